@@ -1,0 +1,110 @@
+import type { ScreenContext } from '@/screens/context'
+import { findRoute } from '@/navigation/registry'
+import { deepLinkRoute } from './deeplink'
+
+export const MESSAGES_TAB = '/pages/tab/cate/cate-three/index'
+
+/** Custom title-bar height from the status bar: Android bars are 5 px taller. */
+export function customBarHeight(statusBar: number, platform: string): number {
+  return statusBar + (platform === 'android' ? 50 : 45)
+}
+
+/**
+ * The app object: the launch sequence, foreground handling with deep links, push taps,
+ * and the behaviour every screen shares (tab texts, declarative navigation).
+ */
+export function createAppObject(ctx: ScreenContext) {
+  const { host, store, router, i18n } = ctx
+
+  function setTabBarItem() {
+    const texts = [i18n['首页'], '消息', '分享', i18n['我的']]
+    texts.forEach((text, index) => host.tabBar.setItem(index, text))
+  }
+
+  /** Silent update check; a browser cannot install packages, so a newer release is only announced. */
+  function updateApp() {
+    const v = host.system.version()
+    ctx.$api
+      .post(ctx.apiUrls.publicUpdateAPP, { version: v.name, type: 1, app_ident: 'user' })
+      .then((res) => {
+        const d = res.data?.data as { version?: unknown; type?: unknown; version_name?: string } | null
+        if (Number(res.data?.code) !== 1 || !d) return
+        if (Number(d.version) > v.code && Number(d.type) === 1) {
+          host.ui.toast({ title: '检测到新版本' + (d.version_name ?? '') + '，后台更新中...', icon: 'none' })
+        }
+      })
+      .catch(() => undefined)
+  }
+
+  function pushCallback(_message: unknown) {
+    // The messages tab is the registered screen for messages.
+    void router.switchTab(MESSAGES_TAB)
+  }
+
+  function handleDeepLink() {
+    const text = host.launch.getArgs()
+    if (text) {
+      host.launch.clearArgs()
+      const url = deepLinkRoute(text)
+      if (url) {
+        const route = url.split('?')[0]
+        // Only registered screens open; a link without one does nothing.
+        if (findRoute(route)) void host.nav.navigateTo(url)
+      }
+    }
+    setTabBarItem()
+  }
+
+  function launch() {
+    setTimeout(() => host.system.closeSplash(), 3000)
+    host.tabBar.removeBadge(1)
+    host.tabBar.hideRedDot(1)
+    store.initApp()
+    void host.system.info().then((info) => {
+      ctx.metrics.StatusBar = info.statusBarHeight
+      ctx.metrics.CustomBar = customBarHeight(info.statusBarHeight, info.platform)
+    })
+    updateApp()
+    host.system.lockOrientation('portrait-primary')
+    host.push.onTap(pushCallback)
+    if (store.token) void store.getCartList()
+    setTabBarItem()
+  }
+
+  return { launch, onForeground: handleDeepLink, pushCallback, setTabBarItem, updateApp }
+}
+
+export type AppObject = ReturnType<typeof createAppObject>
+
+export interface JumpControl {
+  url?: string
+  type?: string
+}
+
+/** Declarative navigation from a control carrying `url` and `type`. */
+export function handleJumpWith(router: ScreenContext['router'], control: JumpControl | undefined) {
+  const url = control?.url || 'back'
+  if (url === '#') return
+  switch (control?.type) {
+    case 'SWITCH':
+      return void router.switchTab(url)
+    case 'REDIRECT':
+      return void router.redirectTo(url)
+    case 'RELAUNCH':
+      return void router.reLaunch(url)
+    case 'BACK':
+      return void router.navigateBack()
+    default:
+      return void router.navigateTo(url)
+  }
+}
+
+/** The control of a tap event: its current target, else its target; attributes from dataset or props. */
+export function jumpControl(event: unknown): JumpControl | undefined {
+  const e = event as { currentTarget?: any; target?: any } | undefined
+  const el = e?.currentTarget ?? e?.target
+  if (!el) return undefined
+  const ds = el.dataset ?? {}
+  const attr = (n: string) => ds[n] ?? el.getAttribute?.(n) ?? el[n] ?? undefined
+  return { url: attr('url') || undefined, type: attr('type') || undefined }
+}

@@ -1,0 +1,37 @@
+/**
+ * Deployment values, read at build time from `VITE_*` variables.
+ * Defaults point at the local development server; none of them is a real key or serial.
+ */
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>
+
+function pick(name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+/** Same-origin default: the development server serves the app, so the app finds its API where it was loaded from. */
+function here(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location
+  return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://127.0.0.1:8787'
+}
+
+export const settings = {
+  isDev: Number(pick('VITE_IS_DEV', '1')),
+  devHost: pick('VITE_DEV_HOST', here()),
+  mockHost: pick('VITE_MOCK_HOST', here()),
+  productHost: pick('VITE_PRODUCT_HOST', here()),
+  websocket: pick('VITE_WEBSOCKET', 'wss://socket.quorvi.invalid/socket/'),
+  serial: pick('VITE_SERIAL', '00000000000000000000000000000dev'),
+  appId: pick('VITE_APP_ID', '__QUORVI_DEV__'),
+  mapKey: pick('VITE_MAP_KEY', '0000000000000000000000000000dev0'),
+  /** Base of the reverse-geocoding web service (AMap format). Empty: same origin as the app. */
+  mapBase: pick('VITE_MAP_BASE', ''),
+  /** Picture host for the screens' fixed background pictures. Empty: same origin. */
+  pictureHost: pick('VITE_PICTURE_HOST', ''),
+  inviteHost: pick('VITE_INVITE_HOST', here()),
+  hotline: pick('VITE_HOTLINE', '400-000-0000'),
+  /** Paths for endpoint names whose path the deployment decides, as JSON {name: path}. */
+  endpointPaths: pick('VITE_ENDPOINT_PATHS', ''),
+}
+
+export type Settings = typeof settings

@@ -1,0 +1,172 @@
+import { createEventBus } from '../events'
+import { fetchRequest } from '../web/http'
+import type {
+  Host, HttpRequest, HttpResponse, ModalOptions, ModalResult, Position, SystemInfo, ToastOptions, UploadRequest,
+} from '../types'
+
+export interface NavRecord {
+  kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
+  url: string
+}
+
+export interface FakeHostOptions {
+  system?: Partial<SystemInfo>
+  position?: Position | null
+  launchArgs?: string
+  /** Answer modals; default confirms. */
+  modalAnswer?: (opts: ModalOptions) => boolean
+  /** When set, http goes here instead of real fetch. */
+  http?: (req: HttpRequest) => Promise<HttpResponse>
+  upload?: (req: UploadRequest) => Promise<HttpResponse>
+  clipboardWorks?: boolean
+  chosenImages?: string[]
+  /** Routes the fake navigation accepts; default: any. */
+  routes?: (route: string) => boolean
+}
+
+/**
+ * In-memory host for tests: records what the user saw (toasts, modals, navigations, badges, clipboard)
+ * so a test can assert it. Http falls back to the global fetch, so MSW handlers answer it.
+ */
+export function createFakeHost(opts: FakeHostOptions = {}) {
+  const store = new Map<string, unknown>()
+  const events = createEventBus()
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const navigations: NavRecord[] = []
+  const badges = new Map<number, string>()
+  const tabTexts = new Map<number, string>()
+  const redDots = new Set<number>()
+  const clipboard: string[] = []
+  const calls: string[] = []
+  const opened: { kind: string; value: unknown }[] = []
+  const stack: string[] = ['/pages/tab/home/shopindex/index']
+  let loading: string | null = null
+  let launchArgs = opts.launchArgs ?? ''
+  let pullStops = 0
+  const fgHandlers: (() => void)[] = []
+  const pushHandlers: ((m: unknown) => void)[] = []
+  const accepts = opts.routes ?? (() => true)
+
+  const nav = (kind: NavRecord['kind']) => async (url: string) => {
+    const route = url.split('?')[0]
+    if (!accepts(route)) return false
+    navigations.push({ kind, url })
+    if (kind === 'navigateTo') stack.push(url)
+    else if (kind === 'redirectTo') stack[stack.length - 1] = url
+    else stack.splice(0, stack.length, url)
+    return true
+  }
+
+  const host: Host = {
+    storage: {
+      get: (k) => (store.has(k) ? (JSON.parse(JSON.stringify(store.get(k))) as any) : undefined),
+      set: (k, v) => void store.set(k, v),
+      remove: (k) => void store.delete(k),
+      clear: () => store.clear(),
+    },
+    events,
+    ui: {
+      toast: (t) => void toasts.push({ icon: 'none', ...t }),
+      showModal: async (m): Promise<ModalResult> => {
+        modals.push(m)
+        const yes = opts.modalAnswer ? opts.modalAnswer(m) : true
+        return { confirm: yes, cancel: !yes }
+      },
+      showLoading: (t) => void (loading = t ?? ''),
+      hideLoading: () => void (loading = null),
+      showActionSheet: async () => 0,
+      previewImage: (urls, current) => void opened.push({ kind: 'previewImage', value: { urls, current } }),
+      hideKeyboard: () => void calls.push('hideKeyboard'),
+    },
+    nav: {
+      navigateTo: nav('navigateTo'),
+      redirectTo: nav('redirectTo'),
+      switchTab: nav('switchTab'),
+      reLaunch: nav('reLaunch'),
+      navigateBack: async (delta = 1) => {
+        navigations.push({ kind: 'navigateBack', url: String(delta) })
+        if (stack.length > 1) stack.splice(Math.max(1, stack.length - delta))
+        return true
+      },
+      currentRoute: () => stack[stack.length - 1],
+      stopPullDownRefresh: () => void pullStops++,
+    },
+    tabBar: {
+      setItem: (i, t) => void tabTexts.set(i, t),
+      setBadge: (i, t) => void badges.set(i, t),
+      removeBadge: (i) => void badges.delete(i),
+      showRedDot: (i) => void redDots.add(i),
+      hideRedDot: (i) => void redDots.delete(i),
+    },
+    system: {
+      info: async () => ({ statusBarHeight: 20, platform: 'ios', system: 'iOS 17', windowWidth: 375, windowHeight: 667, ...opts.system }),
+      closeSplash: () => void calls.push('closeSplash'),
+      lockOrientation: (o) => void calls.push('lockOrientation:' + o),
+      version: () => ({ name: '1.0.4', code: 104 }),
+    },
+    launch: {
+      getArgs: () => launchArgs,
+      clearArgs: () => void (launchArgs = ''),
+      onForeground: (fn) => void fgHandlers.push(fn),
+    },
+    push: {
+      clientId: () => '',
+      onTap: (fn) => void pushHandlers.push(fn),
+    },
+    http: {
+      request: async (req) => {
+        if (opts.http) return opts.http(req)
+        return fetchRequest(req)
+      },
+      upload: async (req) => {
+        if (opts.upload) return opts.upload(req)
+        throw { errMsg: 'uploadFile:fail no upload handler' }
+      },
+      download: () => ({ task: { abort() {} }, done: Promise.resolve({ statusCode: 404, filePath: '' }) }),
+    },
+    device: {
+      getLocation: async () => (opts.position === undefined ? { latitude: 34.7466, longitude: 113.6253 } : opts.position),
+      openLocation: (p) => void opened.push({ kind: 'openLocation', value: p }),
+      makePhoneCall: (n) => void opened.push({ kind: 'makePhoneCall', value: n }),
+      setClipboard: async (t) => {
+        if (opts.clipboardWorks === false) return false
+        clipboard.push(t)
+        return true
+      },
+      chooseImage: async ({ count }) => (opts.chosenImages ?? []).slice(0, count),
+      cacheSize: async () => 0,
+      clearCache: async () => void calls.push('clearCache'),
+      openURL: (u) => void opened.push({ kind: 'openURL', value: u }),
+    },
+  }
+
+  return {
+    host,
+    store,
+    events,
+    toasts,
+    modals,
+    navigations,
+    badges,
+    tabTexts,
+    redDots,
+    clipboard,
+    calls,
+    opened,
+    stack,
+    get loading() {
+      return loading
+    },
+    get pullStops() {
+      return pullStops
+    },
+    setLaunchArgs: (t: string) => void (launchArgs = t),
+    foreground: () => fgHandlers.forEach((f) => f()),
+    tapPush: (m: unknown) => pushHandlers.forEach((f) => f(m)),
+    toastTitles: () => toasts.map((t) => t.title),
+  }
+}
+
+export type FakeHost = ReturnType<typeof createFakeHost>
+

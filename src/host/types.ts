@@ -1,0 +1,170 @@
+/**
+ * Everything the app needs of a device. The browser implementation lives in `web/`,
+ * the recording fake for tests in `fake/`; a native shell would add a third.
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
+
+export interface ToastOptions {
+  title: string
+  /** 'none' shows text only */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  position?: 'top' | 'center' | 'bottom'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  /** 'android' | 'ios' | 'web' … lower case */
+  platform: string
+  /** e.g. "Android 14", "iOS 17" */
+  system: string
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  header: Record<string, string>
+  /** Already encoded body (form text) or undefined for GET. */
+  body?: string
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Raw reply text; the request client parses it. */
+  data: string
+  header: Record<string, string>
+}
+
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  header: Record<string, string>
+  timeout: number
+}
+
+export interface DownloadTask {
+  abort(): void
+}
+
+export interface DownloadOptions {
+  url: string
+  onProgress?: (percent: number) => void
+  timeout?: number
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType?: ('camera' | 'album')[]
+  sizeType?: ('original' | 'compressed')[]
+}
+
+export type NavKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
+
+/** The page host's navigation, as the app reaches it. Each call resolves false when it could not open. */
+export interface PageNavigation {
+  navigateTo(url: string): Promise<boolean>
+  redirectTo(url: string): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  reLaunch(url: string): Promise<boolean>
+  navigateBack(delta?: number): Promise<boolean>
+  /** Route and query of the top page, e.g. "/pages/tab/my/my/index". */
+  currentRoute(): string
+  stopPullDownRefresh(): void
+}
+
+export type Listener = (payload?: any) => void
+
+export interface Host {
+  storage: {
+    get<T = any>(key: string): T | undefined
+    set(key: string, value: unknown): void
+    remove(key: string): void
+    clear(): void
+  }
+  events: {
+    emit(name: string, payload?: unknown): void
+    on(name: string, fn: Listener): () => void
+    once(name: string, fn: Listener): () => void
+    off(name: string, fn?: Listener): void
+  }
+  ui: {
+    toast(opts: ToastOptions): void
+    showModal(opts: ModalOptions): Promise<ModalResult>
+    showLoading(title?: string): void
+    hideLoading(): void
+    showActionSheet(items: string[]): Promise<number>
+    /** Full-screen picture viewer; long press offers "保存图片". */
+    previewImage(urls: string[], current?: number): void
+    hideKeyboard(): void
+  }
+  nav: PageNavigation
+  tabBar: {
+    setItem(index: number, text: string): void
+    setBadge(index: number, text: string): void
+    removeBadge(index: number): void
+    showRedDot(index: number): void
+    hideRedDot(index: number): void
+  }
+  system: {
+    info(): Promise<SystemInfo>
+    closeSplash(): void
+    lockOrientation(o: 'portrait-primary'): void
+    /** Installed app version (name and code). */
+    version(): { name: string; code: number }
+  }
+  launch: {
+    /** Deep-link argument text; empty when there is none. */
+    getArgs(): string
+    clearArgs(): void
+    onForeground(fn: () => void): void
+  }
+  push: {
+    clientId(): string
+    onTap(fn: (message: unknown) => void): void
+  }
+  http: {
+    request(req: HttpRequest): Promise<HttpResponse>
+    upload(req: UploadRequest): Promise<HttpResponse>
+    download(opts: DownloadOptions): { task: DownloadTask; done: Promise<{ statusCode: number; filePath: string }> }
+  }
+  device: {
+    /** Device position; `null` when refused or unavailable. */
+    getLocation(type?: 'wgs84' | 'gcj02'): Promise<Position | null>
+    openLocation(p: Position & { name?: string; address?: string }): void
+    makePhoneCall(number: string): void
+    setClipboard(text: string): Promise<boolean>
+    chooseImage(opts: ChooseImageOptions): Promise<string[]>
+    cacheSize(): Promise<number>
+    clearCache(): Promise<void>
+    openURL(url: string): void
+  }
+}

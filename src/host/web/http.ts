@@ -1,0 +1,17 @@
+import type { HttpRequest, HttpResponse } from '../types'
+
+/** Plain fetch transport shared with tests that go through MSW or a real local server. */
+export async function fetchRequest(req: HttpRequest): Promise<HttpResponse> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), req.timeout)
+  try {
+    const res = await fetch(req.url, { method: req.method, headers: req.header, body: req.body, signal: ctrl.signal })
+    const header: Record<string, string> = {}
+    res.headers.forEach((v, k) => (header[k] = v))
+    return { statusCode: res.status, data: await res.text(), header }
+  } catch (e) {
+    throw { errMsg: ctrl.signal.aborted ? 'request:fail timeout' : 'request:fail ' + String((e as Error)?.message ?? e) }
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -1,0 +1,225 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { createEventBus } from '../events'
+import type { Host, PageNavigation, Position } from '../types'
+import { fetchRequest } from './http'
+import { tabBarState } from '@/navigation/tabbar'
+import { detectPlatform } from './platform'
+import { browserHistory } from './history'
+import { chooseImage, uploadFile } from './files'
+import { gcj02 } from './geo'
+
+function storageGet(key: string) {
+  const raw = localStorage.getItem(key)
+  if (raw === null) return undefined
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return raw
+  }
+}
+
+/** Saves a picture the way a browser can: as a download. */
+function savePicture(url: string) {
+  const a = document.createElement('a')
+  a.href = url
+  a.download = url.split('/').pop()?.split('?')[0] || 'picture'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+  return new Promise((resolve) => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const show = ref(true)
+    let picked = -1
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText,
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onSelect: (_: unknown, i: number) => (picked = i),
+          onClosed: () => {
+            app.unmount()
+            el.remove()
+            resolve(picked)
+          },
+        }),
+    })
+    app.mount(el)
+  })
+}
+
+/** The browser as the app's device. `nav` is the page host's stack, attached once it exists. */
+export function createWebHost(nav: PageNavigation): Host {
+  const pushHandlers: ((m: unknown) => void)[] = []
+  let launchArgs = location.search.length > 1 ? location.search : ''
+  return {
+    storage: {
+      get: (k) => storageGet(k),
+      set: (k, v) => {
+        try {
+          localStorage.setItem(k, JSON.stringify(v))
+        } catch {
+          /* storage full or blocked: the value lives until reload only */
+        }
+      },
+      remove: (k) => localStorage.removeItem(k),
+      clear: () => localStorage.clear(),
+    },
+    events: createEventBus(),
+    ui: {
+      toast: ({ title, icon = 'none', position = 'middle' as never, duration = 1500 }) => {
+        const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+        showToast({ message: title, type, position: position === 'center' ? 'middle' : (position as 'top' | 'bottom'), duration })
+      },
+      showModal: async (m) => {
+        const opts = {
+          title: m.title || undefined,
+          message: m.content ?? '',
+          confirmButtonText: m.confirmText || '确定',
+          confirmButtonColor: m.confirmColor,
+          cancelButtonText: m.cancelText || '取消',
+        }
+        try {
+          if (m.showCancel === false) await showDialog(opts)
+          else await showConfirmDialog(opts)
+          return { confirm: true, cancel: false }
+        } catch {
+          return { confirm: false, cancel: true }
+        }
+      },
+      showLoading: (title) => void showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 }),
+      hideLoading: () => closeToast(),
+      showActionSheet: (items) => actionSheet(items),
+      previewImage: (urls, current = 0) => {
+        let index = current
+        showImagePreview({
+          images: urls,
+          startPosition: current,
+          closeable: true,
+          onChange: (i: number) => (index = i),
+          onLongPress: () => {
+            void actionSheet(['保存图片']).then((i) => i === 0 && savePicture(urls[index]))
+          },
+        } as never)
+      },
+      hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    },
+    nav,
+    tabBar: {
+      setItem: (i, t) => void (tabBarState.texts[i] = t),
+      setBadge: (i, t) => void (tabBarState.badges[i] = t),
+      removeBadge: (i) => void (tabBarState.badges[i] = ''),
+      showRedDot: (i) => void (tabBarState.dots[i] = true),
+      hideRedDot: (i) => void (tabBarState.dots[i] = false),
+    },
+    system: {
+      info: async () => {
+        const inset = parseInt(getComputedStyle(document.documentElement).getPropertyValue('--sat') || '0', 10) || 0
+        const platform = detectPlatform() || 'web'
+        return {
+          statusBarHeight: inset,
+          platform,
+          system: navigator.userAgent,
+          windowWidth: innerWidth,
+          windowHeight: innerHeight,
+        }
+      },
+      closeSplash: () => document.getElementById('splash')?.remove(),
+      lockOrientation: (o) => {
+        const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        so?.lock?.(o).catch(() => undefined)
+      },
+      version: () => ({ name: '1.0.4', code: 104 }),
+    },
+    launch: {
+      getArgs: () => launchArgs,
+      clearArgs: () => {
+        launchArgs = ''
+        if (location.search) history.replaceState(history.state, '', location.pathname + location.hash)
+      },
+      onForeground: (fn) => {
+        document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && fn())
+        fn()
+      },
+    },
+    push: {
+      clientId: () => '',
+      onTap: (fn) => void pushHandlers.push(fn),
+    },
+    http: {
+      request: fetchRequest,
+      upload: uploadFile,
+      download: ({ url, onProgress, timeout = 60000 }) => {
+        const ctrl = new AbortController()
+        const timer = setTimeout(() => ctrl.abort(), timeout)
+        const done = (async () => {
+          try {
+            const res = await fetch(url, { signal: ctrl.signal })
+            const total = Number(res.headers.get('content-length') || 0)
+            const reader = res.body?.getReader()
+            const chunks: BlobPart[] = []
+            let got = 0
+            while (reader) {
+              const { done: end, value } = await reader.read()
+              if (end) break
+              chunks.push(value)
+              got += value.length
+              if (total) onProgress?.(Math.round((got / total) * 100))
+            }
+            return { statusCode: res.status, filePath: URL.createObjectURL(new Blob(chunks)) }
+          } catch {
+            throw { errMsg: ctrl.signal.aborted ? 'downloadFile:fail abort' : 'downloadFile:fail' }
+          } finally {
+            clearTimeout(timer)
+          }
+        })()
+        return { task: { abort: () => ctrl.abort() }, done }
+      },
+    },
+    device: {
+      getLocation: (type = 'wgs84') =>
+        new Promise<Position | null>((resolve) => {
+          if (!navigator.geolocation) return resolve(null)
+          navigator.geolocation.getCurrentPosition(
+            (p) => {
+              const pos = { latitude: p.coords.latitude, longitude: p.coords.longitude }
+              resolve(type === 'gcj02' ? gcj02(pos) : pos)
+            },
+            () => resolve(null),
+            { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+          )
+        }),
+      openLocation: ({ latitude, longitude, name = '', address = '' }) => {
+        const q = new URLSearchParams({ position: `${longitude},${latitude}`, name: name || address, callnative: '1' })
+        window.open(`https://uri.amap.com/marker?${q}`, '_blank', 'noopener')
+      },
+      makePhoneCall: (n) => void (location.href = 'tel:' + encodeURIComponent(n)),
+      setClipboard: async (text) => {
+        try {
+          await navigator.clipboard.writeText(text)
+          return true
+        } catch {
+          return false
+        }
+      },
+      chooseImage,
+      cacheSize: async () => {
+        const est = await navigator.storage?.estimate?.().catch(() => undefined)
+        return est?.usage ?? 0
+      },
+      clearCache: async () => {
+        if (typeof caches !== 'undefined') for (const k of await caches.keys()) await caches.delete(k)
+      },
+      openURL: (u) => void window.open(u, '_blank', 'noopener'),
+    },
+  }
+}
+
+export { browserHistory }

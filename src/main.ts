@@ -1,0 +1,33 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './styles.css'
+import AppRoot from './AppRoot.vue'
+import { createWebHost, browserHistory } from '@/host/web'
+import { createPageStack } from '@/navigation/stack'
+import { CONTEXT_KEY, createScreenContext } from '@/screens/context'
+import { createAppObject } from '@/app'
+
+const stack = createPageStack(browserHistory)
+const host = createWebHost({
+  navigateTo: stack.navigateTo,
+  redirectTo: stack.redirectTo,
+  switchTab: stack.switchTab,
+  reLaunch: stack.reLaunch,
+  navigateBack: stack.navigateBack,
+  currentRoute: () => stack.top()?.url ?? '',
+  stopPullDownRefresh: stack.stopPullDownRefresh,
+})
+
+const app = createApp(AppRoot, { stack })
+app.use(createPinia())
+const ctx = createScreenContext(host)
+app.provide(CONTEXT_KEY, ctx)
+
+const appObject = createAppObject(ctx)
+appObject.launch()
+stack.start()
+app.mount('#app')
+host.launch.onForeground(() => appObject.onForeground())
+
+// Development builds expose the router so browser journeys can open any route.
+if (ctx.config.IS_DEV === 2) (window as unknown as { __quorvi: unknown }).__quorvi = { router: ctx.router, stack }

@@ -1,0 +1,24 @@
+import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import type { HookName, PageEntry } from './stack'
+
+export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+function register(name: HookName, fn: (arg?: any) => void) {
+  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  if (!page) return
+  page.hooks[name].push(fn)
+}
+
+/** The page this component belongs to (its query, settings, refresh indicator). */
+export function usePage(): PageEntry | null {
+  return getCurrentInstance() ? inject(PAGE_KEY, null) : null
+}
+
+export const onLoad = (fn: (query: Record<string, string>) => void) => register('load', fn)
+export const onShow = (fn: () => void) => register('show', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+/** Only fires on pages whose registry entry enables pull-down refresh. */
+export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn)

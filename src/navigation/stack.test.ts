@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest'
+import { createPageStack, type HistoryAdapter, type PageEntry } from './stack'
+import { routes, findRoute } from './registry'
+
+const HOME = '/pages/tab/home/shopindex/index'
+const MY = '/pages/tab/my/my/index'
+const SHOP = '/pageshop/page/shops/index'
+const LIST = '/pageshop/page/shoplist/index'
+const CATE = '/pageshop/page/fenlei/fenlei'
+
+/** A stack whose pages "mount" at once and log their lifecycle. */
+function setup(history?: HistoryAdapter) {
+  const stack = createPageStack(history)
+  const log: string[] = []
+  const seen = new Set<number>()
+  const mountAll = () => {
+    const all: PageEntry[] = [...stack.tabs.values(), ...stack.state.pages]
+    for (const e of all) {
+      if (seen.has(e.id)) continue
+      seen.add(e.id)
+      const name = e.route.split('/').slice(-2).join('/') + (e.query.id ? '#' + e.query.id : '')
+      for (const h of ['load', 'show', 'hide', 'unload'] as const) e.hooks[h].push(() => log.push(`${h}:${name}`))
+      stack.mounted(e)
+    }
+  }
+  const run = async (p: Promise<boolean>) => {
+    const r = await p
+    mountAll()
+    return r
+  }
+  return { stack, log, mountAll, run, routes: () => stack.state.pages.map((p) => p.url) }
+}
+
+describe('page registry', () => {
+  it('holds 54 screens, four of them tabs', () => {
+    expect(routes).toHaveLength(54)
+    expect(routes.filter((r) => r.tab !== undefined).map((r) => r.tab)).toEqual([0, 3, 1, 2])
+  })
+  it.each([
+    [HOME, true, true],
+    ['/pageshop/page/details/index', false, true],
+    ['/pages/tab/cate/cate-three/index', false, false],
+    ['/pagecenter/pages/coupon/coupon', true, false],
+  ])('%s: pull-down %s, custom bar %s', (route, pull, custom) => {
+    expect(findRoute(route)).toMatchObject({ pullDownRefresh: pull, customBar: custom })
+  })
+})
+
+describe('page stack', () => {
+  it('push, back: load and show in order, the page beneath shows again, the popped one unloads', async () => {
+    const { stack, log, mountAll, run, routes } = setup()
+    stack.start()
+    mountAll()
+    await run(stack.navigateTo(SHOP + '?id=1'))
+    await run(stack.navigateTo(SHOP + '?id=2'))
+    expect(routes()).toEqual([SHOP + '?id=1', SHOP + '?id=2'])
+    await run(stack.navigateBack())
+    expect(log).toEqual([
+      'load:shopindex/index',
+      'show:shopindex/index',
+      'hide:shopindex/index',
+      'load:shops/index#1',
+      'show:shops/index#1',
+      'hide:shops/index#1',
+      'load:shops/index#2',
+      'show:shops/index#2',
+      'hide:shops/index#2',
+      'unload:shops/index#2',
+      'show:shops/index#1',
+    ])
+  })
+
+  it('redirect replaces the top page and unloads it', async () => {
+    const { stack, log, mountAll, run, routes } = setup()
+    stack.start()
+    mountAll()
+    await run(stack.navigateTo(CATE))
+    log.length = 0
+    await run(stack.redirectTo(LIST + '?id=4'))
+    expect(routes()).toEqual([LIST + '?id=4'])
+    expect(log).toEqual(['hide:fenlei/fenlei', 'unload:fenlei/fenlei', 'load:shoplist/index#4', 'show:shoplist/index#4'])
+  })
+
+  it('switching tab closes every other page and keeps tab pages alive', async () => {
+    const { stack, log, mountAll, run, routes } = setup()
+    stack.start()
+    mountAll()
+    await run(stack.switchTab(MY))
+    await run(stack.navigateTo(CATE))
+    await run(stack.switchTab(HOME))
+    expect(routes()).toEqual([])
+    log.length = 0
+    await run(stack.switchTab(MY))
+    expect(log).toEqual(['hide:shopindex/index', 'show:my/index'])
+    expect([...stack.tabs.keys()]).toEqual([HOME, MY])
+  })
+
+  it('relaunch closes everything, tabs included', async () => {
+    const { stack, log, mountAll, run, routes } = setup()
+    stack.start()
+    mountAll()
+    await run(stack.navigateTo(CATE))
+    log.length = 0
+    await run(stack.reLaunch(HOME))
+    expect(routes()).toEqual([])
+    expect(log).toEqual(['hide:fenlei/fenlei', 'unload:fenlei/fenlei', 'unload:shopindex/index', 'load:shopindex/index', 'show:shopindex/index'])
+  })
+
+  it.each([
+    ['navigateTo', '/pages/not/registered'],
+    ['redirectTo', '/pages/not/registered'],
+    ['reLaunch', '/pages/not/registered'],
+    ['switchTab', CATE],
+  ] as const)('%s to %s fails quietly', async (op, url) => {
+    const { stack, mountAll, routes } = setup()
+    stack.start()
+    mountAll()
+    expect(await stack[op](url)).toBe(false)
+    expect(routes()).toEqual([])
+  })
+
+  it('a push of a tab route switches to that tab', async () => {
+    const { stack, run } = setup()
+    stack.start()
+    await run(stack.navigateTo(MY))
+    expect(stack.state.activeTab).toBe(MY)
+  })
+})
+
+describe('browser history', () => {
+  function fakeHistory(start: string) {
+    const entries: { url: string; depth: number }[] = [{ url: start, depth: 0 }]
+    let index = 0
+    let pop: (d: number | null) => void = () => {}
+    const h: HistoryAdapter & { back(): void; entries: typeof entries } = {
+      entries,
+      read: () => start,
+      push: (url, depth) => {
+        entries.splice(index + 1)
+        entries.push({ url, depth })
+        index++
+      },
+      replace: (url, depth) => void (entries[index] = { url, depth }),
+      go: (delta) => {
+        index += delta
+        pop(entries[index]?.depth ?? null)
+      },
+      onPop: (fn) => void (pop = fn),
+      back: () => h.go(-1),
+    }
+    return h
+  }
+
+  it('the back button pops one page; the address follows pushes', async () => {
+    const h = fakeHistory('')
+    const { stack, run, routes, mountAll } = setup(h)
+    stack.start()
+    mountAll()
+    await run(stack.navigateTo(CATE))
+    await run(stack.navigateTo(LIST + '?id=2'))
+    expect(h.entries.map((e) => e.url)).toEqual([HOME, CATE, LIST + '?id=2'])
+    h.back()
+    expect(routes()).toEqual([CATE])
+  })
+
+  it('a reload reopens the route the address shows, with the home tab beneath', () => {
+    const h = fakeHistory(CATE + '?id=3')
+    const { stack, routes } = setup(h)
+    stack.start()
+    expect(routes()).toEqual([CATE + '?id=3'])
+    expect([...stack.tabs.keys()]).toEqual([HOME])
+    expect(h.entries).toEqual([
+      { url: HOME, depth: 0 },
+      { url: CATE + '?id=3', depth: 1 },
+    ])
+  })
+})

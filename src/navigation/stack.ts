@@ -1,0 +1,257 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import { findRoute, isTabRoute, parseUrl, TABS, type RouteSettings } from './registry'
+
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
+
+/** One live page: its route, query, settings and the lifecycle hooks its screen registered. */
+export interface PageEntry {
+  id: number
+  url: string
+  route: string
+  query: Record<string, string>
+  settings: RouteSettings
+  hooks: Record<HookName, ((arg?: any) => void)[]>
+  mounted: boolean
+  shown: boolean
+  /** Reactive view state of the frame. */
+  ui: { refreshing: boolean }
+}
+
+/** Browser history as the stack uses it; absent in unit tests. */
+export interface HistoryAdapter {
+  read(): string
+  push(url: string, depth: number): void
+  replace(url: string, depth: number): void
+  go(delta: number): void
+  onPop(fn: (depth: number | null) => void): void
+}
+
+let nextId = 1
+
+function makeEntry(url: string): PageEntry | null {
+  const { route, query } = parseUrl(url)
+  const settings = findRoute(route)
+  if (!settings) return null
+  return {
+    id: nextId++,
+    url,
+    route,
+    query,
+    settings,
+    hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }),
+    mounted: false,
+    shown: false,
+    ui: reactive({ refreshing: false }),
+  }
+}
+
+export function fire(entry: PageEntry, hook: HookName, arg?: unknown): void {
+  for (const fn of [...entry.hooks[hook]]) fn(arg)
+}
+
+/**
+ * The page stack: tab pages are created once and kept; other pages sit above the active tab.
+ * Lifecycle: load once after the screen mounted, show/hide as it becomes or stops being the top,
+ * unload when it leaves the stack.
+ */
+export function createPageStack(history?: HistoryAdapter) {
+  const tabs = shallowReactive(new Map<string, PageEntry>())
+  const state = reactive({ activeTab: TABS[0].route, pages: [] as PageEntry[] })
+  let ignorePops = 0
+
+  const tabEntry = (route: string) => tabs.get(route)
+  const top = (): PageEntry | undefined => state.pages[state.pages.length - 1] ?? tabEntry(state.activeTab)
+  const depth = () => state.pages.length
+
+  /** Runs `change`; the old top hides first, closed pages unload, then the new top shows. */
+  function setTop(change: () => unknown) {
+    const before = top()
+    if (before && before.shown) {
+      before.shown = false
+      fire(before, 'hide')
+    }
+    const closed = change()
+    if (Array.isArray(closed)) for (const p of closed as PageEntry[]) remove(p)
+    const after = top()
+    if (after && !after.shown && after.mounted) {
+      after.shown = true
+      fire(after, 'show')
+    }
+  }
+
+  function remove(entry: PageEntry) {
+    if (entry.mounted) {
+      if (entry.shown) entry.shown = false
+      fire(entry, 'unload')
+    }
+  }
+
+  function ensureTab(route: string): PageEntry | null {
+    let t = tabs.get(route)
+    if (!t) {
+      const e = makeEntry(route)
+      if (!e) return null
+      tabs.set(route, e)
+      t = e
+    }
+    return t
+  }
+
+  function closePages(): PageEntry[] {
+    return state.pages.splice(0, state.pages.length).reverse()
+  }
+
+  function syncHistory(kind: 'push' | 'replace' | 'root') {
+    if (!history) return
+    const t = top()
+    if (!t) return
+    if (kind === 'push') history.push(t.url, depth())
+    else if (kind === 'replace') history.replace(t.url, depth())
+  }
+
+  /** Collapse browser history back to the root entry, then show `url` there. */
+  function historyToRoot(fromDepth: number) {
+    if (!history) return
+    if (fromDepth > 0) {
+      ignorePops++
+      history.go(-fromDepth)
+      pendingRootReplace = true
+    } else {
+      resetHistory()
+    }
+  }
+  let pendingRootReplace = false
+
+  function resetHistory() {
+    if (!history) return
+    history.replace(state.activeTab, 0)
+    if (depth() > 0) history.push(top()!.url, depth())
+  }
+
+  const api = {
+    state,
+    tabs,
+    top,
+    depth,
+    /** Called by the frame once the page's screen has mounted. */
+    mounted(entry: PageEntry) {
+      if (entry.mounted) return
+      entry.mounted = true
+      fire(entry, 'load', entry.query)
+      if (top() === entry && !entry.shown) {
+        entry.shown = true
+        fire(entry, 'show')
+      }
+    },
+    async navigateTo(url: string): Promise<boolean> {
+      const { route } = parseUrl(url)
+      if (isTabRoute(route)) return api.switchTab(route)
+      const e = makeEntry(url)
+      if (!e) return false
+      setTop(() => state.pages.push(e))
+      syncHistory('push')
+      return true
+    },
+    async redirectTo(url: string): Promise<boolean> {
+      const { route } = parseUrl(url)
+      if (isTabRoute(route)) return api.switchTab(route)
+      const e = makeEntry(url)
+      if (!e) return false
+      const old = state.pages[state.pages.length - 1]
+      setTop(() => (old ? state.pages.splice(state.pages.length - 1, 1, e) : void state.pages.push(e)))
+      syncHistory(old ? 'replace' : 'push')
+      return true
+    },
+    async switchTab(url: string): Promise<boolean> {
+      const { route } = parseUrl(url)
+      if (!isTabRoute(route)) return false
+      const from = depth()
+      setTop(() => {
+        const closed = closePages()
+        ensureTab(route)
+        state.activeTab = route
+        return closed
+      })
+      historyToRoot(from)
+      return true
+    },
+    async reLaunch(url: string): Promise<boolean> {
+      const { route } = parseUrl(url)
+      if (!findRoute(route)) return false
+      const from = depth()
+      setTop(() => {
+        const closed = [...closePages(), ...tabs.values()]
+        tabs.clear()
+        if (isTabRoute(route)) {
+          ensureTab(route)
+          state.activeTab = route
+        } else {
+          ensureTab(TABS[0].route)
+          state.activeTab = TABS[0].route
+          state.pages.push(makeEntry(url)!)
+        }
+        return closed
+      })
+      if (history) {
+        if (from > 0) {
+          ignorePops++
+          history.go(-from)
+          pendingRootReplace = true
+        } else resetHistory()
+      }
+      return true
+    },
+    async navigateBack(delta = 1): Promise<boolean> {
+      const n = Math.min(Math.max(1, delta), depth())
+      if (n === 0) return false
+      setTop(() => state.pages.splice(state.pages.length - n, n).reverse())
+      if (history) {
+        ignorePops++
+        history.go(-n)
+      }
+      return true
+    },
+    stopPullDownRefresh() {
+      const t = top()
+      if (t) t.ui.refreshing = false
+    },
+    /** Starts at the route the address shows, with the home tab beneath it. */
+    start() {
+      const url = history?.read() || ''
+      const { route } = parseUrl(url)
+      ensureTab(TABS[0].route)
+      if (url && isTabRoute(route)) {
+        ensureTab(route)
+        state.activeTab = route
+        history?.replace(route, 0)
+      } else if (url && findRoute(route)) {
+        history?.replace(TABS[0].route, 0)
+        state.pages.push(makeEntry(url)!)
+        history?.push(url, 1)
+      } else {
+        history?.replace(TABS[0].route, 0)
+      }
+      history?.onPop((d) => {
+        if (ignorePops > 0) {
+          ignorePops--
+          if (ignorePops === 0 && pendingRootReplace) {
+            pendingRootReplace = false
+            resetHistory()
+          }
+          return
+        }
+        const target = d ?? 0
+        if (target < depth()) {
+          const n = depth() - target
+          setTop(() => state.pages.splice(state.pages.length - n, n).reverse())
+        } else {
+          // Forward or stale entries: put the address back to what is shown.
+          history.replace(top()!.url, depth())
+        }
+      })
+    },
+  }
+  return api
+}
+
+export type PageStack = ReturnType<typeof createPageStack>

@@ -1,0 +1,120 @@
+/**
+ * Browser journey harness: the built app and the development server on a free loopback port with a
+ * fresh database, driven in chromium at 375×667 with a Zhengzhou position granted.
+ */
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../../server/app'
+
+export const ROOT = resolve(import.meta.dirname, '../..')
+export const SHOTS = join(ROOT, 'test-results')
+/** Near 金水区's centre. */
+export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 }
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name)
+      if (existsSync(p)) return p
+    }
+  }
+  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
+
+export interface World {
+  base: string
+  browser: Browser
+  dataDir: string
+  /** A fresh phone-sized browser context (own storage) with one page. */
+  phone(opts?: { geolocation?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+  server: Awaited<ReturnType<typeof buildServer>>
+}
+
+export async function startWorld(): Promise<World> {
+  const dist = join(ROOT, 'dist')
+  if (!process.env.E2E_SKIP_BUILD) {
+    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      env: { ...process.env, VITE_IS_DEV: '2' },
+      stdio: 'inherit',
+    })
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvi-e2e-'))
+  const server = await buildServer({ dbFile: join(dataDir, 'e2e.sqlite'), appDir: dist, logger: false, settings: { dataDir } })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const base = `http://127.0.0.1:${port}`
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return {
+    base,
+    browser,
+    dataDir,
+    server,
+    async phone({ geolocation = true } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 667 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        geolocation: geolocation ? ZHENGZHOU : undefined,
+        permissions: geolocation ? ['geolocation'] : [],
+      })
+      const page = await context.newPage()
+      return { context, page }
+    },
+  }
+}
+
+export async function stopWorld(w: World) {
+  await w.browser.close().catch(() => undefined)
+  await w.server.close().catch(() => undefined)
+  rmSync(w.dataDir, { recursive: true, force: true })
+}
+
+export type Journey = { name: string; run: (w: World) => Promise<void> }
+
+/** Runs journeys one after the other; a failing one leaves a screenshot of every open page. */
+export async function runJourneys(journeys: Journey[]) {
+  mkdirSync(SHOTS, { recursive: true })
+  const w = await startWorld()
+  let failed = 0
+  try {
+    for (const j of journeys) {
+      const started = Date.now()
+      try {
+        await j.run(w)
+        console.log(`  ✓ ${j.name} (${Date.now() - started} ms)`)
+      } catch (e) {
+        failed++
+        console.error(`  ✗ ${j.name}\n${(e as Error).stack ?? e}`)
+        let i = 0
+        for (const ctx of w.browser.contexts()) {
+          for (const p of ctx.pages()) {
+            await p.screenshot({ path: join(SHOTS, `${j.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}-${i++}.png`) }).catch(() => undefined)
+          }
+        }
+      } finally {
+        for (const ctx of w.browser.contexts()) await ctx.close().catch(() => undefined)
+      }
+    }
+  } finally {
+    await stopWorld(w)
+  }
+  console.log(failed ? `${failed} of ${journeys.length} journeys failed` : `${journeys.length} journeys passed`)
+  return failed
+}
+
+/** Waits for the top page (the visible frame) of a route. */
+export function frame(page: Page, route: string) {
+  return page.locator(`section.page-frame[data-route="${route}"]:visible`)
+}

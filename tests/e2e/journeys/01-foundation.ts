@@ -1,0 +1,42 @@
+import { expect } from '../expect'
+import { frame, type Journey } from '../harness'
+
+const HOME = '/pages/tab/home/shopindex/index'
+
+export const journeys: Journey[] = [
+  {
+    name: 'app opens on the home tab, tabs switch, a guarded route shows code login, back returns',
+    async run(w) {
+      const { page } = await w.phone()
+      await page.goto(w.base + '/')
+      await frame(page, HOME).waitFor()
+      const tabbar = page.locator('.page-host__tabbar')
+      for (const text of ['首页', '消息', '分享', '我的']) await expect(tabbar.getByText(text, { exact: true })).toBeVisible()
+      await tabbar.getByText('消息', { exact: true }).click()
+      await frame(page, '/pages/tab/cate/cate-three/index').waitFor()
+      await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('我的消息')
+      await tabbar.getByText('首页', { exact: true }).click()
+      await frame(page, HOME).waitFor()
+      // A login-required route through the router opens the code-login screen instead.
+      await page.evaluate(() => (window as any).__quorvi.router.navigateTo('/pagecenter/pages/coupon/coupon'))
+      await frame(page, '/pages/user/login/login-code/index').waitFor()
+      await expect(tabbar).toBeHidden()
+      expect(page.url()).toContain('#/pages/user/login/login-code/index')
+      await page.goBack()
+      await frame(page, HOME).waitFor()
+      await expect(tabbar).toBeVisible()
+    },
+  },
+  {
+    name: 'a reload keeps the open screen with a working back',
+    async run(w) {
+      const { page } = await w.phone()
+      await page.goto(w.base + '/#/pageshop/page/fenlei/fenlei?id=1')
+      await frame(page, '/pageshop/page/fenlei/fenlei').waitFor()
+      await page.reload()
+      await frame(page, '/pageshop/page/fenlei/fenlei').waitFor()
+      await page.goBack()
+      await frame(page, HOME).waitFor()
+    },
+  },
+]

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { vantStyles } from './build/vant-styles.ts'
+import { fileURLToPath } from 'node:url'
+
+const devServer = process.env.QUORVI_DEV_SERVER || 'http://127.0.0.1:8787'
+
+export default defineConfig({
+  plugins: [vantStyles(), vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@common': fileURLToPath(new URL('./common', import.meta.url)),
+    },
+  },
+  build: { target: 'es2020', cssCodeSplit: true },
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/upload', '/miniapp', '/static/idh', '/v3', '/dev', '/h5'].map((p) => [p, { target: devServer, changeOrigin: true }]),
+    ),
+  },
+})
