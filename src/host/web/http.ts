@@ -5,7 +5,8 @@ export async function fetchRequest(req: HttpRequest): Promise<HttpResponse> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), req.timeout)
   try {
-    const res = await fetch(req.url, { method: req.method, headers: req.header, body: req.body, signal: ctrl.signal })
+    // A redirect is a failure for the API, not something to follow silently.
+    const res = await fetch(req.url, { method: req.method, headers: req.header, body: req.body, signal: ctrl.signal, redirect: 'manual' })
     const header: Record<string, string> = {}
     res.headers.forEach((v, k) => (header[k] = v))
     return { statusCode: res.status, data: await res.text(), header }

@@ -1,0 +1,369 @@
+import type { Host, HttpRequest, HttpResponse } from '@/host/types'
+import type { AppConfig } from '@/config'
+import type { Envelope } from '@common/envelope'
+import { t } from '@/i18n'
+
+export type HttpMethod = HttpRequest['method']
+
+/** A flat record of fields: form-encoded in a POST body, the query string of a GET. */
+export type RequestData = Record<string, unknown>
+
+/** The client's configuration, replaced as a whole by `setConfig`. */
+export interface RequestConfig {
+  /** Prefix for relative URLs. */
+  baseUrl: string
+  header: Record<string, string>
+  method: HttpMethod
+  /** "json" parses the reply body; anything else hands the raw text back. */
+  dataType: string
+  responseType: string
+  success: (res: ApiResponse) => void
+  fail: (err: RequestFailure) => void
+  complete: (res: ApiResponse) => void
+}
+
+/** One call. Only `url` is required. */
+export interface RequestOptions {
+  url?: string
+  data?: RequestData
+  method?: HttpMethod
+  header?: Record<string, string>
+  baseUrl?: string
+  dataType?: string
+  /** Content type for this call alone. */
+  'Content-Type'?: string
+  success?: (res: ApiResponse) => void
+  fail?: (err: RequestFailure) => void
+}
+
+/** The options a call is sent with: the configuration overlaid with the call's own. */
+export interface EffectiveOptions extends RequestConfig {
+  url: string
+  data: RequestData
+  'Content-Type'?: string
+}
+
+/**
+ * A reply as callers receive it. `data` is the parsed envelope (a bare value for the few endpoints
+ * that answer without one; the raw text when `dataType` is not "json").
+ */
+export interface ApiResponse<T = any> {
+  statusCode: number
+  data: Envelope<T>
+  header: Record<string, string>
+  config: EffectiveOptions
+  /** Set when the transport failed before any reply came. */
+  errMsg?: string
+}
+
+/** An HTTP failure or an unreachable server. `statusCode` is 0 when no reply came at all. */
+export interface HttpError {
+  statusCode: number
+  errMessage: string
+}
+
+/** A call that the request hook cancelled before it was sent. */
+export interface CancelError {
+  errMsg: string
+  config: EffectiveOptions
+}
+
+/** What a failed call rejects with; `undefined` for a call without `url`. */
+export type RequestFailure = HttpError | CancelError | undefined
+
+export type RequestHook = (
+  options: EffectiveOptions,
+  cancel: (text?: string) => void,
+) => Partial<EffectiveOptions> | void
+export type ResponseHook = (response: ApiResponse) => ApiResponse
+
+export interface RequestClientDeps {
+  host: Host
+  appConfig: Pick<AppConfig, 'product_host' | 'needProductUrl'>
+  logout(): void
+  navigateToLogin(): void
+  /** Request time-out in ms; 60000 unless a test needs a shorter one. */
+  timeout?: number
+}
+
+export interface RequestClient {
+  readonly config: RequestConfig
+  setConfig(change: (config: RequestConfig) => RequestConfig): RequestClient
+  interceptor: {
+    request(hook?: RequestHook): void
+    response(hook?: ResponseHook): void
+  }
+  request<T = any>(options: RequestOptions): Promise<ApiResponse<T>>
+  get<T = any>(url: string, data?: RequestData, options?: RequestOptions): Promise<ApiResponse<T>>
+  post<T = any>(url: string, data?: RequestData, options?: RequestOptions): Promise<ApiResponse<T>>
+  testNeedProductUrl(url: string | undefined): boolean
+  posUrl(url: string): boolean
+}
+
+export const REQUEST_TIMEOUT = 60000
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求错误(400)',
+  401: '未授权，请重新登录(401)',
+  403: '拒绝访问(403)',
+  404: '请求出错(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '服务未实现(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+}
+const OTHER_STATUS = '服务器错误!'
+const LOGIN_EXPIRED = new Set([-201, -202, -203])
+
+export const NETWORK_ERROR_EVENT = 'netWorkError'
+export const NETWORK_ERROR_PAYLOAD = { msg: '服务器太拥挤了~请您稍后重试' } as const
+
+const noop = () => {}
+
+function defaultConfig(): RequestConfig {
+  return {
+    baseUrl: '',
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+    success: noop,
+    fail: noop,
+    complete: noop,
+  }
+}
+
+/** Later headers win, whatever the letter case of their names, so no header is sent twice. */
+function mergeHeaders(...parts: (Record<string, string> | undefined)[]): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const part of parts) {
+    if (!part) continue
+    for (const [k, v] of Object.entries(part)) {
+      for (const old of Object.keys(out)) if (old.toLowerCase() === k.toLowerCase()) delete out[old]
+      out[k] = v
+    }
+  }
+  return out
+}
+
+function headerValue(header: Record<string, string>, name: string): string {
+  const key = Object.keys(header).find((k) => k.toLowerCase() === name.toLowerCase())
+  return key ? header[key] : ''
+}
+
+function fieldText(v: unknown): string {
+  if (v === null) return ''
+  if (typeof v === 'object' && !Array.isArray(v)) return JSON.stringify(v)
+  return String(v)
+}
+
+/** Form encoding of a flat record: undefined fields are left out, null travels as an empty text. */
+export function encodeForm(data: RequestData | undefined): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data ?? {})) {
+    if (v === undefined) continue
+    params.append(k, fieldText(v))
+  }
+  return params.toString()
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url
+  if (!url.includes('?')) return url + '?' + query
+  return url + (url.endsWith('?') || url.endsWith('&') ? '' : '&') + query
+}
+
+/** Absolute when somewhere in it http or https is followed by "://" and a letter, digit, underscore or dot. */
+export function posUrl(url: string): boolean {
+  return /https?:\/\/[\w.]/.test(url)
+}
+
+function loginExpired(body: unknown): boolean {
+  if (!body || typeof body !== 'object') return false
+  const code = (body as { code?: unknown }).code
+  if (typeof code === 'number') return LOGIN_EXPIRED.has(code)
+  if (typeof code === 'string' && code.trim() !== '') return LOGIN_EXPIRED.has(Number(code))
+  return false
+}
+
+/**
+ * The request client (`$api`): defaults, hooks, HTTP failures turned into messages, and the end of
+ * the session when the server says the login has expired.
+ */
+export function createRequestClient(deps: RequestClientDeps): RequestClient {
+  const { host } = deps
+  const timeout = deps.timeout ?? REQUEST_TIMEOUT
+  let config = defaultConfig()
+  let requestHook: RequestHook = (options) => options
+  let responseHook: ResponseHook = (response) => response
+
+  function testNeedProductUrl(url: string | undefined): boolean {
+    return url !== undefined && deps.appConfig.needProductUrl.includes(url)
+  }
+
+  function fail(final: EffectiveOptions, reject: (e: RequestFailure) => void, failure: HttpError) {
+    final.fail(failure)
+    reject(failure)
+  }
+
+  /** Runs once for every call that was sent, answered or not. */
+  function complete(
+    final: EffectiveOptions,
+    raw: HttpResponse | { statusCode: 0; data: string; header: Record<string, string>; errMsg: string },
+    resolve: (r: ApiResponse) => void,
+    reject: (e: RequestFailure) => void,
+  ) {
+    try {
+      const json = final.dataType === 'json'
+      let parsed: unknown = raw.data
+      let unreadable = false
+      if (json) {
+        try {
+          parsed = JSON.parse(raw.data)
+        } catch {
+          unreadable = true
+        }
+      }
+      const received: ApiResponse = {
+        statusCode: raw.statusCode,
+        data: parsed as Envelope,
+        header: raw.header,
+        config: final,
+        ...('errMsg' in raw ? { errMsg: raw.errMsg } : {}),
+      }
+      const response = responseHook(received) ?? received
+      const status = response.statusCode
+
+      if (status !== 200) {
+        const errMessage = t(STATUS_MESSAGES[status] ?? OTHER_STATUS)
+        if (status === 401) {
+          host.ui.toast({ title: t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 })
+          deps.logout()
+        } else {
+          host.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
+          host.events.emit(NETWORK_ERROR_EVENT, { ...NETWORK_ERROR_PAYLOAD })
+        }
+        fail(final, reject, { statusCode: status, errMessage })
+        return
+      }
+
+      // A 200 whose body is not JSON is a broken server, not a success the screen could read.
+      if (unreadable && (response.data as unknown) === raw.data) {
+        const errMessage = t(OTHER_STATUS)
+        host.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
+        host.events.emit(NETWORK_ERROR_EVENT, { ...NETWORK_ERROR_PAYLOAD })
+        fail(final, reject, { statusCode: 200, errMessage })
+        return
+      }
+
+      if (json && loginExpired(response.data)) {
+        host.ui.toast({ title: t('请登录'), icon: 'none' })
+        deps.logout()
+        deps.navigateToLogin()
+        // Neither settles: the caller's continuation must not run on an expired session.
+        return
+      }
+
+      final.success(response)
+      resolve(response)
+    } finally {
+      host.nav.stopPullDownRefresh()
+    }
+  }
+
+  function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+    return new Promise<ApiResponse<T>>((resolve, reject) => {
+      const url = options.url
+      const base = testNeedProductUrl(url)
+        ? deps.appConfig.product_host + '/api'
+        : (options.baseUrl ?? config.baseUrl)
+      const dataType = options.dataType ?? config.dataType
+      if (!url) {
+        reject(undefined)
+        return
+      }
+      const ownType = options['Content-Type'] ? { 'Content-Type': options['Content-Type'] } : undefined
+      const header = mergeHeaders(config.header, options.header, ownType)
+
+      const effective: EffectiveOptions = {
+        ...config,
+        ...options,
+        url: posUrl(url) ? url : base + url,
+        baseUrl: base,
+        data: options.data ?? {},
+        header,
+        method: options.method ?? config.method,
+        dataType,
+        success: options.success ?? config.success,
+        fail: options.fail ?? config.fail,
+        // The client's own completion handler runs instead of any `complete` callback.
+        complete: noop,
+      }
+
+      let cancelled: string | undefined
+      const cancel = (text?: string) => {
+        cancelled = text || 'handle cancel'
+      }
+      const overlay = requestHook(effective, cancel)
+      if (cancelled !== undefined) {
+        const failure: CancelError = { errMsg: cancelled, config: effective }
+        effective.fail(failure)
+        reject(failure)
+        return
+      }
+      const final: EffectiveOptions = { ...effective, ...(overlay ?? {}) }
+
+      const method = String(final.method).toUpperCase() as HttpMethod
+      const send: HttpRequest = { url: final.url, method, header: { ...final.header }, timeout }
+      if (method === 'GET') {
+        send.url = withQuery(final.url, encodeForm(final.data))
+      } else if (headerValue(final.header, 'Content-Type').includes('json')) {
+        send.body = JSON.stringify(final.data ?? {})
+      } else {
+        send.body = encodeForm(final.data)
+      }
+
+      host.http.request(send).then(
+        (res) => complete(final, res, resolve as (r: ApiResponse) => void, reject),
+        (err: unknown) =>
+          complete(
+            final,
+            { statusCode: 0, data: '', header: {}, errMsg: String((err as { errMsg?: unknown })?.errMsg ?? err) },
+            resolve as (r: ApiResponse) => void,
+            reject,
+          ),
+      ).catch(reject)
+    })
+  }
+
+  const client: RequestClient = {
+    get config() {
+      return config
+    },
+    setConfig(change) {
+      config = change(config)
+      return client
+    },
+    interceptor: {
+      request(hook) {
+        if (hook) requestHook = hook
+      },
+      response(hook) {
+        if (hook) responseHook = hook
+      },
+    },
+    request,
+    get(url, data, options) {
+      return request({ ...(options ?? {}), url, data, method: 'GET' })
+    },
+    post(url, data, options) {
+      return request({ ...(options ?? {}), url, data, method: 'POST' })
+    },
+    testNeedProductUrl,
+    posUrl,
+  }
+  return client
+}
