@@ -6,6 +6,7 @@ import { createWebHost, browserHistory } from '@/host/web'
 import { createPageStack } from '@/navigation/stack'
 import { CONTEXT_KEY, createScreenContext } from '@/screens/context'
 import { createAppObject } from '@/app'
+import { loadRichText } from '@/session/format'
 
 const stack = createPageStack(browserHistory)
 const host = createWebHost({
@@ -28,6 +29,7 @@ appObject.launch()
 stack.start()
 app.mount('#app')
 host.launch.onForeground(() => appObject.onForeground())
+setTimeout(() => void loadRichText(), 1500)
 
 // Development builds expose the router so browser journeys can open any route.
 if (ctx.config.IS_DEV === 2) (window as unknown as { __quorvi: unknown }).__quorvi = { router: ctx.router, stack }

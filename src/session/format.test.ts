@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 // DOMPurify needs a faithful DOM; happy-dom's parser lets markup through unchanged.
 import { describe, expect, it } from 'vitest'
-import { formatRichText } from './format'
+import { beforeAll } from 'vitest'
+import { formatRichText, loadRichText } from './format'
+
+beforeAll(() => loadRichText())
 
 describe('rich text', () => {
   it('rich text keeps content and drops scripts, handlers and javascript: links', () => {

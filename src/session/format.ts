@@ -1,4 +1,5 @@
-import DOMPurify from 'dompurify'
+import { shallowRef } from 'vue'
+import type { DOMPurify as Purifier } from 'dompurify'
 
 /**
  * Server time (seconds or milliseconds since the epoch, or a date text) in a "YYYY-MM-DD" style pattern.
@@ -22,25 +23,46 @@ export function formatDate(time: string | number | null | undefined, pattern = '
     .replace('ss', p(d.getSeconds()))
 }
 
-let hooked = false
+// The sanitiser is not needed for the first screen, so it loads in its own chunk right after start.
+// Until it is there, rich text shows as escaped plain text; templates that call formatRichText
+// re-render once it arrives because they read `purifier`.
+const purifier = shallowRef<Purifier | null>(null)
+let loading: Promise<Purifier> | null = null
 
-/** Server HTML made safe to render: sanitised, pictures fitted to the width, links kept to http(s). */
-export function formatRichText(html: unknown): string {
-  if (typeof html !== 'string' || !html) return ''
-  if (!hooked) {
-    hooked = true
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'IMG') {
-        node.removeAttribute('width')
-        node.removeAttribute('height')
-        node.setAttribute('style', 'max-width:100%;height:auto;display:block;')
-        node.setAttribute('loading', 'lazy')
-      }
-      if (node.tagName === 'A') {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
-      }
+/** Loads the sanitiser (idempotent); resolves once rich text can be formatted. */
+export function loadRichText(): Promise<Purifier> {
+  if (!loading) {
+    loading = import('dompurify').then((m) => {
+      const p = m.default
+      p.addHook('afterSanitizeAttributes', (node) => {
+        if (node.tagName === 'IMG') {
+          node.removeAttribute('width')
+          node.removeAttribute('height')
+          node.setAttribute('style', 'max-width:100%;height:auto;display:block;')
+          node.setAttribute('loading', 'lazy')
+        }
+        if (node.tagName === 'A') {
+          node.setAttribute('target', '_blank')
+          node.setAttribute('rel', 'noopener noreferrer')
+        }
+      })
+      purifier.value = p
+      return p
     })
   }
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'iframe'], FORBID_ATTR: ['srcset'] })
+  return loading
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** Server HTML made safe to render: sanitised, pictures fitted to the width, links opened apart. */
+export function formatRichText(html: unknown): string {
+  if (typeof html !== 'string' || !html) return ''
+  const p = purifier.value
+  if (!p) {
+    void loadRichText()
+    return escapeHtml(html.replace(/<[^>]*>/g, ''))
+  }
+  return p.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'iframe'], FORBID_ATTR: ['srcset'] })
 }

@@ -1,5 +1,4 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import { createEventBus } from '../events'
 import type { Host, PageNavigation, Position } from '../types'
 import { fetchRequest } from './http'
@@ -19,41 +18,8 @@ function storageGet(key: string) {
   }
 }
 
-/** Saves a picture the way a browser can: as a download. */
-function savePicture(url: string) {
-  const a = document.createElement('a')
-  a.href = url
-  a.download = url.split('/').pop()?.split('?')[0] || 'picture'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-}
-
-function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
-  return new Promise((resolve) => {
-    const el = document.createElement('div')
-    document.body.appendChild(el)
-    const show = ref(true)
-    let picked = -1
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText,
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, i: number) => (picked = i),
-          onClosed: () => {
-            app.unmount()
-            el.remove()
-            resolve(picked)
-          },
-        }),
-    })
-    app.mount(el)
-  })
-}
+// Dialogs, the action sheet and the picture viewer are rarely needed at start: load them on first use.
+const overlays = () => import('./overlays')
 
 /** The browser as the app's device. `nav` is the page host's stack, attached once it exists. */
 export function createWebHost(nav: PageNavigation): Host {
@@ -78,37 +44,11 @@ export function createWebHost(nav: PageNavigation): Host {
         const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
         showToast({ message: title, type, position: position === 'center' ? 'middle' : (position as 'top' | 'bottom'), duration })
       },
-      showModal: async (m) => {
-        const opts = {
-          title: m.title || undefined,
-          message: m.content ?? '',
-          confirmButtonText: m.confirmText || '确定',
-          confirmButtonColor: m.confirmColor,
-          cancelButtonText: m.cancelText || '取消',
-        }
-        try {
-          if (m.showCancel === false) await showDialog(opts)
-          else await showConfirmDialog(opts)
-          return { confirm: true, cancel: false }
-        } catch {
-          return { confirm: false, cancel: true }
-        }
-      },
+      showModal: async (m) => (await overlays()).modal(m),
       showLoading: (title) => void showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 }),
       hideLoading: () => closeToast(),
-      showActionSheet: (items) => actionSheet(items),
-      previewImage: (urls, current = 0) => {
-        let index = current
-        showImagePreview({
-          images: urls,
-          startPosition: current,
-          closeable: true,
-          onChange: (i: number) => (index = i),
-          onLongPress: () => {
-            void actionSheet(['保存图片']).then((i) => i === 0 && savePicture(urls[index]))
-          },
-        } as never)
-      },
+      showActionSheet: async (items) => (await overlays()).actionSheet(items),
+      previewImage: (urls, current = 0) => void overlays().then((o) => o.previewImage(urls, current)),
       hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     },
     nav,
