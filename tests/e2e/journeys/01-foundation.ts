@@ -39,4 +39,20 @@ export const journeys: Journey[] = [
       await frame(page, HOME).waitFor()
     },
   },
+  {
+    name: 'with the server unreachable the app says so instead of going blank; with it back the home tab loads',
+    async run(w) {
+      const { page } = await w.phone()
+      await page.route('**/api/**', (r) => r.abort('connectionrefused'))
+      await page.goto(w.base + '/')
+      await frame(page, HOME).waitFor()
+      await expect(page.getByText('服务器错误!').first()).toBeVisible()
+      await expect(page.getByText('服务器太拥挤了~请您稍后重试').first()).toBeVisible()
+      await expect(page.locator('.page-host__tabbar')).toBeVisible()
+      await page.unroute('**/api/**')
+      await page.reload()
+      await frame(page, HOME).waitFor()
+      await expect(page.getByText('服务器错误!')).toBeHidden()
+    },
+  },
 ]
