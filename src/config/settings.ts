@@ -23,7 +23,7 @@ export const settings = {
   websocket: pick('VITE_WEBSOCKET', 'wss://socket.quorvi.invalid/socket/'),
   serial: pick('VITE_SERIAL', '00000000000000000000000000000dev'),
   appId: pick('VITE_APP_ID', '__QUORVI_DEV__'),
-  mapKey: pick('VITE_MAP_KEY', '0000000000000000000000000000dev0'),
+  mapKey: pick('VITE_MAP_KEY', '0123456789abcdef0123456789abcdef'),
   /** Base of the reverse-geocoding web service (AMap format). Empty: same origin as the app. */
   mapBase: pick('VITE_MAP_BASE', ''),
   /** Picture host for the screens' fixed background pictures. Empty: same origin. */

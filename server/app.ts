@@ -1,0 +1,141 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { buildApiUrls, type ApiUrls } from '../common/api-urls'
+import { fail } from '../common/envelope'
+import { openDb, type Db } from './db'
+import { registerDevTools } from './dev'
+import { BUSY_MSG, Refusal } from './endpoint'
+import { registerGeocode } from './geocode'
+import { logoPicture, renderPicture } from './pictures'
+import { areas as allAreas, type Area } from './routes'
+import { defaultSettings, type ServerSettings } from './settings'
+import { registerUploads } from './upload'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: ServerSettings
+    /** The endpoint catalogue this server routes by (deployment paths from the settings). */
+    apiUrls: ApiUrls
+  }
+}
+
+export interface BuildServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbFile: string
+  /** Built app to serve at "/" (index.html and its assets). */
+  appDir?: string
+  logger?: boolean
+  settings?: Partial<ServerSettings>
+  /** Areas whose endpoints to register (default: all); framework tests pass []. */
+  areas?: readonly Area[]
+}
+
+const PICTURE_HEADERS = {
+  'content-type': 'image/svg+xml; charset=utf-8',
+  'cache-control': 'public, max-age=31536000, immutable',
+  'x-content-type-options': 'nosniff',
+}
+
+/** The development server, ready to `listen` (or to `inject` in tests). Closing it closes the database. */
+export function buildServer(opts: BuildServerOptions): FastifyInstance {
+  const given = opts.settings ?? {}
+  let tempDir: string | null = null
+  const dataDir =
+    given.dataDir ??
+    (opts.dbFile === ':memory:' ? (tempDir = mkdtempSync(join(tmpdir(), 'quorvi-'))) : dirname(resolve(opts.dbFile)))
+  const settings: ServerSettings = {
+    ...defaultSettings(),
+    ...given,
+    dbFile: opts.dbFile,
+    dataDir,
+    appDir: opts.appDir ?? given.appDir ?? '',
+  }
+
+  const app = Fastify({
+    logger: opts.logger ? { level: process.env.QUORVI_LOG_LEVEL || 'info' } : false,
+    // one short line per API call (below) instead of two JSON lines per request
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+
+  const db = openDb(settings.dbFile, { settings, onSchemaChange: (msg) => app.log.warn(msg) })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('apiUrls', buildApiUrls(settings.endpointPaths))
+  app.addHook('onClose', async () => {
+    db.close()
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+  })
+
+  // The app sends form-encoded bodies; repeated keys keep the last value.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const out: Record<string, string> = Object.create(null)
+    for (const [k, v] of new URLSearchParams(body as string)) out[k] = v
+    done(null, out)
+  })
+  app.register(multipart, { throwFileSizeLimit: false })
+
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.url.startsWith('/api/')) req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}`)
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    else req.log.warn({ err: { message: err.message, code: err.code } }, 'request refused')
+    if (req.url.startsWith('/api/')) return reply.code(200).send(fail(BUSY_MSG))
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  registerUploads(app, join(settings.dataDir, 'uploads'))
+
+  app.get('/miniapp/*', (req, reply) => {
+    const svg = renderPicture((req.params as { '*': string })['*'])
+    if (svg === null) return reply.callNotFound()
+    return reply.headers(PICTURE_HEADERS).send(svg)
+  })
+  app.get('/static/idh/logo.png', (_req, reply) => reply.headers(PICTURE_HEADERS).send(logoPicture()))
+
+  registerGeocode(app)
+  registerDevTools(app)
+  for (const area of opts.areas ?? allAreas) area.register(app)
+
+  if (settings.appDir) serveApp(app, settings.appDir)
+  return app
+}
+
+/** The built app: index.html at "/" (the app routes by hash, so "/" is its only page) and its assets. */
+function serveApp(app: FastifyInstance, appDir: string): void {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    app.log.warn(`no built app in ${appDir}; run "npm start" to build it`)
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Quorvi</title><p>应用尚未构建：请运行 npm start。</p>'),
+    )
+    return
+  }
+  app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    index: 'index.html',
+    dotfiles: 'ignore',
+    setHeaders(reply, path) {
+      reply.header(
+        'cache-control',
+        /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+    },
+  })
+}

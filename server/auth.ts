@@ -1,0 +1,114 @@
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { UserInfo, Sex } from '../common/records'
+import type { Db } from './db'
+
+/** A row of `users`. Never send it as it is: `toUserInfo` picks what a reply may show. */
+export interface UserRow {
+  id: number
+  mobile: string | null
+  password_hash: string
+  pay_password_hash: string
+  user_nickname: string
+  head_img: string
+  sex: number
+  birthday: string
+  invite_code: string
+  inviter_id: number | null
+  wx_openid: string | null
+  user_source: string
+  status: number
+  created_at: string
+  updated_at: string
+}
+
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const KEY_LENGTH = 32
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+/** "scrypt$<salt hex>$<hash hex>" with a fresh random salt. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt)
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+}
+
+/** The same as `hashPassword`, for seeds (which run synchronously). */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT)
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+}
+
+/** True when `password` matches `stored`; false for an empty or malformed `stored`. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 3 || parts[0] !== 'scrypt' || !/^[0-9a-f]+$/.test(parts[1]) || !/^[0-9a-f]{64}$/.test(parts[2])) {
+    return false
+  }
+  const expected = Buffer.from(parts[2], 'hex')
+  const actual = await scryptAsync(password, Buffer.from(parts[1], 'hex'))
+  return timingSafeEqual(actual, expected)
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Starts a session for `userId`; returns the token (only its hash is stored). */
+export function createSession(db: Db, userId: number): string {
+  const token = randomBytes(24).toString('hex')
+  db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(userId, tokenHash(token))
+  return token
+}
+
+/** The active user whose session `token` is, or null. */
+export function userFromToken(db: Db, token: string | undefined | null): UserRow | null {
+  if (typeof token !== 'string' || !/^[0-9a-f]{48}$/.test(token)) return null
+  const row = db
+    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.status = 1')
+    .get(tokenHash(token)) as UserRow | undefined
+  return row ?? null
+}
+
+/** Ends one session (logout on this device). */
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+}
+
+/** Ends every session of `userId` (password change, cancellation). */
+export function endSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+/** The `userinfo` record of a reply, with the session token when there is one. */
+export function toUserInfo(row: UserRow, token = ''): UserInfo {
+  return {
+    id: row.id,
+    user_token: token,
+    user_nickname: row.user_nickname,
+    head_img: row.head_img,
+    mobile: row.mobile ?? '',
+    sex: (row.sex === 1 || row.sex === 2 ? row.sex : 0) as Sex,
+    birthday: row.birthday,
+    invite_code: row.invite_code,
+    create_time: row.created_at,
+  }
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A fresh 6-character invite code not used by any user. */
+export function newInviteCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+  for (;;) {
+    const bytes = randomBytes(6)
+    let code = ''
+    for (const b of bytes) code += INVITE_ALPHABET[b % INVITE_ALPHABET.length]
+    if (!taken.get(code)) return code
+  }
+}

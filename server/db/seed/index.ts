@@ -1,0 +1,39 @@
+import type { Db } from '..'
+import type { ServerSettings } from '../../settings'
+import { createRandom, type Random } from './random'
+import { seedCore } from './core'
+import { seedDiscovery } from './discovery'
+import { seedAccount } from './account'
+import { seedMerchants } from './merchants'
+import { seedCoupons } from './coupons'
+
+export interface SeedContext {
+  settings: ServerSettings
+  /** This seed's own generator: adding a seed never changes the data of another. */
+  random: Random
+}
+
+export interface Seed {
+  name: string
+  run(db: Db, ctx: SeedContext): void
+}
+
+/**
+ * Run in this order, inside one transaction, on a new database. An area adds
+ * `server/db/seed/<area>.ts` and appends its seed here, after the seeds whose rows it uses.
+ */
+export const seeds: readonly Seed[] = [
+  { name: 'core', run: seedCore },
+  // merchants, categories and the home page's lists
+  { name: 'discovery', run: seedDiscovery },
+  // rich texts (agreements, coupon rules)
+  { name: 'account', run: seedAccount },
+  // offers, goods, reviews
+  { name: 'merchants', run: seedMerchants },
+  // the demo account's received coupons
+  { name: 'coupons', run: seedCoupons },
+]
+
+export function seedAll(db: Db, settings: ServerSettings): void {
+  for (const seed of seeds) seed.run(db, { settings, random: createRandom(`quorvi:${seed.name}`) })
+}

@@ -1,0 +1,122 @@
+import { fileURLToPath } from 'node:url'
+import { dirname, resolve } from 'node:path'
+
+/** The project folder (the parent of server/). */
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Everything the development server can be told from outside. See server/README.md. */
+export interface ServerSettings {
+  port: number
+  host: string
+  /** SQLite file, or ":memory:". */
+  dbFile: string
+  /** Folder for the database and uploads (uploads go to `<dataDir>/uploads`). */
+  dataDir: string
+  /** Built app to serve at "/", or empty for none. */
+  appDir: string
+  /** The `postShangjia` listing switch: 1 fixes the city, 0 lets the app locate the device. */
+  listingSwitch: number
+  /** The key that reverse geocoding ("/v3/geocode/regeo") accepts. */
+  mapKey: string
+  /** The platform's service hotline. */
+  hotline: string
+  /** The listing switch of `postHidden`/`postIos`: 0 shows the merchant-application entry, 1 hides it. */
+  isHidden: number
+  /** The demo account that the seed creates. */
+  demoMobile: string
+  demoPassword: string
+  demoNickname: string
+  /** Paths of the endpoint names that the deployment decides, {name: path}. */
+  endpointPaths: Record<string, string>
+  /** Largest accepted picture upload, in bytes. */
+  uploadMaxBytes: number
+  /** Verification codes: lifetime, minimum gap between two sends to one number, wrong tries before a code is void. */
+  smsCodeTtlSeconds: number
+  smsResendSeconds: number
+  smsMaxTries: number
+}
+
+/** Plainly a development value: not a key of any map service account. */
+export const DEV_MAP_KEY = '0123456789abcdef0123456789abcdef'
+
+/** Built-in defaults, independent of the environment (tests start from these). */
+export function defaultSettings(): ServerSettings {
+  return {
+    port: 8787,
+    host: '127.0.0.1',
+    dbFile: resolve(PROJECT_ROOT, 'data/quorvi.sqlite'),
+    dataDir: resolve(PROJECT_ROOT, 'data'),
+    appDir: '',
+    listingSwitch: 0,
+    mapKey: DEV_MAP_KEY,
+    hotline: '400-000-0000',
+    isHidden: 0,
+    demoMobile: '13800000000',
+    demoPassword: 'quorvi123',
+    demoNickname: '演示用户',
+    endpointPaths: {},
+    uploadMaxBytes: 10 * 1024 * 1024,
+    smsCodeTtlSeconds: 300,
+    smsResendSeconds: 60,
+    smsMaxTries: 5,
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? undefined : v.trim()
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = text(env, name)
+  if (v === undefined) return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${v}"`)
+  }
+  return n
+}
+
+function paths(env: Env, name: string): Record<string, string> {
+  const v = text(env, name)
+  if (v === undefined) return {}
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(v)
+  } catch {
+    throw new Error(`${name} must be JSON like {"postAdvert": "/v1/..."}`)
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${name} must be a JSON object`)
+  const out: Record<string, string> = {}
+  for (const [k, p] of Object.entries(parsed)) if (typeof p === 'string' && p !== '') out[k] = p
+  return out
+}
+
+/** Settings from the environment (QUORVI_*), over the defaults. Relative paths are taken from the project folder. */
+export function loadSettings(env: Env = process.env): ServerSettings {
+  const d = defaultSettings()
+  const dataDir = resolve(PROJECT_ROOT, text(env, 'QUORVI_DATA_DIR') ?? 'data')
+  const dbEnv = text(env, 'QUORVI_DB')
+  const dbFile = dbEnv === ':memory:' ? dbEnv : dbEnv ? resolve(PROJECT_ROOT, dbEnv) : resolve(dataDir, 'quorvi.sqlite')
+  const appEnv = text(env, 'QUORVI_APP_DIR')
+  const mapKey = text(env, 'QUORVI_MAP_KEY') ?? d.mapKey
+  if (!/^[0-9a-f]{32}$/.test(mapKey)) throw new Error('QUORVI_MAP_KEY must be 32 lowercase hexadecimal digits')
+  return {
+    ...d,
+    port: int(env, 'QUORVI_PORT', d.port, 0, 65535),
+    host: text(env, 'QUORVI_HOST') ?? d.host,
+    dbFile,
+    dataDir,
+    appDir: appEnv ? resolve(PROJECT_ROOT, appEnv) : '',
+    listingSwitch: int(env, 'QUORVI_LISTING_SWITCH', d.listingSwitch, 0, 1),
+    mapKey,
+    hotline: text(env, 'QUORVI_HOTLINE') ?? d.hotline,
+    isHidden: int(env, 'QUORVI_IS_HIDDEN', d.isHidden, 0, 1),
+    demoMobile: text(env, 'QUORVI_DEMO_MOBILE') ?? d.demoMobile,
+    demoPassword: text(env, 'QUORVI_DEMO_PASSWORD') ?? d.demoPassword,
+    demoNickname: text(env, 'QUORVI_DEMO_NICKNAME') ?? d.demoNickname,
+    endpointPaths: paths(env, 'QUORVI_ENDPOINT_PATHS'),
+  }
+}
