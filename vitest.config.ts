@@ -6,6 +6,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       restoreMocks: true,
+      // Vant's per-component style imports are CSS files: let Vite handle them in tests too.
+      server: { deps: { inline: ['vant'] } },
       testTimeout: 20000,
       projects: [
         {

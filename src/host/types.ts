@@ -87,6 +87,10 @@ export interface ChooseImageOptions {
   sizeType?: ('original' | 'compressed')[]
 }
 
+export interface PreviewImageOptions {
+  onSaved?: (url: string) => void
+}
+
 export type NavKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
 
 /** The page host's navigation, as the app reaches it. Each call resolves false when it could not open. */
@@ -122,8 +126,11 @@ export interface Host {
     showLoading(title?: string): void
     hideLoading(): void
     showActionSheet(items: string[]): Promise<number>
-    /** Full-screen picture viewer; long press offers "保存图片". */
-    previewImage(urls: string[], current?: number): void
+    /**
+     * Full-screen picture viewer; long press offers "保存图片", which saves the picture being
+     * viewed and then calls `onSaved` with its address (not after a failed save).
+     */
+    previewImage(urls: string[], current?: number, options?: PreviewImageOptions): void
     hideKeyboard(): void
   }
   nav: PageNavigation

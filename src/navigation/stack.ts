@@ -13,8 +13,8 @@ export interface PageEntry {
   hooks: Record<HookName, ((arg?: any) => void)[]>
   mounted: boolean
   shown: boolean
-  /** Reactive view state of the frame. */
-  ui: { refreshing: boolean }
+  /** Reactive view state of the frame; `title`, when a screen sets it, replaces the registry's title. */
+  ui: { refreshing: boolean; title?: string }
 }
 
 /** Browser history as the stack uses it; absent in unit tests. */

@@ -1,7 +1,7 @@
 import { createEventBus } from '../events'
 import { fetchRequest } from '../web/http'
 import type {
-  Host, HttpRequest, HttpResponse, ModalOptions, ModalResult, Position, SystemInfo, ToastOptions, UploadRequest,
+  ChooseImageOptions, Host, HttpRequest, HttpResponse, ModalOptions, ModalResult, Position, SystemInfo, ToastOptions, UploadRequest,
 } from '../types'
 
 export interface NavRecord {
@@ -19,6 +19,7 @@ export interface FakeHostOptions {
   http?: (req: HttpRequest) => Promise<HttpResponse>
   upload?: (req: UploadRequest) => Promise<HttpResponse>
   clipboardWorks?: boolean
+  /** What the picture chooser answers (at most `count` of them, none for a count below 1). */
   chosenImages?: string[]
   /** Routes the fake navigation accepts; default: any. */
   routes?: (route: string) => boolean
@@ -38,12 +39,14 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const tabTexts = new Map<number, string>()
   const redDots = new Set<number>()
   const clipboard: string[] = []
+  const chooseImageCalls: ChooseImageOptions[] = []
   const calls: string[] = []
   const opened: { kind: string; value: unknown }[] = []
   const stack: string[] = ['/pages/tab/home/shopindex/index']
   let loading: string | null = null
   let launchArgs = opts.launchArgs ?? ''
   let pullStops = 0
+  let preview: { urls: string[]; index: number; onSaved?: (url: string) => void } | null = null
   const fgHandlers: (() => void)[] = []
   const pushHandlers: ((m: unknown) => void)[] = []
   const accepts = opts.routes ?? (() => true)
@@ -76,7 +79,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       showLoading: (t) => void (loading = t ?? ''),
       hideLoading: () => void (loading = null),
       showActionSheet: async () => 0,
-      previewImage: (urls, current) => void opened.push({ kind: 'previewImage', value: { urls, current } }),
+      previewImage: (urls, current, options) => {
+        opened.push({ kind: 'previewImage', value: { urls, current } })
+        preview = { urls, index: current ?? 0, onSaved: options?.onSaved }
+      },
       hideKeyboard: () => void calls.push('hideKeyboard'),
     },
     nav: {
@@ -134,7 +140,11 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
         clipboard.push(t)
         return true
       },
-      chooseImage: async ({ count }) => (opts.chosenImages ?? []).slice(0, count),
+      chooseImage: async (o) => {
+        chooseImageCalls.push({ ...o })
+        const most = Math.floor(o.count)
+        return most >= 1 ? (opts.chosenImages ?? []).slice(0, most) : []
+      },
       cacheSize: async () => 0,
       clearCache: async () => void calls.push('clearCache'),
       openURL: (u) => void opened.push({ kind: 'openURL', value: u }),
@@ -152,6 +162,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     tabTexts,
     redDots,
     clipboard,
+    /** The options of each picture-chooser call. */
+    chooseImageCalls,
     calls,
     opened,
     stack,
@@ -165,6 +177,16 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     foreground: () => fgHandlers.forEach((f) => f()),
     tapPush: (m: unknown) => pushHandlers.forEach((f) => f(m)),
     toastTitles: () => toasts.map((t) => t.title),
+    /**
+     * The user long-presses the picture at `index` of the open viewer (default: the one it opened
+     * on) and picks "保存图片"; `saved` false plays a failed save. Returns the picture's address.
+     */
+    savePreviewImage: (index?: number, saved = true): string | undefined => {
+      if (!preview) return undefined
+      const url = preview.urls[index ?? preview.index]
+      if (url !== undefined && saved) preview.onSaved?.(url)
+      return url
+    },
   }
 }
 

@@ -1,17 +1,27 @@
+import { showToast } from 'vant'
 import type { ChooseImageOptions, HttpResponse, UploadRequest } from '../types'
 
-/** Picture chooser through a file input; answers blob: addresses the uploader can send. */
+/**
+ * Picture chooser through a file input; answers blob: addresses the uploader can send, at most
+ * `count` of them. Camera alone asks the browser for the camera; full size unless only
+ * "compressed" is allowed. A cancelled choice answers an empty list.
+ */
 export function chooseImage({ count, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'] }: ChooseImageOptions): Promise<string[]> {
+  const most = Math.floor(count)
+  if (!(most >= 1)) return Promise.resolve([])
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
-    input.multiple = count > 1
+    input.multiple = most > 1
     if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     input.addEventListener('change', async () => {
-      const files = [...(input.files ?? [])].slice(0, count)
+      // `accept` is only a hint to the chooser: other files are left out here
+      const pictures = [...(input.files ?? [])].filter((f) => f.type === '' || f.type.startsWith('image/'))
       input.remove()
+      if (pictures.length > most) showToast({ message: `最多只能选择${most}张图片`, type: 'text' })
+      const files = pictures.slice(0, most)
       const compress = !sizeType.includes('original')
       resolve(await Promise.all(files.map((f) => (compress ? compressed(f) : Promise.resolve(URL.createObjectURL(f))))))
     })
@@ -25,17 +35,59 @@ export function chooseImage({ count, sourceType = ['album', 'camera'], sizeType 
 }
 
 async function compressed(file: File): Promise<string> {
+  let bmp: ImageBitmap | null = null
   try {
-    const bmp = await createImageBitmap(file)
+    bmp = await createImageBitmap(file)
     const scale = Math.min(1, 1280 / Math.max(bmp.width, bmp.height))
     const canvas = document.createElement('canvas')
     canvas.width = Math.round(bmp.width * scale)
     canvas.height = Math.round(bmp.height * scale)
-    canvas.getContext('2d')!.drawImage(bmp, 0, 0, canvas.width, canvas.height)
+    const g = canvas.getContext('2d')!
+    // JPEG has no transparency: without a background, transparent parts turn black
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, canvas.width, canvas.height)
+    g.drawImage(bmp, 0, 0, canvas.width, canvas.height)
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.85))
     return URL.createObjectURL(blob ?? file)
   } catch {
     return URL.createObjectURL(file)
+  } finally {
+    bmp?.close()
+  }
+}
+
+/**
+ * Writes `text` to the clipboard: the Clipboard API where the page may use it, else the older
+ * copy command (pages served over plain http on a LAN have no Clipboard API). False when refused.
+ */
+export async function setClipboard(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text)
+      return true
+    }
+  } catch {
+    /* refused: try the copy command */
+  }
+  return copyCommand(text)
+}
+
+function copyCommand(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;'
+  const active = document.activeElement as HTMLElement | null
+  document.body.appendChild(area)
+  try {
+    area.select()
+    area.setSelectionRange(0, text.length)
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
+    active?.focus?.()
   }
 }
 

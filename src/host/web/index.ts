@@ -5,7 +5,7 @@ import { fetchRequest } from './http'
 import { tabBarState } from '@/navigation/tabbar'
 import { detectPlatform } from './platform'
 import { browserHistory } from './history'
-import { chooseImage, uploadFile } from './files'
+import { chooseImage, setClipboard, uploadFile } from './files'
 import { gcj02 } from './geo'
 
 function storageGet(key: string) {
@@ -48,7 +48,7 @@ export function createWebHost(nav: PageNavigation): Host {
       showLoading: (title) => void showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 }),
       hideLoading: () => closeToast(),
       showActionSheet: async (items) => (await overlays()).actionSheet(items),
-      previewImage: (urls, current = 0) => void overlays().then((o) => o.previewImage(urls, current)),
+      previewImage: (urls, current = 0, options) => void overlays().then((o) => o.previewImage(urls, current, options)),
       hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     },
     nav,
@@ -140,15 +140,17 @@ export function createWebHost(nav: PageNavigation): Host {
         const q = new URLSearchParams({ position: `${longitude},${latitude}`, name: name || address, callnative: '1' })
         window.open(`https://uri.amap.com/marker?${q}`, '_blank', 'noopener')
       },
-      makePhoneCall: (n) => void (location.href = 'tel:' + encodeURIComponent(n)),
-      setClipboard: async (text) => {
-        try {
-          await navigator.clipboard.writeText(text)
-          return true
-        } catch {
-          return false
-        }
+      makePhoneCall: (n) => {
+        // digits and the dialler's signs only; a link click leaves the page where it is
+        const digits = String(n ?? '').replace(/[^\d+*#,;]/g, '')
+        if (!digits) return
+        const a = document.createElement('a')
+        a.href = 'tel:' + digits.replace(/#/g, '%23')
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
       },
+      setClipboard,
       chooseImage,
       cacheSize: async () => {
         const est = await navigator.storage?.estimate?.().catch(() => undefined)

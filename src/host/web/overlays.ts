@@ -1,15 +1,29 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, showConfirmDialog, showDialog, showImagePreview } from 'vant'
-import type { ModalOptions, ModalResult } from '../types'
+import type { ModalOptions, ModalResult, PreviewImageOptions } from '../types'
 
-/** Saves a picture the way a browser can: as a download. */
-function savePicture(url: string) {
-  const a = document.createElement('a')
-  a.href = url
-  a.download = url.split('/').pop()?.split('?')[0] || 'picture'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
+/**
+ * Saves a picture the way a browser can: as a download. The picture is fetched first, because a
+ * browser ignores the download name of another origin's link and would open the picture instead.
+ * Resolves whether the download was handed to the browser.
+ */
+async function savePicture(url: string): Promise<boolean> {
+  const name = url.split('/').pop()?.split(/[?#]/)[0] || 'picture'
+  try {
+    const res = await fetch(url)
+    if (!res.ok) return false
+    const blobUrl = URL.createObjectURL(await res.blob())
+    const a = document.createElement('a')
+    a.href = blobUrl
+    a.download = name
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    setTimeout(() => URL.revokeObjectURL(blobUrl), 10_000)
+    return true
+  } catch {
+    return false
+  }
 }
 
 export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
@@ -55,16 +69,21 @@ export async function modal(m: ModalOptions): Promise<ModalResult> {
   }
 }
 
-/** Full-screen viewer; a long press offers "保存图片". */
-export function previewImage(urls: string[], current = 0) {
+/** Full-screen viewer; a long press offers "保存图片" for the picture pressed. */
+export function previewImage(urls: string[], current = 0, options: PreviewImageOptions = {}) {
   let index = current
   showImagePreview({
     images: urls,
     startPosition: current,
     closeable: true,
     onChange: (i: number) => (index = i),
-    onLongPress: () => {
-      void actionSheet(['保存图片']).then((i) => i === 0 && savePicture(urls[index]))
+    // the viewer names the pressed picture; fall back to the last one it showed
+    onLongPress: (e?: { index?: number }) => {
+      const url = urls[typeof e?.index === 'number' ? e.index : index]
+      if (!url) return
+      void actionSheet(['保存图片']).then(async (i) => {
+        if (i === 0 && (await savePicture(url))) options.onSaved?.(url)
+      })
     },
   } as never)
 }

@@ -1,0 +1,65 @@
+/**
+ * Account replies as the app and the server share them: the login reply, the texts by type,
+ * the listing switch, the verification-code purposes and the password rule.
+ */
+import type { UserInfo } from './records'
+
+/** `data` of `postloginByAccount`, `postUserMobileLogin`, `postRegisterByMobile` (and the WeChat logins). */
+export interface LoginReply {
+  userinfo: UserInfo
+}
+
+/**
+ * Texts kept by the server, asked for by `type` on the one path that `postAgreement` and
+ * `postOperationGetColumn` share.
+ */
+export const TEXT_TYPES = {
+  userAgreement: 1,
+  privacyPolicy: 2,
+  merchantNotes: 3,
+  couponRules: 5,
+} as const
+export type TextType = (typeof TEXT_TYPES)[keyof typeof TEXT_TYPES]
+
+/**
+ * `data` of `postAgreement` / `postOperationGetColumn`. Every caller reads `content`
+ * (HTML, to be sanitised before display); `title` names the text.
+ */
+export interface TextReply {
+  type: TextType
+  title: string
+  content: string
+}
+
+/** `data` of `postIos` and `postHidden`: 0 shows the merchant-application entry, any other value hides it. */
+export interface HiddenReply {
+  is_hidden: number
+}
+
+/**
+ * Purposes of `postCode`, by the `type` each screen sends ("3" and 3 travel alike).
+ * - 1 registration, 3 code login, 5 phone binding after a WeChat login
+ * - 2 password reset, and the login-password change by phone
+ * - 4 check of the bound phone before changing it, 0 pay-password change
+ * - 7 the new phone of a phone change
+ */
+export const CODE_TYPES = {
+  register: 1,
+  resetPassword: 2,
+  codeLogin: 3,
+  bindPhone: 5,
+  verifyBoundPhone: '4',
+  verifyForPassword: '2',
+  verifyForPayPassword: '0',
+  newPhone: '7',
+} as const
+
+/** The purposes the server accepts, normalised ("4", not "04"). */
+export const CODE_TYPE_VALUES: readonly string[] = [...new Set(Object.values(CODE_TYPES).map(String))]
+
+/** Digits of a verification code. */
+export const CODE_LENGTH = 4
+
+/** Login passwords: 6 to 12 letters or digits (the app's validator rule "password"). */
+export const PASSWORD_RULE = /^[A-Za-z0-9]{6,12}$/
+export const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'

@@ -1,0 +1,2 @@
+/** Tables only the account area uses. */
+export const sql = /* sql */ ``

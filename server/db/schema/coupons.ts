@@ -1,0 +1,2 @@
+/** Tables only the coupons area uses. */
+export const sql = /* sql */ ``

@@ -1,0 +1,2 @@
+/** Tables only the merchants area uses. */
+export const sql = /* sql */ ``

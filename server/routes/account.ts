@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify'
+import type { Area } from '.'
+import { ok } from '../../common/envelope'
+import {
+  CODE_TYPES,
+  CODE_TYPE_VALUES,
+  PASSWORD_RULE,
+  PASSWORD_RULE_MSG,
+  type HiddenReply,
+  type LoginReply,
+  type TextReply,
+} from '../../common/account'
+import { createSession, hashPassword, newInviteCode, toUserInfo, verifyPassword, type UserRow } from '../auth'
+import { issueCode, verifyCode } from '../codes'
+import type { Db } from '../db'
+import { normaliseSmsType } from '../dev/sms'
+import { endpoint, optionalText, refuse, requireInt, requireMobile, requireText } from '../endpoint'
+
+const CODE_EMPTY_MSG = '验证码不能为空'
+const BAD_LOGIN_MSG = '手机号或密码错误'
+
+/** Purposes whose number must not belong to an account yet, and those whose number must. */
+const CODE_FOR_NEW_NUMBER = new Set([String(CODE_TYPES.register), CODE_TYPES.newPhone])
+const CODE_FOR_ACCOUNT = new Set([
+  String(CODE_TYPES.resetPassword),
+  CODE_TYPES.verifyBoundPhone,
+  CODE_TYPES.verifyForPassword,
+  CODE_TYPES.verifyForPayPassword,
+])
+
+function findUser(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+function createUser(db: Db, u: { mobile: string; passwordHash: string; userSource: string; inviterId: number | null }): UserRow {
+  const info = db
+    .prepare(
+      `INSERT INTO users (mobile, password_hash, user_nickname, head_img, invite_code, inviter_id, user_source)
+       VALUES (?, ?, ?, '', ?, ?, ?)`,
+    )
+    .run(u.mobile, u.passwordHash, `用户${u.mobile.slice(-4)}`, newInviteCode(db), u.inviterId, u.userSource)
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow
+}
+
+/** A login reply with a session of its own for this device. */
+function loginReply(db: Db, row: UserRow, msg: string) {
+  return ok<LoginReply>({ userinfo: toUserInfo(row, createSession(db, row.id)) }, msg)
+}
+
+const isUniqueViolation = (err: unknown) => (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+
+function userSource(fields: Record<string, string>): string {
+  return optionalText(fields, 'user_source', '', { max: 20 })
+}
+
+function register(app: FastifyInstance): void {
+  endpoint(app, 'postloginByAccount', async ({ fields, db }) => {
+    const mobile = requireMobile(fields)
+    const password = fields.password ?? ''
+    if (password === '') refuse('请输入密码')
+    const row = findUser(db, mobile)
+    const matches = !!row && row.status === 1 && row.password_hash !== '' && (await verifyPassword(password, row.password_hash))
+    if (!row || !matches) refuse(BAD_LOGIN_MSG)
+    return loginReply(db, row, '登录成功')
+  })
+
+  // A number without an account gets one: the code proves it is the caller's.
+  endpoint(app, 'postUserMobileLogin', ({ fields, db, settings }) => {
+    const mobile = requireMobile(fields)
+    const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
+    const existing = findUser(db, mobile)
+    if (existing && existing.status !== 1) refuse('该账号已注销')
+    const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.codeLogin })
+    if (!check.ok) refuse(check.msg)
+    const row = existing ?? createUser(db, { mobile, passwordHash: '', userSource: userSource(fields), inviterId: null })
+    return loginReply(db, row, '登录成功')
+  })
+
+  endpoint(app, 'postRegisterByMobile', async ({ fields, db, settings }) => {
+    const mobile = requireMobile(fields)
+    const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
+    const password = fields.password ?? ''
+    if (!PASSWORD_RULE.test(password)) refuse(PASSWORD_RULE_MSG)
+    const source = userSource(fields)
+    const inviteCode = optionalText(fields, 'invite_code', '', { max: 16 }).toUpperCase()
+    let inviterId: number | null = null
+    if (inviteCode !== '') {
+      const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ? AND status = 1').get(inviteCode) as { id: number } | undefined
+      if (!inviter) refuse('邀请码不存在')
+      inviterId = inviter.id
+    }
+    // Checked before the code, so a taken number does not use up the code.
+    if (findUser(db, mobile)) refuse('该手机号已注册')
+    const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.register })
+    if (!check.ok) refuse(check.msg)
+    const passwordHash = await hashPassword(password)
+    let row: UserRow
+    try {
+      row = createUser(db, { mobile, passwordHash, userSource: source, inviterId })
+    } catch (err) {
+      // Another registration of the same number finished while the password was hashed.
+      if (isUniqueViolation(err)) refuse('该手机号已注册')
+      throw err
+    }
+    return loginReply(db, row, '注册成功')
+  })
+
+  // The code goes to the SMS outbox and the log only; the reply never carries it.
+  endpoint(app, ['postCode', 'GetVerifyCode'], ({ fields, db, settings, log }) => {
+    const mobile = requireMobile(fields)
+    const type = normaliseSmsType(requireText(fields, 'type', { msg: '验证码类型不正确', max: 8 }))
+    if (!CODE_TYPE_VALUES.includes(type)) refuse('验证码类型不正确')
+    const row = findUser(db, mobile)
+    if (CODE_FOR_NEW_NUMBER.has(type) && row) {
+      refuse(type === CODE_TYPES.newPhone ? '该手机号已被其他账号绑定' : '该手机号已注册，请直接登录')
+    }
+    if (CODE_FOR_ACCOUNT.has(type) && (!row || row.status !== 1)) refuse('该手机号未注册')
+    const sent = issueCode(db, mobile, type, settings, { log })
+    if (!sent.ok) refuse(sent.msg)
+    return ok(null, '验证码已发送')
+  })
+
+  // One handler for both names: they share the path, and every caller reads `data.content`.
+  endpoint(app, ['postAgreement', 'postOperationGetColumn'], ({ fields, db }) => {
+    const type = requireInt(fields, 'type', { msg: '内容类型不正确' })
+    const row = db.prepare('SELECT type, title, content FROM texts WHERE type = ?').get(type) as TextReply | undefined
+    if (!row) refuse('内容不存在')
+    return ok<TextReply>(row, '获取成功')
+  })
+
+  const hidden = ({ settings }: { settings: { isHidden: number } }) => ok<HiddenReply>({ is_hidden: settings.isHidden }, '获取成功')
+  endpoint(app, 'postIos', hidden)
+  endpoint(app, 'postHidden', hidden)
+}
+
+/** The account area's endpoints: logins, registration, verification codes, texts and the listing switch. */
+export const account: Area = {
+  name: 'account',
+  register,
+}

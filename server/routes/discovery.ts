@@ -1,0 +1,280 @@
+import type { Area } from '.'
+import { ok } from '../../common/envelope'
+import type {
+  BannerRecord,
+  CategoryRecord,
+  CityGroups,
+  CityRecord,
+  DiscountGroupRecord,
+  FeedTabRecord,
+  MerchantCoupon,
+  MerchantRecord,
+  PagedList,
+  ReleaseRecord,
+} from '../../common/discovery'
+import type { Db } from '../db'
+import { endpoint, optionalInt, optionalText, paging, refuse, requireInt, requireText } from '../endpoint'
+import { distanceMetres } from '../geocode'
+
+interface Position {
+  lat: number
+  lng: number
+}
+
+interface MerchantRow {
+  id: number
+  thumb: string
+  name: string
+  month_sales: number
+  score: number
+  address: string
+  lat: number
+  lng: number
+  sort: number
+}
+
+/** "850m" below a kilometre, else "1.2km". */
+export function formatDistance(metres: number): string {
+  const m = Math.round(metres)
+  return m < 1000 ? `${m}m` : `${(metres / 1000).toFixed(1)}km`
+}
+
+/** A coordinate field: null when missing or empty; a refusal when it is not a coordinate. */
+function coordinate(fields: Record<string, string>, name: 'lat' | 'lng'): number | null {
+  const v = (fields[name] ?? '').trim()
+  if (v === '') return null
+  const n = /^-?\d{1,3}(\.\d+)?$/.test(v) ? Number(v) : NaN
+  if (!Number.isFinite(n) || Math.abs(n) > (name === 'lat' ? 90 : 180)) refuse('定位信息不正确')
+  return n
+}
+
+/** The position the request names with `lat` and `lng`, or null. */
+function givenPosition(fields: Record<string, string>): Position | null {
+  const lat = coordinate(fields, 'lat')
+  const lng = coordinate(fields, 'lng')
+  return lat === null || lng === null ? null : { lat, lng }
+}
+
+/** A place name as the app sends it: a district (the located place) or a city of the chooser. */
+function placeOf(db: Db, name: string): { city: string; centre: Position } | null {
+  if (name === '') return null
+  const district = db.prepare('SELECT city, lat, lng FROM districts WHERE name = ?').get(name) as
+    | { city: string; lat: number; lng: number }
+    | undefined
+  if (district) return { city: district.city, centre: { lat: district.lat, lng: district.lng } }
+  const city = db.prepare('SELECT name, lat, lng FROM cities WHERE name = ?').get(name) as
+    | { name: string; lat: number; lng: number }
+    | undefined
+  return city ? { city: city.name, centre: { lat: city.lat, lng: city.lng } } : null
+}
+
+/** The current offers of each merchant, read from `offers` now: [{name, num}] in offer order. */
+function currentCoupons(db: Db, ids: readonly number[]): Map<number, MerchantCoupon[]> {
+  const out = new Map<number, MerchantCoupon[]>(ids.map((id) => [id, []]))
+  if (ids.length === 0) return out
+  const rows = db
+    .prepare(
+      `SELECT merchant_id, name, left_num FROM offers
+       WHERE merchant_id IN (${ids.map(() => '?').join(',')}) AND status = 1 AND expire_ms > ?
+       ORDER BY sort, id`,
+    )
+    .all(...ids, Date.now()) as { merchant_id: number; name: string; left_num: number }[]
+  for (const r of rows) out.get(r.merchant_id)?.push({ name: r.name, num: r.left_num })
+  return out
+}
+
+/**
+ * One page of merchants: nearest first from `origin` when there is one (with the distance
+ * formatted), else in the merchants' own order.
+ */
+function merchantPage(db: Db, rows: MerchantRow[], origin: Position | null, page: number): PagedList<MerchantRecord> {
+  const size = 10
+  const measured = rows.map((r) => ({ row: r, metres: origin ? distanceMetres(origin.lat, origin.lng, r.lat, r.lng) : null }))
+  if (origin) measured.sort((a, b) => a.metres! - b.metres! || a.row.id - b.row.id)
+  const slice = measured.slice((page - 1) * size, page * size)
+  const coupons = currentCoupons(
+    db,
+    slice.map((m) => m.row.id),
+  )
+  return {
+    data: slice.map(({ row, metres }) => ({
+      id: row.id,
+      thumb: row.thumb,
+      name: row.name,
+      month_sales: row.month_sales,
+      coupon: coupons.get(row.id) ?? [],
+      score: row.score,
+      address: row.address,
+      distance: metres === null ? '' : formatDistance(metres),
+    })),
+    total: rows.length,
+    per_page: size,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(rows.length / size)),
+  }
+}
+
+const MERCHANT_COLUMNS = 'm.id, m.thumb, m.name, m.month_sales, m.score, m.address, m.lat, m.lng, m.sort'
+
+function emptyPage(page: number): PagedList<MerchantRecord> {
+  return { data: [], total: 0, per_page: 10, current_page: page, last_page: 1 }
+}
+
+/** The merchants of the feed, a list or the nearby list, as `postUser` is asked for them. */
+function listMerchants(db: Db, fields: Record<string, string>): PagedList<MerchantRecord> {
+  const { page } = paging(fields)
+  const position = givenPosition(fields)
+  const where: string[] = []
+  const params: (string | number)[] = []
+  const onshelf = optionalInt(fields, 'is_onshelf', undefined, { label: '上架状态' })
+  if (onshelf !== undefined) {
+    where.push('m.is_onshelf = ?')
+    params.push(onshelf)
+  }
+  const select = (from: string) =>
+    db.prepare(`SELECT ${MERCHANT_COLUMNS} FROM ${from}${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY m.sort, m.id`)
+
+  const storeId = optionalInt(fields, 'store_id', undefined, { label: '商家', min: 1 })
+  if (storeId !== undefined) {
+    // Nearby merchants of one merchant: from the user's position, else from the merchant's.
+    const store = db.prepare('SELECT lat, lng FROM merchants WHERE id = ?').get(storeId) as Position | undefined
+    if (!store) refuse('商家不存在')
+    where.push('m.id <> ?')
+    params.push(storeId)
+    return merchantPage(db, select('merchants m').all(...params) as MerchantRow[], position ?? store, page)
+  }
+
+  const groupId = optionalInt(fields, 'type_id', undefined, { label: '优惠分组', min: 1 })
+  if (groupId !== undefined) {
+    if (!db.prepare('SELECT 1 FROM discount_groups WHERE id = ?').get(groupId)) refuse('优惠分组不存在')
+    where.push('g.group_id = ?')
+    params.push(groupId)
+    const rows = select('merchants m JOIN discount_group_merchants g ON g.merchant_id = m.id').all(...params)
+    return merchantPage(db, rows as MerchantRow[], position, page)
+  }
+
+  const subId = optionalInt(fields, 'two_id', undefined, { label: '分类', min: 1 })
+  if (subId !== undefined) {
+    if (!db.prepare('SELECT 1 FROM categories WHERE id = ? AND parent_id <> 0').get(subId)) refuse('分类不存在')
+    where.push('m.sub_category_id = ?')
+    params.push(subId)
+    return merchantPage(db, select('merchants m').all(...params) as MerchantRow[], position, page)
+  }
+
+  // The home feed: merchants around a position, which the place name stands in for when the
+  // app has no coordinates (a city picked from the chooser's search results carries none).
+  const place = placeOf(db, optionalText(fields, 'city_name', '', { label: '城市', max: 50 }))
+  const origin = position ?? place?.centre ?? null
+  if (!origin) return emptyPage(page)
+  if (place) {
+    where.push('m.city_name = ?')
+    params.push(place.city)
+  }
+  const isHot = optionalInt(fields, 'is_hot', 0, { label: '推荐' })
+  const tab = optionalInt(fields, 'cid', 0, { label: '分类' })
+  let from = 'merchants m'
+  if (tab !== 0) {
+    from = 'merchants m JOIN feed_tab_merchants t ON t.merchant_id = m.id'
+    where.push('t.tab_id = ?')
+    params.push(tab)
+  } else if (isHot === 1) {
+    where.push('m.is_hot = 1')
+  }
+  const rows = select(from).all(...params) as MerchantRow[]
+  const nearby = optionalInt(fields, 'is_nearby', 0, { label: '附近' }) === 1
+  return merchantPage(db, rows, nearby ? origin : null, page)
+}
+
+function categoryTree(db: Db, onshelf: number | undefined): CategoryRecord[] {
+  const filter = onshelf === undefined ? '' : ' AND is_onshelf = ?'
+  const args = onshelf === undefined ? [] : [onshelf]
+  const tops = db
+    .prepare(`SELECT id, name, thumb_img FROM categories WHERE parent_id = 0${filter} ORDER BY sort, id`)
+    .all(...args) as Omit<CategoryRecord, 'son'>[]
+  const subs = db.prepare(`SELECT id, name, thumb_img FROM categories WHERE parent_id = ?${filter} ORDER BY sort, id`)
+  return tops.map((t) => ({ ...t, son: subs.all(t.id, ...args) as CategoryRecord['son'] }))
+}
+
+/** Cities by group: "hot" first, then the index letters A to Z. */
+function cityGroups(db: Db): CityGroups {
+  const rows = db.prepare('SELECT id, name, spell, letter, lat, lng, is_hot FROM cities ORDER BY letter, sort, id').all() as (CityRecord & {
+    letter: string
+    is_hot: number
+  })[]
+  const groups: CityGroups = { hot: [] }
+  const record = ({ id, name, spell, lat, lng }: CityRecord): CityRecord => ({ id, name, spell, lat, lng })
+  for (const r of rows.filter((r) => r.is_hot > 0).sort((a, b) => a.is_hot - b.is_hot)) groups.hot.push(record(r))
+  for (const r of rows) (groups[r.letter] ??= []).push(record(r))
+  return groups
+}
+
+function unreadCount(db: Db, userId: number): number {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }
+  return row.n
+}
+
+/** The discovery area's endpoints: the home screen, categories, merchant lists, cities. */
+export const discovery: Area = {
+  name: 'discovery',
+  register(app) {
+    endpoint(app, 'postShangjia', ({ settings }) => ok(settings.listingSwitch))
+
+    endpoint(app, 'postUser', ({ db, fields }) => ok(listMerchants(db, fields)))
+
+    endpoint(app, 'postUserClassification', ({ db, fields }) =>
+      ok(categoryTree(db, optionalInt(fields, 'is_onshelf', undefined, { label: '上架状态' }))),
+    )
+
+    endpoint(app, 'postUserImg', ({ db, fields }) => {
+      const type = requireInt(fields, 'type', { msg: '图片类型不正确', min: 1, max: 2 })
+      const rows = db.prepare('SELECT id, thumb, href FROM banners WHERE type = ? AND status = 1 ORDER BY sort, id').all(type)
+      return ok(rows as BannerRecord[])
+    })
+
+    endpoint(app, 'postAdvert', ({ db, fields }) => {
+      const typeid = requireInt(fields, 'typeid', { msg: '广告位置不正确', min: 1 })
+      const rows = db.prepare('SELECT id, thumb, href FROM adverts WHERE typeid = ? AND status = 1 ORDER BY sort, id').all(typeid)
+      return ok(rows as BannerRecord[])
+    })
+
+    endpoint(app, 'postDiscount', ({ db }) =>
+      ok(db.prepare('SELECT id, name, thumb FROM discount_groups ORDER BY sort, id').all() as DiscountGroupRecord[]),
+    )
+
+    endpoint(app, 'postUserlist', ({ db }) =>
+      ok(db.prepare('SELECT id, name FROM feed_tabs ORDER BY sort, id').all() as FeedTabRecord[]),
+    )
+
+    endpoint(app, 'postGetConfig', ({ db, fields }) => {
+      const code = requireText(fields, 'code', { label: '配置项', max: 100 })
+      const row = db.prepare('SELECT value FROM app_config WHERE code = ?').get(code) as { value: string } | undefined
+      if (!row) refuse('配置项不存在')
+      return ok(row.value)
+    })
+
+    endpoint(app, 'postSearchHistoryRecommend', ({ db }) =>
+      ok((db.prepare('SELECT word FROM search_suggestions ORDER BY sort, id').all() as { word: string }[]).map((r) => r.word)),
+    )
+
+    // A bare number, not an envelope; 0 without a login.
+    endpoint(app, 'postUnread', ({ db, user }) => (user ? unreadCount(db, user.id) : 0))
+
+    endpoint(app, 'postU', ({ db, fields, user }) => {
+      const name = optionalText(fields, 'city_name', undefined, { label: '城市', max: 50 })
+      if (name === undefined) return ok({ data: cityGroups(db) })
+      const lat = coordinate(fields, 'lat')
+      const lng = coordinate(fields, 'lng')
+      db.prepare('INSERT INTO city_choices (user_id, city_name, lat, lng) VALUES (?, ?, ?, ?)').run(user?.id ?? null, name, lat, lng)
+      return ok(null)
+    })
+
+    endpoint(app, 'publicUpdateAPP', ({ db, fields }) => {
+      const ident = optionalText(fields, 'app_ident', 'user', { label: '应用标识', max: 50 })
+      const row = db
+        .prepare('SELECT version, version_name, type, is_take, url, readme FROM app_releases WHERE app_ident = ?')
+        .get(ident) as ReleaseRecord | undefined
+      if (!row) refuse('暂无版本信息')
+      return ok(row)
+    })
+  },
+}

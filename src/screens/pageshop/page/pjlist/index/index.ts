@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import type { GiveResult, PagedList, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
+import { useContext } from '@/screens/context'
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/navigation/lifecycle'
+
+const PAGE_STOP = 10
+const REFRESH_STOP = 1000
+const SAVED_TOAST_DELAY = 1000
+
+export function usePjlistScreen() {
+  const ctx = useContext()
+  const { host } = ctx
+
+  const state = reactive({
+    id: '',
+    commentNumber: '' as ReviewCounts | '',
+    objTab: 0 as ReviewType,
+    comments: [] as ReviewRecord[],
+    page: 1,
+    allowLoadMore: true,
+    commentLoadedAll: false,
+    noCommentLists: false,
+  })
+
+  const swallow = () => {}
+  // Bumped by every reset, so a page asked for before it cannot land in the new list.
+  let generation = 0
+
+  /** The counts first; the reviews of the selected type once they have come. */
+  function postCommens() {
+    return ctx.$api
+      .post<ReviewCounts>(ctx.apiUrls.postCommentsNumber, { store_id: state.id })
+      .then((res) => {
+        if (isOk(res.data)) {
+          state.commentNumber = res.data.data
+          return postComment(state.objTab)
+        }
+        ctx.$message.info(res.data?.msg)
+      })
+      .catch(swallow)
+  }
+
+  function postComment(type: ReviewType) {
+    state.objTab = type
+    if (!state.allowLoadMore || state.commentLoadedAll || state.noCommentLists) return Promise.resolve()
+    state.allowLoadMore = false
+    const fields = { store_id: state.id, type: state.objTab, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id, page: state.page }
+    const asked = generation
+    return ctx.$api
+      .post<PagedList<ReviewRecord>>(ctx.apiUrls.postComments, fields)
+      .then((res) => {
+        if (asked !== generation) return
+        if (!isOk(res.data)) {
+          if (state.page === 1) state.noCommentLists = true
+          state.commentLoadedAll = true
+          ctx.$message.info(res.data?.msg)
+          return
+        }
+        const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
+        if (list.length < PAGE_STOP) state.commentLoadedAll = true
+        if (list.length === 0 && state.comments.length === 0) state.noCommentLists = true
+        state.comments.push(...list)
+        state.allowLoadMore = true
+        state.page++
+      })
+      .catch(swallow)
+  }
+
+  function resetList() {
+    generation++
+    state.page = 1
+    state.allowLoadMore = true
+    state.commentLoadedAll = false
+    state.noCommentLists = false
+    state.comments = []
+  }
+
+  function objTabs(type: ReviewType) {
+    state.objTab = type
+    resetList()
+    return postComment(type)
+  }
+
+  /** Likes or unlikes (the server decides), adjusts both counts by one and tells the merchant screens. */
+  function postGive(item: ReviewRecord, index: number) {
+    return ctx.$api
+      .post<GiveResult>(ctx.apiUrls.postGive, { comment_id: item.id })
+      .then((res) => {
+        if (!isOk(res.data)) {
+          ctx.$message.info(res.data?.msg)
+          return
+        }
+        const review = state.comments[index]?.id === item.id ? state.comments[index] : (state.comments.find((r) => r.id === item.id) ?? item)
+        const liked = Number(res.data.data?.is_up) === 1
+        const step = liked ? 1 : -1
+        review.is_up = liked ? 1 : 0
+        review.up_num = (Number(review.up_num) || 0) + step
+        if (state.commentNumber) state.commentNumber.up = (Number(state.commentNumber.up) || 0) + step
+        host.events.emit('optionOver')
+      })
+      .catch(swallow)
+  }
+
+  /** The review's pictures full screen from the tapped one; "保存图片" saves the one shown. */
+  function handlePreviewImages(url: string, urls: string[]) {
+    const start = Math.max(0, urls.indexOf(url))
+    host.ui.previewImage(urls, start, { onSaved: () => void setTimeout(() => ctx.$message.info('已保存到相册'), SAVED_TOAST_DELAY) })
+  }
+
+  onLoad((query) => {
+    state.id = String(query?.store_id ?? '')
+    void postCommens()
+  })
+
+  onPullDownRefresh(() => {
+    resetList()
+    void postComment(state.objTab)
+    setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
+  })
+
+  onReachBottom(() => void postComment(state.objTab))
+
+  return { state, postCommens, postComment, objTabs, postGive, handlePreviewImages }
+}
+
+export type PjlistScreen = ReturnType<typeof usePjlistScreen>

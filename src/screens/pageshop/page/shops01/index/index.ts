@@ -1,0 +1,97 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import type { GoodsRecord, PagedList } from '@common/merchants'
+import { useContext } from '@/screens/context'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
+
+const PAGE_STOP = 10
+const OPEN_DELAY = 500
+const REFRESH_STOP = 1000
+/** Sent by the goods detail after a collect or uncollect, with `{ msg: goods id }`. */
+const CURRENTIFICATION = 'Currentification'
+
+export function useShops01Screen() {
+  const ctx = useContext()
+  const { host } = ctx
+
+  const state = reactive({
+    id: '',
+    shop: [] as GoodsRecord[],
+    pages01: 1,
+    allowLoad: true,
+    commentLoaded: false,
+    noComment: false,
+  })
+
+  const swallow = () => {}
+  // Bumped by a pull-down, so a page asked for before it cannot land in the new list.
+  let generation = 0
+
+  /** The next page of goods; nothing once the list is complete, empty or failed. */
+  function postList() {
+    if (!state.allowLoad || state.commentLoaded || state.noComment) return Promise.resolve()
+    state.allowLoad = false
+    const fields = { store_id: state.id, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id, page: state.pages01 }
+    const asked = generation
+    return ctx.$api
+      .post<PagedList<GoodsRecord>>(ctx.apiUrls.postList, fields)
+      .then((res) => {
+        if (asked !== generation) return
+        if (!isOk(res.data)) {
+          if (state.pages01 === 1) state.noComment = true
+          state.commentLoaded = true
+          return
+        }
+        const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
+        if (list.length < PAGE_STOP) state.commentLoaded = true
+        if (list.length === 0 && state.shop.length === 0) state.noComment = true
+        state.shop.push(...list)
+        state.allowLoad = true
+        state.pages01++
+      })
+      .catch(swallow)
+  }
+
+  const detai = (goodsId: number | string) =>
+    void setTimeout(() => void host.nav.navigateTo('/pageshop/page/details/index?id=' + goodsId), OPEN_DELAY)
+
+  /** The goods detail collected or uncollected `msg`: flip its mark here without asking the server. */
+  function onCurrentification(payload?: { msg?: unknown }) {
+    const id = String(payload?.msg ?? '')
+    for (const g of state.shop) if (String(g.id) === id) g.is_collect = g.is_collect == 1 ? 0 : 1
+  }
+
+  let unsubscribe: (() => void) | null = null
+
+  onLoad((query) => {
+    state.id = String(query?.id ?? '')
+    unsubscribe = host.events.on(CURRENTIFICATION, onCurrentification)
+  })
+
+  onShow(() => {
+    void postList()
+    if (ctx.store.isLogin) void ctx.store.getCartList()
+  })
+
+  onPullDownRefresh(() => {
+    generation++
+    state.pages01 = 1
+    state.allowLoad = true
+    state.commentLoaded = false
+    state.noComment = false
+    state.shop = []
+    void postList()
+    setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
+  })
+
+  onReachBottom(() => void postList())
+
+  onUnload(() => {
+    unsubscribe?.()
+    unsubscribe = null
+  })
+
+  return { state, postList, detai }
+}
+
+export type Shops01Screen = ReturnType<typeof useShops01Screen>

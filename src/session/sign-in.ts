@@ -1,0 +1,56 @@
+/**
+ * What the login screens share: reading the user out of a login reply, starting the session on
+ * the device, and the iOS-only listing switch they ask for when opened.
+ */
+import type { Envelope } from '@common/envelope'
+import type { UserInfo } from '@common/records'
+import type { Host } from '@/host/types'
+import type { ScreenContext } from '@/screens/context'
+
+export const HOME_URL = '/pages/tab/home/shopindex/index'
+export const MY_TAB_URL = '/pages/tab/my/my/index'
+
+/** When a reply says success but carries no usable user record. */
+export const NO_USER_MSG = '登录失败，请稍后重试'
+
+/** True for `code` 1 with `data` present (neither missing, null, false, 0 nor the empty text). */
+export function succeeded(env: Envelope | null | undefined): boolean {
+  return !!env && Number(env.code) === 1 && !!env.data
+}
+
+/** The user record of a successful login reply, or null when the reply holds none. */
+export function replyUser(env: Envelope | null | undefined): UserInfo | null {
+  if (!succeeded(env)) return null
+  const info = (env!.data as { userinfo?: unknown }).userinfo as UserInfo | undefined
+  return info && typeof info === 'object' && typeof info.user_token === 'string' && info.user_token !== '' ? info : null
+}
+
+/**
+ * Starts the session: the app-wide token, "USER_INFO" (the whole record) and "USER_TOKEN",
+ * then the session store. Nothing else is written.
+ */
+export function startSession(ctx: Pick<ScreenContext, 'host' | 'store'>, info: UserInfo): void {
+  ctx.store.token = info.user_token
+  ctx.host.storage.set('USER_INFO', info)
+  ctx.host.storage.set('USER_TOKEN', info.user_token)
+  ctx.store.updateUserInfo(info)
+}
+
+/** Whether the device is an iOS one (as the host reports it). */
+export function isIosDevice(host: Host): Promise<boolean> {
+  return host.system.info().then(
+    (i) => i.platform === 'ios',
+    () => false,
+  )
+}
+
+/** `postIos` on iOS devices only: hands the reply's `is_hidden` to `apply` on `code` 1. */
+export async function postIosSwitch(ctx: Pick<ScreenContext, 'host' | '$api' | 'apiUrls'>, apply: (isHidden: number | '') => void) {
+  if (!(await isIosDevice(ctx.host))) return
+  try {
+    const res = await ctx.$api.post(ctx.apiUrls.postIos, {})
+    if (Number(res.data?.code) === 1) apply((res.data.data as { is_hidden?: number } | null)?.is_hidden ?? '')
+  } catch {
+    // nothing on the login screens depends on it
+  }
+}
