@@ -16,14 +16,15 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const addr = app.server.address()
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/api`
 
-const calls: { name: string; body: string }[] = [
+const calls: { name: string; body: string; method?: 'GET' }[] = [
   { name: 'postUser', body: 'cid=0&is_hot=1&is_nearby=1&lat=34.7466&lng=113.6253&page=1&city_name=%E9%87%91%E6%B0%B4%E5%8C%BA&is_onshelf=2' },
-  { name: 'getinformation', body: 'store_id=1&user_id=0' },
+  { name: 'getinformation', body: 'store_id=1&user_id=0', method: 'GET' },
   { name: 'postCoupons', body: 'store_id=1' },
 ]
 
-async function measure(call: { name: string; body: string }) {
-  const url = base + apiUrls[call.name as keyof typeof apiUrls]
+async function measure(call: (typeof calls)[number]) {
+  const path = base + apiUrls[call.name as keyof typeof apiUrls]
+  const url = call.method === 'GET' ? `${path}?${call.body}` : path
   const times: number[] = []
   let sent = 0
   let failed = 0
@@ -33,7 +34,9 @@ async function measure(call: { name: string; body: string }) {
       sent++
       const t0 = performance.now()
       try {
-        const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: call.body })
+        const res = call.method === 'GET'
+          ? await fetch(url)
+          : await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: call.body })
         await res.text()
         if (!res.ok) failed++
       } catch {
