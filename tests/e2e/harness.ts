@@ -30,15 +30,19 @@ export interface World {
   base: string
   browser: Browser
   dataDir: string
+  /** A build folder of this run's own, removed on stop. */
+  tmpDist?: string
   /** A fresh phone-sized browser context (own storage) with one page. */
   phone(opts?: { geolocation?: boolean }): Promise<{ context: BrowserContext; page: Page }>
   server: Awaited<ReturnType<typeof buildServer>>
 }
 
 export async function startWorld(): Promise<World> {
-  const dist = join(ROOT, 'dist')
-  if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+  // Each run builds into its own folder, so runs side by side never serve each other's half-written build.
+  const skip = !!process.env.E2E_SKIP_BUILD
+  const dist = process.env.E2E_DIST ?? (skip ? join(ROOT, 'dist') : mkdtempSync(join(tmpdir(), 'quorvi-dist-')))
+  if (!skip) {
+    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', dist], {
       cwd: ROOT,
       env: { ...process.env, VITE_IS_DEV: '2' },
       stdio: 'inherit',
@@ -58,6 +62,7 @@ export async function startWorld(): Promise<World> {
     base,
     browser,
     dataDir,
+    tmpDist: skip || process.env.E2E_DIST ? undefined : dist,
     server,
     async phone({ geolocation = true } = {}) {
       const context = await browser.newContext({
@@ -79,6 +84,7 @@ export async function stopWorld(w: World) {
   await w.browser.close().catch(() => undefined)
   await w.server.close().catch(() => undefined)
   rmSync(w.dataDir, { recursive: true, force: true })
+  if (w.tmpDist) rmSync(w.tmpDist, { recursive: true, force: true })
 }
 
 export type Journey = { name: string; run: (w: World) => Promise<void> }
