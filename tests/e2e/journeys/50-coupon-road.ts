@@ -128,9 +128,14 @@ export const journeys: Journey[] = [
         'the received coupon',
       )
 
-      // My tab → my coupons: the new coupon comes first, not used yet.
+      // Back to the home feed (the tab bar shows on tab screens only), then the My tab → my coupons:
+      // the new coupon comes first, not used yet.
+      await shop.getByRole('button', { name: '返回' }).first().click()
+      await home.waitFor()
       await page.locator('.page-host__tabbar').getByText('我的', { exact: true }).click()
-      await frame(page, MY).locator('.my__card').click()
+      const my = frame(page, MY)
+      await my.waitFor()
+      await my.locator('.my__card').click()
       const mine = frame(page, MY_COUPONS)
       await mine.waitFor()
       await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('我的特价券')
@@ -193,7 +198,9 @@ export const journeys: Journey[] = [
       await pullDown(page)
       await expect(mine.locator('[role="article"]').first().locator('.row__ctrl')).toHaveText('已评价')
 
-      // The review is in the merchant's review list, with its photos.
+      // The review is in the merchant's review list, with its photos: back to the My tab, then home.
+      await page.locator('.van-nav-bar__left:visible').click()
+      await my.waitFor()
       await page.locator('.page-host__tabbar').getByText('首页', { exact: true }).click()
       await home.waitFor()
       await home.locator('.merchant-row', { has: page.getByText(pick.merchant, { exact: true }) }).first().click()
