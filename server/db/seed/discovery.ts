@@ -90,6 +90,10 @@ const DISTRICT_WEIGHTS: Record<string, number> = {
   新郑市: 1,
 }
 
+/** How a branch is named after its district: "高新区" → "高新", "管城回族区" → "管城". */
+const BRANCH_NAMES: Record<string, string> = { 管城回族区: '管城', 郑东新区: '郑东', 高新区: '高新', 经开区: '经开', 航空港区: '航空港' }
+const branchName = (district: string) => BRANCH_NAMES[district] ?? district.replace(/(区|县|市)$/, '')
+
 /** The chooser's "hot" group, in this order. */
 const HOT_CITIES = ['郑州市', '北京市', '上海市', '广州市', '深圳市', '杭州市', '武汉市', '西安市', '成都市', '洛阳市', '开封市']
 
@@ -176,7 +180,7 @@ export function seedDiscovery(db: Db, { settings, random }: SeedContext): void {
         const d = random.pick(weighted)
         const id = Number(
           insertMerchant.run({
-            name: `${shop}(${d.name.replace(/(回族区|新区|区|县|市)$/, '')}店)`,
+            name: `${shop}(${branchName(d.name)}店)`,
             thumb: `/miniapp/shop/${sub.label! + 16 * (k + 2)}.svg`,
             category_id: topId,
             sub_category_id: subId,
@@ -212,7 +216,7 @@ export function seedDiscovery(db: Db, { settings, random }: SeedContext): void {
   const insertAdvert = db.prepare('INSERT INTO adverts (typeid, thumb, href, sort) VALUES (?, ?, ?, ?)')
   ;[20, 21, 22].forEach((n, i) => insertAdvert.run(2, `/miniapp/banner/${n}.svg`, -1, i))
 
-  // Discount groups; the picture captions match the names (banner n: n % 4)
+  // Discount groups; the picture captions match the names (banner n: n % 4, four captions)
   const insertGroup = db.prepare('INSERT INTO discount_groups (name, thumb, sort) VALUES (?, ?, ?)')
   const insertMember = db.prepare('INSERT INTO discount_group_merchants (group_id, merchant_id) VALUES (?, ?)')
   ;(
@@ -221,7 +225,6 @@ export function seedDiscovery(db: Db, { settings, random }: SeedContext): void {
       ['新店开业', 5],
       ['周末狂欢', 6],
       ['会员专享', 7],
-      ['限时特价', 8],
     ] as const
   ).forEach(([name, n], i) => {
     const gid = Number(insertGroup.run(name, `/miniapp/banner/${n}.svg`, i).lastInsertRowid)
