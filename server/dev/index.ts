@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ok } from '../../common/envelope'
 import type { Db } from '../db'
 import { html, raw, SafeHtml } from './html'
-import { latestSms } from './sms'
+import { latestSms, smsStatus } from './sms'
 
 export { html, raw, escapeHtml, SafeHtml } from './html'
 
@@ -46,7 +46,7 @@ h2{font-size:16px;margin:0 0 8px}table{border-collapse:collapse;width:100%}th,td
 .msg{background:#fff7e6;border:1px solid #ffd591;padding:8px 12px;border-radius:6px;margin-bottom:12px}.muted{color:#888}
 code{font-size:16px;font-weight:600;letter-spacing:2px}`)
 
-function smsSection(db: Db): SafeHtml {
+function smsSection(db: Db, maxTries: number): SafeHtml {
   const rows = latestSms(db, undefined, 50)
   if (rows.length === 0) return html`<p class="muted">还没有发送过验证码。</p>`
   const now = Date.now()
@@ -54,15 +54,13 @@ function smsSection(db: Db): SafeHtml {
 <thead><tr><th>手机号</th><th>验证码</th><th>用途</th><th>时间</th><th>状态</th></tr></thead>
 <tbody>${rows.map(
     (r) =>
-      html`<tr><td>${r.mobile}</td><td><code>${r.code}</code></td><td>${r.type}</td><td>${formatTime(r.created_at)}</td><td>${
-        r.used ? '已使用' : r.expires_at <= now ? '已过期' : '有效'
-      }</td></tr>`,
+      html`<tr><td>${r.mobile}</td><td><code>${r.code}</code></td><td>${r.type}</td><td>${formatTime(r.created_at)}</td><td>${smsStatus(r, maxTries, now)}</td></tr>`,
   )}</tbody></table>`
 }
 
 /** The dev tools page, the SMS outbox section and its JSON view. */
 export function registerDevTools(app: FastifyInstance): void {
-  registerDevTool(app, { title: '短信验证码', render: smsSection })
+  registerDevTool(app, { title: '短信验证码', render: (db) => smsSection(db, app.settings.smsMaxTries) })
 
   app.get('/dev', (_req, reply) => reply.redirect('/dev/', 302))
 

@@ -53,3 +53,13 @@ export function latestSms(db: Db, mobile?: string, limit = 20): SmsRow[] {
       : db.prepare('SELECT * FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT ?').all(limit)
   ) as SmsRow[]
 }
+
+export type SmsStatus = '已使用' | '已失效' | '已过期' | '有效'
+
+/** What became of a sent code: used, voided by too many wrong tries, expired, or still good. */
+export function smsStatus(row: Pick<SmsRow, 'used' | 'tries' | 'expires_at'>, maxTries: number, now = Date.now()): SmsStatus {
+  if (row.used) return '已使用'
+  if (row.tries >= maxTries) return '已失效'
+  if (row.expires_at <= now) return '已过期'
+  return '有效'
+}

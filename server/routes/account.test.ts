@@ -135,6 +135,10 @@ describe('postRegisterByMobile', () => {
     expect((await call('postRegisterByMobile', { ...fields, code: wrongCode(fresh) })).msg).toBe('验证码错误次数过多，请重新获取')
     expect(await call('postRegisterByMobile', { ...fields, code: fresh })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
     expect(app.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(NEW)).toBeUndefined()
+    // The outbox tells the voided code from the expired one.
+    const outbox = (await app.inject({ method: 'GET', url: '/dev/' })).body
+    expect(outbox).toContain('已失效')
+    expect(outbox).toContain('已过期')
   })
 
   it('does not accept a code sent for another purpose', async () => {

@@ -74,8 +74,7 @@ describe('login form', () => {
       captions.push(s.vm.caption.value)
       await s.tap()
     }
-    expect(captions[0]).toBe('59s后重新获取')
-    expect(captions.at(-1)).toBe('1s后重新获取')
+    expect(captions).toEqual(Array.from({ length: 59 }, (_, i) => `${59 - i}s后重新获取`))
     expect(t.api.calls('postCode')).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(1000)

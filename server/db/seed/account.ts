@@ -4,7 +4,6 @@ import { TEXT_TYPES } from '../../../common/account'
 
 const USER_AGREEMENT = `<h2>Quorvi 用户注册协议</h2>
 <p>欢迎使用 Quorvi 本地特价券服务。请您在注册前仔细阅读本协议，尤其是以<strong>加粗</strong>方式提示的条款。您点击“注册”或以其他方式使用本服务，即表示您已阅读并同意本协议。</p>
-<img src="/miniapp/banner/1.svg" alt="Quorvi 特价券">
 <h3>一、账号注册与使用</h3>
 <ol>
 <li>您应使用本人实名登记的手机号码注册，并通过短信验证码完成验证。</li>
@@ -12,6 +11,7 @@ const USER_AGREEMENT = `<h2>Quorvi 用户注册协议</h2>
 <li>请妥善保管密码与验证码，因您保管不善造成的损失由您自行承担。</li>
 </ol>
 <h3>二、特价券的领取与使用</h3>
+<img src="/miniapp/1127/08.png" alt="我的特价券：到店出示核销码即可使用">
 <ul>
 <li>特价券由入驻商家提供，数量有限，领完即止。</li>
 <li>每张特价券须在有效期内到店出示核销码使用，过期作废，不予兑现。</li>
@@ -24,8 +24,8 @@ const USER_AGREEMENT = `<h2>Quorvi 用户注册协议</h2>
 <p>如有疑问，请通过“我的”页面底部的平台电话与我们联系。</p>`
 
 const PRIVACY_POLICY = `<h2>Quorvi 隐私政策</h2>
+<img src="/static/idh/logo.png" alt="Quorvi">
 <p>我们深知个人信息对您的重要性，将按照法律法规的要求保护您的个人信息。本政策说明我们收集哪些信息、如何使用以及您享有的权利。</p>
-<img src="/miniapp/banner/2.svg" alt="隐私保护">
 <h3>一、我们收集的信息</h3>
 <ul>
 <li><strong>账号信息</strong>：手机号码、昵称、头像，用于注册登录和展示个人资料。</li>

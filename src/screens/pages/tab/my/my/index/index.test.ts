@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
 import { useMyScreen } from './index'
 import My from './index.vue'
 import defaultAvatar from '@/static/account/default-avatar.svg'
@@ -139,6 +139,15 @@ describe('my tab hotline and signature', () => {
     await Promise.resolve()
     expect(t.fake.modals).toHaveLength(1)
     expect(t.fake.opened).toEqual([])
+  })
+
+  it('the signature field opens with the dialog and takes at most 10 characters', async () => {
+    const { s } = await view({ user: user() })
+    const field = () => document.body.querySelector<HTMLInputElement>('input[placeholder="点击编辑个性签名(10字以内)"]')
+    expect(field()).toBeNull()
+    ;(s.wrapper.findComponent(My).vm as unknown as { state: { modalName: string } }).state.modalName = 'signature'
+    await flushPromises()
+    expect(field()?.maxLength).toBe(10)
   })
 
   it('the signature dialog saves the text and closes on success, keeps it on a refusal', async () => {
