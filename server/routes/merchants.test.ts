@@ -430,6 +430,22 @@ describe('demo data', () => {
       expect(offerRows.every((o) => o.per_user_limit >= 1 && o.per_user_limit <= 3)).toBe(true)
       expect(seedDb.prepare('SELECT COUNT(*) AS n FROM review_photos').get()).not.toEqual({ n: 0 })
       expect(seedDb.prepare("SELECT COUNT(*) AS n FROM reviews WHERE reply <> ''").get()).not.toEqual({ n: 0 })
+      const scores = seedDb.prepare('SELECT DISTINCT score FROM reviews ORDER BY score').all() as { score: number }[]
+      expect(scores.map((r) => r.score)).toEqual([1, 2, 3, 4, 5])
+
+      const goodsRows = seedDb.prepare('SELECT thumb, carousel, detail_imgs FROM goods').all() as { thumb: string; carousel: string; detail_imgs: string }[]
+      const carousels = goodsRows.map((g) => JSON.parse(g.carousel) as string[])
+      expect(carousels.every((c, i) => c.length >= 2 && c[0] === goodsRows[i].thumb)).toBe(true)
+      const details = goodsRows.map((g) => JSON.parse(g.detail_imgs) as string[])
+      expect(details.some((d) => d.length === 0) && details.some((d) => d.length >= 2)).toBe(true)
+      // every picture named once: a carousel never repeats a description picture
+      const pictures = [...carousels.flat(), ...details.flat()]
+      expect(new Set(pictures).size).toBe(pictures.length)
+
+      const environments = (seedDb.prepare('SELECT environment_img FROM merchants').all() as { environment_img: string }[]).map(
+        (m) => JSON.parse(m.environment_img) as string[],
+      )
+      expect(environments.some((e) => e.length === 0) && environments.some((e) => e.length >= 3)).toBe(true)
     } finally {
       seedDb.close()
     }

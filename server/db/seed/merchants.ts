@@ -19,11 +19,20 @@ const INTROS = [
   '1. 本券不找零、不兑现\n2. 需提前告知店员使用特价券\n3. 最终解释权归商家所有\n4. 周一至周日均可使用\n5. 可与会员折扣叠加\n6. 每人每天限用一张\n7. 核销后不可退回\n8. 如遇问题请拨打商家电话',
 ]
 
-const GOODS_NAMES = [
-  '招牌双人套餐', '经典单人餐', '下午茶套餐', '生日蛋糕 6寸', '鲜榨果茶', '生椰拿铁', '羊肉串 10串', '红烧牛肉面',
-  '寿司拼盘', '意式披萨', '手工冰淇淋', '全麦面包', '四人欢聚餐', '招牌烤鱼', '酸菜鱼', '小龙虾 1斤', '杨枝甘露',
-  '芝士焗饭', '黑椒牛排', '水果捞', '老北京炸酱面', '烧仙草', '蜜汁鸡翅', '豆浆油条',
+/**
+ * Goods names with the label of the picture that fits them: a goods picture "/miniapp/goods/<n>.svg"
+ * is drawn with label n % 12 (招牌套餐, 双人餐, 下午茶, 蛋糕, 果茶, 拿铁, 烤串, 牛肉面, 寿司拼盘, 披萨, 冰淇淋, 面包).
+ */
+const GOODS: readonly (readonly [name: string, label: number])[] = [
+  ['招牌双人套餐', 1], ['经典单人餐', 0], ['情侣下午茶', 2], ['生日蛋糕 6寸', 3], ['鲜榨果茶', 4], ['生椰拿铁', 5],
+  ['羊肉串 10串', 6], ['红烧牛肉面', 7], ['寿司拼盘', 8], ['意式披萨', 9], ['手工冰淇淋', 10], ['全麦面包', 11],
+  ['四人欢聚餐', 0], ['双人烤鱼套餐', 1], ['英式下午茶', 2], ['芒果千层蛋糕', 3], ['杨枝甘露', 4], ['美式咖啡', 5],
+  ['烤鸡翅 4串', 6], ['番茄牛腩面', 7], ['三文鱼刺身拼盘', 8], ['榴莲披萨', 9], ['抹茶冰淇淋', 10], ['牛角面包', 11],
 ]
+const GOODS_LABELS = 12
+/** Picture numbers of the kinds below stay apart from the review photos, which count from 1. */
+const DETAIL_PICTURES = 100_000
+const ENVIRONMENT_PICTURES = 200_000
 
 const GOOD_TEXTS = [
   '味道很棒，分量也足，服务员态度特别好，下次还来！',
@@ -56,7 +65,7 @@ export function seedMerchants(db: Db, { random, settings }: SeedContext): void {
   )
   const demo = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as { id: number } | undefined)?.id
 
-  const setEnvironment = db.prepare("UPDATE merchants SET environment_img = ? WHERE id = ? AND environment_img = '[]'")
+  const setEnvironment = db.prepare('UPDATE merchants SET environment_img = ? WHERE id = ?')
   const insertOffer = db.prepare(
     `INSERT INTO offers (merchant_id, name, intro, left_num, total_num, per_user_limit, valid_days, expire_at, expire_ms, status, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
@@ -75,11 +84,9 @@ export function seedMerchants(db: Db, { random, settings }: SeedContext): void {
   let reviewPicture = 0
 
   merchantRows.forEach(({ id }, i) => {
-    // environment photos: most merchants, a few without any
-    if (i % 6 !== 5) {
-      const photos = Array.from({ length: random.int(3, 8) }, (_, k) => `/miniapp/review/${500 + i * 10 + k}.svg`)
-      setEnvironment.run(JSON.stringify(photos), id)
-    }
+    // environment photos: most merchants, every sixth none at all
+    const photos = i % 6 === 5 ? [] : Array.from({ length: random.int(3, 8) }, (_, k) => `/miniapp/review/${ENVIRONMENT_PICTURES + i * 10 + k}.svg`)
+    setEnvironment.run(JSON.stringify(photos), id)
 
     // coupon offers: most merchants 1-3, every seventh none
     const offerCount = i % 7 === 6 ? 0 : i < 3 ? 3 : random.int(1, 3)
@@ -109,12 +116,21 @@ export function seedMerchants(db: Db, { random, settings }: SeedContext): void {
     const goodsIds: number[] = []
     for (let k = 0; k < goodsCount; k++) {
       const n = ++goodsPicture
-      const carousel = Array.from({ length: random.int(2, 4) }, (_, c) => `/miniapp/goods/${n * 10 + c}.svg`)
-      // the first goods item of a merchant with goods has no description pictures
-      const detail = k === 0 && i % 3 === 2 ? [] : Array.from({ length: random.int(1, 3) }, (_, c) => `/miniapp/goods/${5000 + n * 10 + c}.svg`)
+      const [name, label] = GOODS[(i + k) % GOODS.length]
+      // the carousel's pictures carry the label that fits the name, each in its own colours
+      const carousel = Array.from({ length: random.int(2, 4) }, (_, c) => `/miniapp/goods/${(n * 5 + c) * GOODS_LABELS + label}.svg`)
+      // the description: the goods once more, then photos; the first goods item of every third
+      // merchant with goods has no description pictures
+      const detail =
+        k === 0 && i % 3 === 2
+          ? []
+          : [
+              `/miniapp/goods/${(n * 5 + 4) * GOODS_LABELS + label}.svg`,
+              ...Array.from({ length: random.int(1, 3) }, (_, c) => `/miniapp/review/${DETAIL_PICTURES + n * 4 + c}.svg`),
+            ]
       const gid = insertGoods.run(
         id,
-        GOODS_NAMES[(i + k) % GOODS_NAMES.length],
+        name,
         carousel[0],
         random.float(9.9, 198, 1).toFixed(1),
         JSON.stringify(carousel),
@@ -133,7 +149,7 @@ export function seedMerchants(db: Db, { random, settings }: SeedContext): void {
       const texts = score >= 4 ? GOOD_TEXTS : score === 3 ? MIDDLE_TEXTS : BAD_TEXTS
       const content = random.chance(0.08) ? '' : random.pick(texts)
       const reply = random.chance(0.35) ? (score >= 4 ? random.pick(REPLIES.slice(0, 2)) : random.pick(REPLIES.slice(2))) : ''
-      // one review of each merchant's list is by an author whose account is gone
+      // now and then the author's account is gone
       const author = random.chance(0.05) ? null : random.pick(reviewers)
       const created = formatTime(now - random.int(1, 120 * 24 * 60) * 60_000)
       const rid = Number(insertReview.run(id, author, score, content, reply, created).lastInsertRowid)
