@@ -219,15 +219,15 @@ function devSection(db: Db) {
   if (rows.length === 0) return html`${form}<p class="muted">还没有用户领取过特价券。</p>`
   return html`${form}
 <p class="muted">最近领取的特价券（在店内输入用户出示的核销码即可核销）：</p>
-<table><thead><tr><th>用户</th><th>商家</th><th>特价券</th><th>领取时间</th><th>有效期至</th><th>状态</th><th>核销码</th><th></th></tr></thead>
-<tbody>${rows.map((r) => {
+<style>.vc{list-style:none;margin:0;padding:0}.vc li{border-bottom:1px solid #eee;padding:8px 0}.vc p{margin:2px 0}.vc code{font-size:15px;letter-spacing:1px}.vc form{display:inline;margin-left:8px}</style>
+<ul class="vc">${rows.map((r) => {
     const state = couponState(r.status, r.end_ms, now)
-    return html`<tr><td>${r.mobile ?? ''}</td><td>${r.store_name}</td><td>${r.type_text}折</td><td>${formatTime(r.received_ms)}</td><td>${endTimeText(r.end_ms)}</td><td>${STATE_TEXT[state]}</td><td><code>${r.vcode}</code></td><td>${
+    return html`<li><p><b>${r.store_name}</b> ${r.type_text}折 · ${STATE_TEXT[state]}</p><p>核销码 <code>${r.vcode}</code>${
       state === 0
         ? html`<form method="post" action="/dev/coupons/verify"><input type="hidden" name="vcode" value="${r.vcode}"><button type="submit">核销</button></form>`
         : ''
-    }</td></tr>`
-  })}</tbody></table>`
+    }</p><p class="muted"><small>用户 ${r.mobile ?? ''} · 领取 ${formatTime(r.received_ms).slice(0, 16)} · 有效期至 ${endTimeText(r.end_ms)}</small></p></li>`
+  })}</ul>`
 }
 
 function bodyText(body: unknown, name: string): unknown {

@@ -1,7 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import type { CouponCounts } from '@common/coupons'
 import { useContext } from '@/screens/context'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/navigation/lifecycle'
+import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { couponActions, couponListFields, createListLoader } from '../../coupon/shared/coupon-list'
 
 /** The overview's lists, by the `type` they send: "最新领取", "即将到期", "最近使用". */
@@ -13,6 +13,8 @@ export const OVERVIEW_TABS = [
 
 export const MY_COUPONS_ROUTE = '/pagecenter/pages/coupon/coupon'
 export const BANNER_PATH = '/miniapp/1127/08.png'
+/** Scrolled this far, the bar leaves the banner and takes a solid background with the title. */
+export const BAR_SOLID_AT = 60
 
 /** The coupon overview: counts, the scheme's rules and three short lists with the use popup. */
 export function useMyCouponScreen() {
@@ -24,6 +26,8 @@ export function useMyCouponScreen() {
     type: '' as string,
     ...couponListFields(),
   })
+  /** The bar lies over the banner at the top and turns solid once the banner scrolls away. */
+  const barSolid = ref(false)
   const list = createListLoader(
     state,
     () => ctx.$api.post(ctx.apiUrls.postMyCode, { type: state.navitem, page: state.page }),
@@ -79,6 +83,9 @@ export function useMyCouponScreen() {
     postMyCode(state.navitem)
   })
   onReachBottom(() => postMyCode(state.navitem))
+  onPageScroll((e) => {
+    barSolid.value = (e?.scrollTop ?? 0) > BAR_SOLID_AT
+  })
   onPullDownRefresh(() => {
     list.reset()
     postMyCode(state.navitem)
@@ -88,6 +95,7 @@ export function useMyCouponScreen() {
   return {
     state,
     banner: (ctx.config.PICTURE_HOST ?? '') + BANNER_PATH,
+    barSolid,
     postAgreement,
     postMyCodeNumber,
     postMyCode,
