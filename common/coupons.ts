@@ -16,6 +16,14 @@ export type StoredCouponStatus = 0 | 1 | 2
 /** The rows' `type`: 1 still within its validity, 2 its validity has ended (the row is greyed). */
 export type CouponValidity = 1 | 2
 
+/**
+ * Longest review text, in UTF-16 units as a text area's `maxlength` counts them: the composer
+ * stops there and the server refuses longer texts.
+ */
+export const REVIEW_MAX_CHARS = 500
+/** Most photos one review may carry. */
+export const REVIEW_MAX_PHOTOS = 9
+
 /** Days before its end during which a coupon counts as expiring soon. */
 export const EXPIRING_DAYS = 3
 /** Days during which a used coupon counts as recently used. */

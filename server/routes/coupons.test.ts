@@ -248,10 +248,13 @@ describe('postEvaluation', () => {
     expect(reviews(c.id)).toHaveLength(1)
   })
 
-  it('accepts no photos and a text of blanks, stored as sent', async () => {
+  it.each([
+    ['a text of blanks', '   '],
+    ['a text of exactly 500 units', '好'.repeat(498) + '😀'],
+  ])('accepts no photos and %s, stored as sent', async (_label, content) => {
     const { u, c } = used()
-    expect(await post('postEvaluation', { get_id: c.id, score: 5, content: '   ', thumb: '' }, u.token)).toMatchObject({ code: 1 })
-    expect(reviews(c.id)[0].content).toBe('   ')
+    expect(await post('postEvaluation', { get_id: c.id, score: 5, content, thumb: '' }, u.token)).toMatchObject({ code: 1 })
+    expect(reviews(c.id)[0].content).toBe(content)
   })
 
   it.each<[string, (w: ReturnType<typeof used>) => Record<string, string | number>, string]>([

@@ -6,6 +6,8 @@ import {
   isExpiringSoon,
   MY_CODE_TYPES,
   recentUseSince,
+  REVIEW_MAX_CHARS,
+  REVIEW_MAX_PHOTOS,
   type CouponCounts,
   type CouponDetails,
   type MyCodeType,
@@ -20,10 +22,6 @@ import type { Area } from '.'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const PAGE_SIZE = 10
-/** Longest review text; the composer's text area stops at the same length. */
-export const REVIEW_MAX_CHARS = 500
-/** Most photos one review may carry. */
-export const REVIEW_MAX_PHOTOS = 9
 
 interface CouponRow {
   id: number
@@ -164,7 +162,7 @@ function reviewInput(fields: Record<string, string>): ReviewInput {
   // Blanks are a text like any other; only an empty one is refused.
   const content = fields.content ?? ''
   if (content === '') refuse('请输入您的评价')
-  if ([...content].length > REVIEW_MAX_CHARS) refuse(`评价内容不能超过${REVIEW_MAX_CHARS}个字`)
+  if (content.length > REVIEW_MAX_CHARS) refuse(`评价内容不能超过${REVIEW_MAX_CHARS}个字`)
   const thumb = (fields.thumb ?? '').trim()
   const uploadIds =
     thumb === '' ? [] : requireIds(fields, 'thumb', { max: REVIEW_MAX_PHOTOS, msg: `图片无效，最多可上传${REVIEW_MAX_PHOTOS}张` })

@@ -168,6 +168,7 @@ export interface Host {
     getLocation(type?: 'wgs84' | 'gcj02'): Promise<Position | null>
     openLocation(p: Position & { name?: string; address?: string }): void
     makePhoneCall(number: string): void
+    /** Copies `text`; like the phone platforms, a successful copy shows "内容已复制" itself. False when refused. */
     setClipboard(text: string): Promise<boolean>
     chooseImage(opts: ChooseImageOptions): Promise<string[]>
     cacheSize(): Promise<number>

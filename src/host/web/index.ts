@@ -150,7 +150,11 @@ export function createWebHost(nav: PageNavigation): Host {
         a.click()
         a.remove()
       },
-      setClipboard,
+      setClipboard: async (text) => {
+        const done = await setClipboard(text)
+        if (done) showToast({ message: '内容已复制', type: 'text' })
+        return done
+      },
       chooseImage,
       cacheSize: async () => {
         const est = await navigator.storage?.estimate?.().catch(() => undefined)

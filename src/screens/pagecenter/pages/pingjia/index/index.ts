@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { UploadedPicture } from '@common/records'
+import { REVIEW_MAX_CHARS, REVIEW_MAX_PHOTOS } from '@common/coupons'
 import { useContext } from '@/screens/context'
 import { onLoad } from '@/navigation/lifecycle'
 
-/** Longest review text; the server refuses longer ones, so the text area stops there. */
-export const REVIEW_MAX_CHARS = 500
 /** Delay before the composer closes itself after a submission. */
 export const CLOSE_DELAY = 500
 
@@ -18,7 +17,7 @@ export function usePingjiaScreen() {
     star1: 5,
     content: '',
     gallery_images: [] as UploadedPicture[],
-    imageLength: 9,
+    imageLength: REVIEW_MAX_PHOTOS,
     /** A review is on its way or sent: further taps on "提交" do nothing. */
     submitting: false,
   })
@@ -82,5 +81,5 @@ export function usePingjiaScreen() {
     if (query.type !== undefined && query.type !== '') state.type = query.type
   })
 
-  return { state, showStars, starChange1, handleChooseImage, del, neterFabu }
+  return { state, maxChars: REVIEW_MAX_CHARS, showStars, starChange1, handleChooseImage, del, neterFabu }
 }
