@@ -29,8 +29,8 @@ const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const initial = new Set()
 const refs = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => join(dist, m[1]))
 const queue = [...refs]
-// The home tab's own chunk is loaded at start too (dynamic import of the first route).
-const home = files.find((f) => /shopindex|index-[\w-]+\.js$/.test(f) && readFileSync(f, 'utf8').includes('shopindex'))
+// The home screen's code (its template's classes name it): in the entry, or a chunk loaded right after it.
+const home = files.find((f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes('home__feed'))
 while (queue.length) {
   const f = queue.shift()
   if (!existsSync(f) || initial.has(f)) continue
@@ -55,4 +55,5 @@ row('all CSS', css)
 row('initial JS (entry + static imports)', ijs)
 row('initial CSS', icss)
 console.log(`initial JS+CSS requests: ${initial.size}`)
-if (home) console.log(`home screen chunk: ${relative(dist, home)} ${kib(size(home).gzip)} gzip (loaded right after the entry)`)
+if (home && initial.has(home)) console.log('home screen: in the initial JS')
+else if (home) console.log(`home screen chunk: ${relative(dist, home)} ${kib(size(home).gzip)} gzip (loaded right after the entry, with its own imports)`)
