@@ -152,6 +152,9 @@ export const journeys: Journey[] = [
       expect((await qr.getAttribute('src'))!.startsWith('data:image/png;base64,')).toBeTruthy()
       await eventually(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth), (n) => n > 0, 'the QR picture drawn')
       await expect(use).toContainText('向商家出示核销码')
+      // a tap on the code copies it; the platform says so
+      await use.locator('.use__code').click()
+      await expect(page.locator('.van-toast:visible')).toContainText('内容已复制')
       await use.locator('..').locator('.use__close--outside').click()
       await expect(use).toBeHidden()
 
