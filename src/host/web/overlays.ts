@@ -69,21 +69,45 @@ export async function modal(m: ModalOptions): Promise<ModalResult> {
   }
 }
 
-/** Full-screen viewer; a long press offers "保存图片" for the picture pressed. */
+let stopMenu: (() => void) | null = null
+
+/**
+ * Full-screen viewer; a long press offers "保存图片" for the picture pressed. A mouse has no long
+ * press: there the secondary click offers the same, instead of the browser's own picture menu.
+ */
 export function previewImage(urls: string[], current = 0, options: PreviewImageOptions = {}) {
   let index = current
+  let lastTouch = 0
+  const offerSave = (i: number) => {
+    const url = urls[i]
+    if (!url) return
+    void actionSheet(['保存图片']).then(async (picked) => {
+      if (picked === 0 && (await savePicture(url))) options.onSaved?.(url)
+    })
+  }
+  const onTouch = () => (lastTouch = Date.now())
+  const onMenu = (e: Event) => {
+    if (!(e.target instanceof Element) || !e.target.closest('.van-image-preview')) return
+    e.preventDefault()
+    // a finger held on the picture raises this menu too; its long press offers the action
+    if (Date.now() - lastTouch > 1000) offerSave(index)
+  }
+  stopMenu?.()
+  document.addEventListener('touchstart', onTouch, true)
+  document.addEventListener('contextmenu', onMenu, true)
+  const stop = () => {
+    document.removeEventListener('touchstart', onTouch, true)
+    document.removeEventListener('contextmenu', onMenu, true)
+    if (stopMenu === stop) stopMenu = null
+  }
+  stopMenu = stop
   showImagePreview({
     images: urls,
     startPosition: current,
     closeable: true,
     onChange: (i: number) => (index = i),
+    onClose: stop,
     // the viewer names the pressed picture; fall back to the last one it showed
-    onLongPress: (e?: { index?: number }) => {
-      const url = urls[typeof e?.index === 'number' ? e.index : index]
-      if (!url) return
-      void actionSheet(['保存图片']).then(async (i) => {
-        if (i === 0 && (await savePicture(url))) options.onSaved?.(url)
-      })
-    },
+    onLongPress: (e?: { index?: number }) => offerSave(typeof e?.index === 'number' ? e.index : index),
   } as never)
 }

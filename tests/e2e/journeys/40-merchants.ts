@@ -70,11 +70,28 @@ async function longPress(page: Page, target: Locator, ms = 800) {
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const viewer = (page: Page) => page.locator('.van-image-preview:visible')
 
-/** In the open picture viewer: long press, "保存图片", and the browser's download of that picture. */
-async function savePictureFromViewer(page: Page): Promise<string> {
+/** A finger swiping the page from right to left across its middle. */
+async function swipeLeft(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y: 330 }] })
+  for (let x = 300; x >= 40; x -= 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 330 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/**
+ * In the open picture viewer: a long press (or a mouse's secondary click), "保存图片", and the
+ * browser's download of that picture. Answers the downloaded file's name.
+ */
+async function savePictureFromViewer(page: Page, by: 'finger' | 'mouse' = 'finger'): Promise<string> {
   const shown = viewer(page).locator('.van-swipe-item:visible img').first()
   await expect(shown).toBeVisible()
-  await longPress(page, viewer(page))
+  if (by === 'finger') await longPress(page, viewer(page))
+  else {
+    // a mouse user's click, not the tail of a finger's gesture
+    await page.waitForTimeout(1100)
+    await page.mouse.click(187, 330, { button: 'right' })
+  }
   const sheet = page.locator('.van-action-sheet:visible')
   await expect(sheet).toBeVisible()
   const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByText('保存图片', { exact: true }).click()])
@@ -321,6 +338,10 @@ export const journeys: Journey[] = [
       await expect(viewer(page)).toBeVisible()
       expect(await eventually(() => viewerIndex(page), (s) => s === `2/${photos.length}`, 'the viewer on the second photo')).toBe(`2/${photos.length}`)
       expect(await savePictureFromViewer(page)).toBe(photos[1].split('/').pop()!)
+      // swiped on to the third, a mouse's secondary click saves that one
+      await swipeLeft(page)
+      await eventually(() => viewerIndex(page), (s) => s === `3/${photos.length}`, 'the viewer on the third photo')
+      expect(await savePictureFromViewer(page, 'mouse')).toBe(photos[2].split('/').pop()!)
       await closeViewer(page)
     },
   },
