@@ -48,6 +48,14 @@ describe('loading', () => {
     expect(vm.state.comments).toHaveLength(3)
   })
 
+  it('showing the screen again loads nothing', async () => {
+    const { t, s } = await open()
+    t.api.clear()
+    await s.hide()
+    await s.show()
+    expect(t.api.sent).toEqual([])
+  })
+
   it('a refused counts request shows its message and leaves the list empty', async () => {
     const { t, w } = await view({ replies: { postCommentsNumber: refuse('商家不存在或已下架') } })
     expect(t.fake.toastTitles()).toEqual(['商家不存在或已下架'])

@@ -60,6 +60,19 @@ describe('opening and showing', () => {
     expect(t.api.names().sort()).toEqual(['postCommentsNumber', 'postCoupons', 'postList'])
   })
 
+  it('refreshes the cart state on each showing while logged in, not when logged out', async () => {
+    const a = createTestContext({ user: user(), replies: replies() })
+    const cart = vi.spyOn(a.ctx.store, 'getCartList')
+    const s = await mountScreen(a, useShopsScreen, { route: ROUTE, query: { id: '3' } })
+    await s.hide()
+    await s.show()
+    expect(cart).toHaveBeenCalledTimes(2)
+    const b = createTestContext({ user: null, replies: replies() })
+    const none = vi.spyOn(b.ctx.store, 'getCartList')
+    await mountScreen(b, useShopsScreen, { route: ROUTE, query: { id: '3' } })
+    expect(none).not.toHaveBeenCalled()
+  })
+
   it('sends user_id 0 without a session token and shows "收藏"', async () => {
     const { t, w } = await view({ user: null })
     expect(t.api.last('getinformation')!.fields).toEqual({ user_id: '0', store_id: '3' })
