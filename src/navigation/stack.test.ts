@@ -132,8 +132,10 @@ describe('browser history', () => {
     const entries: { url: string; depth: number }[] = [{ url: start, depth: 0 }]
     let index = 0
     let pop: (d: number | null) => void = () => {}
-    const h: HistoryAdapter & { back(): void; entries: typeof entries } = {
+    const h: HistoryAdapter & { back(): void; entries: typeof entries; overlay: boolean } = {
       entries,
+      overlay: false,
+      overlayOpen: () => h.overlay,
       read: () => start,
       push: (url, depth) => {
         entries.splice(index + 1)
@@ -161,6 +163,21 @@ describe('browser history', () => {
     expect(h.entries.map((e) => e.url)).toEqual([HOME, CATE, LIST + '?id=2'])
     h.back()
     expect(routes()).toEqual([CATE])
+  })
+
+  it('back with an overlay open keeps the screen and its entry; the next back pops', async () => {
+    const h = fakeHistory('')
+    const { stack, run, routes, mountAll } = setup(h)
+    stack.start()
+    mountAll()
+    await run(stack.navigateTo(CATE))
+    h.overlay = true
+    h.back()
+    expect(routes()).toEqual([CATE])
+    expect(h.entries.map((e) => e.url)).toEqual([HOME, CATE])
+    h.overlay = false
+    h.back()
+    expect(routes()).toEqual([])
   })
 
   it('a reload reopens the route the address shows, with the home tab beneath', () => {

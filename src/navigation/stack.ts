@@ -24,6 +24,8 @@ export interface HistoryAdapter {
   replace(url: string, depth: number): void
   go(delta: number): void
   onPop(fn: (depth: number | null) => void): void
+  /** Whether a popup, sheet, dialog or picture viewer is open: back closes that first. */
+  overlayOpen?(): boolean
 }
 
 let nextId = 1
@@ -241,7 +243,10 @@ export function createPageStack(history?: HistoryAdapter) {
           return
         }
         const target = d ?? 0
-        if (target < depth()) {
+        if (target < depth() && history.overlayOpen?.()) {
+          // The overlay closes itself on this pop; keep the screen and its history entry.
+          history.push(top()!.url, depth())
+        } else if (target < depth()) {
           const n = depth() - target
           setTop(() => state.pages.splice(state.pages.length - n, n).reverse())
         } else {

@@ -8,4 +8,9 @@ export const browserHistory: HistoryAdapter = {
   go: (delta) => history.go(delta),
   onPop: (fn) =>
     window.addEventListener('popstate', (e) => fn(typeof e.state?.depth === 'number' ? e.state.depth : null)),
+  // Vant's popups, sheets, dialogs and picture viewer close on popstate; toasts and notices do not count.
+  overlayOpen: () =>
+    [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast):not(.van-notify)')].some(
+      (el) => getComputedStyle(el).display !== 'none',
+    ),
 }

@@ -39,6 +39,7 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
           actions: items.map((name) => ({ name })),
           cancelText,
           closeOnClickAction: true,
+          closeOnPopstate: true,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_: unknown, i: number) => (picked = i),
           onClosed: () => {

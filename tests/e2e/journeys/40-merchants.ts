@@ -342,7 +342,15 @@ export const journeys: Journey[] = [
       await swipeLeft(page)
       await eventually(() => viewerIndex(page), (s) => s === `3/${photos.length}`, 'the viewer on the third photo')
       expect(await savePictureFromViewer(page, 'mouse')).toBe(photos[2].split('/').pop()!)
+      // the browser's back closes the viewer first, then the screen
+      await page.goBack()
+      await expect(viewer(page)).toBeHidden()
+      await expect(env).toBeVisible()
+      await env.locator('.env__pic').first().click()
+      await expect(viewer(page)).toBeVisible()
       await closeViewer(page)
+      await page.goBack()
+      await shop.waitFor()
     },
   },
   {
