@@ -11,7 +11,7 @@ import { buildServer } from '../../server/app'
 
 export const ROOT = resolve(import.meta.dirname, '../..')
 export const SHOTS = join(ROOT, 'test-results')
-/** Near 金水区's centre. */
+/** A position in central Zhengzhou (the development server's lookup places it in 中原区). */
 export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 }
 
 export function findChromium(): string {
