@@ -38,8 +38,8 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export const MY_CODE_TYPES = [0, 1, 2, 3, 4] as const
 export type MyCodeType = (typeof MY_CODE_TYPES)[number]
 
-/** One element of `postMyCode`'s `data.data`. */
-export interface ReceivedCoupon {
+/** What every received-coupon record carries: the coupon, its merchant and its validity. */
+export interface CouponSummary {
   id: number
   /** The merchant's picture. */
   thumb: string
@@ -51,6 +51,10 @@ export interface ReceivedCoupon {
   /** Usage instructions; may be empty. */
   intro: string
   cp_status: CouponState
+}
+
+/** One element of `postMyCode`'s `data.data`. */
+export interface ReceivedCoupon extends CouponSummary {
   type: CouponValidity
   /** 1 when `content` carries a note (rich text) to show beneath the coupon. */
   xuan: 0 | 1
@@ -67,14 +71,7 @@ export interface ReceivedCouponPage {
 }
 
 /** `postDetails`'s `data`. */
-export interface CouponDetails {
-  id: number
-  thumb: string
-  store_name: string
-  end_time: string
-  type_text: string
-  intro: string
-  cp_status: CouponState
+export interface CouponDetails extends CouponSummary {
   /** Address of the QR picture of the verification code. */
   qrcode: string
   /** The verification code shown in the shop. */

@@ -35,7 +35,7 @@ function makeOffer(db: Db, { name = '6.8', intro = '到店出示即可使用', s
 }
 
 let codeSeq = 500000000000
-interface CouponSpec {
+interface CouponShape {
   status?: 0 | 1 | 2
   /** Hours from now to the end (negative: already ended). */
   endsIn?: number
@@ -43,9 +43,9 @@ interface CouponSpec {
   usedAgo?: number
   vcode?: string
 }
-function makeCoupon(db: Db, userId: number, o: { merchant: number; offer: number }, spec: CouponSpec = {}) {
+function makeCoupon(db: Db, userId: number, o: { merchant: number; offer: number }, shape: CouponShape = {}) {
   const now = Date.now()
-  const vcode = spec.vcode ?? String(codeSeq++)
+  const vcode = shape.vcode ?? String(codeSeq++)
   const id = Number(
     db
       .prepare('INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms, used_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -54,10 +54,10 @@ function makeCoupon(db: Db, userId: number, o: { merchant: number; offer: number
         o.offer,
         o.merchant,
         vcode,
-        spec.status ?? 0,
-        now - (spec.receivedAgo ?? 1) * HOUR,
-        now + (spec.endsIn ?? 10 * 24) * HOUR,
-        spec.usedAgo === undefined ? null : now - spec.usedAgo * HOUR,
+        shape.status ?? 0,
+        now - (shape.receivedAgo ?? 1) * HOUR,
+        now + (shape.endsIn ?? 10 * 24) * HOUR,
+        shape.usedAgo === undefined ? null : now - shape.usedAgo * HOUR,
       ).lastInsertRowid,
   )
   return { id, vcode }

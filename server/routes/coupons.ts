@@ -10,6 +10,7 @@ import {
   REVIEW_MAX_PHOTOS,
   type CouponCounts,
   type CouponDetails,
+  type CouponSummary,
   type MyCodeType,
   type ReceivedCoupon,
   type ReceivedCouponPage,
@@ -67,9 +68,8 @@ function reminder(endMs: number, now: number): string {
   return `<p>还有<b>${days}</b>天到期，请尽快到店使用</p>`
 }
 
-export function toReceivedCoupon(row: CouponRow, now: number): ReceivedCoupon {
-  const state = couponState(row.status, row.end_ms, now)
-  const soon = state === 0 && isExpiringSoon(row.end_ms, now)
+/** The fields the list rows and the details share. */
+function toSummary(row: CouponRow, now: number): CouponSummary {
   return {
     id: row.id,
     thumb: row.thumb,
@@ -77,7 +77,15 @@ export function toReceivedCoupon(row: CouponRow, now: number): ReceivedCoupon {
     end_time: endTimeText(row.end_ms),
     type_text: row.type_text,
     intro: row.intro,
-    cp_status: state,
+    cp_status: couponState(row.status, row.end_ms, now),
+  }
+}
+
+export function toReceivedCoupon(row: CouponRow, now: number): ReceivedCoupon {
+  const summary = toSummary(row, now)
+  const soon = summary.cp_status === 0 && isExpiringSoon(row.end_ms, now)
+  return {
+    ...summary,
     type: row.end_ms <= now ? 2 : 1,
     xuan: soon ? 1 : 0,
     content: soon ? reminder(row.end_ms, now) : '',
@@ -257,13 +265,7 @@ export const coupons: Area = {
         const id = requireInt(fields, 'get_id', { min: 1, msg: '特价券不存在' })
         const row = ownCoupon(db, user.id, id)
         const details: CouponDetails = {
-          id: row.id,
-          thumb: row.thumb,
-          store_name: row.store_name,
-          end_time: endTimeText(row.end_ms),
-          type_text: row.type_text,
-          intro: row.intro,
-          cp_status: couponState(row.status, row.end_ms, Date.now()),
+          ...toSummary(row, Date.now()),
           qrcode: await qrPicture(row.vcode),
           vcode: row.vcode,
         }

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { Area } from '.'
 import { ok } from '../../common/envelope'
 import type {
@@ -15,6 +14,7 @@ import type {
   ReviewType,
 } from '../../common/merchants'
 import type { UserRow } from '../auth'
+import { newVerificationCode } from '../coupon-code'
 import type { Db } from '../db'
 import { formatTime } from '../dev'
 import { endpoint, optionalInt, paging, refuse, requireInt, requireOneOf } from '../endpoint'
@@ -117,15 +117,6 @@ function receivableOffer(db: Db, merchantId: number, offerId: number, userId: nu
 function receivingRules(offer: OfferRow): string {
   const days = offer.valid_days
   return `每人限领${offer.per_user_limit}张，领取后${days}天内有效（最迟至${offer.expire_at}），仅限本店使用，到店出示核销码即可享受${offer.name}折优惠`
-}
-
-/** A verification code: 12 random digits (not derived from any id), unused so far. */
-export function newVerificationCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM coupons WHERE vcode = ?')
-  for (;;) {
-    const code = String(randomInt(1, 10)) + String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!taken.get(code)) return code
-  }
 }
 
 /**

@@ -1,19 +1,9 @@
-import { randomInt } from 'node:crypto'
 import type { Db } from '..'
 import type { SeedContext } from '.'
+import { newVerificationCode } from '../../coupon-code'
 import { formatTime } from '../../dev'
 
 const HOUR_MS = 60 * 60 * 1000
-
-/** A verification code: 12 random digits, unique among all coupons, unrelated to the coupon's id. */
-export function newVcode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM coupons WHERE vcode = ?')
-  for (;;) {
-    let code = String(randomInt(1, 10))
-    for (let i = 0; i < 11; i++) code += String(randomInt(0, 10))
-    if (!taken.get(code)) return code
-  }
-}
 
 /**
  * The demo account's coupons, one per plan entry, relative to now: times in hours
@@ -77,7 +67,7 @@ export function seedCoupons(db: Db, { settings, random }: SeedContext): void {
     const received = now - plan.receivedAgo * HOUR_MS - random.int(0, 50) * 60_000
     const used = plan.usedAgo === undefined ? null : now - plan.usedAgo * HOUR_MS
     const couponId = Number(
-      insert.run(demo.id, offer.id, offer.merchant_id, newVcode(db), plan.status, received, now + plan.endsIn * HOUR_MS, used, received)
+      insert.run(demo.id, offer.id, offer.merchant_id, newVerificationCode(db), plan.status, received, now + plan.endsIn * HOUR_MS, used, received)
         .lastInsertRowid,
     )
     take.run(offer.id)

@@ -1,16 +1,14 @@
 /** Records for the coupon screens' tests. */
-import type { CouponDetails, ReceivedCoupon } from '@common/coupons'
+import type { CouponDetails, CouponSummary, ReceivedCoupon } from '@common/coupons'
 import { ok } from '@/test-utils'
+
+function summary(id: number): CouponSummary {
+  return { id, thumb: `/miniapp/shop/${id}.svg`, store_name: `商家${id}`, end_time: '2030-01-31 23:59', type_text: '6.8', intro: '', cp_status: 0 }
+}
 
 export function coupon(id: number, over: Partial<ReceivedCoupon> = {}): ReceivedCoupon {
   return {
-    id,
-    thumb: `/miniapp/shop/${id}.svg`,
-    store_name: `商家${id}`,
-    end_time: '2030-01-31 23:59',
-    type_text: '6.8',
-    intro: '',
-    cp_status: 0,
+    ...summary(id),
     type: 1,
     xuan: 0,
     content: '',
@@ -24,13 +22,7 @@ export function coupons(n: number, from = 1, over: Partial<ReceivedCoupon> = {})
 
 export function details(id: number, over: Partial<CouponDetails> = {}): CouponDetails {
   return {
-    id,
-    thumb: `/miniapp/shop/${id}.svg`,
-    store_name: `商家${id}`,
-    end_time: '2030-01-31 23:59',
-    type_text: '6.8',
-    intro: '',
-    cp_status: 0,
+    ...summary(id),
     qrcode: `data:image/png;base64,QR${id}`,
     vcode: `80000000000${id}`,
     ...over,
