@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 /**
  * The paging rule most lists share: a page counter from 1, a may-start flag (false while a request
  * is under way), an end flag and an empty flag. Screens keep the field names their lists use and
- * map them onto this with `names`.
+ * map them onto this with `names` (see `pageFields`).
  */
 export interface PagingOptions {
   /** Fewer records than this end the list. */
@@ -17,31 +17,91 @@ export interface PageState {
   empty: boolean
 }
 
+type KeysOf<S, T> = { [K in keyof S]-?: S[K] extends T ? K : never }[keyof S]
+
+/** Which of a screen's state fields play the parts of the paging rule. */
+export interface PageFieldNames<S> {
+  page: KeysOf<S, number>
+  allowLoadMore: KeysOf<S, boolean>
+  loadedAll: KeysOf<S, boolean>
+  empty: KeysOf<S, boolean>
+  /** The records shown so far; a page's records are appended to it. */
+  list: KeysOf<S, unknown[]>
+}
+
+function settle(s: Record<string, unknown>, n: Record<keyof PageState, string>, size: number, count: number, had: number) {
+  if (count < size) s[n.loadedAll] = true
+  if (count === 0 && had === 0) s[n.empty] = true
+  s[n.page] = (s[n.page] as number) + 1
+  s[n.allowLoadMore] = true
+}
+
+function restart(s: Record<string, unknown>, n: Record<keyof PageState, string>) {
+  s[n.page] = 1
+  s[n.allowLoadMore] = true
+  s[n.loadedAll] = false
+  s[n.empty] = false
+}
+
+/**
+ * The paging rule on a screen's own state fields. A refusal ends the list (empty when it was the
+ * first page) and leaves the may-start flag down; a request that ends without a reply changes
+ * nothing, so the list stays stopped until `reset`. `reset` also starts a new generation: a reply
+ * asked for before it is no longer `current`.
+ */
+export function pageFields<S extends object, N extends PageFieldNames<S>>(state: S, names: N, opts: PagingOptions = {}) {
+  const size = opts.pageSize ?? 10
+  const s = state as Record<string, unknown>
+  const n = names as unknown as Record<keyof PageState | 'list', string>
+  let generation = 0
+  return {
+    size,
+    /** Starts a request for the next page when one may: its generation, else null. */
+    begin(): number | null {
+      if (!s[n.allowLoadMore] || s[n.loadedAll] || s[n.empty]) return null
+      s[n.allowLoadMore] = false
+      return generation
+    },
+    /** Whether a reply to the request of `asked` still belongs to the list shown. */
+    current: (asked: number) => asked === generation,
+    /** A page of records arrived: appended, and the flags follow its length. */
+    arrived(records: S[N['list']]) {
+      const list = s[n.list] as unknown[]
+      const had = list.length
+      list.push(...(records as unknown[]))
+      settle(s, n, size, (records as unknown[]).length, had)
+    },
+    /** The server refused the page. */
+    refused() {
+      if (s[n.page] === 1) s[n.empty] = true
+      s[n.loadedAll] = true
+    },
+    /** Back to page 1 with no records. */
+    reset() {
+      generation++
+      restart(s, n)
+      s[n.list] = []
+    },
+  }
+}
+
 export function createPaging(opts: PagingOptions = {}) {
   const size = opts.pageSize ?? 10
   const state = reactive<PageState>({ page: 1, allowLoadMore: true, loadedAll: false, empty: false })
+  const s = state as unknown as Record<string, unknown>
+  const n = { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'loadedAll', empty: 'empty' }
   return {
     state,
     size,
-    reset() {
-      state.page = 1
-      state.allowLoadMore = true
-      state.loadedAll = false
-      state.empty = false
-    },
+    reset: () => restart(s, n),
     /** Whether a request for the next page may start now; marks it under way. */
     begin(): boolean {
       if (!state.allowLoadMore || state.loadedAll || state.empty) return false
       state.allowLoadMore = false
       return true
     },
-    /** A page arrived: `had` records were shown before it. Returns whether it was appended. */
-    arrived(count: number, had: number) {
-      if (count < size) state.loadedAll = true
-      if (count === 0 && had === 0) state.empty = true
-      state.page++
-      state.allowLoadMore = true
-    },
+    /** A page arrived: `had` records were shown before it. */
+    arrived: (count: number, had: number) => settle(s, n, size, count, had),
     failed() {
       state.allowLoadMore = true
       if (state.page === 1) state.empty = true

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import type { GiveResult, PagedList, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
 import { useContext } from '@/screens/context'
+import { pageFields } from '@/screens/paging'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/navigation/lifecycle'
 
-const PAGE_STOP = 10
 const REFRESH_STOP = 1000
 const SAVED_TOAST_DELAY = 1000
 
@@ -24,8 +24,8 @@ export function usePjlistScreen() {
   })
 
   const swallow = () => {}
-  // Bumped by every reset, so a page asked for before it cannot land in the new list.
-  let generation = 0
+  // Every reset starts a new list: a page asked for before it cannot land in it.
+  const paging = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'comments' })
 
   /** The counts first; the reviews of the selected type once they have come. */
   function postCommens() {
@@ -43,38 +43,24 @@ export function usePjlistScreen() {
 
   function postComment(type: ReviewType) {
     state.objTab = type
-    if (!state.allowLoadMore || state.commentLoadedAll || state.noCommentLists) return Promise.resolve()
-    state.allowLoadMore = false
+    const asked = paging.begin()
+    if (asked === null) return Promise.resolve()
     const fields = { store_id: state.id, type: state.objTab, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id, page: state.page }
-    const asked = generation
     return ctx.$api
       .post<PagedList<ReviewRecord>>(ctx.apiUrls.postComments, fields)
       .then((res) => {
-        if (asked !== generation) return
+        if (!paging.current(asked)) return
         if (!isOk(res.data)) {
-          if (state.page === 1) state.noCommentLists = true
-          state.commentLoadedAll = true
+          paging.refused()
           ctx.$message.info(res.data?.msg)
           return
         }
-        const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
-        if (list.length < PAGE_STOP) state.commentLoadedAll = true
-        if (list.length === 0 && state.comments.length === 0) state.noCommentLists = true
-        state.comments.push(...list)
-        state.allowLoadMore = true
-        state.page++
+        paging.arrived(Array.isArray(res.data.data?.data) ? res.data.data.data : [])
       })
       .catch(swallow)
   }
 
-  function resetList() {
-    generation++
-    state.page = 1
-    state.allowLoadMore = true
-    state.commentLoadedAll = false
-    state.noCommentLists = false
-    state.comments = []
-  }
+  const resetList = () => paging.reset()
 
   function objTabs(type: ReviewType) {
     state.objTab = type

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { useContext } from '@/screens/context'
+import { pageFields } from '@/screens/paging'
 import { onLoad, onPullDownRefresh, onReachBottom, onUnload } from '@/navigation/lifecycle'
 import type { MerchantRecord } from '@common/discovery'
-
-const PAGE_END = 10
 
 /** The merchant list of a discount group (`type_id` 1) or of a sub-category (`type_id` 2). */
 export function useShopListScreen() {
@@ -22,7 +21,7 @@ export function useShopListScreen() {
   })
 
   // A refresh starts a new list; a reply to the list before it is dropped.
-  let generation = 0
+  const paging = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' })
   let pushTimer: ReturnType<typeof setTimeout> | null = null
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -36,32 +35,25 @@ export function useShopListScreen() {
   }
 
   function postList() {
-    if (!state.allowLoadMore || state.commentLoadedAll || state.noCommentLists) return
-    state.allowLoadMore = false
+    const asked = paging.begin()
+    if (asked === null) return
     state.loading = true
-    const asked = generation
     $api
       .post(apiUrls.postUser, fields())
       .then((res) => {
-        if (asked !== generation) return
+        if (!paging.current(asked)) return
         const body = res.data as { code?: unknown; msg?: string; data?: { data?: unknown } }
         if (Number(body?.code) === 1) {
-          const rows = Array.isArray(body.data?.data) ? (body.data!.data as MerchantRecord[]) : []
-          if (rows.length < PAGE_END) state.commentLoadedAll = true
-          if (rows.length === 0 && state.listData.length === 0) state.noCommentLists = true
-          state.listData.push(...rows)
-          state.allowLoadMore = true
-          state.page++
+          paging.arrived(Array.isArray(body.data?.data) ? (body.data!.data as MerchantRecord[]) : [])
         } else {
-          if (state.page === 1) state.noCommentLists = true
-          state.commentLoadedAll = true
+          paging.refused()
           $message.info(body?.msg ?? '')
         }
       })
       // the request client has said what failed; loading stays stopped until a refresh
       .catch(() => undefined)
       .finally(() => {
-        if (asked === generation) state.loading = false
+        if (paging.current(asked)) state.loading = false
       })
   }
 
@@ -83,12 +75,7 @@ export function useShopListScreen() {
   onReachBottom(() => postList())
 
   onPullDownRefresh(() => {
-    generation++
-    state.page = 1
-    state.allowLoadMore = true
-    state.commentLoadedAll = false
-    state.noCommentLists = false
-    state.listData = []
+    paging.reset()
     state.loading = false
     postList()
     if (refreshTimer) clearTimeout(refreshTimer)

@@ -3,11 +3,10 @@ import { isOk } from '@common/envelope'
 import type { Flag, GoodsRecord, MerchantDetails, PagedList, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
 import type { MerchantRowItem } from '@/components/MerchantRow.vue'
 import { useContext } from '@/screens/context'
+import { pageFields } from '@/screens/paging'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { offersState, useCouponOffers } from './offers'
 
-/** Fewer nearby merchants than this in a page end the list. */
-const PAGE_STOP = 10
 const OPEN_DELAY = 500
 const REFRESH_STOP = 1000
 const SAVED_TOAST_DELAY = 1000
@@ -39,8 +38,8 @@ export function useShopsScreen() {
 
   const offers = useCouponOffers(ctx, state)
   const swallow = () => {}
-  // Bumped by a pull-down, so a nearby page asked for before it cannot land in the new list.
-  let generation = 0
+  // A pull-down starts a new list: a nearby page asked for before it cannot land in it.
+  const nearby = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' })
   const userId = () => host.storage.get<{ id?: number }>('USER_INFO')?.id
 
   function getinformation() {
@@ -131,8 +130,8 @@ export function useShopsScreen() {
 
   /** The next page of nearby merchants. */
   function postUser() {
-    if (!state.allowLoadMore || state.commentLoadedAll || state.noCommentLists) return Promise.resolve()
-    state.allowLoadMore = false
+    const asked = nearby.begin()
+    if (asked === null) return Promise.resolve()
     const fields = {
       is_nearby: 1,
       store_id: state.id,
@@ -140,23 +139,13 @@ export function useShopsScreen() {
       lng: host.storage.get('USER_LNG') ?? '',
       page: state.page,
     }
-    const asked = generation
     return ctx.$api
       .post<PagedList<MerchantRowItem>>(ctx.apiUrls.postUser, fields)
       .then((res) => {
-        if (asked !== generation) return
-        if (!isOk(res.data)) {
-          if (state.page === 1) state.noCommentLists = true
-          state.commentLoadedAll = true
-          return
-        }
+        if (!nearby.current(asked)) return
+        if (!isOk(res.data)) return nearby.refused()
         void postComment()
-        const records = Array.isArray(res.data.data?.data) ? res.data.data.data : []
-        if (records.length < PAGE_STOP) state.commentLoadedAll = true
-        if (records.length === 0 && state.listData.length === 0) state.noCommentLists = true
-        state.listData.push(...records)
-        state.allowLoadMore = true
-        state.page++
+        nearby.arrived(Array.isArray(res.data.data?.data) ? res.data.data.data : [])
       })
       // a failed request leaves the list stopped until a pull-down refresh
       .catch(swallow)
@@ -210,12 +199,7 @@ export function useShopsScreen() {
   })
 
   onPullDownRefresh(() => {
-    generation++
-    state.page = 1
-    state.allowLoadMore = true
-    state.commentLoadedAll = false
-    state.noCommentLists = false
-    state.listData = []
+    nearby.reset()
     void postUser()
     setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
   })

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import type { GoodsRecord, PagedList } from '@common/merchants'
 import { useContext } from '@/screens/context'
+import { pageFields } from '@/screens/paging'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 
-const PAGE_STOP = 10
 const OPEN_DELAY = 500
 const REFRESH_STOP = 1000
 /** Sent by the goods detail after a collect or uncollect, with `{ msg: goods id }`. */
@@ -24,30 +24,20 @@ export function useShops01Screen() {
   })
 
   const swallow = () => {}
-  // Bumped by a pull-down, so a page asked for before it cannot land in the new list.
-  let generation = 0
+  // A pull-down starts a new list: a page asked for before it cannot land in it.
+  const paging = pageFields(state, { page: 'pages01', allowLoadMore: 'allowLoad', loadedAll: 'commentLoaded', empty: 'noComment', list: 'shop' })
 
   /** The next page of goods; nothing once the list is complete, empty or failed. */
   function postList() {
-    if (!state.allowLoad || state.commentLoaded || state.noComment) return Promise.resolve()
-    state.allowLoad = false
+    const asked = paging.begin()
+    if (asked === null) return Promise.resolve()
     const fields = { store_id: state.id, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id, page: state.pages01 }
-    const asked = generation
     return ctx.$api
       .post<PagedList<GoodsRecord>>(ctx.apiUrls.postList, fields)
       .then((res) => {
-        if (asked !== generation) return
-        if (!isOk(res.data)) {
-          if (state.pages01 === 1) state.noComment = true
-          state.commentLoaded = true
-          return
-        }
-        const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
-        if (list.length < PAGE_STOP) state.commentLoaded = true
-        if (list.length === 0 && state.shop.length === 0) state.noComment = true
-        state.shop.push(...list)
-        state.allowLoad = true
-        state.pages01++
+        if (!paging.current(asked)) return
+        if (!isOk(res.data)) return paging.refused()
+        paging.arrived(Array.isArray(res.data.data?.data) ? res.data.data.data : [])
       })
       .catch(swallow)
   }
@@ -74,12 +64,7 @@ export function useShops01Screen() {
   })
 
   onPullDownRefresh(() => {
-    generation++
-    state.pages01 = 1
-    state.allowLoad = true
-    state.commentLoaded = false
-    state.noComment = false
-    state.shop = []
+    paging.reset()
     void postList()
     setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
   })
