@@ -316,7 +316,7 @@ export const journeys: Journey[] = [
       expect(count(w, "SELECT COUNT(*) AS n FROM collections WHERE kind = 'goods' AND target_id = ? AND user_id = ?", item.id, me)).toBe(1)
 
       // Back: the mark flipped without a reload, and the return appended the next page.
-      await detail.locator('.details__icon').first().click()
+      await detail.getByRole('button', { name: '返回' }).click()
       await goods.waitFor()
       await expect(tile.locator('.goods__mark')).toHaveText('已收藏')
       await expect(goods.locator('.goods__tile')).toHaveCount(goodsTotal)

@@ -56,7 +56,7 @@ describe('goods detail', () => {
 
   it('both bar icons go back one screen', async () => {
     const { t, w } = await view()
-    for (const b of w.findAll('.details__icon')) await b.trigger('click')
+    for (const label of ['返回', '关闭']) await w.find(`[aria-label="${label}"]`).trigger('click')
     expect(t.fake.navigations).toEqual([
       { kind: 'navigateBack', url: '1' },
       { kind: 'navigateBack', url: '1' },

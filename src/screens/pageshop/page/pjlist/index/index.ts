@@ -4,9 +4,9 @@ import type { GiveResult, PagedList, ReviewCounts, ReviewRecord, ReviewType } fr
 import { useContext } from '@/screens/context'
 import { pageFields } from '@/screens/paging'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/navigation/lifecycle'
+import { previewPictures } from '../../shops/index/preview'
 
 const REFRESH_STOP = 1000
-const SAVED_TOAST_DELAY = 1000
 
 export function usePjlistScreen() {
   const ctx = useContext()
@@ -89,10 +89,7 @@ export function usePjlistScreen() {
   }
 
   /** The review's pictures full screen from the tapped one; "保存图片" saves the one shown. */
-  function handlePreviewImages(url: string, urls: string[]) {
-    const start = Math.max(0, urls.indexOf(url))
-    host.ui.previewImage(urls, start, { onSaved: () => void setTimeout(() => ctx.$message.info('已保存到相册'), SAVED_TOAST_DELAY) })
-  }
+  const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
 
   onLoad((query) => {
     state.id = String(query?.store_id ?? '')

@@ -6,10 +6,10 @@ import { useContext } from '@/screens/context'
 import { pageFields } from '@/screens/paging'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { offersState, useCouponOffers } from './offers'
+import { previewPictures } from './preview'
 
 const OPEN_DELAY = 500
 const REFRESH_STOP = 1000
-const SAVED_TOAST_DELAY = 1000
 
 export const OPTION_OVER = 'optionOver'
 
@@ -176,10 +176,7 @@ export function useShopsScreen() {
   }
 
   /** The featured review's pictures full screen; "保存图片" in the viewer saves the one shown. */
-  function handlePreviewImages(url: string, urls: string[]) {
-    const start = Math.max(0, urls.indexOf(url))
-    host.ui.previewImage(urls, start, { onSaved: () => void setTimeout(() => ctx.$message.info('已保存到相册'), SAVED_TOAST_DELAY) })
-  }
+  const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
 
   let unsubscribe: (() => void) | null = null
 

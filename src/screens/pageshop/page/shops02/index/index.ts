@@ -3,9 +3,9 @@ import { isOk } from '@common/envelope'
 import type { MerchantDetails } from '@common/merchants'
 import { useContext } from '@/screens/context'
 import { onLoad, onPullDownRefresh } from '@/navigation/lifecycle'
+import { previewPictures } from '../../shops/index/preview'
 
 const REFRESH_STOP = 1000
-const SAVED_TOAST_DELAY = 1000
 
 export function useShops02Screen() {
   const ctx = useContext()
@@ -36,10 +36,7 @@ export function useShops02Screen() {
   }
 
   /** All the pictures full screen from the tapped one; "保存图片" saves the one shown. */
-  function handlePreviewImages(url: string, urls: string[]) {
-    const start = Math.max(0, urls.indexOf(url))
-    host.ui.previewImage(urls, start, { onSaved: () => void setTimeout(() => ctx.$message.info('已保存到相册'), SAVED_TOAST_DELAY) })
-  }
+  const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
 
   onLoad((query) => {
     state.id = String(query?.id ?? '')
