@@ -13,7 +13,12 @@ export default defineConfig({
       '@common': fileURLToPath(new URL('./common', import.meta.url)),
     },
   },
-  build: { target: 'es2020', cssCodeSplit: true },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    // Pictures stay files: fetched when shown, never parsed with the first screen's JS.
+    assetsInlineLimit: (file: string) => (/\.(svg|png|jpe?g|webp|gif)$/.test(file) ? false : undefined),
+  },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/upload', '/miniapp', '/static/idh', '/v3', '/dev', '/h5'].map((p) => [p, { target: devServer, changeOrigin: true }]),
