@@ -295,6 +295,22 @@ describe('carousels, categories and discount groups', () => {
     expect(s.wrapper.find('.home__navs-wrap').exists()).toBe(false)
   })
 
+  it('keeps the places of the category strip, its indicator and the discount groups while they are on their way', async () => {
+    const cats = deferred<unknown>()
+    const groups = deferred<unknown>()
+    const t = setup({ replies: { postUserClassification: cats.promise, postDiscount: groups.promise } })
+    const s = await openView(t)
+    expect(s.wrapper.find('.home__navs').classes()).toContain('home__navs--two')
+    expect(s.wrapper.find('.home__track').exists()).toBe(true)
+    expect(s.wrapper.findAll('.home__discount .home__tile')).toHaveLength(3)
+    cats.resolve(ok([{ id: 1, name: '美食', thumb_img: '', son: [] }]))
+    groups.resolve(ok([]))
+    await flushPromises()
+    expect(s.wrapper.find('.home__navs').classes()).not.toContain('home__navs--two')
+    expect(s.wrapper.find('.home__track').exists()).toBe(false)
+    expect(s.wrapper.find('.home__discount').exists()).toBe(false)
+  })
+
   it('moves the scroll indicator by 35 units times offset over (content width - 358)', async () => {
     const t = setup()
     const s = await open(t)

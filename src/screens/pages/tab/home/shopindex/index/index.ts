@@ -55,6 +55,7 @@ export function useHomeScreen() {
     locating: false,
     navsReady: false,
     banners01Ready: false,
+    discountReady: false,
   })
 
   /** The coupon popup of the view; asked for its coupons when a user logs in. */
@@ -227,6 +228,7 @@ export function useHomeScreen() {
         else $message.info(body?.msg ?? '')
       })
       .catch(() => undefined)
+      .finally(() => (state.discountReady = true))
   }
 
   function postUserlist() {
