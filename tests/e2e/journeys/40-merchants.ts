@@ -96,6 +96,8 @@ async function savePictureFromViewer(page: Page, by: 'finger' | 'mouse' = 'finge
   await expect(sheet).toBeVisible()
   const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByText('保存图片', { exact: true }).click()])
   await expect(toast(page)).toHaveText('已保存到相册')
+  // the toast sits over the picture's middle: let it go before the next press lands on it
+  await expect(toast(page)).toBeHidden()
   return download.suggestedFilename()
 }
 
