@@ -11,7 +11,7 @@ import { createServer, type Server } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { startWorld, stopWorld, ZHENGZHOU } from '../tests/e2e/harness'
+import { phoneContext, startWorld, stopWorld } from '../tests/e2e/harness'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
 const RATES = [1, 4]
@@ -38,15 +38,7 @@ const probe = (selector: string) => `(() => {
 })()`
 
 async function load(browser: Browser, t: Target, rate: number) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: ZHENGZHOU,
-    permissions: ['geolocation'],
-  })
+  const context = await browser.newContext(phoneContext())
   try {
     const page = await context.newPage()
     await page.addInitScript(probe(t.row))

@@ -26,6 +26,19 @@ export function findChromium(): string {
   throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH')
 }
 
+/** A 375×667 touch phone in Chinese, located in Zhengzhou unless told otherwise. */
+export function phoneContext(geolocation = true) {
+  return {
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: geolocation ? ZHENGZHOU : undefined,
+    permissions: geolocation ? ['geolocation'] : [],
+  }
+}
+
 export interface World {
   base: string
   browser: Browser
@@ -65,15 +78,7 @@ export async function startWorld(): Promise<World> {
     tmpDist: skip || process.env.E2E_DIST ? undefined : dist,
     server,
     async phone({ geolocation = true } = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 667 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        geolocation: geolocation ? ZHENGZHOU : undefined,
-        permissions: geolocation ? ['geolocation'] : [],
-      })
+      const context = await browser.newContext(phoneContext(geolocation))
       const page = await context.newPage()
       return { context, page }
     },
