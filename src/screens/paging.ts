@@ -1,5 +1,3 @@
-import { reactive } from 'vue'
-
 /**
  * The paging rule most lists share: a page counter from 1, a may-start flag (false while a request
  * is under way), an end flag and an empty flag. Screens keep the field names their lists use and
@@ -81,35 +79,6 @@ export function pageFields<S extends object, N extends PageFieldNames<S>>(state:
       generation++
       restart(s, n)
       s[n.list] = []
-    },
-  }
-}
-
-export function createPaging(opts: PagingOptions = {}) {
-  const size = opts.pageSize ?? 10
-  const state = reactive<PageState>({ page: 1, allowLoadMore: true, loadedAll: false, empty: false })
-  const s = state as unknown as Record<string, unknown>
-  const n = { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'loadedAll', empty: 'empty' }
-  return {
-    state,
-    size,
-    reset: () => restart(s, n),
-    /** Whether a request for the next page may start now; marks it under way. */
-    begin(): boolean {
-      if (!state.allowLoadMore || state.loadedAll || state.empty) return false
-      state.allowLoadMore = false
-      return true
-    },
-    /** A page arrived: `had` records were shown before it. */
-    arrived: (count: number, had: number) => settle(s, n, size, count, had),
-    failed() {
-      state.allowLoadMore = true
-      if (state.page === 1) state.empty = true
-      state.loadedAll = true
-    },
-    /** A request ended without a reply: let the next one start. */
-    release() {
-      state.allowLoadMore = true
     },
   }
 }
