@@ -1,9 +1,8 @@
 import type { CouponDetails, CouponState, ReceivedCoupon } from '@common/coupons'
 import type { ScreenContext } from '@/screens/context'
 import type { ApiResponse } from '@/net/request'
+import { pageFields } from '@/screens/paging'
 
-/** A page stops the list when it holds fewer coupons than this. */
-export const COUPON_PAGE_STOP = 10
 /** Route of the review composer, followed by the coupon's id. */
 export const REVIEW_ROUTE = '/pagecenter/pages/pingjia/index?id='
 
@@ -35,64 +34,35 @@ export function couponListFields(): CouponListState {
   }
 }
 
-/** Back to page 1 with an empty list. */
-export function resetList(state: CouponListState): void {
-  state.page = 1
-  state.allowLoadMore = true
-  state.commentLoadedAll = false
-  state.noCommentLists = false
-  state.listData = []
-}
-
-/** Whether the next page may be asked for now; marks it under way when so. */
-export function beginPage(state: CouponListState): boolean {
-  if (!state.allowLoadMore || state.commentLoadedAll || state.noCommentLists) return false
-  state.allowLoadMore = false
-  return true
-}
-
-/** A `code` 1 page arrived. */
-export function applyPage(state: CouponListState, data: unknown): void {
-  const rows = pageRows(data)
-  if (rows.length < COUPON_PAGE_STOP) state.commentLoadedAll = true
-  if (rows.length === 0 && state.listData.length === 0) state.noCommentLists = true
-  state.listData.push(...rows)
-  state.allowLoadMore = true
-  state.page++
-}
-
-/** A refused page: the list stops until it is reset. */
-export function refusePage(state: CouponListState): void {
-  if (state.page === 1) state.noCommentLists = true
-  state.commentLoadedAll = true
-}
-
 /**
- * Loads pages with the rule above. A reset (tab change, pull-down) drops the replies of requests
- * sent before it, so a late page of another tab never lands in the new list.
+ * Loads pages with the shared paging rule. A reset (tab change, pull-down) drops the replies of
+ * requests sent before it, so a late page of another tab never lands in the new list.
  */
 export function createListLoader(state: CouponListState, send: () => Promise<ApiResponse>, refused?: (res: ApiResponse) => void) {
-  let generation = 0
+  const paging = pageFields(state, {
+    page: 'page',
+    allowLoadMore: 'allowLoadMore',
+    loadedAll: 'commentLoadedAll',
+    empty: 'noCommentLists',
+    list: 'listData',
+  })
   return {
-    reset() {
-      generation++
-      resetList(state)
-    },
+    reset: () => paging.reset(),
     load() {
-      if (!beginPage(state)) return
-      const sent = generation
+      const sent = paging.begin()
+      if (sent === null) return
       send()
         .then((res) => {
-          if (sent !== generation) return
-          if (Number(res.data?.code) === 1) applyPage(state, res.data.data)
+          if (!paging.current(sent)) return
+          if (Number(res.data?.code) === 1) paging.arrived(pageRows(res.data.data))
           else {
-            refusePage(state)
+            paging.refused()
             refused?.(res)
           }
         })
         // the request client has told the user; a later scroll or refresh may try again
         .catch(() => {
-          if (sent === generation) state.allowLoadMore = true
+          if (paging.current(sent)) state.allowLoadMore = true
         })
     },
   }
