@@ -63,3 +63,7 @@ export const CODE_LENGTH = 4
 /** Login passwords: 6 to 12 letters or digits (the app's validator rule "password"). */
 export const PASSWORD_RULE = /^[A-Za-z0-9]{6,12}$/
 export const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'
+
+/** The endpoints of this area: request fields and the `data` of a success reply. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AccountEndpoints {}

@@ -105,3 +105,7 @@ export function isExpiringSoon(endMs: number, now: number): boolean {
 export function recentUseSince(now: number): number {
   return now - RECENT_USE_DAYS * DAY_MS
 }
+
+/** The endpoints of this area: request fields and the `data` of a success reply. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CouponsEndpoints {}

@@ -2,6 +2,7 @@
  * Records of the discovery area's replies (home feed, categories, banners, cities), shared by
  * the app and the development server.
  */
+import type { Endpoint } from './contract'
 
 /** One coupon offer as a merchant row shows it. */
 export interface MerchantCoupon {
@@ -89,4 +90,10 @@ export interface ReleaseRecord {
   is_take: number
   url: string
   readme: string
+}
+
+/** The endpoints of this area: request fields and the `data` of a success reply. */
+export interface DiscoveryEndpoints {
+  /** Unread messages: a bare number, no envelope. */
+  postUnread: Endpoint<Record<string, never>, number, true>
 }

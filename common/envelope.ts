@@ -26,7 +26,7 @@ export function loginRequired(): Envelope<null> {
   return fail(LOGIN_REQUIRED_MSG, -201)
 }
 
-/** True for an envelope whose `code` is 1 (as a number or as text). */
+/** True for an envelope whose `code` is 1 (as a number or as text): its `data` is the success data. */
 export function isOk(env: Pick<Envelope, 'code'> | null | undefined): boolean {
-  return env != null && Number(env.code) === 1
+  return env != null && typeof env === 'object' && Number(env.code) === 1
 }

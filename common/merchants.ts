@@ -128,3 +128,7 @@ export interface GiveResult {
   is_up: Flag
   up_num: number
 }
+
+/** The endpoints of this area: request fields and the `data` of a success reply. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MerchantsEndpoints {}

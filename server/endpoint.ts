@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { lookupPath, type EndpointName } from '../common/api-urls'
+import type { ReplyOf } from '../common/contract'
+import type { Envelope } from '../common/envelope'
 import { fail, loginRequired } from '../common/envelope'
 import { userFromToken, type UserRow } from './auth'
 import type { Db } from './db'
@@ -31,8 +33,14 @@ export interface EndpointOptions {
   method?: 'GET' | 'POST' | 'BOTH'
 }
 
+/**
+ * What a handler of `N` may answer: its contract reply, a refusal envelope, or the Fastify reply
+ * once the handler has sent something of its own (a picture, a redirect).
+ */
+export type HandlerReply<N extends EndpointName> = ReplyOf<N> | Envelope<null> | FastifyReply
+
 /** An envelope, or a bare value for the few endpoints that answer without one. */
-export type EndpointHandler<C extends EndpointContext = EndpointContext> = (ctx: C) => unknown
+export type EndpointHandler<C extends EndpointContext = EndpointContext, R = unknown> = (ctx: C) => R | Promise<R>
 
 export const BUSY_MSG = '服务器繁忙，请稍后重试'
 
@@ -64,16 +72,16 @@ const registered = new WeakMap<FastifyInstance, Map<string, string[]>>()
  * so pass them together as a list. Registering a second handler for a path that
  * is already served throws, naming the names involved.
  */
-export function endpoint(
+export function endpoint<N extends EndpointName>(
   app: FastifyInstance,
-  name: EndpointName | readonly EndpointName[],
-  handler: EndpointHandler<AuthedContext>,
+  name: N | readonly N[],
+  handler: EndpointHandler<AuthedContext, HandlerReply<N>>,
   options: EndpointOptions & { auth: true },
 ): void
-export function endpoint(
+export function endpoint<N extends EndpointName>(
   app: FastifyInstance,
-  name: EndpointName | readonly EndpointName[],
-  handler: EndpointHandler,
+  name: N | readonly N[],
+  handler: EndpointHandler<EndpointContext, HandlerReply<N>>,
   options?: EndpointOptions,
 ): void
 export function endpoint(

@@ -1,0 +1,45 @@
+/**
+ * The typed contract: for each endpoint name, the fields the app sends and the `data` of a
+ * success reply. Each area declares its own endpoints (`DiscoveryEndpoints` in discovery.ts, …)
+ * and this file joins them, so the app's `call(name, fields)` and the server's
+ * `endpoint(app, name, handler)` are checked against the same types.
+ */
+import type { EndpointName } from './api-urls'
+import type { Envelope } from './envelope'
+import type { AccountEndpoints } from './account'
+import type { CouponsEndpoints } from './coupons'
+import type { DiscoveryEndpoints } from './discovery'
+import type { MerchantsEndpoints } from './merchants'
+
+/** A field value as the request client encodes it. */
+export type FieldValue = string | number | boolean | null | undefined
+
+/** Fields of an endpoint whose request is not described (yet). */
+export type AnyFields = Record<string, FieldValue>
+
+/**
+ * One endpoint. `Req` is what the app sends (query or form fields); `Data` is the `data` of a
+ * success envelope. `Bare` marks the few endpoints that answer a bare value instead of an envelope.
+ */
+export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare extends boolean = false> {
+  req: Req
+  data: Data
+  bare: Bare
+}
+
+/** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
+export interface DeclaredEndpoints extends DiscoveryEndpoints, MerchantsEndpoints, CouponsEndpoints, AccountEndpoints {}
+
+type Undeclared = Endpoint<AnyFields, unknown>
+
+/** The contract of every catalogue name: declared ones as declared, the rest untyped (`unknown`). */
+export type Contract = {
+  [N in EndpointName]: N extends keyof DeclaredEndpoints ? DeclaredEndpoints[N] : Undeclared
+}
+
+/** What the app sends to `N`. */
+export type RequestOf<N extends EndpointName> = Contract[N]['req']
+/** The `data` of a success reply of `N`. */
+export type DataOf<N extends EndpointName> = Contract[N]['data']
+/** The whole reply of `N`: an envelope, or the bare value for bare endpoints. */
+export type ReplyOf<N extends EndpointName> = Contract[N]['bare'] extends true ? DataOf<N> : Envelope<DataOf<N>>

@@ -1,2 +1,0 @@
-/** Tables only the account area uses. */
-export const sql = /* sql */ ``

@@ -1,2 +1,0 @@
-/** Tables only the coupons area uses. */
-export const sql = /* sql */ ``

@@ -1,2 +1,0 @@
-/** Tables only the merchants area uses. */
-export const sql = /* sql */ ``
