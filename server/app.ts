@@ -7,11 +7,13 @@ import { dirname, join, resolve } from 'node:path'
 import { buildApiUrls, type ApiUrls } from '../common/api-urls'
 import { fail } from '../common/envelope'
 import { openDb, type Db } from './db'
+import { seedIfNew } from './db/seed'
 import { registerDevTools } from './dev'
 import { BUSY_MSG, Refusal } from './endpoint'
 import { registerGeocode } from './geocode'
 import { logoPicture, renderPicture } from './pictures'
-import { areas as allAreas, type Area } from './routes'
+import { areas as allAreas } from './routes'
+import type { Area } from './routes/area'
 import { defaultSettings, type ServerSettings } from './settings'
 import { registerUploads } from './upload'
 
@@ -62,7 +64,13 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
   })
 
-  const db = openDb(settings.dbFile, { settings, onSchemaChange: (msg) => app.log.warn(msg) })
+  const db = openDb(settings.dbFile, { onSchemaChange: (msg) => app.log.warn(msg) })
+  try {
+    if (seedIfNew(db, settings)) app.log.info('new database seeded with the demo data')
+  } catch (err) {
+    db.close()
+    throw err
+  }
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('apiUrls', buildApiUrls(settings.endpointPaths))

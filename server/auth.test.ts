@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSession, endSession, endSessions, hashPassword, toUserInfo, userFromToken, verifyPassword } from './auth'
 import { openDb, type Db } from './db'
+import { seedIfNew } from './db/seed'
+import { defaultSettings } from './settings'
 
 describe('passwords', () => {
   it('hashes with a fresh salt each time and verifies only the right password', async () => {
@@ -22,9 +24,14 @@ describe('sessions', () => {
   let db: Db
   const demo = () => db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").pluck().get() as number
   afterEach(() => db?.close())
+  const seeded = () => {
+    const opened = openDb(':memory:')
+    seedIfNew(opened, defaultSettings())
+    return opened
+  }
 
   it('keeps only the hash of the token and finds the user by the token', () => {
-    db = openDb(':memory:')
+    db = seeded()
     const token = createSession(db, demo())
     expect(token).toMatch(/^[0-9a-f]{48}$/)
     const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
@@ -35,7 +42,7 @@ describe('sessions', () => {
   })
 
   it('ends one session or all of a user', () => {
-    db = openDb(':memory:')
+    db = seeded()
     const [a, b, c] = [createSession(db, demo()), createSession(db, demo()), createSession(db, demo())]
     endSession(db, a)
     expect(userFromToken(db, a)).toBeNull()
@@ -45,14 +52,14 @@ describe('sessions', () => {
   })
 
   it('does not accept the token of a cancelled account', () => {
-    db = openDb(':memory:')
+    db = seeded()
     const token = createSession(db, demo())
     db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(demo())
     expect(userFromToken(db, token)).toBeNull()
   })
 
   it('shows no password hash in the user record', () => {
-    db = openDb(':memory:')
+    db = seeded()
     const info = toUserInfo(userFromToken(db, createSession(db, demo()))!, 'tok')
     expect(info).toMatchObject({ id: demo(), user_token: 'tok', user_nickname: '演示用户', mobile: '13800000000' })
     expect(JSON.stringify(info)).not.toMatch(/scrypt|password/)

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { verifyPassword } from '../auth'
+import { defaultSettings } from '../settings'
 import { getKv, openDb, setKv, type Db } from '.'
+import { seedIfNew } from './seed'
 import { createRandom } from './seed/random'
 
 let db: Db | undefined
@@ -15,9 +17,16 @@ afterEach(() => {
   dir = undefined
 })
 
-describe('openDb', () => {
+const seeded = (file: string) => {
+  const opened = openDb(file)
+  seedIfNew(opened, defaultSettings())
+  return opened
+}
+
+describe('openDb and seedIfNew', () => {
   it('creates the core tables with foreign keys on and seeds districts and the demo account', async () => {
-    db = openDb(':memory:', { settings: { demoMobile: '13700000000', demoPassword: 'secret99', demoNickname: '测试' } })
+    db = openDb(':memory:')
+    expect(seedIfNew(db, { ...defaultSettings(), demoMobile: '13700000000', demoPassword: 'secret99', demoNickname: '测试' })).toBe(true)
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
     expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'sms_codes', 'uploads', 'districts', 'settings_kv']))
@@ -32,23 +41,24 @@ describe('openDb', () => {
   it('seeds a file once and keeps its data when opened again', () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvi-db-'))
     const file = join(dir, 'q.sqlite')
-    db = openDb(file)
+    db = seeded(file)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    const seeded = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+    const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
     db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13911112222', 'ZZ22ZZ')").run()
     db.close()
     db = openDb(file)
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(seeded + 1)
+    expect(seedIfNew(db, defaultSettings())).toBe(false)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users + 1)
     expect(db.prepare('SELECT COUNT(*) FROM districts').pluck().get()).toBeGreaterThanOrEqual(7)
   })
 
-  it('leaves the database empty when told not to seed', () => {
-    db = openDb(':memory:', { seed: false })
+  it('opens a new database empty: the server start seeds it', () => {
+    db = openDb(':memory:')
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
   })
 
   it('refuses a session of a user that does not exist', () => {
-    db = openDb(':memory:')
+    db = seeded(':memory:')
     expect(() => db!.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (999, ?)').run('x')).toThrow(/FOREIGN KEY/)
   })
 

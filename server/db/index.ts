@@ -2,25 +2,21 @@ import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { defaultSettings, type ServerSettings } from '../settings'
 import { schemaModules } from './schema'
-import { seedAll } from './seed'
 
 export type Db = Database.Database
 
 export interface OpenDbOptions {
-  /** Values the seed reads (the demo account); defaults otherwise. */
-  settings?: Partial<ServerSettings>
-  /** Seed an empty database (default true). */
-  seed?: boolean
   /** Told when the stored schema differs from the code's (the file predates a schema change). */
   onSchemaChange?: (message: string) => void
 }
 
-const SEEDED_KEY = 'seed.done_at'
 const SCHEMA_KEY = 'schema.hash'
 
-/** Opens (and creates) the database, applies every schema module and seeds it when it is new. */
+/**
+ * Opens (and creates) the database and applies every schema module. It stays empty:
+ * the server's start seeds a new one (`seedIfNew` in `./seed`).
+ */
 export function openDb(file: string, options: OpenDbOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
@@ -40,14 +36,6 @@ export function openDb(file: string, options: OpenDbOptions = {}): Db {
       )
     }
     setKv(db, SCHEMA_KEY, hash)
-
-    if (options.seed !== false && getKv(db, SEEDED_KEY) === undefined) {
-      const settings = { ...defaultSettings(), ...options.settings }
-      db.transaction(() => {
-        seedAll(db, settings)
-        setKv(db, SEEDED_KEY, new Date().toISOString())
-      })()
-    }
     return db
   } catch (err) {
     db.close()

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ok } from '../../common/envelope'
 import type { Db } from '../db'
+import { formatTime } from '../time'
 import { html, raw, SafeHtml } from './html'
 import { latestSms, smsStatus } from './sms'
 
@@ -29,13 +30,6 @@ export function registerDevTool(app: FastifyInstance, tool: DevTool): void {
 /** Back to the dev tools page after an action, with a line telling what happened. */
 export function devRedirect(reply: FastifyReply, message: string) {
   return reply.redirect('/dev/?msg=' + encodeURIComponent(message), 303)
-}
-
-/** Local time "YYYY-MM-DD HH:MM:SS" of epoch milliseconds. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 const STYLE = raw(`

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Area } from '.'
+import type { Area } from './area'
 import { ok } from '../../common/envelope'
 import {
   CODE_TYPES,

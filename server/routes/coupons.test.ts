@@ -354,7 +354,7 @@ describe('dev tools: verifying a coupon in the shop', () => {
 describe('demo coupons', () => {
   function seeded() {
     const settings = defaultSettings()
-    const db = openDb(':memory:', { seed: false })
+    const db = openDb(':memory:')
     db.prepare("INSERT INTO users (mobile, invite_code) VALUES (?, 'DEMO01')").run(settings.demoMobile)
     for (let i = 0; i < 20; i++) {
       const m = Number(db.prepare("INSERT INTO merchants (name, lat, lng) VALUES (?, 34.7, 113.6)").run('店' + i).lastInsertRowid)
@@ -397,7 +397,7 @@ describe('demo coupons', () => {
 
   it('seeds nothing when there are no offers to take coupons from', () => {
     const settings = defaultSettings()
-    const db = openDb(':memory:', { seed: false })
+    const db = openDb(':memory:')
     try {
       db.prepare("INSERT INTO users (mobile, invite_code) VALUES (?, 'DEMO01')").run(settings.demoMobile)
       seedCoupons(db, { settings, random: createRandom('test') })

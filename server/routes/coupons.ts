@@ -17,9 +17,10 @@ import {
 } from '../../common/coupons'
 import { fail, ok, type Envelope } from '../../common/envelope'
 import type { Db } from '../db'
-import { devRedirect, formatTime, html, registerDevTool } from '../dev'
+import { devRedirect, html, registerDevTool } from '../dev'
 import { endpoint, optionalInt, paging, refuse, requireIds, requireInt } from '../endpoint'
-import type { Area } from '.'
+import { formatTime } from '../time'
+import type { Area } from './area'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const PAGE_SIZE = 10

@@ -1,4 +1,4 @@
-import type { Area } from '.'
+import type { Area } from './area'
 import { ok } from '../../common/envelope'
 import type {
   BannerRecord,

@@ -406,7 +406,7 @@ describe('reviews', () => {
 
 describe('demo data', () => {
   it('gives most merchants offers, and some more than a page of goods and reviews while others have none', () => {
-    const seedDb = openDb(':memory:', { seed: false })
+    const seedDb = openDb(':memory:')
     try {
       const ins = seedDb.prepare("INSERT INTO merchants (name, lat, lng) VALUES ('店', 34.7, 113.6)")
       for (let i = 0; i < 40; i++) ins.run()

@@ -1,4 +1,4 @@
-import type { Area } from '.'
+import type { Area } from './area'
 import { ok } from '../../common/envelope'
 import type {
   CollectResult,
@@ -16,7 +16,7 @@ import type {
 import type { UserRow } from '../auth'
 import { newVerificationCode } from '../coupon-code'
 import type { Db } from '../db'
-import { formatTime } from '../dev'
+import { formatTime } from '../time'
 import { endpoint, optionalInt, paging, refuse, requireInt, requireOneOf } from '../endpoint'
 
 const DAY_MS = 86_400_000

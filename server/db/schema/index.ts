@@ -1,9 +1,6 @@
 import * as core from './core'
 import * as domain from './domain'
 import * as discovery from './discovery'
-import * as account from './account'
-import * as merchants from './merchants'
-import * as coupons from './coupons'
 
 /** A schema module: idempotent DDL (CREATE ... IF NOT EXISTS). */
 export interface SchemaModule {
@@ -13,13 +10,11 @@ export interface SchemaModule {
 
 /**
  * Applied in this order; a module may reference tables of the modules before it.
- * An area adds `server/db/schema/<area>.ts` exporting `sql` and appends it here.
+ * An area with tables of its own adds `server/db/schema/<area>.ts` exporting `sql` and
+ * appends it here (`domain` holds the tables several areas share).
  */
 export const schemaModules: readonly SchemaModule[] = [
   { name: 'core', sql: core.sql },
   { name: 'domain', sql: domain.sql },
   { name: 'discovery', sql: discovery.sql },
-  { name: 'account', sql: account.sql },
-  { name: 'merchants', sql: merchants.sql },
-  { name: 'coupons', sql: coupons.sql },
 ]

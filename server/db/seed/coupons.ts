@@ -1,7 +1,7 @@
 import type { Db } from '..'
 import type { SeedContext } from '.'
 import { newVerificationCode } from '../../coupon-code'
-import { formatTime } from '../../dev'
+import { formatTime } from '../../time'
 
 const HOUR_MS = 60 * 60 * 1000
 

@@ -1,4 +1,4 @@
-import type { Db } from '..'
+import { getKv, setKv, type Db } from '..'
 import type { ServerSettings } from '../../settings'
 import { createRandom, type Random } from './random'
 import { seedCore } from './core'
@@ -34,6 +34,14 @@ export const seeds: readonly Seed[] = [
   { name: 'coupons', run: seedCoupons },
 ]
 
-export function seedAll(db: Db, settings: ServerSettings): void {
-  for (const seed of seeds) seed.run(db, { settings, random: createRandom(`quorvi:${seed.name}`) })
+const SEEDED_KEY = 'seed.done_at'
+
+/** Runs every seed, in one transaction, on a database that has never been seeded; true when it did. */
+export function seedIfNew(db: Db, settings: ServerSettings): boolean {
+  if (getKv(db, SEEDED_KEY) !== undefined) return false
+  db.transaction(() => {
+    for (const seed of seeds) seed.run(db, { settings, random: createRandom(`quorvi:${seed.name}`) })
+    setKv(db, SEEDED_KEY, new Date().toISOString())
+  })()
+  return true
 }

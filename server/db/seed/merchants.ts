@@ -1,7 +1,7 @@
 import type { Db } from '..'
 import type { SeedContext } from '.'
 import { newInviteCode } from '../../auth'
-import { formatTime } from '../../dev'
+import { formatTime } from '../../time'
 
 const DAY_MS = 86_400_000
 
