@@ -4,7 +4,7 @@ import './styles.css'
 import AppRoot from './AppRoot.vue'
 import { createWebHost, browserHistory } from '@/host/web'
 import { createPageStack } from '@/navigation/stack'
-import { CONTEXT_KEY, createScreenContext } from '@/screens/context'
+import { CONTEXT_KEY, createScreenContext } from '@/app/context'
 import { createAppObject } from '@/app'
 import { loadRichText } from '@/session/format'
 

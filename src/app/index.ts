@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/screens/context'
+import type { ScreenContext } from './context'
 import { findRoute } from '@/navigation/registry'
 import { deepLinkRoute } from './deeplink'
 

@@ -1,3 +1,5 @@
+import { ROUTES, type RoutePath } from './routes'
+
 /** The app's screens and their window settings. A route missing here cannot be opened. */
 export interface RouteSettings {
   route: string
@@ -13,63 +15,63 @@ export interface RouteSettings {
   searchBar?: boolean
 }
 
-type Row = [route: string, title: string, pull: 0 | 1, custom: 0 | 1, extra?: Partial<RouteSettings>]
+type Row = [route: RoutePath, title: string, pull: 0 | 1, custom: 0 | 1, extra?: Partial<RouteSettings>]
 
 const rows: Row[] = [
-  ['/pages/tab/home/shopindex/index', '', 1, 1, { tab: 0 }],
-  ['/pages/tab/city/index', '', 0, 0, { searchBar: true }],
-  ['/pages/tab/my/my/index', '', 0, 1, { tab: 3 }],
-  ['/pages/tab/cate/cate-three/index', '我的消息', 0, 0, { tab: 1 }],
-  ['/pages/tab/share/share/index', '', 0, 1, { tab: 2 }],
-  ['/pagemess/page/message-system/index', '系统消息', 1, 0],
-  ['/pagemess/page/message-coupon/index', '特价券提醒', 1, 0],
-  ['/pagemess/page/message-detail/index', '消息详情', 0, 0],
-  ['/pageshop/page/fenlei/fenlei', '分类', 0, 0],
-  ['/pageshop/page/shoplist/index', '商家', 1, 0],
-  ['/pageshop/page/shops/index', '', 1, 1],
-  ['/pageshop/page/shops01/index', '店内商品', 1, 0],
-  ['/pageshop/page/shops02/index', '商家环境', 1, 0],
-  ['/pageshop/page/pjlist/index', '全部评价', 1, 0],
-  ['/pageshop/page/details/index', '', 0, 1],
-  ['/pagecenter/pages/coupon/coupon', '我的特价券', 1, 0],
-  ['/pagecenter/pages/my-coupon/index', '', 1, 1],
-  ['/pagecenter/pages/pingjia/index', '评价', 0, 0],
-  ['/pagecenter/pages/share/index', '', 0, 1],
-  ['/pages/goods/goodsdetail/goods-comment/index', '商品评价', 1, 1],
-  ['/pages/goods/goodsdetail/goods-detail/index', '商品详情', 1, 1],
-  ['/pages/index/help/help-detail/index', '详情', 0, 1],
-  ['/pages/index/help/help/index', '帮助中心', 0, 0],
-  ['/pages/index/search/search-list/index', '搜索结果', 0, 1],
-  ['/pages/index/search/search/index', '搜索', 0, 1],
-  ['/pages/index/setting/about/index', '关于我们', 0, 0],
-  ['/pages/index/setting/affirm-cancel-account/index', '注销账号', 0, 1, { noScroll: true }],
-  ['/pages/index/setting/biological/index', '生物检测', 0, 0, { noScroll: true }],
-  ['/pages/index/setting/cancelAccount/index', '注销账号', 0, 1, { noScroll: true }],
-  ['/pages/index/setting/change-newphone/index', '绑定新手机', 0, 1],
-  ['/pages/index/setting/change-password/index', '修改密码', 0, 1],
-  ['/pages/index/setting/change-pay-password/index', '支付密码', 0, 1],
-  ['/pages/index/setting/feedback/index', '提交反馈', 0, 1],
-  ['/pages/index/setting/language/index', '语言', 0, 0, { noScroll: true }],
-  ['/pages/index/setting/modify-change-password/index', '修改密码', 0, 1],
-  ['/pages/index/setting/modify-password-verify-phone/index', '验证码验证手机号', 0, 1],
-  ['/pages/index/setting/modify-password/index', '修改密码', 0, 1],
-  ['/pages/index/setting/modify-pay-password/index', '修改支付密码', 0, 1],
-  ['/pages/index/setting/my-feedback/index', '历史反馈', 0, 1],
-  ['/pages/index/setting/result/index', '注销账号', 0, 1, { noScroll: true }],
-  ['/pages/index/setting/setting/index', '设置', 0, 1],
-  ['/pages/index/join/join', '', 0, 1],
-  ['/pages/index/my-favorites/index', '我的收藏', 0, 0],
-  ['/pages/user/login/bind-phone/index', '', 0, 1, { slideIn: true }],
-  ['/pages/user/login/w_login/w_login', '', 0, 1, { slideIn: true }],
-  ['/pages/user/login/wBind_phone/wBind_phone', '', 0, 1, { slideIn: true }],
-  ['/pages/user/login/forget/index', '', 0, 1, { slideIn: true }],
-  ['/pages/user/login/login-code/index', '', 0, 1, { slideIn: true }],
-  ['/pages/user/login/login-password/index', '', 0, 1, { slideIn: true }],
-  ['/pages/user/login/register/index', '', 0, 1, { slideIn: true }],
-  ['/pages/user/login/user-agreement/index', '通用协议', 0, 0],
-  ['/pages/user/user/avatar-cropping/index', '', 0, 1],
-  ['/pages/user/user/info/index', '个人资料', 0, 1],
-  ['/pages/user/user/my-favorites/index', '', 1, 1],
+  [ROUTES.home, '', 1, 1, { tab: 0 }],
+  [ROUTES.city, '', 0, 0, { searchBar: true }],
+  [ROUTES.myTab, '', 0, 1, { tab: 3 }],
+  [ROUTES.messagesTab, '我的消息', 0, 0, { tab: 1 }],
+  [ROUTES.shareTab, '', 0, 1, { tab: 2 }],
+  [ROUTES.systemMessages, '系统消息', 1, 0],
+  [ROUTES.couponMessages, '特价券提醒', 1, 0],
+  [ROUTES.messageDetail, '消息详情', 0, 0],
+  [ROUTES.category, '分类', 0, 0],
+  [ROUTES.merchantList, '商家', 1, 0],
+  [ROUTES.merchant, '', 1, 1],
+  [ROUTES.merchantGoods, '店内商品', 1, 0],
+  [ROUTES.merchantPhotos, '商家环境', 1, 0],
+  [ROUTES.reviewList, '全部评价', 1, 0],
+  [ROUTES.goodsDetail, '', 0, 1],
+  [ROUTES.myCoupons, '我的特价券', 1, 0],
+  [ROUTES.couponOverview, '', 1, 1],
+  [ROUTES.reviewComposer, '评价', 0, 0],
+  [ROUTES.sharePoster, '', 0, 1],
+  [ROUTES.mallGoodsReviews, '商品评价', 1, 1],
+  [ROUTES.mallGoodsDetail, '商品详情', 1, 1],
+  [ROUTES.helpDetail, '详情', 0, 1],
+  [ROUTES.help, '帮助中心', 0, 0],
+  [ROUTES.searchResults, '搜索结果', 0, 1],
+  [ROUTES.search, '搜索', 0, 1],
+  [ROUTES.about, '关于我们', 0, 0],
+  [ROUTES.affirmCancelAccount, '注销账号', 0, 1, { noScroll: true }],
+  [ROUTES.biometrics, '生物检测', 0, 0, { noScroll: true }],
+  [ROUTES.cancelAccount, '注销账号', 0, 1, { noScroll: true }],
+  [ROUTES.changeNewPhone, '绑定新手机', 0, 1],
+  [ROUTES.changePassword, '修改密码', 0, 1],
+  [ROUTES.changePayPassword, '支付密码', 0, 1],
+  [ROUTES.feedback, '提交反馈', 0, 1],
+  [ROUTES.language, '语言', 0, 0, { noScroll: true }],
+  [ROUTES.modifyChangePassword, '修改密码', 0, 1],
+  [ROUTES.modifyPasswordVerifyPhone, '验证码验证手机号', 0, 1],
+  [ROUTES.modifyPassword, '修改密码', 0, 1],
+  [ROUTES.modifyPayPassword, '修改支付密码', 0, 1],
+  [ROUTES.myFeedback, '历史反馈', 0, 1],
+  [ROUTES.cancelResult, '注销账号', 0, 1, { noScroll: true }],
+  [ROUTES.settings, '设置', 0, 1],
+  [ROUTES.join, '', 0, 1],
+  [ROUTES.favorites, '我的收藏', 0, 0],
+  [ROUTES.bindPhone, '', 0, 1, { slideIn: true }],
+  [ROUTES.wechatLogin, '', 0, 1, { slideIn: true }],
+  [ROUTES.wechatBindPhone, '', 0, 1, { slideIn: true }],
+  [ROUTES.forgetPassword, '', 0, 1, { slideIn: true }],
+  [ROUTES.loginCode, '', 0, 1, { slideIn: true }],
+  [ROUTES.loginPassword, '', 0, 1, { slideIn: true }],
+  [ROUTES.register, '', 0, 1, { slideIn: true }],
+  [ROUTES.userAgreement, '通用协议', 0, 0],
+  [ROUTES.avatarCropping, '', 0, 1],
+  [ROUTES.profileInfo, '个人资料', 0, 1],
+  [ROUTES.favoritesEditor, '', 1, 1],
 ]
 
 export const routes: readonly RouteSettings[] = rows.map(([route, title, pull, custom, extra]) => ({
@@ -82,7 +84,7 @@ export const routes: readonly RouteSettings[] = rows.map(([route, title, pull, c
 
 const byRoute = new Map(routes.map((r) => [r.route, r]))
 
-export const HOME_ROUTE = '/pages/tab/home/shopindex/index'
+export const HOME_ROUTE = ROUTES.home
 
 export interface TabItem {
   route: string
@@ -91,10 +93,10 @@ export interface TabItem {
 }
 
 export const TABS: readonly TabItem[] = [
-  { route: '/pages/tab/home/shopindex/index', text: '首页', icon: 'home-o' },
-  { route: '/pages/tab/cate/cate-three/index', text: '消息', icon: 'chat-o' },
-  { route: '/pages/tab/share/share/index', text: '分享', icon: 'share-o' },
-  { route: '/pages/tab/my/my/index', text: '我的', icon: 'user-o' },
+  { route: ROUTES.home, text: '首页', icon: 'home-o' },
+  { route: ROUTES.messagesTab, text: '消息', icon: 'chat-o' },
+  { route: ROUTES.shareTab, text: '分享', icon: 'share-o' },
+  { route: ROUTES.myTab, text: '我的', icon: 'user-o' },
 ]
 
 export function findRoute(route: string): RouteSettings | undefined {

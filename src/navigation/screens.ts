@@ -1,22 +1,74 @@
 import type { Component } from 'vue'
-import HomeScreen from '../screens/pages/tab/home/shopindex/index/index.vue'
+import HomeScreen from '@/screens/discovery/home/HomeScreen.vue'
+import { ROUTES, type RoutePath } from './routes'
 
-const HOME = '../screens/pages/tab/home/shopindex/index/index.vue'
+type ScreenModule = { default: Component }
 
 // Each screen is its own chunk, loaded when first opened; the home tab, which every start opens
 // (beneath a reloaded route too), comes with the entry and saves a round trip before the feed.
-const modules: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../screens/**/index.vue', '!../screens/pages/tab/home/shopindex/index/index.vue']),
-  [HOME]: async () => ({ default: HomeScreen }),
+export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = {
+  [ROUTES.home]: async () => ({ default: HomeScreen }),
+  [ROUTES.city]: () => import('@/screens/discovery/city/CityScreen.vue'),
+  [ROUTES.category]: () => import('@/screens/discovery/category/CategoryScreen.vue'),
+  [ROUTES.merchantList]: () => import('@/screens/discovery/merchant-list/MerchantListScreen.vue'),
+  [ROUTES.merchant]: () => import('@/screens/merchants/merchant/MerchantScreen.vue'),
+  [ROUTES.merchantGoods]: () => import('@/screens/merchants/merchant-goods/MerchantGoodsScreen.vue'),
+  [ROUTES.merchantPhotos]: () => import('@/screens/merchants/merchant-photos/MerchantPhotosScreen.vue'),
+  [ROUTES.reviewList]: () => import('@/screens/merchants/review-list/ReviewListScreen.vue'),
+  [ROUTES.goodsDetail]: () => import('@/screens/merchants/goods-detail/GoodsDetailScreen.vue'),
+  [ROUTES.myCoupons]: () => import('@/screens/coupons/my-coupons/MyCouponsScreen.vue'),
+  [ROUTES.couponOverview]: () => import('@/screens/coupons/coupon-overview/CouponOverviewScreen.vue'),
+  [ROUTES.reviewComposer]: () => import('@/screens/coupons/review-composer/ReviewComposerScreen.vue'),
+  [ROUTES.loginPassword]: () => import('@/screens/account/login-password/LoginPasswordScreen.vue'),
+  [ROUTES.loginCode]: () => import('@/screens/account/login-code/LoginCodeScreen.vue'),
+  [ROUTES.register]: () => import('@/screens/account/register/RegisterScreen.vue'),
+  [ROUTES.userAgreement]: () => import('@/screens/account/user-agreement/UserAgreementScreen.vue'),
+  [ROUTES.myTab]: () => import('@/screens/profile/my/MyScreen.vue'),
 }
 
-/** Folder of a route's screen: "/pageshop/page/fenlei/fenlei" → "../screens/pageshop/page/fenlei/fenlei/index.vue". */
-export function screenPath(route: string): string {
-  return `../screens${route}/index.vue`
-}
+/** Registered routes whose screens are still to come; they open the placeholder. */
+export const NOT_YET_BUILT: readonly RoutePath[] = [
+  ROUTES.messagesTab,
+  ROUTES.shareTab,
+  ROUTES.systemMessages,
+  ROUTES.couponMessages,
+  ROUTES.messageDetail,
+  ROUTES.sharePoster,
+  ROUTES.mallGoodsReviews,
+  ROUTES.mallGoodsDetail,
+  ROUTES.helpDetail,
+  ROUTES.help,
+  ROUTES.searchResults,
+  ROUTES.search,
+  ROUTES.about,
+  ROUTES.affirmCancelAccount,
+  ROUTES.biometrics,
+  ROUTES.cancelAccount,
+  ROUTES.changeNewPhone,
+  ROUTES.changePassword,
+  ROUTES.changePayPassword,
+  ROUTES.feedback,
+  ROUTES.language,
+  ROUTES.modifyChangePassword,
+  ROUTES.modifyPasswordVerifyPhone,
+  ROUTES.modifyPassword,
+  ROUTES.modifyPayPassword,
+  ROUTES.myFeedback,
+  ROUTES.cancelResult,
+  ROUTES.settings,
+  ROUTES.join,
+  ROUTES.favorites,
+  ROUTES.favoritesEditor,
+  ROUTES.bindPhone,
+  ROUTES.wechatLogin,
+  ROUTES.wechatBindPhone,
+  ROUTES.forgetPassword,
+  ROUTES.avatarCropping,
+  ROUTES.profileInfo,
+]
 
 export async function loadScreen(route: string): Promise<Component> {
-  const load = modules[screenPath(route)]
+  const load = screens[route as RoutePath]
   if (load) return (await load()).default
   return (await import('./PlaceholderScreen.vue')).default
 }

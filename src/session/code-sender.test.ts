@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, reactive } from 'vue'
-import { useContext } from '@/screens/context'
+import { useContext } from '@/app/context'
 import { createTestContext, deferred, flushPromises, mountScreen, ok, raw, refuse, type TestContext } from '@/test-utils'
 import {
   createLoginCodeSender,

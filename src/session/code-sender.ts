@@ -11,7 +11,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { onUnload } from '@/navigation/lifecycle'
 import { CODE_TYPES } from '@common/account'
-import type { ScreenContext } from '@/screens/context'
+import type { ScreenContext } from '@/app/context'
 
 type Ctx = Pick<ScreenContext, '$api' | 'apiUrls' | '$message' | 'validate' | 'host'>
 type Timer = ReturnType<typeof setInterval>

@@ -5,7 +5,7 @@
 import type { Envelope } from '@common/envelope'
 import type { UserInfo } from '@common/records'
 import type { Host } from '@/host/types'
-import type { ScreenContext } from '@/screens/context'
+import type { ScreenContext } from '@/app/context'
 
 export const HOME_URL = '/pages/tab/home/shopindex/index'
 export const MY_TAB_URL = '/pages/tab/my/my/index'

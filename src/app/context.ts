@@ -1,0 +1,98 @@
+import { inject, reactive, type InjectionKey } from 'vue'
+import type { Host } from '@/host/types'
+import type { AppConfig } from '@/config'
+import { config as buildConfig } from '@/config'
+import { settings } from '@/config/settings'
+import { buildApiUrls } from '@common/api-urls'
+import { createRequestClient, type RequestClient } from '@/net/request'
+import { installAppHooks } from '@/net'
+import { createUploader } from '@/net/upload-image'
+import { createMapService } from '@/net/map'
+import { useSessionStore, bindSessionHost, type SessionStore } from '@/session/store'
+import { createRouter, type Router } from '@/session/router'
+import { createMessage, createUtil, type Message, type Util } from '@/session/util'
+import { validate } from '@/session/validate'
+import { formatDate, formatRichText } from '@/session/format'
+import { i18n, locale, t } from '@/i18n'
+import { handleJumpWith, jumpControl } from './index'
+
+/** What a screen may reach: the app's services, one object injected into every page. */
+export interface ScreenContext {
+  host: Host
+  config: AppConfig
+  $api: RequestClient
+  apiUrls: Readonly<Record<string, string>>
+  router: Router
+  store: SessionStore
+  $util: Util
+  $message: Message
+  i18n: Record<string, string>
+  t: (key: string) => string
+  locale: string
+  /** Screen metrics, set once the system information arrives. */
+  metrics: { StatusBar: number; CustomBar: number }
+  validate: typeof validate
+  formatDate: typeof formatDate
+  formatRichText: typeof formatRichText
+  UploadImage: ReturnType<typeof createUploader>
+  createMapService: () => ReturnType<typeof createMapService>
+  handleJump: (event: unknown) => void
+}
+
+export const CONTEXT_KEY: InjectionKey<ScreenContext> = Symbol('context')
+
+function endpointOverrides(): Record<string, string> {
+  if (!settings.endpointPaths) return {}
+  try {
+    return JSON.parse(settings.endpointPaths) as Record<string, string>
+  } catch {
+    return {}
+  }
+}
+
+/** Builds the context; the session store must be creatable (an active Pinia). */
+export function createScreenContext(host: Host, appConfig: AppConfig = buildConfig): ScreenContext {
+  bindSessionHost(host)
+  const store = useSessionStore()
+  const router = createRouter({
+    nav: host.nav,
+    isLogin: () => store.isLogin,
+    isLoginPage: appConfig.isLoginPage,
+    loginPage: appConfig.LOGIN_PAGE_URL,
+  })
+  const $message = createMessage(host)
+  const $api = createRequestClient({
+    host,
+    appConfig,
+    logout: () => store.logout(),
+    navigateToLogin: () => void router.navigateToLogin(),
+  })
+  installAppHooks($api, { token: () => store.token, locale, serial: appConfig.SERIAL, apiBaseUrl: appConfig.API_BASE_URL })
+  return {
+    host,
+    config: appConfig,
+    $api,
+    apiUrls: buildApiUrls(endpointOverrides()),
+    router,
+    store,
+    $util: createUtil(host, () => store.themeColor),
+    $message,
+    i18n,
+    t,
+    locale,
+    metrics: reactive({ StatusBar: 0, CustomBar: 0 }),
+    validate,
+    formatDate,
+    formatRichText,
+    UploadImage: createUploader({ host, appConfig, token: () => store.token, locale, message: $message }),
+    createMapService: () => createMapService({ host, key: appConfig.MAP_KEY, base: appConfig.MAP_BASE }),
+    handleJump: (event: unknown) => handleJumpWith(router, jumpControl(event)),
+  }
+}
+
+/** The context inside a screen's setup. */
+export function useContext(): ScreenContext {
+  const ctx = inject(CONTEXT_KEY)
+  if (!ctx) throw new Error('screen context missing')
+  return ctx
+}

@@ -1,0 +1,58 @@
+import { computed, reactive } from 'vue'
+import { onLoad } from '@/navigation/lifecycle'
+import { useContext } from '@/app/context'
+import { createLoginCodeSender, loginCodeCaption, loginCountdownFields } from '@/session/code-sender'
+import { HOME_URL, NO_USER_MSG, postIosSwitch, replyUser, startSession, succeeded } from '@/session/sign-in'
+
+/** Code login, the app's login page: an SMS code instead of a password; then the home tab. */
+export function useLoginCodeScreen() {
+  const ctx = useContext()
+  const state = reactive({
+    phone: '',
+    vercode: '',
+    is_click: false,
+    ...loginCountdownFields(),
+    PAGE_BASE_URL: '/pages/user/login/',
+    is_hidden: '' as number | '',
+  })
+  const sender = createLoginCodeSender(ctx, state, 'codeLogin')
+  const codeCaption = computed(() => loginCodeCaption(state))
+
+  function postIos() {
+    return postIosSwitch(ctx, (v) => (state.is_hidden = v))
+  }
+
+  function handleSendVerCode() {
+    return sender.send(state.phone)
+  }
+
+  async function handleLogin() {
+    const info = ctx.$message.info
+    ctx.host.ui.hideKeyboard()
+    if (state.is_click) return
+    if (!state.phone) return info('请输入手机号')
+    if (!ctx.validate(state.phone, 'phone')) return info('请输入正确的手机号')
+    if (!state.vercode) return info('验证码不能为空')
+    state.is_click = true
+    try {
+      const res = await ctx.$api.post(ctx.apiUrls.postUserMobileLogin, {
+        mobile: state.phone,
+        code: state.vercode,
+        user_source: ctx.config.SYSTEM_CONFIG.platform,
+      })
+      state.is_click = false
+      const user = replyUser(res.data)
+      if (!user) return info(succeeded(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
+      info(res.data.msg)
+      startSession(ctx, user)
+      setTimeout(() => void ctx.host.nav.switchTab(HOME_URL), 500)
+    } catch {
+      // no reply: the request client has told the user; the button is free again
+      state.is_click = false
+    }
+  }
+
+  onLoad(() => void postIos())
+
+  return { state, codeCaption, postIos, handleSendVerCode, handleLogin, handleJump: ctx.handleJump }
+}

@@ -1,0 +1,65 @@
+import { reactive } from 'vue'
+import { onLoad } from '@/navigation/lifecycle'
+import { useContext } from '@/app/context'
+import { HOME_URL, NO_USER_MSG, isIosDevice, postIosSwitch, replyUser, startSession, succeeded } from '@/session/sign-in'
+
+/** Password login: mobile number and password, then the app starts again at the home screen. */
+export function useLoginPasswordScreen() {
+  const ctx = useContext()
+  const state = reactive({
+    phone: '',
+    password: '',
+    type: 'password' as 'password' | 'text',
+    is_select_agree: false,
+    is_click: false,
+    PAGE_BASE_URL: '/pages/user/login/',
+    is_hidden: '' as number | '',
+  })
+
+  function postIos() {
+    return postIosSwitch(ctx, (v) => (state.is_hidden = v))
+  }
+
+  function handle_select() {
+    state.is_select_agree = !state.is_select_agree
+  }
+
+  function is_kejian() {
+    state.type = state.type === 'password' ? 'text' : 'password'
+  }
+
+  async function handleLogin() {
+    const info = ctx.$message.info
+    if (!state.is_select_agree) return info('请勾选用户协议')
+    ctx.host.ui.hideKeyboard()
+    if (state.is_click) return
+    if (!state.phone) return info('请输入手机号')
+    if (!ctx.validate(state.phone, 'phone')) return info('请输入正确的手机号')
+    if (!ctx.validate(state.password, 'password')) return info('请输入字母加数字6-12位密码')
+    state.is_click = true
+    try {
+      const clientId = ctx.host.push.clientId() || ''
+      const appSystem = (await isIosDevice(ctx.host)) ? 1 : 2
+      const res = await ctx.$api.post(ctx.apiUrls.postloginByAccount, {
+        mobile: state.phone,
+        password: state.password,
+        clientId,
+        appSystem,
+        group_id: 0,
+      })
+      state.is_click = false
+      const user = replyUser(res.data)
+      if (!user) return info(succeeded(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
+      info(res.data.msg)
+      startSession(ctx, user)
+      setTimeout(() => void ctx.host.nav.reLaunch(HOME_URL), 500)
+    } catch {
+      // no reply: the request client has told the user; the button is free again
+      state.is_click = false
+    }
+  }
+
+  onLoad(() => void postIos())
+
+  return { state, postIos, handle_select, is_kejian, handleLogin, handleJump: ctx.handleJump }
+}

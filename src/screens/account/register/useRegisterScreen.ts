@@ -1,0 +1,76 @@
+import { computed, reactive } from 'vue'
+import { useContext } from '@/app/context'
+import { createLoginCodeSender, loginCodeCaption, loginCountdownFields } from '@/session/code-sender'
+import { MY_TAB_URL, NO_USER_MSG, replyUser, startSession, succeeded } from '@/session/sign-in'
+
+/** How long the success stays on screen before the My tab opens; taps are ignored meanwhile. */
+export const REGISTER_DONE_DELAY = 800
+
+/** Registration: number, SMS code and password make an account, which is logged in at once. */
+export function useRegisterScreen() {
+  const ctx = useContext()
+  const state = reactive({
+    phone: '',
+    vercode: '',
+    password: '',
+    type: 'password' as 'password' | 'text',
+    is_select_agree: false,
+    is_click: false,
+    ...loginCountdownFields(),
+    invite_code: '',
+    PAGE_BASE_URL: '/pages/user/login/',
+  })
+  const sender = createLoginCodeSender(ctx, state, 'register')
+  const codeCaption = computed(() => loginCodeCaption(state))
+
+  function handleSendVerCode() {
+    return sender.send(state.phone)
+  }
+
+  function is_kejian() {
+    state.type = state.type === 'password' ? 'text' : 'password'
+  }
+
+  function handle_select() {
+    state.is_select_agree = !state.is_select_agree
+  }
+
+  async function reg() {
+    const info = ctx.$message.info
+    ctx.host.ui.hideKeyboard()
+    if (state.is_click) return
+    if (!state.phone) return info('请输入手机号')
+    if (!ctx.validate(state.phone, 'phone')) return info('请输入正确的手机号')
+    if (!state.is_select_agree) return info('请勾选用户协议')
+    if (!state.vercode) return info('验证码不能为空')
+    if (!ctx.validate(state.password, 'password')) return info('请输入字母加数字6-12位密码')
+    state.is_click = true
+    try {
+      const res = await ctx.$api.post(ctx.apiUrls.postRegisterByMobile, {
+        mobile: state.phone,
+        code: state.vercode,
+        type: 1,
+        password: state.password,
+        invite_code: state.invite_code,
+        user_source: ctx.config.SYSTEM_CONFIG.platform,
+      })
+      const user = replyUser(res.data)
+      if (!user) {
+        state.is_click = false
+        return info(succeeded(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
+      }
+      info('注册成功')
+      startSession(ctx, user)
+      // Kept even if the screen closes first: the new user is logged in and belongs on the My tab.
+      setTimeout(() => {
+        state.is_click = false
+        void ctx.host.nav.switchTab(MY_TAB_URL)
+      }, REGISTER_DONE_DELAY)
+    } catch {
+      // no reply: the request client has told the user; the button is free again
+      state.is_click = false
+    }
+  }
+
+  return { state, codeCaption, handleSendVerCode, is_kejian, handle_select, reg, handleJump: ctx.handleJump }
+}

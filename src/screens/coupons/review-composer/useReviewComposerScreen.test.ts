@@ -1,0 +1,246 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { UploadRequest } from '@/host/types'
+import { createTestContext, deferred, flushPromises, mountScreen, ok, raw, refuse, user } from '@/test-utils'
+import Screen from './ReviewComposerScreen.vue'
+import { useReviewComposerScreen } from './useReviewComposerScreen'
+
+const route = '/pagecenter/pages/pingjia/index'
+type Vm = ReturnType<typeof useReviewComposerScreen>
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+/** Uploads answer ids 11, 12, … in the order the files go; files named "bad" are refused. */
+function uploads() {
+  let next = 11
+  const sent: string[] = []
+  const upload = async (req: UploadRequest) => {
+    sent.push(req.filePath)
+    const body = req.filePath.includes('bad')
+      ? { code: 0, msg: '只能上传图片', data: null }
+      : { code: 1, msg: '上传成功', data: [{ id: next, path: `/upload/${next++}.png` }] }
+    return { statusCode: 200, data: JSON.stringify(body), header: {} }
+  }
+  return { upload, sent }
+}
+
+function context(opts: { replies?: Record<string, unknown>; chosen?: string[] } = {}) {
+  const up = uploads()
+  const t = createTestContext({
+    user: user(),
+    replies: (opts.replies ?? { postEvaluation: ok(null, '评价成功') }) as never,
+    chosenImages: opts.chosen ?? Array.from({ length: 9 }, (_, i) => `blob:pic-${i + 1}`),
+    upload: up.upload,
+  })
+  return { t, up }
+}
+
+const open = (t: ReturnType<typeof context>['t'], query: Record<string, string> = { id: '12' }) =>
+  mountScreen<Vm>(t, useReviewComposerScreen, { route, query })
+
+describe('what is sent', () => {
+  it('submitting without touching the stars or adding photos sends score 5 and an empty thumb', async () => {
+    const { t } = context()
+    const s = await open(t)
+    s.vm.state.content = '很不错'
+    s.vm.neterFabu()
+    await flushPromises()
+    expect(t.api.last('postEvaluation')!.fields).toEqual({ score: '5', content: '很不错', thumb: '', get_id: '12' })
+  })
+
+  it('sends the photo ids in the order added, after a deletion', async () => {
+    const { t } = context({ chosen: ['blob:a', 'blob:b', 'blob:c'] })
+    const s = await open(t)
+    await s.vm.handleChooseImage()
+    await flushPromises()
+    expect(s.vm.state.gallery_images.map((p) => p.id)).toEqual([11, 12, 13])
+    s.vm.del(1)
+    await s.vm.handleChooseImage()
+    await flushPromises()
+    s.vm.starChange1(2)
+    s.vm.state.content = '好'
+    s.vm.neterFabu()
+    await flushPromises()
+    expect(t.api.last('postEvaluation')!.fields).toMatchObject({ score: '3', thumb: '11,13,14,15,16' })
+  })
+
+  it('a text of blanks only is accepted and sent unchanged', async () => {
+    const { t } = context()
+    const s = await open(t)
+    s.vm.state.content = '   '
+    s.vm.neterFabu()
+    await flushPromises()
+    expect(t.api.last('postEvaluation')!.fields.content).toBe('   ')
+  })
+
+  it('an empty text is stopped with "请输入您的评价" and the screen stays with its rating and photos', async () => {
+    const { t } = context({ chosen: ['blob:a'] })
+    const s = await open(t)
+    s.vm.starChange1(1)
+    await s.vm.handleChooseImage()
+    await flushPromises()
+    s.vm.neterFabu()
+    await flushPromises()
+    expect(t.fake.toastTitles()).toEqual(['请输入您的评价'])
+    expect(t.api.calls('postEvaluation')).toHaveLength(0)
+    expect(s.vm.state).toMatchObject({ star1: 2, gallery_images: [{ id: 11 }] })
+    expect(t.fake.navigations).toEqual([])
+  })
+
+  it.each([
+    [0, 1],
+    [4, 5],
+  ])('tapping star position %i rates %i', async (position, rating) => {
+    const { t } = context()
+    const s = await open(t)
+    s.vm.starChange1(position)
+    expect(s.vm.state.star1).toBe(rating)
+  })
+})
+
+describe('after submitting', () => {
+  it('an accepted review shows the message, sends "ping" and closes 500 ms later', async () => {
+    vi.useFakeTimers()
+    const { t } = context()
+    const pings: unknown[] = []
+    t.ctx.host.events.on('ping', (p) => pings.push(p))
+    const s = await open(t)
+    s.vm.state.content = '好吃'
+    s.vm.neterFabu()
+    await flushPromises()
+    expect(t.fake.toastTitles()).toEqual(['评价成功'])
+    expect(pings).toEqual([{ data: 1 }])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(t.fake.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
+  })
+
+  it('a refused review shows the server’s message and still closes after 500 ms, without "ping"', async () => {
+    vi.useFakeTimers()
+    const { t } = context({ replies: { postEvaluation: refuse('该特价券已评价过了') } })
+    const pings: unknown[] = []
+    t.ctx.host.events.on('ping', (p) => pings.push(p))
+    const s = await open(t)
+    s.vm.state.content = '再评一次'
+    s.vm.neterFabu()
+    await flushPromises()
+    expect(t.fake.toastTitles()).toEqual(['该特价券已评价过了'])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
+    expect(pings).toEqual([])
+  })
+
+  it('a second tap while the review is on its way sends nothing more', async () => {
+    const held = deferred()
+    const { t } = context({ replies: { postEvaluation: held.promise } })
+    const s = await open(t)
+    s.vm.state.content = '好'
+    s.vm.neterFabu()
+    s.vm.neterFabu()
+    held.resolve(ok(null, '评价成功'))
+    await flushPromises()
+    s.vm.neterFabu()
+    await flushPromises()
+    expect(t.api.calls('postEvaluation')).toHaveLength(1)
+  })
+
+  it('a failed request keeps the screen open with what was typed and lets the user send again', async () => {
+    vi.useFakeTimers()
+    const { t } = context({ replies: { postEvaluation: [raw(502), ok(null, '评价成功')] } })
+    const s = await open(t)
+    s.vm.state.content = '好'
+    s.vm.neterFabu()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.fake.navigations).toEqual([])
+    expect(s.vm.state.content).toBe('好')
+    s.vm.neterFabu()
+    await flushPromises()
+    expect(t.api.calls('postEvaluation')).toHaveLength(2)
+  })
+})
+
+describe('photos', () => {
+  it('asks the chooser for the room left, camera or album, full size or compressed', async () => {
+    const { t } = context({ chosen: ['blob:a', 'blob:b'] })
+    const s = await open(t)
+    await s.vm.handleChooseImage()
+    await flushPromises()
+    await s.vm.handleChooseImage()
+    expect(t.fake.chooseImageCalls).toEqual([
+      { count: 9, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] },
+      { count: 7, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] },
+    ])
+  })
+
+  it('a picture that fails to upload is left out; the others are kept in order', async () => {
+    const { t, up } = context({ chosen: ['blob:a', 'blob:bad', 'blob:c'] })
+    const s = await open(t)
+    await s.vm.handleChooseImage()
+    await flushPromises()
+    expect(up.sent).toEqual(['blob:a', 'blob:bad', 'blob:c'])
+    expect(s.vm.state.gallery_images.map((p) => p.path)).toEqual(['/upload/11.png', '/upload/12.png'])
+    expect(t.fake.toastTitles()).toEqual(['图片上传失败，请重试'])
+  })
+
+  it('nine photos hide the add tile; deleting one brings it back and the chooser then allows one', async () => {
+    const { t } = context()
+    const s = await mountScreen(t, Screen, { route, query: { id: '3' } })
+    await s.wrapper.find('.photos__add').trigger('click')
+    await flushPromises()
+    expect(s.wrapper.findAll('.photos__tile img')).toHaveLength(9)
+    expect(s.wrapper.find('.photos__add').exists()).toBe(false)
+    await s.wrapper.findAll('.photos__del')[4].trigger('click')
+    expect(s.wrapper.findAll('.photos__tile img')).toHaveLength(8)
+    await s.wrapper.find('.photos__add').trigger('click')
+    await flushPromises()
+    expect(t.fake.chooseImageCalls.at(-1)!.count).toBe(1)
+    expect(s.wrapper.findAll('.photos__tile img')).toHaveLength(9)
+  })
+
+  it('a cancelled choice uploads nothing', async () => {
+    const { t, up } = context({ chosen: [] })
+    const s = await open(t)
+    await s.vm.handleChooseImage()
+    await flushPromises()
+    expect(up.sent).toEqual([])
+    expect(t.fake.loading).toBeNull()
+  })
+})
+
+describe('the star row', () => {
+  it.each([
+    [{ id: '1' }, true],
+    [{ id: '1', type: '1' }, true],
+    [{ id: '1', type: '2' }, true],
+    [{ id: '1', type: '3' }, false],
+  ])('opened with %o it is shown: %s', async (query, shown) => {
+    const { t } = context()
+    const s = await mountScreen(t, Screen, { route, query })
+    expect(s.wrapper.find('.stars').exists()).toBe(shown)
+    expect(s.wrapper.text()).toContain('添加照片')
+    expect(s.wrapper.text()).toContain('最多可上传9张')
+  })
+
+  it('hidden, the score is still sent', async () => {
+    const { t } = context()
+    const s = await open(t, { id: '4', type: '0' })
+    s.vm.state.content = 'x'
+    s.vm.neterFabu()
+    await flushPromises()
+    expect(t.api.last('postEvaluation')!.fields).toMatchObject({ score: '5', get_id: '4' })
+  })
+
+  it('draws the stars filled up to the rating and a tap changes it', async () => {
+    const { t } = context()
+    const s = await mountScreen(t, Screen, { route, query: { id: '1' } })
+    const stars = () => s.wrapper.findAll('.stars__star').map((b) => b.classes().includes('stars__star--on'))
+    expect(stars()).toEqual([true, true, true, true, true])
+    await s.wrapper.findAll('.stars__star')[1].trigger('click')
+    expect(stars()).toEqual([true, true, false, false, false])
+    expect(s.wrapper.find('textarea').attributes('placeholder')).toBe('请输入您的评价…')
+  })
+})

@@ -1,0 +1,73 @@
+import { reactive } from 'vue'
+import { useContext } from '@/app/context'
+import { onLoad, onShow, onUnload } from '@/navigation/lifecycle'
+import { createAppObject } from '@/app'
+import type { CategoryRecord, SubCategoryRecord } from '@common/discovery'
+
+/** Query ids arrive as text, record ids as numbers: both name the same category. */
+export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) !== '' && String(a) === String(b)
+
+/** The category screen: top-level categories on the left, the selected one's sub-categories on the right. */
+export function useCategoryScreen() {
+  const ctx = useContext()
+  const { host, $api, apiUrls, $message } = ctx
+
+  const state = reactive({
+    id: '' as string | number,
+    lists: [] as CategoryRecord[],
+    currentIndex: '' as CategoryRecord | '',
+    currentIndex01: '' as SubCategoryRecord[] | '',
+  })
+
+  let pushTimer: ReturnType<typeof setTimeout> | null = null
+
+  function select(category: CategoryRecord) {
+    state.currentIndex = category
+    state.currentIndex01 = Array.isArray(category.son) ? category.son : []
+  }
+
+  function loadData() {
+    $api
+      .post(apiUrls.postUserClassification, { is_onshelf: 2 })
+      .then((res) => {
+        const body = res.data as { code?: unknown; msg?: string; data?: unknown }
+        if (Number(body?.code) !== 1) {
+          $message.error(body?.msg ?? '')
+          return
+        }
+        state.lists = Array.isArray(body.data) ? (body.data as CategoryRecord[]) : []
+        const chosen = state.lists.find((c) => sameId(c.id, state.id))
+        if (chosen) select(chosen)
+      })
+      .catch(() => undefined)
+  }
+
+  function handleSelect(category: CategoryRecord) {
+    state.id = category.id
+    select(category)
+  }
+
+  /** A sub-category tile: its merchant list half a second later (one push per wait). */
+  function navToList(sub: SubCategoryRecord) {
+    if (pushTimer) return
+    pushTimer = setTimeout(() => {
+      pushTimer = null
+      void host.nav.navigateTo('/pageshop/page/shoplist/index?id=' + sub.id + '&type_id=2')
+    }, 500)
+  }
+
+  onLoad((query) => {
+    state.id = query?.id ?? ''
+    loadData()
+  })
+
+  onShow(() => createAppObject(ctx).setTabBarItem())
+
+  onUnload(() => {
+    if (pushTimer) clearTimeout(pushTimer)
+  })
+
+  return { state, loadData, handleSelect, navToList, isActive: (c: CategoryRecord) => sameId(c.id, state.id) }
+}
+
+export type CategoryScreen = ReturnType<typeof useCategoryScreen>

@@ -1,0 +1,410 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  createTestContext,
+  deferred,
+  flushPromises,
+  merchants,
+  mountScreen,
+  ok,
+  raw,
+  refuse,
+  user,
+  type TestContextOptions,
+} from '@/test-utils'
+import HomeScreen from './HomeScreen.vue'
+import { useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
+
+const ROUTE = '/pages/tab/home/shopindex/index'
+const REGEO = '/v3/geocode/regeo'
+const located = (district = '金水区') => ({
+  status: '1',
+  info: 'OK',
+  regeocode: { formatted_address: '河南省郑州市' + district, addressComponent: { province: '河南省', city: '郑州市', district } },
+})
+
+function setup(opts: TestContextOptions = {}) {
+  return createTestContext({
+    ...opts,
+    replies: { postShangjia: ok(0), [REGEO]: located(), postUser: ok({ data: merchants(10) }), ...opts.replies },
+  })
+}
+const open = (t: ReturnType<typeof setup>) => mountScreen<Home>(t, useHomeScreen, { route: ROUTE })
+const openView = (t: ReturnType<typeof setup>) => mountScreen(t, HomeScreen, { route: ROUTE })
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('opening', () => {
+  it('asks for its lists in order, locates the device and loads the first feed page there', async () => {
+    const t = setup({ position: { latitude: 34.75, longitude: 113.63 } })
+    const s = await open(t)
+    expect(t.api.names().slice(0, 9)).toEqual([
+      'postAdvert',
+      'postGetConfig',
+      'postSearchHistoryRecommend',
+      'postUserClassification',
+      'postShangjia',
+      'postUserImg',
+      'postUserImg',
+      'postDiscount',
+      'postUserlist',
+    ])
+    expect(t.api.last(REGEO)!.fields).toMatchObject({ location: '113.63,34.75' })
+    expect(t.api.calls('postUser').map((c) => c.fields)).toEqual([
+      { cid: '0', is_hot: '1', is_nearby: '1', lat: '34.75', lng: '113.63', page: '1', city_name: '金水区', is_onshelf: '2' },
+    ])
+    expect(s.vm.state.city).toBe('金水区')
+    expect(s.vm.state.listData).toHaveLength(10)
+    expect(s.vm.state.page).toBe(2)
+    expect(t.fake.host.storage.get('USER_LOCATION_CITY')).toBe('金水区')
+    expect(t.fake.host.storage.get('USER_LAT')).toBe(34.75)
+    expect(t.fake.host.storage.get('USER_LNG')).toBe(113.63)
+  })
+
+  it('shows "定位失败" and asks for no feed when reverse geocoding fails', async () => {
+    const t = setup({ replies: { [REGEO]: { status: '0', info: 'INVALID_USER_KEY' } } })
+    const s = await open(t)
+    expect(s.vm.state.city).toBe('定位失败')
+    expect(t.api.calls('postUser')).toHaveLength(0)
+    expect(t.fake.host.storage.get('USER_LAT')).toBeUndefined()
+  })
+
+  it('does nothing when the device gives no position: the label keeps "定位中"', async () => {
+    const t = setup({ position: null })
+    const s = await openView(t)
+    expect(t.api.calls(REGEO)).toHaveLength(0)
+    expect(t.api.calls('postUser')).toHaveLength(0)
+    expect(s.wrapper.find('.home__city').text()).toBe('定位中')
+  })
+
+  it.each([
+    ['a refusal', refuse('系统维护中')],
+    ['an HTTP failure', raw(500)],
+  ])('a listing switch answered with %s leaves the place empty and the feed unasked', async (_label, reply) => {
+    const t = setup({ replies: { postShangjia: reply } })
+    const s = await open(t)
+    expect(s.vm.state.shangjia).toBe('')
+    expect(t.api.calls(REGEO)).toHaveLength(0)
+    expect(t.api.calls('postUser')).toHaveLength(0)
+  })
+
+  it('stores the invite-code setting and takes the first suggested word', async () => {
+    const t = setup({ replies: { postGetConfig: ok('1'), postSearchHistoryRecommend: ok(['火锅', '奶茶']) } })
+    const s = await open(t)
+    expect(t.fake.host.storage.get('is_invite_code')).toBe('1')
+    expect(s.vm.state.searchText).toBe('火锅')
+  })
+})
+
+describe('listing switch 1', () => {
+  it('shows the fixed city, never locates, and first loads the feed when the user scrolls', async () => {
+    const t = setup({ replies: { postShangjia: ok(1) } })
+    const locate = vi.spyOn(t.fake.host.device, 'getLocation')
+    const s = await openView(t)
+    expect(s.wrapper.find('.home__city').text()).toBe('郑州市')
+    expect(locate).not.toHaveBeenCalled()
+    expect(t.api.calls('postUser')).toHaveLength(0)
+    expect(t.fake.host.storage.get('USER_LAT')).toBeUndefined()
+
+    await s.wrapper.find('.home__place').trigger('click')
+    expect(t.fake.navigations).toEqual([])
+
+    await s.reachBottom()
+    expect(t.api.last('postUser')!.fields).toMatchObject({ lat: '34.738083', lng: '113.642602', city_name: '郑州市', page: '1' })
+  })
+
+  it('takes "1" as text the same way', async () => {
+    const t = setup({ replies: { postShangjia: ok('1') } })
+    const s = await open(t)
+    expect(s.vm.state.city).toBe('郑州市')
+    s.vm.goLcation()
+    expect(t.fake.navigations).toEqual([])
+  })
+})
+
+describe('the feed', () => {
+  it('ends with a page of 9: a later scroll still asks for page 2 and its reply is dropped', async () => {
+    const t = setup({ replies: { postUser: [ok({ data: merchants(9) }), ok({ data: merchants(10, 100) })] } })
+    const s = await open(t)
+    expect(s.vm.state.commentLoadedAll).toBe(true)
+    await s.reachBottom()
+    expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '2'])
+    expect(s.vm.state.listData).toHaveLength(9)
+    expect(s.vm.state.page).toBe(2)
+  })
+
+  it('keeps paging by 10 and appends each page once', async () => {
+    const t = setup({ replies: { postUser: [ok({ data: merchants(10) }), ok({ data: merchants(10, 11) }), ok({ data: merchants(3, 21) })] } })
+    const s = await open(t)
+    await s.reachBottom()
+    await s.reachBottom()
+    expect(s.vm.state.listData!.map((m) => m.id)).toEqual(Array.from({ length: 23 }, (_, i) => i + 1))
+    expect(s.vm.state.commentLoadedAll).toBe(true)
+  })
+
+  it('an empty first page sets noCommentLists and draws no empty state', async () => {
+    const t = setup({ replies: { postUser: ok({ data: [] }) } })
+    const s = await openView(t)
+    expect(s.wrapper.text()).not.toContain('暂无数据')
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(0)
+    await s.reachBottom()
+    expect(t.api.calls('postUser')).toHaveLength(2)
+    expect(s.wrapper.text()).not.toContain('暂无数据')
+  })
+
+  it('a failed first page leaves the screen without a list, which draws the empty state', async () => {
+    const t = setup({ replies: { postUser: refuse('服务器繁忙') } })
+    const s = await openView(t)
+    expect(s.wrapper.text()).toContain('暂无数据')
+    expect(t.fake.toastTitles()).toEqual([])
+  })
+
+  it('a failed later page ends the feed and keeps the merchants already shown', async () => {
+    const t = setup({ replies: { postUser: [ok({ data: merchants(10) }), refuse('服务器繁忙')] } })
+    const s = await openView(t)
+    await s.reachBottom()
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
+    expect(s.wrapper.text()).not.toContain('暂无数据')
+    expect(s.wrapper.text()).toContain('没有更多了')
+  })
+
+  it('sends one request for a page while it is under way', async () => {
+    const held = deferred<unknown>()
+    const t = setup({ replies: { postUser: [ok({ data: merchants(10) }), held.promise] } })
+    const s = await open(t)
+    await s.reachBottom()
+    await s.reachBottom()
+    expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '2'])
+    held.resolve(ok({ data: merchants(10, 11) }))
+    await flushPromises()
+    expect(s.vm.state.listData).toHaveLength(20)
+    await s.reachBottom()
+    expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '2', '3'])
+  })
+
+  it('drops a reply of the feed before a reset', async () => {
+    const stale = deferred<unknown>()
+    const t = setup({ replies: { postUser: [stale.promise, ok({ data: merchants(4, 50) })] } })
+    const s = await open(t)
+    s.vm.currentTab({ id: 2, name: '美食' })
+    await flushPromises()
+    stale.resolve(ok({ data: merchants(10) }))
+    await flushPromises()
+    expect(s.vm.state.listData!.map((m) => m.id)).toEqual([50, 51, 52, 53])
+    expect(s.vm.state.page).toBe(2)
+  })
+
+  it.each([
+    [{ id: 0, name: '推荐' }, '0', '1'],
+    [{ id: 3, name: '丽人' }, '3', '0'],
+    [{ id: '0', name: '推荐' } as unknown as { id: number; name: string }, '0', '1'],
+  ])('a tap on tab %o sends cid %s and is_hot %s from page 1', async (tab, cid, isHot) => {
+    const t = setup()
+    const s = await open(t)
+    await s.reachBottom()
+    s.vm.currentTab(tab)
+    await flushPromises()
+    expect(t.api.last('postUser')!.fields).toMatchObject({ cid, is_hot: isHot, page: '1' })
+    expect(s.vm.state.listData).toHaveLength(10)
+  })
+
+  it('highlights the selected tab', async () => {
+    const t = setup({ replies: { postUserlist: ok([{ id: 0, name: '推荐' }, { id: 4, name: '新店' }]) } })
+    const s = await openView(t)
+    await s.wrapper.findAll('.home__tab')[1].trigger('click')
+    expect(s.wrapper.find('.home__tab--on').text()).toBe('新店')
+  })
+
+  it('pull-down refresh reloads page 1 and the top carousel, and stops the indicator a second later', async () => {
+    vi.useFakeTimers()
+    const t = setup()
+    const s = await open(t)
+    await s.reachBottom()
+    await s.pullDown()
+    expect(t.api.last('postUser')!.fields.page).toBe('1')
+    expect(t.api.calls('postAdvert')).toHaveLength(2)
+    expect(t.api.calls('postUserImg')).toHaveLength(2)
+    expect(t.api.calls('postUserClassification')).toHaveLength(1)
+    expect(s.vm.state.listData).toHaveLength(10)
+    const stopsBefore = t.fake.pullStops
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.fake.pullStops).toBe(stopsBefore + 1)
+  })
+
+  it('opens a merchant 500 ms after the tap, once for a double tap', async () => {
+    vi.useFakeTimers()
+    const t = setup()
+    const s = await open(t)
+    s.vm.shop({ id: 7 })
+    s.vm.shop({ id: 8 })
+    expect(s.vm.state.currentId).toBe(7)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(t.fake.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pageshop/page/shops/index?id=7' }])
+  })
+})
+
+describe('carousels, categories and discount groups', () => {
+  it('a middle banner with href -1 opens nothing; another opens its merchant', async () => {
+    const t = setup()
+    const s = await open(t)
+    s.vm.handleTapAdvImage({ id: 1, thumb: '', href: -1 })
+    expect(t.fake.toastTitles()).toEqual(['暂无对应商家'])
+    expect(t.fake.navigations).toEqual([])
+    s.vm.handleTapAdvImage({ id: 2, thumb: '', href: 12 })
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pageshop/page/shops/index?id=12' }])
+  })
+
+  it.each([
+    ['postUserImg', 'type 1 or 2'],
+    ['postDiscount', 'the discount groups'],
+  ])('shows the message of a refused %s (%s)', async (name) => {
+    const t = setup({ replies: { [name]: refuse('暂无图片') } })
+    await open(t)
+    expect(t.fake.toastTitles()).toContain('暂无图片')
+  })
+
+  it('fills the top carousel from the later of its two replies', async () => {
+    const advert = deferred<unknown>()
+    const t = setup({ replies: { postAdvert: advert.promise, postUserImg: (f: Record<string, string>) => ok(f.type === '1' ? [{ id: 1, thumb: '/a', href: -1 }] : []) } })
+    const s = await open(t)
+    expect(s.vm.state.banners.map((b) => b.id)).toEqual([1])
+    advert.resolve(ok([{ id: 9, thumb: '/b', href: -1 }]))
+    await flushPromises()
+    expect(s.vm.state.banners.map((b) => b.id)).toEqual([9])
+  })
+
+  it('draws the category strip in two rows beyond 5 and the scroll indicator beyond 10', async () => {
+    const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: '分类' + (i + 1), thumb_img: '', son: [] }))
+    for (const [n, two, bar] of [
+      [5, false, false],
+      [6, true, false],
+      [11, true, true],
+    ] as const) {
+      const t = setup({ replies: { postUserClassification: ok(cats(n)) } })
+      const s = await openView(t)
+      expect(s.wrapper.findAll('.home__nav')).toHaveLength(n)
+      expect(s.wrapper.find('.home__navs').classes().includes('home__navs--two')).toBe(two)
+      expect(s.wrapper.find('.home__track').exists()).toBe(bar)
+      s.wrapper.unmount()
+    }
+    const t = setup({ replies: { postUserClassification: ok([]) } })
+    const s = await openView(t)
+    expect(s.wrapper.find('.home__navs-wrap').exists()).toBe(false)
+  })
+
+  it('keeps the places of the category strip, its indicator and the discount groups while they are on their way', async () => {
+    const cats = deferred<unknown>()
+    const groups = deferred<unknown>()
+    const t = setup({ replies: { postUserClassification: cats.promise, postDiscount: groups.promise } })
+    const s = await openView(t)
+    expect(s.wrapper.find('.home__navs').classes()).toContain('home__navs--two')
+    expect(s.wrapper.find('.home__track').exists()).toBe(true)
+    expect(s.wrapper.findAll('.home__discount .home__tile')).toHaveLength(3)
+    cats.resolve(ok([{ id: 1, name: '美食', thumb_img: '', son: [] }]))
+    groups.resolve(ok([]))
+    await flushPromises()
+    expect(s.wrapper.find('.home__navs').classes()).not.toContain('home__navs--two')
+    expect(s.wrapper.find('.home__track').exists()).toBe(false)
+    expect(s.wrapper.find('.home__discount').exists()).toBe(false)
+  })
+
+  it('moves the scroll indicator by 35 units times offset over (content width - 358)', async () => {
+    const t = setup()
+    const s = await open(t)
+    s.vm.navScroll({ scrollLeft: 0, scrollWidth: 716 })
+    expect(s.vm.state.translateX).toBe('0.000vw')
+    s.vm.navScroll({ scrollLeft: 179, scrollWidth: 716 })
+    expect(s.vm.state.translateX).toBe(((35 * 0.5 * 100) / 750).toFixed(3) + 'vw')
+    s.vm.navScroll({ scrollLeft: 358, scrollWidth: 716 })
+    expect(s.vm.state.translateX).toBe(((35 * 100) / 750).toFixed(3) + 'vw')
+  })
+
+  it('opens the category screen, the discount list and the search with the suggested word', async () => {
+    const t = setup()
+    const s = await open(t)
+    s.vm.goCategory({ id: 4, name: '丽人', thumb_img: '', son: [] })
+    s.vm.goDiscount({ id: 2, name: '新店开业', thumb: '' })
+    s.vm.goSearch()
+    await flushPromises()
+    expect(t.fake.navigations.map((n) => n.url)).toEqual([
+      '/pageshop/page/fenlei/fenlei?id=4',
+      '/pageshop/page/shoplist/index?id=2&type_id=1',
+      '/pages/index/search/search/index?name=搜索内容',
+    ])
+  })
+})
+
+describe('city choice', () => {
+  it('opens the chooser with the position and reloads the feed for the chosen city', async () => {
+    const t = setup({ position: { latitude: 34.75, longitude: 113.63 } })
+    const s = await open(t)
+    s.vm.goLcation()
+    s.vm.goLcation()
+    await flushPromises()
+    expect(t.fake.navigations.map((n) => n.url)).toEqual([
+      '/pages/tab/city/index?lat=34.75&lng=113.63',
+      '/pages/tab/city/index?lat=34.75&lng=113.63',
+    ])
+    t.fake.host.events.emit('chooseCity', { id: 20, name: '洛阳市', spell: 'luoyang', lat: 34.6197, lng: 112.454 })
+    await flushPromises()
+    const sent = t.api.calls('postUser')
+    expect(sent).toHaveLength(2)
+    expect(sent[1].fields).toMatchObject({ lat: '34.6197', lng: '112.454', city_name: '洛阳市', page: '1' })
+    expect(s.vm.state.city).toBe('洛阳市')
+    // the wait was used up
+    t.fake.host.events.emit('chooseCity', { name: '开封市', lat: 1, lng: 2 })
+    await flushPromises()
+    expect(t.api.calls('postUser')).toHaveLength(2)
+  })
+
+  it('sends empty coordinates for a search result, which carries none', async () => {
+    const t = setup()
+    const s = await open(t)
+    s.vm.goLcation()
+    t.fake.host.events.emit('chooseCity', { id: 3, spell: 'beijing', name: '北京市' })
+    await flushPromises()
+    expect(t.api.last('postUser')!.fields).toMatchObject({ lat: '', lng: '', city_name: '北京市' })
+  })
+})
+
+describe('session', () => {
+  it.each([
+    ['0', undefined],
+    ['12', '12'],
+  ])('an unread count of %s sets the messages badge to %s', async (count, badge) => {
+    const t = setup({ user: user(), replies: { postUnread: raw(200, count) } })
+    t.fake.host.tabBar.setBadge(1, '5')
+    const s = await open(t)
+    expect(t.fake.badges.get(1)).toBe(badge)
+    expect(s.vm.state.num).toBe(count)
+  })
+
+  it('asks for the unread count only while logged in, on every show', async () => {
+    const t = setup({ replies: { postUnread: raw(200, '3') } })
+    const s = await open(t)
+    expect(t.api.calls('postUnread')).toHaveLength(0)
+    t.ctx.store.updateUserInfo(user() as never)
+    await s.show()
+    await s.show()
+    expect(t.api.calls('postUnread')).toHaveLength(2)
+  })
+
+  it('asks the coupon popup for its coupons when a user logs in', async () => {
+    const t = setup()
+    const s = await open(t)
+    const getCoupon = vi.fn()
+    s.vm.couponPopup.value = { getCoupon }
+    t.ctx.store.updateUserInfo(user() as never)
+    await flushPromises()
+    expect(getCoupon).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws the not-logged-in prompt until a login', async () => {
+    const t = setup()
+    const s = await openView(t)
+    expect(s.wrapper.text()).toContain('去登录')
+  })
+})

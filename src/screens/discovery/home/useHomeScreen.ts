@@ -1,0 +1,411 @@
+import { reactive, ref, watch } from 'vue'
+import { useContext } from '@/app/context'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
+import type { MapService } from '@/net/map'
+import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, MerchantRecord } from '@common/discovery'
+
+/** The service's fixed city and position while the listing switch is 1. */
+export const FIXED_CITY = '郑州市'
+export const FIXED_LAT = '34.738083'
+export const FIXED_LNG = '113.642602'
+
+const FEED_END = 10
+const MERCHANT_ROUTE = '/pageshop/page/shops/index?id='
+
+interface Envelope<T = unknown> {
+  code?: number | string
+  msg?: string
+  data?: T
+}
+
+const isOk = (b: Envelope | undefined) => Number(b?.code) === 1
+
+/** Characters that would break a query string; the page host decodes them again. */
+const queryText = (v: unknown) => String(v ?? '').replace(/[%&#?=+]/g, (c) => encodeURIComponent(c))
+
+/** The home screen: location, carousels, categories, discount groups and the merchant feed. */
+export function useHomeScreen() {
+  const ctx = useContext()
+  const { host, $api, apiUrls, store, $message } = ctx
+
+  const state = reactive({
+    shangjia: '' as number | string,
+    lat: '' as number | string,
+    lng: '' as number | string,
+    city: '',
+    currentIds: 0 as number | string,
+    is_hot: 1,
+    page: 1,
+    allowLoadMore: true,
+    commentLoadedAll: false,
+    noCommentLists: false,
+    /** Undefined after a failed first page: the screen then has no list and shows its empty state. */
+    listData: [] as MerchantRecord[] | undefined,
+    banners: [] as BannerRecord[],
+    banners01: undefined as BannerRecord[] | undefined,
+    navs: [] as CategoryRecord[],
+    discount: [] as DiscountGroupRecord[],
+    Classification: [] as FeedTabRecord[],
+    searchText: '搜索内容',
+    currentId: 0 as number | string,
+    num: '0',
+    translateX: '',
+    // view state: what is still on its way, so the slots keep their size meanwhile
+    feedLoading: false,
+    locating: false,
+    navsReady: false,
+    banners01Ready: false,
+    discountReady: false,
+  })
+
+  /** The coupon popup of the view; asked for its coupons when a user logs in. */
+  const couponPopup = ref<{ getCoupon(): void } | null>(null)
+
+  let map: MapService | null = null
+  // Each reset starts a new feed; replies to an older one are dropped.
+  let feedGeneration = 0
+  let feedInFlight = false
+  let chosenCity = false
+  let stopChooseCity: (() => void) | null = null
+  let shopTimer: ReturnType<typeof setTimeout> | null = null
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null
+
+  const post = <T>(name: string, data?: Record<string, unknown>) =>
+    $api.post<T>(apiUrls[name], data).then((res) => res.data as Envelope<T>)
+
+  function resetFeed() {
+    state.page = 1
+    state.allowLoadMore = true
+    state.commentLoadedAll = false
+    state.noCommentLists = false
+    state.listData = []
+    feedGeneration++
+    feedInFlight = false
+    state.feedLoading = false
+  }
+
+  function applyFeed(body: Envelope<{ data?: MerchantRecord[] }>) {
+    if (isOk(body)) {
+      if (!state.allowLoadMore || state.commentLoadedAll || state.noCommentLists) return
+      if (state.page === 1) state.listData = []
+      const rows = Array.isArray(body.data?.data) ? body.data!.data : []
+      const list = state.listData ?? (state.listData = [])
+      if (rows.length < FEED_END) state.commentLoadedAll = true
+      if (rows.length === 0 && list.length === 0) state.noCommentLists = true
+      list.push(...rows)
+      state.page++
+      return
+    }
+    if (state.page === 1) {
+      state.commentLoadedAll = true
+      state.noCommentLists = true
+      const rows = body?.data?.data
+      state.listData = Array.isArray(rows) ? rows : undefined
+    } else {
+      // A later page that fails ends the feed; the merchants already shown stay.
+      state.commentLoadedAll = true
+    }
+  }
+
+  /** Asks for the next feed page; a call while one is under way is dropped, so no page comes twice. */
+  function postUser() {
+    if (feedInFlight) return
+    const generation = feedGeneration
+    feedInFlight = true
+    state.feedLoading = true
+    post<{ data?: MerchantRecord[] }>('postUser', {
+      cid: state.currentIds,
+      is_hot: state.is_hot,
+      is_nearby: 1,
+      lat: state.lat,
+      lng: state.lng,
+      page: state.page,
+      city_name: state.city,
+      is_onshelf: 2,
+    })
+      .then((body) => {
+        host.ui.hideLoading()
+        if (generation === feedGeneration) applyFeed(body)
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (generation !== feedGeneration) return
+        feedInFlight = false
+        state.feedLoading = false
+      })
+  }
+
+  async function autoGetLocation() {
+    state.locating = true
+    chosenCity = false
+    try {
+      const position = await host.device.getLocation('gcj02')
+      if (!position) return
+      map ??= ctx.createMapService()
+      let result: Awaited<ReturnType<MapService['reverseGeocoder']>>
+      try {
+        result = await map.reverseGeocoder({ location: position })
+      } catch {
+        if (!chosenCity) state.city = '定位失败'
+        return
+      }
+      const place = result.regeocodeData.addressComponent
+      const city = place.district || place.city || ''
+      // A city the user picked meanwhile keeps the feed it asked for.
+      if (!chosenCity) {
+        state.lat = result.latitude
+        state.lng = result.longitude
+        state.city = city
+        resetFeed()
+        postUser()
+      }
+      host.storage.set('USER_LOCATION_CITY', city)
+      host.storage.set('USER_LAT', result.latitude)
+      host.storage.set('USER_LNG', result.longitude)
+    } finally {
+      state.locating = false
+    }
+  }
+
+  function postShangjia() {
+    post<number | string>('postShangjia')
+      .then((body) => {
+        if (!isOk(body)) return
+        state.shangjia = body.data ?? ''
+        if (fixedCity()) {
+          state.city = FIXED_CITY
+          state.lat = FIXED_LAT
+          state.lng = FIXED_LNG
+        } else {
+          void autoGetLocation()
+        }
+      })
+      .catch(() => undefined)
+  }
+
+  const fixedCity = () => String(state.shangjia).trim() !== '' && Number(state.shangjia) === 1
+
+  function postClassification() {
+    post<CategoryRecord[]>('postUserClassification', { is_onshelf: 2 })
+      .then((body) => {
+        if (isOk(body)) state.navs = Array.isArray(body.data) ? body.data : []
+      })
+      .catch(() => undefined)
+      .finally(() => (state.navsReady = true))
+  }
+
+  function postImg() {
+    post<BannerRecord[]>('postUserImg', { type: 1 })
+      .then((body) => {
+        if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
+        else $message.info(body?.msg ?? '')
+      })
+      .catch(() => undefined)
+  }
+
+  function postImg01() {
+    post<BannerRecord[]>('postUserImg', { type: 2 })
+      .then((body) => {
+        if (isOk(body)) state.banners01 = Array.isArray(body.data) ? body.data : []
+        else $message.info(body?.msg ?? '')
+      })
+      .catch(() => undefined)
+      .finally(() => (state.banners01Ready = true))
+  }
+
+  function getSwiper() {
+    post<BannerRecord[]>('postAdvert', { typeid: 2 })
+      .then((body) => {
+        if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
+      })
+      .catch(() => undefined)
+  }
+
+  function postDiscount() {
+    post<DiscountGroupRecord[]>('postDiscount')
+      .then((body) => {
+        if (isOk(body)) state.discount = Array.isArray(body.data) ? body.data : []
+        else $message.info(body?.msg ?? '')
+      })
+      .catch(() => undefined)
+      .finally(() => (state.discountReady = true))
+  }
+
+  function postUserlist() {
+    post<FeedTabRecord[]>('postUserlist')
+      .then((body) => {
+        if (isOk(body)) state.Classification = Array.isArray(body.data) ? body.data : []
+      })
+      .catch(() => undefined)
+  }
+
+  function getFindData() {
+    $api
+      .post<string[]>(apiUrls.postSearchHistoryRecommend, { user_id: store.userInfo?.id ?? '' })
+      .then((res) => {
+        const body = res.data as Envelope<string[]>
+        if (res.statusCode !== 200 || !isOk(body)) return
+        const first = Array.isArray(body.data) ? body.data[0] : undefined
+        state.searchText = first === undefined || first === null || first === '' ? '搜索内容' : String(first)
+      })
+      .catch(() => undefined)
+  }
+
+  function getGlobalConfig() {
+    post<unknown>('postGetConfig', { code: 'user.is_invite_code' })
+      .then((body) => {
+        if (isOk(body)) host.storage.set('is_invite_code', body.data)
+      })
+      .catch(() => undefined)
+  }
+
+  /** The unread count is a bare number, not an envelope; it drives the messages tab's badge. */
+  function postUnreads() {
+    $api
+      .post(apiUrls.postUnread)
+      .then((res) => {
+        const n = res.data as unknown
+        if ((typeof n !== 'number' && typeof n !== 'string') || String(n).trim() === '' || !Number.isFinite(Number(n))) return
+        state.num = String(n)
+        if (Number(n) !== 0) host.tabBar.setBadge(1, state.num)
+        else host.tabBar.removeBadge(1)
+      })
+      .catch(() => undefined)
+  }
+
+  /** A feed tab: the hot list for id 0, else the tab's merchants. */
+  function currentTab(tab: FeedTabRecord) {
+    resetFeed()
+    state.currentIds = tab.id
+    state.is_hot = Number(tab.id) === 0 ? 1 : 0
+    postUser()
+  }
+
+  /** The location label: the city chooser, whose choice comes back through "chooseCity". */
+  function goLcation() {
+    if (fixedCity()) return
+    // One pending wait, however often the chooser is left without a choice.
+    stopChooseCity ??= host.events.once('chooseCity', (payload?: { lat?: number | string; lng?: number | string; name?: string }) => {
+      stopChooseCity = null
+      chosenCity = true
+      state.lat = payload?.lat ?? ''
+      state.lng = payload?.lng ?? ''
+      state.city = payload?.name ?? ''
+      resetFeed()
+      postUser()
+    })
+    void host.nav.navigateTo('/pages/tab/city/index?lat=' + state.lat + '&lng=' + state.lng)
+  }
+
+  function goSearch() {
+    void ctx.router.navigateTo('/pages/index/search/search/index?name=' + queryText(state.searchText))
+  }
+
+  function goCategory(nav: CategoryRecord) {
+    void host.nav.navigateTo('/pageshop/page/fenlei/fenlei?id=' + nav.id)
+  }
+
+  function goDiscount(group: DiscountGroupRecord) {
+    void host.nav.navigateTo('/pageshop/page/shoplist/index?id=' + group.id + '&type_id=1')
+  }
+
+  function handleTapAdvImage(banner: BannerRecord) {
+    const href = banner?.href as unknown
+    if (href === undefined || href === null || String(href).trim() === '' || Number(href) === -1) {
+      $message.info('暂无对应商家')
+      return
+    }
+    void host.nav.navigateTo(MERCHANT_ROUTE + href)
+  }
+
+  /** A feed row: the merchant screen half a second after the tap (one push per wait). */
+  function shop(item: Pick<MerchantRecord, 'id'>) {
+    if (shopTimer) return
+    state.currentId = item.id
+    shopTimer = setTimeout(() => {
+      shopTimer = null
+      void host.nav.navigateTo(MERCHANT_ROUTE + state.currentId)
+    }, 500)
+  }
+
+  /** The category strip's scroll indicator: a 15-unit bar on a 50-unit track (750 units = screen width). */
+  function navScroll(e: { scrollLeft: number; scrollWidth: number }) {
+    const room = e.scrollWidth - 358
+    const ratio = room > 0 ? Math.min(1, Math.max(0, e.scrollLeft / room)) : 0
+    state.translateX = (((50 - 15) * ratio * 100) / 750).toFixed(3) + 'vw'
+  }
+
+  onLoad(() => {
+    getSwiper()
+    getGlobalConfig()
+    getFindData()
+    postClassification()
+    postShangjia()
+    postImg()
+    postImg01()
+    postDiscount()
+    postUserlist()
+    map = ctx.createMapService()
+  })
+
+  onShow(() => {
+    if (store.isLogin) {
+      postUnreads()
+      void store.getCartList()
+    }
+  })
+
+  onPullDownRefresh(() => {
+    resetFeed()
+    postUser()
+    getSwiper()
+    if (refreshTimer) clearTimeout(refreshTimer)
+    refreshTimer = setTimeout(() => {
+      refreshTimer = null
+      host.nav.stopPullDownRefresh()
+    }, 1000)
+  })
+
+  onReachBottom(() => postUser())
+
+  onUnload(() => {
+    stopChooseCity?.()
+    stopChooseCity = null
+    if (shopTimer) clearTimeout(shopTimer)
+    if (refreshTimer) clearTimeout(refreshTimer)
+  })
+
+  watch(
+    () => store.isLogin,
+    (isLogin) => {
+      if (isLogin) couponPopup.value?.getCoupon()
+    },
+  )
+
+  return {
+    state,
+    couponPopup,
+    postUser,
+    postShangjia,
+    autoGetLocation,
+    postClassification,
+    postImg,
+    postImg01,
+    getSwiper,
+    postDiscount,
+    postUserlist,
+    getFindData,
+    getGlobalConfig,
+    postUnreads,
+    currentTab,
+    goLcation,
+    goSearch,
+    goCategory,
+    goDiscount,
+    handleTapAdvImage,
+    shop,
+    navScroll,
+  }
+}
+
+export type HomeScreen = ReturnType<typeof useHomeScreen>

@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import type { GoodsDetail } from '@common/merchants'
+import { useContext } from '@/app/context'
+import { onLoad, onShow } from '@/navigation/lifecycle'
+
+/** Sent after a collect or uncollect with `{ msg: goods id }`; the merchant-goods screen flips its mark. */
+export const CURRENTIFICATION = 'Currentification'
+
+export function useGoodsDetailScreen() {
+  const ctx = useContext()
+  const { host } = ctx
+
+  const state = reactive({
+    id: '',
+    banners: {} as GoodsDetail | Record<string, never>,
+    current: 0,
+  })
+
+  const swallow = () => {}
+
+  function postUserDetail() {
+    return ctx.$api
+      .post<GoodsDetail>(ctx.apiUrls.postUserDetails, { goods_id: state.id, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id })
+      .then((res) => {
+        if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') state.banners = res.data.data
+        else ctx.$message.info(res.data?.msg)
+      })
+      .catch(swallow)
+  }
+
+  /** The collect toggle; the merchant-goods screen hears of it before the detail reloads. */
+  function postCollect() {
+    return ctx.$api
+      .post(ctx.apiUrls.postCollection, { goods_id: state.id })
+      .then((res) => {
+        if (isOk(res.data)) {
+          host.events.emit(CURRENTIFICATION, { msg: state.id })
+          void postUserDetail()
+        }
+        ctx.$message.info(res.data?.msg)
+      })
+      .catch(swallow)
+  }
+
+  const JumpR = () => void host.nav.navigateBack()
+
+  onLoad((query) => {
+    state.id = String(query?.id ?? '')
+  })
+  onShow(() => void postUserDetail())
+
+  return { state, metrics: ctx.metrics, postUserDetail, postCollect, JumpR }
+}
+
+export type GoodsDetailScreen = ReturnType<typeof useGoodsDetailScreen>

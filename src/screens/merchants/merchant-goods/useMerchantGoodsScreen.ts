@@ -1,0 +1,82 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import type { GoodsRecord, PagedList } from '@common/merchants'
+import { useContext } from '@/app/context'
+import { pageFields } from '@/screens/paging'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
+
+const OPEN_DELAY = 500
+const REFRESH_STOP = 1000
+/** Sent by the goods detail after a collect or uncollect, with `{ msg: goods id }`. */
+const CURRENTIFICATION = 'Currentification'
+
+export function useMerchantGoodsScreen() {
+  const ctx = useContext()
+  const { host } = ctx
+
+  const state = reactive({
+    id: '',
+    shop: [] as GoodsRecord[],
+    pages01: 1,
+    allowLoad: true,
+    commentLoaded: false,
+    noComment: false,
+  })
+
+  const swallow = () => {}
+  // A pull-down starts a new list: a page asked for before it cannot land in it.
+  const paging = pageFields(state, { page: 'pages01', allowLoadMore: 'allowLoad', loadedAll: 'commentLoaded', empty: 'noComment', list: 'shop' })
+
+  /** The next page of goods; nothing once the list is complete, empty or failed. */
+  function postList() {
+    const asked = paging.begin()
+    if (asked === null) return Promise.resolve()
+    const fields = { store_id: state.id, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id, page: state.pages01 }
+    return ctx.$api
+      .post<PagedList<GoodsRecord>>(ctx.apiUrls.postList, fields)
+      .then((res) => {
+        if (!paging.current(asked)) return
+        if (!isOk(res.data)) return paging.refused()
+        paging.arrived(Array.isArray(res.data.data?.data) ? res.data.data.data : [])
+      })
+      .catch(swallow)
+  }
+
+  const detai = (goodsId: number | string) =>
+    void setTimeout(() => void host.nav.navigateTo('/pageshop/page/details/index?id=' + goodsId), OPEN_DELAY)
+
+  /** The goods detail collected or uncollected `msg`: flip its mark here without asking the server. */
+  function onCurrentification(payload?: { msg?: unknown }) {
+    const id = String(payload?.msg ?? '')
+    for (const g of state.shop) if (String(g.id) === id) g.is_collect = g.is_collect == 1 ? 0 : 1
+  }
+
+  let unsubscribe: (() => void) | null = null
+
+  onLoad((query) => {
+    state.id = String(query?.id ?? '')
+    unsubscribe = host.events.on(CURRENTIFICATION, onCurrentification)
+  })
+
+  onShow(() => {
+    void postList()
+    if (ctx.store.isLogin) void ctx.store.getCartList()
+  })
+
+  onPullDownRefresh(() => {
+    paging.reset()
+    void postList()
+    setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
+  })
+
+  onReachBottom(() => void postList())
+
+  onUnload(() => {
+    unsubscribe?.()
+    unsubscribe = null
+  })
+
+  return { state, postList, detai }
+}
+
+export type MerchantGoodsScreen = ReturnType<typeof useMerchantGoodsScreen>

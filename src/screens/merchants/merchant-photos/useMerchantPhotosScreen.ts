@@ -1,0 +1,55 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import type { MerchantDetails } from '@common/merchants'
+import { useContext } from '@/app/context'
+import { onLoad, onPullDownRefresh } from '@/navigation/lifecycle'
+import { previewPictures } from '../shared/preview'
+
+const REFRESH_STOP = 1000
+
+export function useMerchantPhotosScreen() {
+  const ctx = useContext()
+  const { host } = ctx
+
+  const state = reactive({
+    id: '',
+    shop: [] as string[],
+  })
+
+  /** The merchant's environment photos, from its details. */
+  function postList() {
+    const hasToken = !!host.storage.get('USER_TOKEN')
+    const fields = hasToken
+      ? { store_id: state.id, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id }
+      : { user_id: 0, store_id: state.id }
+    return ctx.$api
+      .get<MerchantDetails>(ctx.apiUrls.getinformation, fields)
+      .then((res) => {
+        if (isOk(res.data)) {
+          const pics = res.data.data?.environment_img
+          state.shop = Array.isArray(pics) ? pics : []
+        } else {
+          ctx.$message.info(res.data?.msg)
+        }
+      })
+      .catch(() => {})
+  }
+
+  /** All the pictures full screen from the tapped one; "保存图片" saves the one shown. */
+  const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
+
+  onLoad((query) => {
+    state.id = String(query?.id ?? '')
+    void postList()
+  })
+
+  // The registry switches the gesture on: use it to reload the pictures.
+  onPullDownRefresh(() => {
+    void postList()
+    setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
+  })
+
+  return { state, postList, handlePreviewImages }
+}
+
+export type MerchantPhotosScreen = ReturnType<typeof useMerchantPhotosScreen>

@@ -1,0 +1,86 @@
+import { isOk } from '@common/envelope'
+import type { CouponOffer } from '@common/merchants'
+import type { ScreenContext } from '@/app/context'
+
+/** The coupon-offers fields of the merchant screen's state. */
+export interface OffersState {
+  /** The merchant id, sent as `store_id`. */
+  id: string
+  coupons: CouponOffer[]
+  instructionsShow: boolean
+  tabCurrent: string
+  show: boolean
+  list_content: CouponOffer | ''
+  currentVouchers: number | string
+  contentList: string
+}
+
+export function offersState(): Omit<OffersState, 'id'> {
+  return {
+    coupons: [],
+    instructionsShow: false,
+    tabCurrent: '',
+    show: false,
+    list_content: '',
+    currentVouchers: '',
+    contentList: '',
+  }
+}
+
+/**
+ * The coupon offers and their two-step receiving. Every rule about who may receive what is the
+ * server's: the section sends what the user asked for and shows what the server said.
+ */
+export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
+  const swallow = () => {}
+
+  function postCoupons() {
+    return ctx.$api
+      .post<CouponOffer[]>(ctx.apiUrls.postCoupons, { store_id: state.id })
+      .then((res) => {
+        if (isOk(res.data) && Array.isArray(res.data.data)) state.coupons = res.data.data
+      })
+      .catch(swallow)
+  }
+
+  /** Step one, from an offer's "领取": the reply's text is the receiving rules. */
+  function postReceive(item: CouponOffer, type: number = 0) {
+    state.list_content = item
+    state.currentVouchers = item.id
+    return ctx.$api
+      .post(ctx.apiUrls.postReceive, { store_id: state.id, id: state.currentVouchers, type })
+      .then((res) => {
+        if (isOk(res.data)) {
+          state.show = true
+          state.contentList = res.data.msg
+          ctx.$message.info(res.data.msg, 'lingqu')
+        } else {
+          ctx.$message.info(res.data?.msg)
+        }
+        void postCoupons()
+      })
+      .catch(swallow)
+  }
+
+  /** Step two, from "确定领取": whatever the reply, the popup closes and the cards follow the server. */
+  function postReceives(item: CouponOffer | '', type: number = 1) {
+    if (!item) return Promise.resolve()
+    state.currentVouchers = item.id
+    return ctx.$api
+      .post(ctx.apiUrls.postReceive, { store_id: state.id, id: state.currentVouchers, type })
+      .then(() => {
+        state.show = false
+        void postCoupons()
+      })
+      .catch(swallow)
+  }
+
+  function inst(intro: string) {
+    state.instructionsShow = true
+    state.tabCurrent = intro ?? ''
+  }
+
+  return { postCoupons, postReceive, postReceives, inst }
+}
+
+export type CouponOffers = ReturnType<typeof useCouponOffers>

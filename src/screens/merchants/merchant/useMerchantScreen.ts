@@ -1,0 +1,235 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import type { Flag, GoodsRecord, MerchantDetails, PagedList, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
+import type { MerchantRowItem } from '@/components/MerchantRow.vue'
+import { useContext } from '@/app/context'
+import { pageFields } from '@/screens/paging'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
+import { offersState, useCouponOffers } from './offers'
+import { previewPictures } from '../shared/preview'
+
+const OPEN_DELAY = 500
+const REFRESH_STOP = 1000
+
+export const OPTION_OVER = 'optionOver'
+
+export function useMerchantScreen() {
+  const ctx = useContext()
+  const { host } = ctx
+
+  const state = reactive({
+    id: '',
+    information: '' as MerchantDetails | '',
+    score: '' as number | '',
+    is_collect: '' as Flag | '',
+    shop: [] as GoodsRecord[],
+    shopAll: '' as number | '',
+    comments: [] as ReviewRecord[],
+    commentss: {} as ReviewRecord | Record<string, never>,
+    commentNumber: {} as Partial<ReviewCounts>,
+    objTab: 0 as ReviewType,
+    listData: [] as MerchantRowItem[],
+    page: 1,
+    allowLoadMore: true,
+    commentLoadedAll: false,
+    noCommentLists: false,
+    ...offersState(),
+  })
+
+  const offers = useCouponOffers(ctx, state)
+  const swallow = () => {}
+  // A pull-down starts a new list: a nearby page asked for before it cannot land in it.
+  const nearby = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' })
+  const userId = () => host.storage.get<{ id?: number }>('USER_INFO')?.id
+
+  function getinformation() {
+    const hasToken = !!host.storage.get('USER_TOKEN')
+    const fields = hasToken ? { store_id: state.id, user_id: userId() } : { user_id: 0, store_id: state.id }
+    return ctx.$api
+      .get<MerchantDetails>(ctx.apiUrls.getinformation, fields)
+      .then((res) => {
+        if (isOk(res.data) && res.data.data) {
+          state.information = res.data.data
+          state.score = res.data.data.score
+          state.is_collect = res.data.data.is_collect
+        } else {
+          ctx.$message.info(res.data?.msg)
+        }
+      })
+      .catch(swallow)
+  }
+
+  /** The collect toggle: the server decides whether this collects or uncollects. */
+  function postCollections() {
+    return ctx.$api
+      .post<{ is_collect: Flag }>(ctx.apiUrls.postCollection, { store_id: state.id })
+      .then((res) => {
+        if (isOk(res.data)) {
+          state.is_collect = res.data.data?.is_collect
+          void getinformation()
+        } else {
+          ctx.$message.info(res.data?.msg)
+        }
+      })
+      .catch(swallow)
+  }
+
+  function postList() {
+    return ctx.$api
+      .post<PagedList<GoodsRecord>>(ctx.apiUrls.postList, { store_id: state.id, user_id: userId() })
+      .then((res) => {
+        if (!isOk(res.data) || !res.data.data) return
+        state.shopAll = res.data.data.total
+        state.shop = Array.isArray(res.data.data.data) ? res.data.data.data : []
+      })
+      .catch(swallow)
+  }
+
+  function postCommentNumber() {
+    return ctx.$api
+      .post<ReviewCounts>(ctx.apiUrls.postCommentsNumber, { store_id: state.id })
+      .then((res) => {
+        if (isOk(res.data)) state.commentNumber = res.data.data ?? {}
+        else ctx.$message.info(res.data?.msg)
+      })
+      .catch(swallow)
+  }
+
+  /** The featured review: the first of the selected type; an empty reply keeps the last one. */
+  function postComment() {
+    return ctx.$api
+      .post<PagedList<ReviewRecord>>(ctx.apiUrls.postComments, { store_id: state.id, type: state.objTab, user_id: userId() })
+      .then((res) => {
+        if (!isOk(res.data)) return
+        const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
+        state.comments = list
+        if (list.length > 0) state.commentss = list[0]
+      })
+      .catch(swallow)
+  }
+
+  /** A tap on a review tab selects its type for the featured review. */
+  function objTabs(type: ReviewType) {
+    state.objTab = type
+    return postComment()
+  }
+
+  function postGive(id: number) {
+    return ctx.$api
+      .post(ctx.apiUrls.postGive, { comment_id: id })
+      .then((res) => {
+        if (isOk(res.data)) {
+          void postComment()
+          void postCommentNumber()
+        } else {
+          ctx.$message.info(res.data?.msg)
+        }
+      })
+      .catch(swallow)
+  }
+
+  /** The next page of nearby merchants. */
+  function postUser() {
+    const asked = nearby.begin()
+    if (asked === null) return Promise.resolve()
+    const fields = {
+      is_nearby: 1,
+      store_id: state.id,
+      lat: host.storage.get('USER_LAT') ?? '',
+      lng: host.storage.get('USER_LNG') ?? '',
+      page: state.page,
+    }
+    return ctx.$api
+      .post<PagedList<MerchantRowItem>>(ctx.apiUrls.postUser, fields)
+      .then((res) => {
+        if (!nearby.current(asked)) return
+        if (!isOk(res.data)) return nearby.refused()
+        void postComment()
+        nearby.arrived(Array.isArray(res.data.data?.data) ? res.data.data.data : [])
+      })
+      // a failed request leaves the list stopped until a pull-down refresh
+      .catch(swallow)
+  }
+
+  const push = (url: string) => void host.nav.navigateTo(url)
+  const later = (url: string) => void setTimeout(() => push(url), OPEN_DELAY)
+
+  const back = () => void host.nav.navigateBack()
+  const JumpEnvironment = () => push('/pageshop/page/shops02/index?id=' + state.id)
+  const JumpXQ = () => push('/pageshop/page/shops01/index?id=' + state.id)
+  const detai = (goodsId: number | string) => later('/pageshop/page/details/index?id=' + goodsId)
+  const more = () => push('/pageshop/page/pjlist/index?store_id=' + state.id)
+  const CurrenTab = (item: MerchantRowItem) => later('/pageshop/page/shops/index?id=' + item.id)
+
+  /** Opens the map at the merchant, once the device has a position. */
+  async function JumpMap(information: MerchantDetails | '') {
+    const here = await host.device.getLocation('gcj02')
+    if (!here || !information) return
+    const latitude = Number(information.lat)
+    const longitude = Number(information.lng)
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+    host.device.openLocation({ latitude, longitude })
+  }
+
+  function JumpPhone(mobile: string | undefined) {
+    if (mobile) host.device.makePhoneCall(String(mobile))
+  }
+
+  /** The featured review's pictures full screen; "保存图片" in the viewer saves the one shown. */
+  const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
+
+  let unsubscribe: (() => void) | null = null
+
+  onLoad((query) => {
+    unsubscribe = host.events.on(OPTION_OVER, () => void postComment())
+    state.id = String(query?.id ?? '')
+    void getinformation()
+    void postUser()
+    void postComment()
+  })
+
+  onShow(() => {
+    void postList()
+    void offers.postCoupons()
+    void postCommentNumber()
+    if (ctx.store.isLogin) void ctx.store.getCartList()
+  })
+
+  onPullDownRefresh(() => {
+    nearby.reset()
+    void postUser()
+    setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
+  })
+
+  onReachBottom(() => void postUser())
+
+  onUnload(() => {
+    unsubscribe?.()
+    unsubscribe = null
+  })
+
+  return {
+    state,
+    metrics: ctx.metrics,
+    getinformation,
+    postCollections,
+    postList,
+    postCommentNumber,
+    postComment,
+    objTabs,
+    postGive,
+    postUser,
+    back,
+    JumpEnvironment,
+    JumpXQ,
+    detai,
+    more,
+    CurrenTab,
+    JumpMap,
+    JumpPhone,
+    handlePreviewImages,
+    ...offers,
+  }
+}
+
+export type MerchantScreen = ReturnType<typeof useMerchantScreen>

@@ -1,0 +1,110 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import type { GiveResult, PagedList, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
+import { useContext } from '@/app/context'
+import { pageFields } from '@/screens/paging'
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/navigation/lifecycle'
+import { previewPictures } from '../shared/preview'
+
+const REFRESH_STOP = 1000
+
+export function useReviewListScreen() {
+  const ctx = useContext()
+  const { host } = ctx
+
+  const state = reactive({
+    id: '',
+    commentNumber: '' as ReviewCounts | '',
+    objTab: 0 as ReviewType,
+    comments: [] as ReviewRecord[],
+    page: 1,
+    allowLoadMore: true,
+    commentLoadedAll: false,
+    noCommentLists: false,
+  })
+
+  const swallow = () => {}
+  // Every reset starts a new list: a page asked for before it cannot land in it.
+  const paging = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'comments' })
+
+  /** The counts first; the reviews of the selected type once they have come. */
+  function postCommens() {
+    return ctx.$api
+      .post<ReviewCounts>(ctx.apiUrls.postCommentsNumber, { store_id: state.id })
+      .then((res) => {
+        if (isOk(res.data)) {
+          state.commentNumber = res.data.data
+          return postComment(state.objTab)
+        }
+        ctx.$message.info(res.data?.msg)
+      })
+      .catch(swallow)
+  }
+
+  function postComment(type: ReviewType) {
+    state.objTab = type
+    const asked = paging.begin()
+    if (asked === null) return Promise.resolve()
+    const fields = { store_id: state.id, type: state.objTab, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id, page: state.page }
+    return ctx.$api
+      .post<PagedList<ReviewRecord>>(ctx.apiUrls.postComments, fields)
+      .then((res) => {
+        if (!paging.current(asked)) return
+        if (!isOk(res.data)) {
+          paging.refused()
+          ctx.$message.info(res.data?.msg)
+          return
+        }
+        paging.arrived(Array.isArray(res.data.data?.data) ? res.data.data.data : [])
+      })
+      .catch(swallow)
+  }
+
+  const resetList = () => paging.reset()
+
+  function objTabs(type: ReviewType) {
+    state.objTab = type
+    resetList()
+    return postComment(type)
+  }
+
+  /** Likes or unlikes (the server decides), adjusts both counts by one and tells the merchant screens. */
+  function postGive(item: ReviewRecord, index: number) {
+    return ctx.$api
+      .post<GiveResult>(ctx.apiUrls.postGive, { comment_id: item.id })
+      .then((res) => {
+        if (!isOk(res.data)) {
+          ctx.$message.info(res.data?.msg)
+          return
+        }
+        const review = state.comments[index]?.id === item.id ? state.comments[index] : (state.comments.find((r) => r.id === item.id) ?? item)
+        const liked = Number(res.data.data?.is_up) === 1
+        const step = liked ? 1 : -1
+        review.is_up = liked ? 1 : 0
+        review.up_num = (Number(review.up_num) || 0) + step
+        if (state.commentNumber) state.commentNumber.up = (Number(state.commentNumber.up) || 0) + step
+        host.events.emit('optionOver')
+      })
+      .catch(swallow)
+  }
+
+  /** The review's pictures full screen from the tapped one; "保存图片" saves the one shown. */
+  const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
+
+  onLoad((query) => {
+    state.id = String(query?.store_id ?? '')
+    void postCommens()
+  })
+
+  onPullDownRefresh(() => {
+    resetList()
+    void postComment(state.objTab)
+    setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
+  })
+
+  onReachBottom(() => void postComment(state.objTab))
+
+  return { state, postCommens, postComment, objTabs, postGive, handlePreviewImages }
+}
+
+export type ReviewListScreen = ReturnType<typeof useReviewListScreen>
