@@ -4,6 +4,7 @@ import './styles.css'
 import AppRoot from './AppRoot.vue'
 import { createWebHost, browserHistory } from '@/host/web'
 import { createPageStack } from '@/navigation/stack'
+import { HOST_KEY } from '@/navigation/helpers'
 import { CONTEXT_KEY, createScreenContext } from '@/app/context'
 import { createAppObject } from '@/app'
 import { loadRichText } from '@/session/format'
@@ -23,6 +24,7 @@ const app = createApp(AppRoot, { stack })
 app.use(createPinia())
 const ctx = createScreenContext(host)
 app.provide(CONTEXT_KEY, ctx)
+app.provide(HOST_KEY, host)
 
 const appObject = createAppObject(ctx)
 appObject.launch()

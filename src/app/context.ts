@@ -3,8 +3,7 @@ import type { Host } from '@/host/types'
 import type { AppConfig } from '@/config'
 import { config as buildConfig } from '@/config'
 import { settings } from '@/config/settings'
-import { buildApiUrls, type ApiUrls } from '@common/api-urls'
-import { createCall, type Call } from '@/net/call'
+import { buildApiUrls } from '@common/api-urls'
 import { createRequestClient, type RequestClient } from '@/net/request'
 import { installAppHooks } from '@/net'
 import { createUploader } from '@/net/upload-image'
@@ -22,9 +21,7 @@ export interface ScreenContext {
   host: Host
   config: AppConfig
   $api: RequestClient
-  /** Calls an endpoint by name, typed by the shared contract. */
-  call: Call
-  apiUrls: ApiUrls
+  apiUrls: Readonly<Record<string, string>>
   router: Router
   store: SessionStore
   $util: Util
@@ -70,14 +67,12 @@ export function createScreenContext(host: Host, appConfig: AppConfig = buildConf
     logout: () => store.logout(),
     navigateToLogin: () => void router.navigateToLogin(),
   })
-  const apiUrls = buildApiUrls(endpointOverrides())
   installAppHooks($api, { token: () => store.token, locale, serial: appConfig.SERIAL, apiBaseUrl: appConfig.API_BASE_URL })
   return {
     host,
     config: appConfig,
     $api,
-    call: createCall($api, apiUrls),
-    apiUrls,
+    apiUrls: buildApiUrls(endpointOverrides()),
     router,
     store,
     $util: createUtil(host, () => store.themeColor),

@@ -1,32 +1,34 @@
-import type { Listener } from './types'
+import type { AppEventName, EventBus, Listener } from './types'
+
+type AnyListener = (payload: unknown) => void
 
 /** App-wide event bus shared by both host implementations. */
 export function createEventBus() {
-  const map = new Map<string, Set<Listener>>()
-  const bus = {
-    emit(name: string, payload?: unknown) {
-      for (const fn of [...(map.get(name) ?? [])]) fn(payload)
+  const map = new Map<AppEventName, Set<AnyListener>>()
+  const bus: EventBus = {
+    emit(name, ...args) {
+      for (const fn of [...(map.get(name) ?? [])]) fn(args[0])
     },
-    on(name: string, fn: Listener) {
+    on(name, fn) {
       if (!map.has(name)) map.set(name, new Set())
-      map.get(name)!.add(fn)
+      map.get(name)!.add(fn as AnyListener)
       return () => bus.off(name, fn)
     },
-    once(name: string, fn: Listener) {
-      const wrap: Listener = (p) => {
+    once(name, fn) {
+      const wrap: Listener<typeof name> = (p) => {
         bus.off(name, wrap)
         fn(p)
       }
       return bus.on(name, wrap)
     },
-    off(name: string, fn?: Listener) {
+    off(name, fn) {
       if (!fn) map.delete(name)
-      else map.get(name)?.delete(fn)
-    },
-    /** Number of listeners, for tests. */
-    count(name: string) {
-      return map.get(name)?.size ?? 0
+      else map.get(name)?.delete(fn as AnyListener)
     },
   }
-  return bus
+  return {
+    ...bus,
+    /** Number of listeners, for tests. */
+    count: (name: AppEventName) => map.get(name)?.size ?? 0,
+  }
 }

@@ -105,7 +105,52 @@ export interface PageNavigation {
   stopPullDownRefresh(): void
 }
 
-export type Listener = (payload?: any) => void
+/** The city the chooser hands back: a city record, or the located place with the stored position. */
+export interface ChosenCity {
+  lat?: number | string
+  lng?: number | string
+  name?: string
+  id?: number
+  spell?: string
+}
+
+/** Each app-wide event by name, with its payload (`void`: sent without one). */
+export interface AppEvents {
+  /** The request client could not reach the server; for the no-network notice. */
+  netWorkError: { msg: string }
+  chooseCity: ChosenCity
+  /** A like changed on the review list: every open merchant screen reloads its featured review. */
+  optionOver: void
+  /** The goods detail collected or uncollected the goods `msg`. */
+  Currentification: { msg: number | string }
+  /** Local path of the cropped avatar. */
+  uPicCropper: string
+  /** A review was submitted; nothing listens. */
+  ping: { data: 1 }
+  /** WeChat authorisation logged in; nothing listens. */
+  appLoginSuccess: { msg: string }
+  /** Listened to by the settings screen, which does not read a payload; nothing sends it. */
+  setPass: void
+  /** Listened to by the profile editor; nothing sends it. */
+  changeMobile: unknown
+}
+
+export type AppEventName = keyof AppEvents
+
+export type Listener<K extends AppEventName = AppEventName> = (payload: AppEvents[K]) => void
+
+/** The payload argument of `emit`: none for an event sent without one. */
+export type EventArgs<K extends AppEventName> = [AppEvents[K]] extends [void] ? [] : [payload: AppEvents[K]]
+
+/** The app-wide event bus. */
+export interface EventBus {
+  emit<K extends AppEventName>(name: K, ...payload: EventArgs<K>): void
+  /** Returns the unsubscribe. */
+  on<K extends AppEventName>(name: K, fn: Listener<K>): () => void
+  once<K extends AppEventName>(name: K, fn: Listener<K>): () => void
+  /** Without `fn`, every listener of `name` goes. */
+  off<K extends AppEventName>(name: K, fn?: Listener<K>): void
+}
 
 export interface Host {
   storage: {
@@ -114,12 +159,7 @@ export interface Host {
     remove(key: string): void
     clear(): void
   }
-  events: {
-    emit(name: string, payload?: unknown): void
-    on(name: string, fn: Listener): () => void
-    once(name: string, fn: Listener): () => void
-    off(name: string, fn?: Listener): void
-  }
+  events: EventBus
   ui: {
     toast(opts: ToastOptions): void
     showModal(opts: ModalOptions): Promise<ModalResult>

@@ -9,7 +9,10 @@ function register(name: HookName, fn: (arg?: any) => void) {
   page.hooks[name].push(fn)
 }
 
-/** The page this component belongs to (its query, settings, refresh indicator). */
+/**
+ * The page this component belongs to: its query, settings and refresh indicator, the title bar's
+ * slot for the screen's own bar content (`ui.titleSlot`) and its scroll (`scrollTo`).
+ */
 export function usePage(): PageEntry | null {
   return getCurrentInstance() ? inject(PAGE_KEY, null) : null
 }

@@ -13,8 +13,17 @@ export interface PageEntry {
   hooks: Record<HookName, ((arg?: any) => void)[]>
   mounted: boolean
   shown: boolean
-  /** Reactive view state of the frame; `title`, when a screen sets it, replaces the registry's title. */
-  ui: { refreshing: boolean; title?: string }
+  /**
+   * Reactive view state of the frame; `title`, when a screen sets it, replaces the registry's title;
+   * `titleSlot` is the title bar's place for a screen's own bar content (routes with `searchBar`),
+   * set by the frame once drawn.
+   */
+  ui: { refreshing: boolean; title?: string; titleSlot?: HTMLElement | null }
+  /**
+   * Scrolls the page's own scroll to `top` pixels, or so that `target` starts at its top;
+   * lent by the frame once it is drawn.
+   */
+  scrollTo?: (target: number | HTMLElement) => void
 }
 
 /** Browser history as the stack uses it; absent in unit tests. */
@@ -26,25 +35,6 @@ export interface HistoryAdapter {
   onPop(fn: (depth: number | null) => void): void
   /** Whether a popup, sheet, dialog or picture viewer is open: back closes that first. */
   overlayOpen?(): boolean
-}
-
-let nextId = 1
-
-function makeEntry(url: string): PageEntry | null {
-  const { route, query } = parseUrl(url)
-  const settings = findRoute(route)
-  if (!settings) return null
-  return {
-    id: nextId++,
-    url,
-    route,
-    query,
-    settings,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }),
-    mounted: false,
-    shown: false,
-    ui: reactive({ refreshing: false }),
-  }
 }
 
 export function fire(entry: PageEntry, hook: HookName, arg?: unknown): void {
@@ -60,6 +50,25 @@ export function createPageStack(history?: HistoryAdapter) {
   const tabs = shallowReactive(new Map<string, PageEntry>())
   const state = reactive({ activeTab: TABS[0].route, pages: [] as PageEntry[] })
   let ignorePops = 0
+
+  let nextId = 1
+
+  function makeEntry(url: string): PageEntry | null {
+    const { route, query } = parseUrl(url)
+    const settings = findRoute(route)
+    if (!settings) return null
+    return {
+      id: nextId++,
+      url,
+      route,
+      query,
+      settings,
+      hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }),
+      mounted: false,
+      shown: false,
+      ui: reactive({ refreshing: false }),
+    }
+  }
 
   const tabEntry = (route: string) => tabs.get(route)
   const top = (): PageEntry | undefined => state.pages[state.pages.length - 1] ?? tabEntry(state.activeTab)

@@ -3,6 +3,7 @@ import { createTestContext, flushPromises, user } from '@/test-utils'
 import { validate } from './validate'
 import { formatDate, formatRichText } from './format'
 import { vi } from 'vitest'
+import { computed } from 'vue'
 
 describe('login guard', () => {
   it.each([
@@ -31,6 +32,19 @@ describe('session store', () => {
     t.ctx.store.logout()
     expect(t.ctx.store.isLogin).toBe(false)
     expect(t.fake.host.storage.get('USER_TOKEN')).toBeUndefined()
+  })
+  it('the user id and the position follow what is stored, also inside a computed', () => {
+    const t = createTestContext({ user: user({ id: 9 }), storage: { USER_LAT: 34.75, USER_LNG: '113.63' } })
+    const s = t.ctx.store
+    const where = computed(() => `${s.position.lat},${s.position.lng} by ${s.userId}`)
+    expect(where.value).toBe('34.75,113.63 by 9')
+    t.fake.host.storage.set('USER_LAT', 34.8)
+    t.fake.host.storage.set('USER_INFO', user({ id: 10 }))
+    expect(where.value).toBe('34.8,113.63 by 10')
+    t.ctx.store.logout()
+    t.fake.host.storage.remove('USER_LNG')
+    expect(s.userId).toBeUndefined()
+    expect(s.position).toEqual({ lat: 34.8, lng: '' })
   })
   it('updateUserInfo logs in; a missing record changes nothing', () => {
     const t = createTestContext()

@@ -1,57 +1,94 @@
 import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
 import type { Host } from '@/host/types'
 import type { UserInfo } from '@common/records'
 
-/** The host the store persists to; set once by the app before `initApp`. */
-let storeHost: Host | null = null
-export function bindSessionHost(h: Host) {
-  storeHost = h
-}
+/** A stored coordinate as the server takes it; the empty text when none is stored. */
+export type Coordinate = number | string
 
 /**
- * The session: who is logged in. Login screens write "USER_TOKEN" and "USER_INFO" themselves
- * and hand the record over with `updateUserInfo`; `initApp` restores it at launch.
+ * The session: who is logged in, and where the device was last located. Login screens write
+ * "USER_TOKEN" and "USER_INFO" themselves and hand the record over with `updateUserInfo`;
+ * `initApp` restores it at launch.
  */
-export const useSessionStore = defineStore('session', {
-  state: () => ({
-    token: '' as string,
-    userInfo: null as UserInfo | null,
-    cancelAccount: null as unknown,
-    themeColor: '#f5511e',
-  }),
-  getters: {
-    isLogin: (s) => !!s.token && !!s.userInfo,
-  },
-  actions: {
-    initApp() {
-      const token = storeHost?.storage.get<string>('USER_TOKEN')
-      const info = storeHost?.storage.get<UserInfo>('USER_INFO')
-      if (token && info && typeof info === 'object') {
-        this.token = String(token)
-        this.userInfo = info
-      }
-    },
-    updateUserInfo(info: UserInfo | null | undefined) {
-      if (!info || typeof info !== 'object') return
-      this.userInfo = { ...info }
-      this.token = String(info.user_token || storeHost?.storage.get<string>('USER_TOKEN') || this.token || '')
-    },
-    /** Ends the session; the stored token goes too, so a reload does not bring it back. */
-    logout() {
-      this.token = ''
-      this.userInfo = null
-      storeHost?.storage.remove('USER_TOKEN')
-      storeHost?.storage.remove('user_token')
-      storeHost?.storage.remove('USER_INFO')
-    },
-    /** This client has no cart; kept so the places that refresh it stay in one spot if one comes. */
-    getCartList() {
-      return Promise.resolve()
-    },
-    getCancelAccount(items: unknown) {
-      this.cancelAccount = items
-    },
-  },
+export const useSessionStore = defineStore('session', () => {
+  // The host is a device, not state: held here so each Pinia (one per app, one per test) has its own.
+  const host = shallowRef<Host | null>(null)
+
+  const token = ref('')
+  const userInfo = ref<UserInfo | null>(null)
+  const cancelAccount = ref<unknown>(null)
+  const themeColor = ref('#f5511e')
+
+  const isLogin = computed(() => !!token.value && !!userInfo.value)
+  /** The stored user's `id`, sent as `user_id`; undefined when no user record is stored. */
+  const userId = computed(() => host.value?.storage.get<Partial<UserInfo>>('USER_INFO')?.id)
+  /** The stored position ("USER_LAT", "USER_LNG"), read afresh after each write. */
+  const position = computed(() => ({
+    lat: host.value?.storage.get<Coordinate>('USER_LAT') ?? '',
+    lng: host.value?.storage.get<Coordinate>('USER_LNG') ?? '',
+  }))
+
+  /** Binds the store to the host it persists to; the app does this once, before `initApp`. */
+  function bindHost(h: Host) {
+    host.value = h
+  }
+
+  function initApp() {
+    const storage = host.value?.storage
+    const storedToken = storage?.get<string>('USER_TOKEN')
+    const info = storage?.get<UserInfo>('USER_INFO')
+    if (storedToken && info && typeof info === 'object') {
+      token.value = String(storedToken)
+      userInfo.value = info
+    }
+  }
+
+  function updateUserInfo(info: UserInfo | null | undefined) {
+    if (!info || typeof info !== 'object') return
+    userInfo.value = { ...info }
+    token.value = String(info.user_token || host.value?.storage.get<string>('USER_TOKEN') || token.value || '')
+  }
+
+  /** Ends the session; the stored token goes too, so a reload does not bring it back. */
+  function logout() {
+    token.value = ''
+    userInfo.value = null
+    const storage = host.value?.storage
+    storage?.remove('USER_TOKEN')
+    storage?.remove('user_token')
+    storage?.remove('USER_INFO')
+  }
+
+  /** This client has no cart; kept so the places that refresh it stay in one spot if one comes. */
+  function getCartList() {
+    return Promise.resolve()
+  }
+
+  function getCancelAccount(items: unknown) {
+    cancelAccount.value = items
+  }
+
+  return {
+    token,
+    userInfo,
+    cancelAccount,
+    themeColor,
+    isLogin,
+    userId,
+    position,
+    bindHost,
+    initApp,
+    updateUserInfo,
+    logout,
+    getCartList,
+    getCancelAccount,
+  }
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>
+
+/** Binds the session store of the active Pinia to `h`. */
+export function bindSessionHost(h: Host) {
+  useSessionStore().bindHost(h)
+}

@@ -11,6 +11,7 @@ import { createConfig } from '@/config'
 import { settings } from '@/config/settings'
 import { CONTEXT_KEY, createScreenContext, type ScreenContext } from '@/app/context'
 import { PAGE_KEY } from '@/navigation/lifecycle'
+import { HOST_KEY } from '@/navigation/helpers'
 import { fire, type HookName, type PageEntry } from '@/navigation/stack'
 import { findRoute } from '@/navigation/registry'
 import { apiUrls } from '@common/api-urls'
@@ -165,6 +166,7 @@ export async function mountScreen<T = unknown>(
     setup() {
       provide(PAGE_KEY, page)
       provide(CONTEXT_KEY, t.ctx)
+      provide(HOST_KEY, t.ctx.host)
       return () => h(Inner)
     },
   })

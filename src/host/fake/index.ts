@@ -1,4 +1,5 @@
 import { createEventBus } from '../events'
+import { observedStorage } from '../storage'
 import { fetchRequest } from '../web/http'
 import type {
   ChooseImageOptions, Host, HttpRequest, HttpResponse, ModalOptions, ModalResult, Position, SystemInfo, ToastOptions, UploadRequest,
@@ -62,12 +63,12 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   }
 
   const host: Host = {
-    storage: {
+    storage: observedStorage({
       get: (k) => (store.has(k) ? (JSON.parse(JSON.stringify(store.get(k))) as any) : undefined),
       set: (k, v) => void store.set(k, v),
       remove: (k) => void store.delete(k),
       clear: () => store.clear(),
-    },
+    }),
     events,
     ui: {
       toast: (t) => void toasts.push({ icon: 'none', ...t }),

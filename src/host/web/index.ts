@@ -1,8 +1,9 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { createEventBus } from '../events'
+import { observedStorage } from '../storage'
 import type { Host, PageNavigation, Position } from '../types'
 import { fetchRequest } from './http'
-import { tabBarState } from '@/navigation/tabbar'
+import { useTabBarStore } from '@/navigation/tabbar'
 import { detectPlatform } from './platform'
 import { browserHistory } from './history'
 import { chooseImage, setClipboard, uploadFile } from './files'
@@ -26,7 +27,7 @@ export function createWebHost(nav: PageNavigation): Host {
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   return {
-    storage: {
+    storage: observedStorage({
       get: (k) => storageGet(k),
       set: (k, v) => {
         try {
@@ -37,7 +38,7 @@ export function createWebHost(nav: PageNavigation): Host {
       },
       remove: (k) => localStorage.removeItem(k),
       clear: () => localStorage.clear(),
-    },
+    }),
     events: createEventBus(),
     ui: {
       toast: ({ title, icon = 'none', position = 'middle' as never, duration = 1500 }) => {
@@ -53,11 +54,12 @@ export function createWebHost(nav: PageNavigation): Host {
     },
     nav,
     tabBar: {
-      setItem: (i, t) => void (tabBarState.texts[i] = t),
-      setBadge: (i, t) => void (tabBarState.badges[i] = t),
-      removeBadge: (i) => void (tabBarState.badges[i] = ''),
-      showRedDot: (i) => void (tabBarState.dots[i] = true),
-      hideRedDot: (i) => void (tabBarState.dots[i] = false),
+      // the app's Pinia is active before the first call (the launch sets the tab texts)
+      setItem: (i, t) => void (useTabBarStore().texts[i] = t),
+      setBadge: (i, t) => void (useTabBarStore().badges[i] = t),
+      removeBadge: (i) => void (useTabBarStore().badges[i] = ''),
+      showRedDot: (i) => void (useTabBarStore().dots[i] = true),
+      hideRedDot: (i) => void (useTabBarStore().dots[i] = false),
     },
     system: {
       info: async () => {
