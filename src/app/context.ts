@@ -3,7 +3,8 @@ import type { Host } from '@/host/types'
 import type { AppConfig } from '@/config'
 import { config as buildConfig } from '@/config'
 import { settings } from '@/config/settings'
-import { buildApiUrls } from '@common/api-urls'
+import { buildApiUrls, type ApiUrls } from '@common/api-urls'
+import { createCall, type Call } from '@/net/call'
 import { createRequestClient, type RequestClient } from '@/net/request'
 import { installAppHooks } from '@/net'
 import { createUploader } from '@/net/upload-image'
@@ -21,7 +22,9 @@ export interface ScreenContext {
   host: Host
   config: AppConfig
   $api: RequestClient
-  apiUrls: Readonly<Record<string, string>>
+  /** Calls an endpoint by name, typed by the shared contract. */
+  call: Call
+  apiUrls: ApiUrls
   router: Router
   store: SessionStore
   $util: Util
@@ -67,12 +70,14 @@ export function createScreenContext(host: Host, appConfig: AppConfig = buildConf
     logout: () => store.logout(),
     navigateToLogin: () => void router.navigateToLogin(),
   })
+  const apiUrls = buildApiUrls(endpointOverrides())
   installAppHooks($api, { token: () => store.token, locale, serial: appConfig.SERIAL, apiBaseUrl: appConfig.API_BASE_URL })
   return {
     host,
     config: appConfig,
     $api,
-    apiUrls: buildApiUrls(endpointOverrides()),
+    call: createCall($api, apiUrls),
+    apiUrls,
     router,
     store,
     $util: createUtil(host, () => store.themeColor),

@@ -3,6 +3,7 @@ import { useContext } from '@/app/context'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import type { MapService } from '@/net/map'
 import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, MerchantRecord } from '@common/discovery'
+import type { EndpointName } from '@common/api-urls'
 
 /** The service's fixed city and position while the listing switch is 1. */
 export const FIXED_CITY = '郑州市'
@@ -70,7 +71,7 @@ export function useHomeScreen() {
   let shopTimer: ReturnType<typeof setTimeout> | null = null
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
 
-  const post = <T>(name: string, data?: Record<string, unknown>) =>
+  const post = <T>(name: EndpointName, data?: Record<string, unknown>) =>
     $api.post<T>(apiUrls[name], data).then((res) => res.data as Envelope<T>)
 
   function resetFeed() {
