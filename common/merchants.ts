@@ -2,6 +2,7 @@
  * Records of the merchants area that the app and the server share: merchant details, coupon
  * offers, goods, reviews and their counts.
  */
+import type { Endpoint } from './contract'
 
 /** 1 = this user has it, 0 = not. */
 export type Flag = 0 | 1
@@ -129,6 +130,12 @@ export interface GiveResult {
   up_num: number
 }
 
+/** A record id as the app sends it (from a query, so often a text). */
+export type Id = number | string
+
 /** The endpoints of this area: request fields and the `data` of a success reply. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MerchantsEndpoints {}
+export interface MerchantsEndpoints {
+  postCommentsNumber: Endpoint<{ store_id: Id }, ReviewCounts>
+  postComments: Endpoint<{ store_id: Id; type: ReviewType; page: number; user_id?: Id }, PagedList<ReviewRecord>>
+  postGive: Endpoint<{ comment_id: Id }, GiveResult>
+}

@@ -50,10 +50,10 @@ export function createUtil(host: Host, themeColor: () => string) {
 /** `$message`: brief toasts. The tag "lingqu" keeps the coupon rules up long enough to read. */
 export function createMessage(host: Host) {
   return {
-    info(text: string, tag?: string) {
+    info(text: string | null | undefined, tag?: string) {
       host.ui.toast({ title: String(text ?? ''), icon: 'none', duration: tag === 'lingqu' ? 3000 : 1500 })
     },
-    error(text: string) {
+    error(text: string | null | undefined) {
       host.ui.toast({ title: String(text ?? ''), icon: 'none', duration: 2000 })
     },
   }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import type { GiveResult, PagedList, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
+import type { ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
 import { useContext } from '@/app/context'
-import { pageFields } from '@/screens/paging'
+import { pagedList } from '@/screens/paging'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/navigation/lifecycle'
 import { previewPictures } from '../shared/preview'
 
@@ -24,13 +24,22 @@ export function useReviewListScreen() {
   })
 
   const swallow = () => {}
-  // Every reset starts a new list: a page asked for before it cannot land in it.
-  const paging = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'comments' })
+  const comments = pagedList(
+    state,
+    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'comments' },
+    {
+      request: (page) =>
+        ctx.call('postComments', { store_id: state.id, type: state.objTab, user_id: ctx.store.userId || undefined, page }),
+      refused: (env) => ctx.$message.info(env?.msg),
+      // the request client has told the user; the next scroll tries again
+      transportFailure: 'reopen',
+    },
+  )
 
   /** The counts first; the reviews of the selected type once they have come. */
   function postCommens() {
-    return ctx.$api
-      .post<ReviewCounts>(ctx.apiUrls.postCommentsNumber, { store_id: state.id })
+    return ctx
+      .call('postCommentsNumber', { store_id: state.id })
       .then((res) => {
         if (isOk(res.data)) {
           state.commentNumber = res.data.data
@@ -43,24 +52,10 @@ export function useReviewListScreen() {
 
   function postComment(type: ReviewType) {
     state.objTab = type
-    const asked = paging.begin()
-    if (asked === null) return Promise.resolve()
-    const fields = { store_id: state.id, type: state.objTab, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id, page: state.page }
-    return ctx.$api
-      .post<PagedList<ReviewRecord>>(ctx.apiUrls.postComments, fields)
-      .then((res) => {
-        if (!paging.current(asked)) return
-        if (!isOk(res.data)) {
-          paging.refused()
-          ctx.$message.info(res.data?.msg)
-          return
-        }
-        paging.arrived(Array.isArray(res.data.data?.data) ? res.data.data.data : [])
-      })
-      .catch(swallow)
+    return comments.load()
   }
 
-  const resetList = () => paging.reset()
+  const resetList = () => comments.reset()
 
   function objTabs(type: ReviewType) {
     state.objTab = type
@@ -70,8 +65,8 @@ export function useReviewListScreen() {
 
   /** Likes or unlikes (the server decides), adjusts both counts by one and tells the merchant screens. */
   function postGive(item: ReviewRecord, index: number) {
-    return ctx.$api
-      .post<GiveResult>(ctx.apiUrls.postGive, { comment_id: item.id })
+    return ctx
+      .call('postGive', { comment_id: item.id })
       .then((res) => {
         if (!isOk(res.data)) {
           ctx.$message.info(res.data?.msg)
