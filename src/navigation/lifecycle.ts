@@ -17,9 +17,6 @@ export function usePage(): PageEntry | null {
   return getCurrentInstance() ? inject(PAGE_KEY, null) : null
 }
 
-/** Id of the element in a page's title bar that holds the page's own title-bar content (`searchBar`). */
-export const titleSlotId = (pageId: number) => `page-title-${pageId}`
-
 export const onLoad = (fn: (query: Record<string, string>) => void) => register('load', fn)
 export const onShow = (fn: () => void) => register('show', fn)
 export const onHide = (fn: () => void) => register('hide', fn)

@@ -19,11 +19,8 @@ export interface PageEntry {
    * set by the frame once drawn.
    */
   ui: { refreshing: boolean; title?: string; titleSlot?: HTMLElement | null }
-  /**
-   * Scrolls the page's own scroll to `top` pixels, or so that `target` starts at its top;
-   * lent by the frame once it is drawn.
-   */
-  scrollTo?: (target: number | HTMLElement) => void
+  /** Scrolls the page's own scroll to `top` pixels; lent by the frame once it is drawn. */
+  scrollTo?: (top: number) => void
 }
 
 /** Browser history as the stack uses it; absent in unit tests. */
