@@ -1,8 +1,7 @@
 import type { ScreenContext } from './context'
 import { findRoute } from '@/navigation/registry'
 import { deepLinkRoute } from './deeplink'
-
-export const MESSAGES_TAB = '/pages/tab/cate/cate-three/index'
+import { ROUTES } from '@/navigation/routes'
 
 /** Custom title-bar height from the status bar: Android bars are 5 px taller. */
 export function customBarHeight(statusBar: number, platform: string): number {
@@ -38,7 +37,7 @@ export function createAppObject(ctx: ScreenContext) {
 
   function pushCallback(_message: unknown) {
     // The messages tab is the registered screen for messages.
-    void router.switchTab(MESSAGES_TAB)
+    void router.switchTab(ROUTES.messagesTab)
   }
 
   function handleDeepLink() {

@@ -1,5 +1,6 @@
 import { detectPlatform } from '@/host/web/platform'
 import { settings as defaults, type Settings } from './settings'
+import { LOGIN_REQUIRED_LONG, LOGIN_REQUIRED_SHORT, ROUTES } from '@/navigation/routes'
 
 export interface Language {
   title: string
@@ -15,78 +16,8 @@ export interface SystemConfig {
 }
 
 /** Longer list first, then the shorter one; repeats are kept, only membership matters. */
-const needLoginPagesLong: readonly string[] = [
-  '/pages/user/address/address-list/index',
-  '/pages/user/address/address-add/index',
-  '/pages/service-mssage/message/message-list/index',
-  '/pages/index/setting/verify-oldphone/index',
-  '/pages/user/wallet/my-wallet/index',
-  '/pages/user/wallet/consumer-detail/index',
-  '/pages/user/wallet/recharge/index',
-  '/pages/user/wallet/recharge-log/index',
-  '/pages/user/wallet/withdraw/index',
-  '/pages/user/wallet/withdraw-success/index',
-  '/pages/user/wallet/account-bind/index',
-  '/pages/user/wallet/alipay-bind/index',
-  '/pages/user/wallet/wechat-bind/index',
-  '/pages/user/user/my-footprint/index',
-  '/pages/order/afterorder/afterorder-apply/index',
-  '/pages/order/afterorder/afterorder-status-list/index',
-  '/pages/order/afterorder/afterorder-detail/index',
-  '/pages/order/afterorder/afterorder-sendback/index',
-  '/pages/order/order-process/confirm-order/index',
-  '/pages/order/order-process/pay-order/index',
-  '/pages/order/order-process/pay-success/index',
-  '/pages/order/order-process/choos_coupon/index',
-  '/pages/order/order-list/all-order/index',
-  '/pages/order/orderdetail/order-detail/index',
-  '/pages/order/orderdetail/express-delivery/index',
-  '/pages/order/evaluation/order-evaluation/index',
-  '/pages/news/article/article-favoriters/index',
-  '/pages/goods/ask-answer/my-ask-answer/index',
-  '/pages/service-message/message/message-type/index',
-  '/pages/user/coupon/my-coupon/index',
-  '/pages/integral/myintegral/my-integral/index',
-  '/pages/distribution/distribution/my-distribution/index',
-  '/pages/service-message/service/service-detail/index',
-  '/pages/user/invite/user-invite/index',
-  '/pages/service-message/message/message-system/index',
-  '/pages/index/setting/change-pay-password/index',
-  '/pages/index/setting/modify-pay-password/index',
-  '/pages/index/setting/change-password/index',
-  '/pages/user/user/info/index',
-  '/pages/user/user/avatar-cropping/index',
-  '/pages/index/setting/setting/index',
-  '/pages/index/setting/feedback/index',
-  '/pages/index/setting/my-feedback/index',
-  '/pages/index/setting/change-newphone/index',
-  '/pages/user/user/my-favorites/index',
-  '/pages/index/setting/modify-password-verify-phone/index',
-  '/pages/index/setting/modify-password/index',
-]
-
-const needLoginPagesShort: readonly string[] = [
-  '/pagecenter/pages/coupon/coupon',
-  '/pages/tab/my/my/index',
-  '/pages/index/setting/modify-change-password/index',
-  '/pages/goods/goodsdetail/goods-comment/index',
-  '/pages/index/setting/language/index',
-  '/pages/index/setting/cancelAccount/index',
-  '/pages/index/setting/affirm-cancel-account/index',
-  '/pages/index/setting/result/index',
-  '/pages/index/setting/setting/index',
-  '/pages/index/setting/feedback/index',
-  '/pages/index/setting/my-feedback/index',
-  '/pages/user/user/info/index',
-  '/pages/user/user/avatar-cropping/index',
-  '/pages/index/setting/change-password/index',
-  '/pages/index/setting/change-pay-password/index',
-  '/pages/index/setting/modify-pay-password/index',
-  '/pages/user/user/my-favorites/index',
-  '/pages/index/setting/change-newphone/index',
-  '/pages/index/setting/modify-password-verify-phone/index',
-  '/pages/index/setting/modify-password/index',
-]
+const needLoginPagesLong = LOGIN_REQUIRED_LONG
+const needLoginPagesShort = LOGIN_REQUIRED_SHORT
 
 /** Builds the constants from deployment settings; `createConfig(settings)` lets tests try other selections. */
 export function createConfig(s: Settings = defaults, hostPlatform = '') {
@@ -112,7 +43,7 @@ export function createConfig(s: Settings = defaults, hostPlatform = '') {
     PAGE_SIZE: 15,
     SERIAL: s.serial,
     APP_ID: s.appId,
-    LOGIN_PAGE_URL: '/pages/user/login/login-code/index',
+    LOGIN_PAGE_URL: ROUTES.loginCode,
     LANGUAGES: [{ title: '中文 (简体)', type: 'zh', default: true }] as readonly Language[],
     SYSTEM_CONFIG: {
       logo: '/static/logo.png',

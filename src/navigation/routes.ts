@@ -153,11 +153,11 @@ export const LOGIN_REQUIRED_SHORT: readonly string[] = [
   ROUTES.modifyPassword,
 ]
 
-type Id = number | string
+/** An id as the screen holds it; it goes into the link as it stands. */
+type Id = unknown
 
 const withQuery = (route: RoutePath, query: string) => `${route}?${query}`
 
-// Values go in as they stand, the way the screens always built these links.
 export const cityUrl = (lat: Id, lng: Id) => withQuery(ROUTES.city, `lat=${lat}&lng=${lng}`)
 export const searchUrl = (name: string) => withQuery(ROUTES.search, `name=${name}`)
 export const categoryUrl = (id: Id) => withQuery(ROUTES.category, `id=${id}`)

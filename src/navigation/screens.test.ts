@@ -1,8 +1,49 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from './registry'
-import { ROUTES } from './routes'
-import { NOT_YET_BUILT, loadScreen, screens } from './screens'
+import { ROUTES, type RoutePath } from './routes'
+import { loadScreen, screens } from './screens'
 import PlaceholderScreen from './PlaceholderScreen.vue'
+
+/** Registered routes whose screens are still to come; they open the placeholder. */
+const NOT_YET_BUILT: readonly RoutePath[] = [
+  ROUTES.messagesTab,
+  ROUTES.shareTab,
+  ROUTES.systemMessages,
+  ROUTES.couponMessages,
+  ROUTES.messageDetail,
+  ROUTES.sharePoster,
+  ROUTES.mallGoodsReviews,
+  ROUTES.mallGoodsDetail,
+  ROUTES.helpDetail,
+  ROUTES.help,
+  ROUTES.searchResults,
+  ROUTES.search,
+  ROUTES.about,
+  ROUTES.affirmCancelAccount,
+  ROUTES.biometrics,
+  ROUTES.cancelAccount,
+  ROUTES.changeNewPhone,
+  ROUTES.changePassword,
+  ROUTES.changePayPassword,
+  ROUTES.feedback,
+  ROUTES.language,
+  ROUTES.modifyChangePassword,
+  ROUTES.modifyPasswordVerifyPhone,
+  ROUTES.modifyPassword,
+  ROUTES.modifyPayPassword,
+  ROUTES.myFeedback,
+  ROUTES.cancelResult,
+  ROUTES.settings,
+  ROUTES.join,
+  ROUTES.favorites,
+  ROUTES.favoritesEditor,
+  ROUTES.bindPhone,
+  ROUTES.wechatLogin,
+  ROUTES.wechatBindPhone,
+  ROUTES.forgetPassword,
+  ROUTES.avatarCropping,
+  ROUTES.profileInfo,
+]
 
 const registered = routes.map((r) => r.route)
 

@@ -26,47 +26,7 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
   [ROUTES.myTab]: () => import('@/screens/profile/my/MyScreen.vue'),
 }
 
-/** Registered routes whose screens are still to come; they open the placeholder. */
-export const NOT_YET_BUILT: readonly RoutePath[] = [
-  ROUTES.messagesTab,
-  ROUTES.shareTab,
-  ROUTES.systemMessages,
-  ROUTES.couponMessages,
-  ROUTES.messageDetail,
-  ROUTES.sharePoster,
-  ROUTES.mallGoodsReviews,
-  ROUTES.mallGoodsDetail,
-  ROUTES.helpDetail,
-  ROUTES.help,
-  ROUTES.searchResults,
-  ROUTES.search,
-  ROUTES.about,
-  ROUTES.affirmCancelAccount,
-  ROUTES.biometrics,
-  ROUTES.cancelAccount,
-  ROUTES.changeNewPhone,
-  ROUTES.changePassword,
-  ROUTES.changePayPassword,
-  ROUTES.feedback,
-  ROUTES.language,
-  ROUTES.modifyChangePassword,
-  ROUTES.modifyPasswordVerifyPhone,
-  ROUTES.modifyPassword,
-  ROUTES.modifyPayPassword,
-  ROUTES.myFeedback,
-  ROUTES.cancelResult,
-  ROUTES.settings,
-  ROUTES.join,
-  ROUTES.favorites,
-  ROUTES.favoritesEditor,
-  ROUTES.bindPhone,
-  ROUTES.wechatLogin,
-  ROUTES.wechatBindPhone,
-  ROUTES.forgetPassword,
-  ROUTES.avatarCropping,
-  ROUTES.profileInfo,
-]
-
+/** Routes in the registry but not in the table open the placeholder until their screen comes. */
 export async function loadScreen(route: string): Promise<Component> {
   const load = screens[route as RoutePath]
   if (load) return (await load()).default

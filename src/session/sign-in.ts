@@ -6,9 +6,7 @@ import type { Envelope } from '@common/envelope'
 import type { UserInfo } from '@common/records'
 import type { Host } from '@/host/types'
 import type { ScreenContext } from '@/app/context'
-
-export const HOME_URL = '/pages/tab/home/shopindex/index'
-export const MY_TAB_URL = '/pages/tab/my/my/index'
+import { STORAGE_KEYS } from './storage-keys'
 
 /** When a reply says success but carries no usable user record. */
 export const NO_USER_MSG = '登录失败，请稍后重试'
@@ -31,8 +29,8 @@ export function replyUser(env: Envelope | null | undefined): UserInfo | null {
  */
 export function startSession(ctx: Pick<ScreenContext, 'host' | 'store'>, info: UserInfo): void {
   ctx.store.token = info.user_token
-  ctx.host.storage.set('USER_INFO', info)
-  ctx.host.storage.set('USER_TOKEN', info.user_token)
+  ctx.host.storage.set(STORAGE_KEYS.userInfo, info)
+  ctx.host.storage.set(STORAGE_KEYS.userToken, info.user_token)
   ctx.store.updateUserInfo(info)
 }
 

@@ -15,6 +15,7 @@ import { HOST_KEY } from '@/navigation/helpers'
 import { fire, type HookName, type PageEntry } from '@/navigation/stack'
 import { findRoute } from '@/navigation/registry'
 import { apiUrls } from '@common/api-urls'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 export { flushPromises }
 
@@ -108,8 +109,8 @@ export function createTestContext(opts: TestContextOptions = {}) {
   const fake = createFakeHost({ http: api.handler, routes: (r) => !!findRoute(r), ...opts })
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.host.storage.set(k, v)
   if (opts.user) {
-    fake.host.storage.set('USER_TOKEN', String(opts.user.user_token ?? 'test-token'))
-    fake.host.storage.set('USER_INFO', { user_token: 'test-token', ...opts.user })
+    fake.host.storage.set(STORAGE_KEYS.userToken, String(opts.user.user_token ?? 'test-token'))
+    fake.host.storage.set(STORAGE_KEYS.userInfo, { user_token: 'test-token', ...opts.user })
   }
   const config = createConfig({ ...settings, isDev: 2, mockHost: TEST_ORIGIN, devHost: TEST_ORIGIN, productHost: TEST_ORIGIN }, 'ios')
   const ctx = createScreenContext(fake.host, config)

@@ -1,7 +1,8 @@
 import { expect } from '../expect'
 import { frame, type Journey } from '../harness'
+import { ROUTES } from '../../../src/navigation/routes'
 
-const HOME = '/pages/tab/home/shopindex/index'
+const HOME = ROUTES.home
 
 export const journeys: Journey[] = [
   {
@@ -13,13 +14,13 @@ export const journeys: Journey[] = [
       const tabbar = page.locator('.page-host__tabbar')
       for (const text of ['首页', '消息', '分享', '我的']) await expect(tabbar.getByText(text, { exact: true })).toBeVisible()
       await tabbar.getByText('消息', { exact: true }).click()
-      await frame(page, '/pages/tab/cate/cate-three/index').waitFor()
+      await frame(page, ROUTES.messagesTab).waitFor()
       await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('我的消息')
       await tabbar.getByText('首页', { exact: true }).click()
       await frame(page, HOME).waitFor()
       // A login-required route through the router opens the code-login screen instead.
-      await page.evaluate(() => (window as any).__quorvi.router.navigateTo('/pagecenter/pages/coupon/coupon'))
-      await frame(page, '/pages/user/login/login-code/index').waitFor()
+      await page.evaluate((url) => (window as any).__quorvi.router.navigateTo(url), ROUTES.myCoupons)
+      await frame(page, ROUTES.loginCode).waitFor()
       await expect(tabbar).toBeHidden()
       expect(page.url()).toContain('#/pages/user/login/login-code/index')
       await page.goBack()
@@ -32,9 +33,9 @@ export const journeys: Journey[] = [
     async run(w) {
       const { page } = await w.phone()
       await page.goto(w.base + '/#/pageshop/page/fenlei/fenlei?id=1')
-      await frame(page, '/pageshop/page/fenlei/fenlei').waitFor()
+      await frame(page, ROUTES.category).waitFor()
       await page.reload()
-      await frame(page, '/pageshop/page/fenlei/fenlei').waitFor()
+      await frame(page, ROUTES.category).waitFor()
       await page.goBack()
       await frame(page, HOME).waitFor()
     },

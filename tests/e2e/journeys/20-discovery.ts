@@ -2,12 +2,13 @@ import type { Page } from 'playwright-core'
 import { apiUrls } from '../../../common/api-urls'
 import { eventually, expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
+import { ROUTES } from '../../../src/navigation/routes'
 
-const HOME = '/pages/tab/home/shopindex/index'
-const CITY = '/pages/tab/city/index'
-const CATEGORY = '/pageshop/page/fenlei/fenlei'
-const LIST = '/pageshop/page/shoplist/index'
-const SHOP = '/pageshop/page/shops/index'
+const HOME = ROUTES.home
+const CITY = ROUTES.city
+const CATEGORY = ROUTES.category
+const LIST = ROUTES.merchantList
+const SHOP = ROUTES.merchant
 
 /** The fields of every `postUser` request the page sends, in order. */
 function feedRequests(page: Page) {

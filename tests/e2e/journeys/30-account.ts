@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
+import { ROUTES } from '../../../src/navigation/routes'
 
-const HOME = '/pages/tab/home/shopindex/index'
-const MY = '/pages/tab/my/my/index'
-const LOGIN_CODE = '/pages/user/login/login-code/index'
-const LOGIN_PASSWORD = '/pages/user/login/login-password/index'
-const REGISTER = '/pages/user/login/register/index'
-const AGREEMENT = '/pages/user/login/user-agreement/index'
+const HOME = ROUTES.home
+const MY = ROUTES.myTab
+const LOGIN_CODE = ROUTES.loginCode
+const LOGIN_PASSWORD = ROUTES.loginPassword
+const REGISTER = ROUTES.register
+const AGREEMENT = ROUTES.userAgreement
 
 /** A mobile number no journey has used yet. */
 function freshMobile(): string {

@@ -1,15 +1,16 @@
 import type { Locator, Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
+import { ROUTES } from '../../../src/navigation/routes'
 
-const HOME = '/pages/tab/home/shopindex/index'
-const LOGIN_PASSWORD = '/pages/user/login/login-password/index'
-const LOGIN_CODE = '/pages/user/login/login-code/index'
-const SHOP = '/pageshop/page/shops/index'
-const REVIEWS = '/pageshop/page/pjlist/index'
-const DETAILS = '/pageshop/page/details/index'
-const GOODS = '/pageshop/page/shops01/index'
-const PHOTOS = '/pageshop/page/shops02/index'
+const HOME = ROUTES.home
+const LOGIN_PASSWORD = ROUTES.loginPassword
+const LOGIN_CODE = ROUTES.loginCode
+const SHOP = ROUTES.merchant
+const REVIEWS = ROUTES.reviewList
+const DETAILS = ROUTES.goodsDetail
+const GOODS = ROUTES.merchantGoods
+const PHOTOS = ROUTES.merchantPhotos
 const DEMO_MOBILE = '13800000000'
 
 type Row = Record<string, number>

@@ -2,14 +2,15 @@ import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
+import { ROUTES } from '../../../src/navigation/routes'
 
-const HOME = '/pages/tab/home/shopindex/index'
-const LOGIN_PASSWORD = '/pages/user/login/login-password/index'
-const SHOP = '/pageshop/page/shops/index'
-const MY = '/pages/tab/my/my/index'
-const MY_COUPONS = '/pagecenter/pages/coupon/coupon'
-const COMPOSER = '/pagecenter/pages/pingjia/index'
-const REVIEWS = '/pageshop/page/pjlist/index'
+const HOME = ROUTES.home
+const LOGIN_PASSWORD = ROUTES.loginPassword
+const SHOP = ROUTES.merchant
+const MY = ROUTES.myTab
+const MY_COUPONS = ROUTES.myCoupons
+const COMPOSER = ROUTES.reviewComposer
+const REVIEWS = ROUTES.reviewList
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n

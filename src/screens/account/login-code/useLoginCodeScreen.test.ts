@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, deferred, flushPromises, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
 import { useLoginCodeScreen } from './useLoginCodeScreen'
 import LoginCode from './LoginCodeScreen.vue'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pages/user/login/login-code/index'
-const HOME = '/pages/tab/home/shopindex/index'
+const ROUTE = ROUTES.loginCode
+const HOME = ROUTES.home
 const PHONE = '13912345678'
 
 beforeEach(() => vi.useFakeTimers())

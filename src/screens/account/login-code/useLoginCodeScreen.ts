@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import { onLoad } from '@/navigation/lifecycle'
 import { useContext } from '@/app/context'
 import { createLoginCodeSender, loginCodeCaption, loginCountdownFields } from '@/session/code-sender'
-import { HOME_URL, NO_USER_MSG, postIosSwitch, replyUser, startSession, succeeded } from '@/session/sign-in'
+import { NO_USER_MSG, postIosSwitch, replyUser, startSession, succeeded } from '@/session/sign-in'
+import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
 
 /** Code login, the app's login page: an SMS code instead of a password; then the home tab. */
 export function useLoginCodeScreen() {
@@ -12,7 +13,7 @@ export function useLoginCodeScreen() {
     vercode: '',
     is_click: false,
     ...loginCountdownFields(),
-    PAGE_BASE_URL: '/pages/user/login/',
+    PAGE_BASE_URL: LOGIN_PAGES_BASE,
     is_hidden: '' as number | '',
   })
   const sender = createLoginCodeSender(ctx, state, 'codeLogin')
@@ -45,7 +46,7 @@ export function useLoginCodeScreen() {
       if (!user) return info(succeeded(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
       info(res.data.msg)
       startSession(ctx, user)
-      setTimeout(() => void ctx.host.nav.switchTab(HOME_URL), 500)
+      setTimeout(() => void ctx.host.nav.switchTab(ROUTES.home), 500)
     } catch {
       // no reply: the request client has told the user; the button is free again
       state.is_click = false

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, deferred, flushPromises, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
 import { useLoginPasswordScreen } from './useLoginPasswordScreen'
 import LoginPassword from './LoginPasswordScreen.vue'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pages/user/login/login-password/index'
-const HOME = '/pages/tab/home/shopindex/index'
+const ROUTE = ROUTES.loginPassword
+const HOME = ROUTES.home
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { onLoad } from '@/navigation/lifecycle'
 import { useContext } from '@/app/context'
-import { HOME_URL, NO_USER_MSG, isIosDevice, postIosSwitch, replyUser, startSession, succeeded } from '@/session/sign-in'
+import { NO_USER_MSG, isIosDevice, postIosSwitch, replyUser, startSession, succeeded } from '@/session/sign-in'
+import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
 
 /** Password login: mobile number and password, then the app starts again at the home screen. */
 export function useLoginPasswordScreen() {
@@ -12,7 +13,7 @@ export function useLoginPasswordScreen() {
     type: 'password' as 'password' | 'text',
     is_select_agree: false,
     is_click: false,
-    PAGE_BASE_URL: '/pages/user/login/',
+    PAGE_BASE_URL: LOGIN_PAGES_BASE,
     is_hidden: '' as number | '',
   })
 
@@ -52,7 +53,7 @@ export function useLoginPasswordScreen() {
       if (!user) return info(succeeded(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
       info(res.data.msg)
       startSession(ctx, user)
-      setTimeout(() => void ctx.host.nav.reLaunch(HOME_URL), 500)
+      setTimeout(() => void ctx.host.nav.reLaunch(ROUTES.home), 500)
     } catch {
       // no reply: the request client has told the user; the button is free again
       state.is_click = false

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
 import { useRegisterScreen } from './useRegisterScreen'
 import Register from './RegisterScreen.vue'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pages/user/login/register/index'
-const MY = '/pages/tab/my/my/index'
+const ROUTE = ROUTES.register
+const MY = ROUTES.myTab
 const PHONE = '13912345678'
 
 beforeEach(() => vi.useFakeTimers())

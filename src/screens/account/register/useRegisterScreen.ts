@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import { useContext } from '@/app/context'
 import { createLoginCodeSender, loginCodeCaption, loginCountdownFields } from '@/session/code-sender'
-import { MY_TAB_URL, NO_USER_MSG, replyUser, startSession, succeeded } from '@/session/sign-in'
+import { NO_USER_MSG, replyUser, startSession, succeeded } from '@/session/sign-in'
+import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
 
 /** How long the success stays on screen before the My tab opens; taps are ignored meanwhile. */
 export const REGISTER_DONE_DELAY = 800
@@ -18,7 +19,7 @@ export function useRegisterScreen() {
     is_click: false,
     ...loginCountdownFields(),
     invite_code: '',
-    PAGE_BASE_URL: '/pages/user/login/',
+    PAGE_BASE_URL: LOGIN_PAGES_BASE,
   })
   const sender = createLoginCodeSender(ctx, state, 'register')
   const codeCaption = computed(() => loginCodeCaption(state))
@@ -64,7 +65,7 @@ export function useRegisterScreen() {
       // Kept even if the screen closes first: the new user is logged in and belongs on the My tab.
       setTimeout(() => {
         state.is_click = false
-        void ctx.host.nav.switchTab(MY_TAB_URL)
+        void ctx.host.nav.switchTab(ROUTES.myTab)
       }, REGISTER_DONE_DELAY)
     } catch {
       // no reply: the request client has told the user; the button is free again

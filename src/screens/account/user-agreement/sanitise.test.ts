@@ -3,8 +3,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, ok } from '@/test-utils'
 import Agreement from './UserAgreementScreen.vue'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pages/user/login/user-agreement/index'
+const ROUTE = ROUTES.userAgreement
 
 const HOSTILE = `<h2>用户协议</h2>
 <script>window.__pwned = 1</script>

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, deferred, flushPromises, mountScreen, ok, raw, refuse } from '@/test-utils'
 import { useUserAgreementScreen } from './useUserAgreementScreen'
 import Agreement from './UserAgreementScreen.vue'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pages/user/login/user-agreement/index'
+const ROUTE = ROUTES.userAgreement
 
 async function open(query: Record<string, string>, replies: Record<string, unknown> = {}) {
   const t = createTestContext({ replies })

@@ -4,6 +4,7 @@ import { createTestContext, flushPromises, mountScreen, ok, user } from '@/test-
 import { loadRichText } from '@/session/format'
 import { page } from '../shared/test-fixtures'
 import Screen from './CouponOverviewScreen.vue'
+import { ROUTES } from '@/navigation/routes'
 
 // `postAgreement` shares its path with `postOperationGetColumn`: the scripted API names it by the latter
 const AGREEMENT = 'postOperationGetColumn'
@@ -20,7 +21,7 @@ it('shows the coupon rules as rich text, sanitised', async () => {
       postMyCode: page([]),
     },
   })
-  const s = await mountScreen(t, Screen, { route: '/pagecenter/pages/my-coupon/index' })
+  const s = await mountScreen(t, Screen, { route: ROUTES.couponOverview })
   await flushPromises()
   const rules = s.wrapper.find('.rules__body')
   expect(rules.find('b').text()).toBe('1')

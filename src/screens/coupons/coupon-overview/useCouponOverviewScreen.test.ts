@@ -3,11 +3,12 @@ import { createTestContext, deferred, flushPromises, mountScreen, ok, refuse, us
 import { coupon, coupons, details, page } from '../shared/test-fixtures'
 import Screen from './CouponOverviewScreen.vue'
 import { useCouponOverviewScreen } from './useCouponOverviewScreen'
+import { ROUTES } from '@/navigation/routes'
 
 // `postAgreement` shares its path with `postOperationGetColumn`: the scripted API names it by the latter
 const AGREEMENT = 'postOperationGetColumn'
 
-const route = '/pagecenter/pages/my-coupon/index'
+const route = ROUTES.couponOverview
 type Vm = ReturnType<typeof useCouponOverviewScreen>
 const counts = { all: 12, get: 3, expire: 2, use: 4 }
 

@@ -3,6 +3,7 @@ import type { CouponCounts } from '@common/coupons'
 import { useContext } from '@/app/context'
 import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { couponActions, couponListFields, createListLoader } from '../shared/coupon-list'
+import { ROUTES } from '@/navigation/routes'
 
 /** The overview's lists, by the `type` they send: "最新领取", "即将到期", "最近使用". */
 export const OVERVIEW_TABS = [
@@ -11,7 +12,6 @@ export const OVERVIEW_TABS = [
   { value: 4, name: '最近使用', count: 'use' },
 ] as const
 
-export const MY_COUPONS_ROUTE = '/pagecenter/pages/coupon/coupon'
 export const BANNER_PATH = '/miniapp/1127/08.png'
 /** Scrolled this far, the bar leaves the banner and takes a solid background with the title. */
 export const BAR_SOLID_AT = 60
@@ -66,7 +66,7 @@ export function useCouponOverviewScreen() {
   }
 
   function mores() {
-    void ctx.host.nav.navigateTo(MY_COUPONS_ROUTE)
+    void ctx.host.nav.navigateTo(ROUTES.myCoupons)
   }
 
   function backs() {

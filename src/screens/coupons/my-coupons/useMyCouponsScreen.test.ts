@@ -4,8 +4,9 @@ import { coupon, coupons, details, page } from '../shared/test-fixtures'
 import { Popup } from 'vant'
 import Screen from './MyCouponsScreen.vue'
 import { useMyCouponsScreen } from './useMyCouponsScreen'
+import { ROUTES } from '@/navigation/routes'
 
-const route = '/pagecenter/pages/coupon/coupon'
+const route = ROUTES.myCoupons
 type Vm = ReturnType<typeof useMyCouponsScreen>
 
 afterEach(() => {

@@ -3,8 +3,9 @@ import type { UploadRequest } from '@/host/types'
 import { createTestContext, deferred, flushPromises, mountScreen, ok, raw, refuse, user } from '@/test-utils'
 import Screen from './ReviewComposerScreen.vue'
 import { useReviewComposerScreen } from './useReviewComposerScreen'
+import { ROUTES } from '@/navigation/routes'
 
-const route = '/pagecenter/pages/pingjia/index'
+const route = ROUTES.reviewComposer
 type Vm = ReturnType<typeof useReviewComposerScreen>
 
 afterEach(() => {

@@ -2,9 +2,7 @@ import type { CouponDetails, CouponState, ReceivedCoupon } from '@common/coupons
 import type { ScreenContext } from '@/app/context'
 import type { ApiResponse } from '@/net/request'
 import { pageFields } from '@/screens/paging'
-
-/** Route of the review composer, followed by the coupon's id. */
-export const REVIEW_ROUTE = '/pagecenter/pages/pingjia/index?id='
+import { reviewComposerUrl } from '@/navigation/routes'
 
 /** The list and use-popup fields the my-coupons screen and the coupon overview share. */
 export interface CouponListState {
@@ -110,7 +108,7 @@ export function couponActions(ctx: ScreenContext, state: CouponListState) {
       state.copyRefused = !(await ctx.host.device.setClipboard(String(vcode ?? '')))
     },
     evaluation(item: ReceivedCoupon) {
-      void ctx.host.nav.navigateTo(REVIEW_ROUTE + item.id)
+      void ctx.host.nav.navigateTo(reviewComposerUrl(item.id))
     },
     closes() {
       state.show = false

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, ok, refuse, type TestContextOptions } from '@/test-utils'
 import CategoryScreen from './CategoryScreen.vue'
 import { useCategoryScreen, type CategoryScreen as Screen } from './useCategoryScreen'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pageshop/page/fenlei/fenlei'
+const ROUTE = ROUTES.category
 const TREE = [
   {
     id: 1,

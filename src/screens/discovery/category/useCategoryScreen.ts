@@ -3,6 +3,7 @@ import { useContext } from '@/app/context'
 import { onLoad, onShow, onUnload } from '@/navigation/lifecycle'
 import { createAppObject } from '@/app'
 import type { CategoryRecord, SubCategoryRecord } from '@common/discovery'
+import { merchantListUrl } from '@/navigation/routes'
 
 /** Query ids arrive as text, record ids as numbers: both name the same category. */
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) !== '' && String(a) === String(b)
@@ -52,7 +53,7 @@ export function useCategoryScreen() {
     if (pushTimer) return
     pushTimer = setTimeout(() => {
       pushTimer = null
-      void host.nav.navigateTo('/pageshop/page/shoplist/index?id=' + sub.id + '&type_id=2')
+      void host.nav.navigateTo(merchantListUrl(sub.id, 2))
     }, 500)
   }
 

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, ok, refuse, type TestContextOptions } from '@/test-utils'
 import CityScreen from './CityScreen.vue'
 import { highlightIndex, movedIndex, useCityScreen, type CityScreen as City, type CityScreenOptions } from './useCityScreen'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pages/tab/city/index'
+const ROUTE = ROUTES.city
 const city = (id: number, name: string, spell: string) => ({ id, name, spell, lat: 30 + id, lng: 110 + id })
 const GROUPS = {
   hot: [city(1, '郑州市', 'zhengzhou'), city(2, '洛阳市', 'luoyang')],

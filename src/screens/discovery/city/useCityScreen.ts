@@ -2,11 +2,11 @@ import { reactive, toRaw } from 'vue'
 import { useContext } from '@/app/context'
 import { onLoad, onPageScroll, onUnload } from '@/navigation/lifecycle'
 import type { CityGroups, CityRecord } from '@common/discovery'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** Height of one index letter: a finger moving this far moves the index by one. */
 export const LETTER_HEIGHT = 18
 export const RECENT_LIMIT = 6
-export const RECENT_KEY = 'KELMO_RECEPTION_RECENTLY'
 
 export type CityChoice = Pick<CityRecord, 'id' | 'name' | 'spell'> & Partial<CityRecord>
 
@@ -80,13 +80,13 @@ export function useCityScreen(options: CityScreenOptions = {}) {
 
   function _normalizeCitys01(city: CityChoice) {
     $api
-      .post(apiUrls.postU, { city_name: city.name, lat: stored('USER_LAT'), lng: stored('USER_LNG') })
+      .post(apiUrls.postU, { city_name: city.name, lat: stored(STORAGE_KEYS.userLat), lng: stored(STORAGE_KEYS.userLng) })
       .catch(() => undefined)
   }
 
   /** "当前城市:": the located place, with the stored position. */
   function JumpReturn(name: string) {
-    host.events.emit('chooseCity', { lat: stored('USER_LAT'), lng: stored('USER_LNG'), name })
+    host.events.emit('chooseCity', { lat: stored(STORAGE_KEYS.userLat), lng: stored(STORAGE_KEYS.userLng), name })
     void host.nav.navigateBack()
   }
 
@@ -96,7 +96,7 @@ export function useCityScreen(options: CityScreenOptions = {}) {
       if (state.recentlylist.length >= RECENT_LIMIT) state.recentlylist.shift()
       state.recentlylist.push(record)
     }
-    host.storage.set(RECENT_KEY, toRaw(state.recentlylist).map((c) => toRaw(c)))
+    host.storage.set(STORAGE_KEYS.recentCities, toRaw(state.recentlylist).map((c) => toRaw(c)))
     host.events.emit('chooseCity', record)
     void host.nav.navigateBack()
     _normalizeCitys01(record)
@@ -155,7 +155,7 @@ export function useCityScreen(options: CityScreenOptions = {}) {
 
   onLoad(() => {
     _normalizeCitys()
-    state.cityName = String(stored('USER_LOCATION_CITY')) || '暂无定位'
+    state.cityName = String(stored(STORAGE_KEYS.userLocationCity)) || '暂无定位'
   })
 
   onPageScroll((e) => {

@@ -13,8 +13,9 @@ import {
 } from '@/test-utils'
 import HomeScreen from './HomeScreen.vue'
 import { useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pages/tab/home/shopindex/index'
+const ROUTE = ROUTES.home
 const REGEO = '/v3/geocode/regeo'
 const located = (district = '金水区') => ({
   status: '1',

@@ -4,6 +4,8 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/na
 import type { MapService } from '@/net/map'
 import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, MerchantRecord } from '@common/discovery'
 import type { EndpointName } from '@common/api-urls'
+import { categoryUrl, cityUrl, merchantListUrl, merchantUrl, searchUrl } from '@/navigation/routes'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** The service's fixed city and position while the listing switch is 1. */
 export const FIXED_CITY = '郑州市'
@@ -11,7 +13,6 @@ export const FIXED_LAT = '34.738083'
 export const FIXED_LNG = '113.642602'
 
 const FEED_END = 10
-const MERCHANT_ROUTE = '/pageshop/page/shops/index?id='
 
 interface Envelope<T = unknown> {
   code?: number | string
@@ -160,9 +161,9 @@ export function useHomeScreen() {
         resetFeed()
         postUser()
       }
-      host.storage.set('USER_LOCATION_CITY', city)
-      host.storage.set('USER_LAT', result.latitude)
-      host.storage.set('USER_LNG', result.longitude)
+      host.storage.set(STORAGE_KEYS.userLocationCity, city)
+      host.storage.set(STORAGE_KEYS.userLat, result.latitude)
+      host.storage.set(STORAGE_KEYS.userLng, result.longitude)
     } finally {
       state.locating = false
     }
@@ -255,7 +256,7 @@ export function useHomeScreen() {
   function getGlobalConfig() {
     post<unknown>('postGetConfig', { code: 'user.is_invite_code' })
       .then((body) => {
-        if (isOk(body)) host.storage.set('is_invite_code', body.data)
+        if (isOk(body)) host.storage.set(STORAGE_KEYS.inviteCode, body.data)
       })
       .catch(() => undefined)
   }
@@ -295,19 +296,19 @@ export function useHomeScreen() {
       resetFeed()
       postUser()
     })
-    void host.nav.navigateTo('/pages/tab/city/index?lat=' + state.lat + '&lng=' + state.lng)
+    void host.nav.navigateTo(cityUrl(state.lat, state.lng))
   }
 
   function goSearch() {
-    void ctx.router.navigateTo('/pages/index/search/search/index?name=' + queryText(state.searchText))
+    void ctx.router.navigateTo(searchUrl(queryText(state.searchText)))
   }
 
   function goCategory(nav: CategoryRecord) {
-    void host.nav.navigateTo('/pageshop/page/fenlei/fenlei?id=' + nav.id)
+    void host.nav.navigateTo(categoryUrl(nav.id))
   }
 
   function goDiscount(group: DiscountGroupRecord) {
-    void host.nav.navigateTo('/pageshop/page/shoplist/index?id=' + group.id + '&type_id=1')
+    void host.nav.navigateTo(merchantListUrl(group.id, 1))
   }
 
   function handleTapAdvImage(banner: BannerRecord) {
@@ -316,7 +317,7 @@ export function useHomeScreen() {
       $message.info('暂无对应商家')
       return
     }
-    void host.nav.navigateTo(MERCHANT_ROUTE + href)
+    void host.nav.navigateTo(merchantUrl(href))
   }
 
   /** A feed row: the merchant screen half a second after the tap (one push per wait). */
@@ -325,7 +326,7 @@ export function useHomeScreen() {
     state.currentId = item.id
     shopTimer = setTimeout(() => {
       shopTimer = null
-      void host.nav.navigateTo(MERCHANT_ROUTE + state.currentId)
+      void host.nav.navigateTo(merchantUrl(state.currentId))
     }, 500)
   }
 

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, deferred, flushPromises, merchants, mountScreen, ok, raw, refuse, type TestContextOptions } from '@/test-utils'
 import MerchantListScreen from './MerchantListScreen.vue'
 import { useMerchantListScreen, type MerchantListScreen as Screen } from './useMerchantListScreen'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pageshop/page/shoplist/index'
+const ROUTE = ROUTES.merchantList
 const page = (n: number, from = 1) => ok({ data: merchants(n, from) })
 
 const setup = (opts: TestContextOptions = {}) =>

@@ -3,6 +3,8 @@ import { useContext } from '@/app/context'
 import { pageFields } from '@/screens/paging'
 import { onLoad, onPullDownRefresh, onReachBottom, onUnload } from '@/navigation/lifecycle'
 import type { MerchantRecord } from '@common/discovery'
+import { merchantUrl } from '@/navigation/routes'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** The merchant list of a discount group (`type_id` 1) or of a sub-category (`type_id` 2). */
 export function useMerchantListScreen() {
@@ -28,7 +30,7 @@ export function useMerchantListScreen() {
   const stored = (key: string) => host.storage.get<string | number>(key) ?? ''
 
   function fields(): Record<string, unknown> {
-    const base = { lat: stored('USER_LAT'), lng: stored('USER_LNG'), page: state.page, is_onshelf: 2 }
+    const base = { lat: stored(STORAGE_KEYS.userLat), lng: stored(STORAGE_KEYS.userLng), page: state.page, is_onshelf: 2 }
     if (String(state.type) === '1') return { type_id: state.id, ...base }
     if (String(state.type) === '2') return { two_id: state.id, ...base }
     return {}
@@ -62,7 +64,7 @@ export function useMerchantListScreen() {
     if (pushTimer) return
     pushTimer = setTimeout(() => {
       pushTimer = null
-      void host.nav.navigateTo('/pageshop/page/shops/index?id=' + id)
+      void host.nav.navigateTo(merchantUrl(id))
     }, 500)
   }
 

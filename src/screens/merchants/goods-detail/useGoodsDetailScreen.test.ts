@@ -3,8 +3,9 @@ import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type T
 import { useGoodsDetailScreen } from './useGoodsDetailScreen'
 import Details from './GoodsDetailScreen.vue'
 import { goodsDetail } from '../shared/test-fixtures'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pageshop/page/details/index'
+const ROUTE = ROUTES.goodsDetail
 
 afterEach(() => {
   document.body.innerHTML = ''

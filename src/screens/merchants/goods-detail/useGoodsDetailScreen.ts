@@ -3,6 +3,7 @@ import { isOk } from '@common/envelope'
 import type { GoodsDetail } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { onLoad, onShow } from '@/navigation/lifecycle'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** Sent after a collect or uncollect with `{ msg: goods id }`; the merchant-goods screen flips its mark. */
 export const CURRENTIFICATION = 'Currentification'
@@ -21,7 +22,7 @@ export function useGoodsDetailScreen() {
 
   function postUserDetail() {
     return ctx.$api
-      .post<GoodsDetail>(ctx.apiUrls.postUserDetails, { goods_id: state.id, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id })
+      .post<GoodsDetail>(ctx.apiUrls.postUserDetails, { goods_id: state.id, user_id: host.storage.get<{ id?: number }>(STORAGE_KEYS.userInfo)?.id })
       .then((res) => {
         if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') state.banners = res.data.data
         else ctx.$message.info(res.data?.msg)

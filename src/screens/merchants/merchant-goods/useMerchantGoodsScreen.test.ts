@@ -3,8 +3,9 @@ import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type T
 import { useMerchantGoodsScreen } from './useMerchantGoodsScreen'
 import Shops01 from './MerchantGoodsScreen.vue'
 import { goods, goodsList, page } from '../shared/test-fixtures'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pageshop/page/shops01/index'
+const ROUTE = ROUTES.merchantGoods
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

@@ -4,6 +4,8 @@ import type { GoodsRecord, PagedList } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { pageFields } from '@/screens/paging'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
+import { goodsDetailUrl } from '@/navigation/routes'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 const OPEN_DELAY = 500
 const REFRESH_STOP = 1000
@@ -31,7 +33,7 @@ export function useMerchantGoodsScreen() {
   function postList() {
     const asked = paging.begin()
     if (asked === null) return Promise.resolve()
-    const fields = { store_id: state.id, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id, page: state.pages01 }
+    const fields = { store_id: state.id, user_id: host.storage.get<{ id?: number }>(STORAGE_KEYS.userInfo)?.id, page: state.pages01 }
     return ctx.$api
       .post<PagedList<GoodsRecord>>(ctx.apiUrls.postList, fields)
       .then((res) => {
@@ -43,7 +45,7 @@ export function useMerchantGoodsScreen() {
   }
 
   const detai = (goodsId: number | string) =>
-    void setTimeout(() => void host.nav.navigateTo('/pageshop/page/details/index?id=' + goodsId), OPEN_DELAY)
+    void setTimeout(() => void host.nav.navigateTo(goodsDetailUrl(goodsId)), OPEN_DELAY)
 
   /** The goods detail collected or uncollected `msg`: flip its mark here without asking the server. */
   function onCurrentification(payload?: { msg?: unknown }) {

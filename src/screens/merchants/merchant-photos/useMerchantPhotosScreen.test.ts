@@ -3,8 +3,9 @@ import { createTestContext, mountScreen, ok, refuse, user, type TestContextOptio
 import { useMerchantPhotosScreen } from './useMerchantPhotosScreen'
 import Shops02 from './MerchantPhotosScreen.vue'
 import { details } from '../shared/test-fixtures'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pageshop/page/shops02/index'
+const ROUTE = ROUTES.merchantPhotos
 const PICS = details().environment_img
 
 beforeEach(() => vi.useFakeTimers())

@@ -4,6 +4,7 @@ import type { MerchantDetails } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { onLoad, onPullDownRefresh } from '@/navigation/lifecycle'
 import { previewPictures } from '../shared/preview'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 const REFRESH_STOP = 1000
 
@@ -18,9 +19,9 @@ export function useMerchantPhotosScreen() {
 
   /** The merchant's environment photos, from its details. */
   function postList() {
-    const hasToken = !!host.storage.get('USER_TOKEN')
+    const hasToken = !!host.storage.get(STORAGE_KEYS.userToken)
     const fields = hasToken
-      ? { store_id: state.id, user_id: host.storage.get<{ id?: number }>('USER_INFO')?.id }
+      ? { store_id: state.id, user_id: host.storage.get<{ id?: number }>(STORAGE_KEYS.userInfo)?.id }
       : { user_id: 0, store_id: state.id }
     return ctx.$api
       .get<MerchantDetails>(ctx.apiUrls.getinformation, fields)

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type Reply } from '@/test-utils'
 import Shops from './MerchantScreen.vue'
 import { details, offer } from '../shared/test-fixtures'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pageshop/page/shops/index'
+const ROUTE = ROUTES.merchant
 const RULES = '每人限领1张，领取后30天内有效'
 
 beforeEach(() => vi.useFakeTimers())

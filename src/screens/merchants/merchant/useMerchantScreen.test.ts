@@ -3,8 +3,9 @@ import { createTestContext, flushPromises, merchants, mountScreen, ok, refuse, u
 import { useMerchantScreen } from './useMerchantScreen'
 import Shops from './MerchantScreen.vue'
 import { counts, details, goodsList, offer, page, review, reviews } from '../shared/test-fixtures'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pageshop/page/shops/index'
+const ROUTE = ROUTES.merchant
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

@@ -7,6 +7,8 @@ import { pageFields } from '@/screens/paging'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { offersState, useCouponOffers } from './offers'
 import { previewPictures } from '../shared/preview'
+import { goodsDetailUrl, merchantGoodsUrl, merchantPhotosUrl, merchantUrl, reviewListUrl } from '@/navigation/routes'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 const OPEN_DELAY = 500
 const REFRESH_STOP = 1000
@@ -40,10 +42,10 @@ export function useMerchantScreen() {
   const swallow = () => {}
   // A pull-down starts a new list: a nearby page asked for before it cannot land in it.
   const nearby = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' })
-  const userId = () => host.storage.get<{ id?: number }>('USER_INFO')?.id
+  const userId = () => host.storage.get<{ id?: number }>(STORAGE_KEYS.userInfo)?.id
 
   function getinformation() {
-    const hasToken = !!host.storage.get('USER_TOKEN')
+    const hasToken = !!host.storage.get(STORAGE_KEYS.userToken)
     const fields = hasToken ? { store_id: state.id, user_id: userId() } : { user_id: 0, store_id: state.id }
     return ctx.$api
       .get<MerchantDetails>(ctx.apiUrls.getinformation, fields)
@@ -135,8 +137,8 @@ export function useMerchantScreen() {
     const fields = {
       is_nearby: 1,
       store_id: state.id,
-      lat: host.storage.get('USER_LAT') ?? '',
-      lng: host.storage.get('USER_LNG') ?? '',
+      lat: host.storage.get(STORAGE_KEYS.userLat) ?? '',
+      lng: host.storage.get(STORAGE_KEYS.userLng) ?? '',
       page: state.page,
     }
     return ctx.$api
@@ -155,11 +157,11 @@ export function useMerchantScreen() {
   const later = (url: string) => void setTimeout(() => push(url), OPEN_DELAY)
 
   const back = () => void host.nav.navigateBack()
-  const JumpEnvironment = () => push('/pageshop/page/shops02/index?id=' + state.id)
-  const JumpXQ = () => push('/pageshop/page/shops01/index?id=' + state.id)
-  const detai = (goodsId: number | string) => later('/pageshop/page/details/index?id=' + goodsId)
-  const more = () => push('/pageshop/page/pjlist/index?store_id=' + state.id)
-  const CurrenTab = (item: MerchantRowItem) => later('/pageshop/page/shops/index?id=' + item.id)
+  const JumpEnvironment = () => push(merchantPhotosUrl(state.id))
+  const JumpXQ = () => push(merchantGoodsUrl(state.id))
+  const detai = (goodsId: number | string) => later(goodsDetailUrl(goodsId))
+  const more = () => push(reviewListUrl(state.id))
+  const CurrenTab = (item: MerchantRowItem) => later(merchantUrl(item.id))
 
   /** Opens the map at the merchant, once the device has a position. */
   async function JumpMap(information: MerchantDetails | '') {

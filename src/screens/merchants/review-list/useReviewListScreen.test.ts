@@ -3,8 +3,9 @@ import { createTestContext, deferred, flushPromises, mountScreen, ok, refuse, us
 import { useReviewListScreen } from './useReviewListScreen'
 import Pjlist from './ReviewListScreen.vue'
 import { counts, page, review, reviews } from '../shared/test-fixtures'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pageshop/page/pjlist/index'
+const ROUTE = ROUTES.reviewList
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

@@ -3,8 +3,9 @@ import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type T
 import { useMyScreen } from './useMyScreen'
 import My from './MyScreen.vue'
 import defaultAvatar from '@/static/account/default-avatar.svg'
+import { ROUTES } from '@/navigation/routes'
 
-const ROUTE = '/pages/tab/my/my/index'
+const ROUTE = ROUTES.myTab
 const counts = (all: number) => ({ all, get: all, expire: 0, use: 0 })
 
 async function view(opts: TestContextOptions = {}) {

@@ -3,14 +3,13 @@ import { onShow } from '@/navigation/lifecycle'
 import { useContext } from '@/app/context'
 import type { CouponCounts } from '@common/coupons'
 import type { UserInfo } from '@common/records'
-
-export const SHARE_TAB_URL = '/pages/tab/share/share/index'
+import { ROUTES } from '@/navigation/routes'
 
 /** What the coupon card and the menu entries open (`JumpLoing` argument → route). */
 export const JUMP_ROUTES: Readonly<Record<number, string>> = {
-  0: '/pagecenter/pages/coupon/coupon',
-  1: '/pages/index/my-favorites/index',
-  2: '/pages/index/join/join',
+  0: ROUTES.myCoupons,
+  1: ROUTES.favorites,
+  2: ROUTES.join,
 }
 
 export const SIGNATURE_MAX = 10
@@ -60,7 +59,7 @@ export function useMyScreen() {
   }
 
   function share() {
-    void ctx.host.nav.switchTab(SHARE_TAB_URL)
+    void ctx.host.nav.switchTab(ROUTES.shareTab)
   }
 
   /** Offers to dial the platform's hotline. */

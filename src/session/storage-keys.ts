@@ -1,0 +1,16 @@
+/** The device storage keys the app reads and writes; the values are what earlier releases stored under. */
+export const STORAGE_KEYS = {
+  /** The logged-in user's whole record. */
+  userInfo: 'USER_INFO',
+  userToken: 'USER_TOKEN',
+  /** The last position the home screen found, and its district. */
+  userLat: 'USER_LAT',
+  userLng: 'USER_LNG',
+  userLocationCity: 'USER_LOCATION_CITY',
+  /** Whether invite codes are on, as the server last said. */
+  inviteCode: 'is_invite_code',
+  /** The city chooser's recently chosen cities. */
+  recentCities: 'KELMO_RECEPTION_RECENTLY',
+} as const
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
