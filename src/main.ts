@@ -7,6 +7,8 @@ import { createPageStack } from '@/navigation/stack'
 import { HOST_KEY } from '@/navigation/helpers'
 import { CONTEXT_KEY, createScreenContext } from '@/app/context'
 import { createAppObject } from '@/app'
+import { createConfig } from '@/config'
+import { settings } from '@/config/settings'
 import { loadRichText } from '@/session/format'
 
 const stack = createPageStack(browserHistory)
@@ -22,7 +24,7 @@ const host = createWebHost({
 
 const app = createApp(AppRoot, { stack })
 app.use(createPinia())
-const ctx = createScreenContext(host)
+const ctx = createScreenContext(host, createConfig(settings, host.system.platform()))
 app.provide(CONTEXT_KEY, ctx)
 app.provide(HOST_KEY, host)
 
@@ -34,4 +36,5 @@ host.launch.onForeground(() => appObject.onForeground())
 setTimeout(() => void loadRichText(), 1500)
 
 // Development builds expose the router so browser journeys can open any route.
+// eslint-disable-next-line no-restricted-globals -- the journeys' hook into the running app
 if (ctx.config.IS_DEV === 2) (window as unknown as { __quorvi: unknown }).__quorvi = { router: ctx.router, stack }

@@ -1,7 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue'
 import type { Host } from '@/host/types'
 import type { AppConfig } from '@/config'
-import { config as buildConfig } from '@/config'
 import { settings } from '@/config/settings'
 import { buildApiUrls, type ApiUrls } from '@common/api-urls'
 import { createCall, type Call } from '@/net/call'
@@ -54,7 +53,7 @@ function endpointOverrides(): Record<string, string> {
 }
 
 /** Builds the context; the session store must be creatable (an active Pinia). */
-export function createScreenContext(host: Host, appConfig: AppConfig = buildConfig): ScreenContext {
+export function createScreenContext(host: Host, appConfig: AppConfig): ScreenContext {
   bindSessionHost(host)
   const store = useSessionStore()
   const router = createRouter({

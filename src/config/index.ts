@@ -1,5 +1,5 @@
-import { detectPlatform } from '@/host/web/platform'
-import { settings as defaults, type Settings } from './settings'
+import type { PlatformInfo } from '@/host/types'
+import type { Settings } from './settings'
 import { LOGIN_REQUIRED_LONG, LOGIN_REQUIRED_SHORT, ROUTES } from '@/navigation/routes'
 
 export interface Language {
@@ -19,12 +19,19 @@ export interface SystemConfig {
 const needLoginPagesLong = LOGIN_REQUIRED_LONG
 const needLoginPagesShort = LOGIN_REQUIRED_SHORT
 
-/** Builds the constants from deployment settings; `createConfig(settings)` lets tests try other selections. */
-export function createConfig(s: Settings = defaults, hostPlatform = '') {
+/** Where the app finds its server when it has no web origin of its own to fall back on. */
+const FALLBACK_ORIGIN = 'http://127.0.0.1:8787'
+
+/**
+ * Builds the constants from the deployment settings and the host's platform, once the host
+ * exists (`main.ts`); tests pass their own. An empty host setting means the app's own origin.
+ */
+export function createConfig(s: Settings, platform: PlatformInfo) {
+  const here = (value: string) => value || platform.origin || FALLBACK_ORIGIN
   const IS_DEV = s.isDev
-  const dev_host = s.devHost
-  const mock_host = s.mockHost
-  const product_host = s.productHost
+  const dev_host = here(s.devHost)
+  const mock_host = here(s.mockHost)
+  const product_host = here(s.productHost)
   const BASE = IS_DEV === 2 ? mock_host : IS_DEV === 1 ? dev_host : product_host
   const needLoginPages: readonly string[] = [...needLoginPagesLong, ...needLoginPagesShort]
   const loginSet = new Set(needLoginPages)
@@ -49,7 +56,7 @@ export function createConfig(s: Settings = defaults, hostPlatform = '') {
       logo: '/static/logo.png',
       appName: 'Quorvi--用户端',
       appVersion: '1.0.0',
-      platform: hostPlatform === 'android' ? 'Android' : 'IOS',
+      platform: platform.os === 'android' ? 'Android' : 'IOS',
     } as SystemConfig,
     needProductUrl: [] as readonly string[],
     needLoginPages,
@@ -58,12 +65,9 @@ export function createConfig(s: Settings = defaults, hostPlatform = '') {
     MAP_KEY: s.mapKey,
     MAP_BASE: s.mapBase,
     PICTURE_HOST: s.pictureHost,
-    INVITE_HOST: s.inviteHost,
+    INVITE_HOST: here(s.inviteHost),
     HOTLINE: s.hotline,
   }
 }
 
 export type AppConfig = ReturnType<typeof createConfig>
-
-/** The configuration of this build; the platform is fixed on first read. */
-export const config: AppConfig = createConfig(defaults, detectPlatform())

@@ -9,17 +9,15 @@ function pick(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
-/** Same-origin default: the development server serves the app, so the app finds its API where it was loaded from. */
-function here(): string {
-  const loc = (globalThis as { location?: { origin?: string } }).location
-  return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://127.0.0.1:8787'
-}
-
+/**
+ * An empty host (the default) means the origin the app was loaded from: the development server
+ * serves the app, so the app finds its API where it came from (`createConfig` resolves it).
+ */
 export const settings = {
   isDev: Number(pick('VITE_IS_DEV', '1')),
-  devHost: pick('VITE_DEV_HOST', here()),
-  mockHost: pick('VITE_MOCK_HOST', here()),
-  productHost: pick('VITE_PRODUCT_HOST', here()),
+  devHost: pick('VITE_DEV_HOST', ''),
+  mockHost: pick('VITE_MOCK_HOST', ''),
+  productHost: pick('VITE_PRODUCT_HOST', ''),
   websocket: pick('VITE_WEBSOCKET', 'wss://socket.quorvi.invalid/socket/'),
   serial: pick('VITE_SERIAL', '00000000000000000000000000000dev'),
   appId: pick('VITE_APP_ID', '__QUORVI_DEV__'),
@@ -28,7 +26,7 @@ export const settings = {
   mapBase: pick('VITE_MAP_BASE', ''),
   /** Picture host for the screens' fixed background pictures. Empty: same origin. */
   pictureHost: pick('VITE_PICTURE_HOST', ''),
-  inviteHost: pick('VITE_INVITE_HOST', here()),
+  inviteHost: pick('VITE_INVITE_HOST', ''),
   hotline: pick('VITE_HOTLINE', '400-000-0000'),
   /** Paths for endpoint names whose path the deployment decides, as JSON {name: path}. */
   endpointPaths: pick('VITE_ENDPOINT_PATHS', ''),

@@ -37,6 +37,14 @@ export interface SystemInfo {
   windowHeight: number
 }
 
+/** What the app knows of its device from the start, without waiting: the configuration is built from it. */
+export interface PlatformInfo {
+  /** 'android', 'ios', or '' when neither (a desktop browser) */
+  os: string
+  /** Where the app was loaded from ("https://…"), '' when it has no web origin */
+  origin: string
+}
+
 export interface HttpRequest {
   url: string
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -183,6 +191,7 @@ export interface Host {
   }
   system: {
     info(): Promise<SystemInfo>
+    platform(): PlatformInfo
     closeSplash(): void
     lockOrientation(o: 'portrait-primary'): void
     /** Installed app version (name and code). */

@@ -10,7 +10,10 @@ export const MOCK = 'https://mock.quorvi.test'
 export const PRODUCT = 'https://api.quorvi.test'
 
 export function testConfig(over: Partial<typeof settings> = {}) {
-  return createConfig({ ...settings, isDev: 2, mockHost: MOCK, productHost: PRODUCT, devHost: 'https://dev.quorvi.test', ...over })
+  return createConfig(
+    { ...settings, isDev: 2, mockHost: MOCK, productHost: PRODUCT, devHost: 'https://dev.quorvi.test', ...over },
+    { os: 'ios', origin: MOCK },
+  )
 }
 
 /** A reply the http stub gives: a status and a body (objects are sent as JSON), or a transport failure. */

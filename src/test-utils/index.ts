@@ -106,13 +106,16 @@ export interface TestContextOptions extends FakeHostOptions {
 export function createTestContext(opts: TestContextOptions = {}) {
   setActivePinia(createPinia())
   const api = scriptedApi(opts.replies)
-  const fake = createFakeHost({ http: api.handler, routes: (r) => !!findRoute(r), ...opts })
+  const fake = createFakeHost({ http: api.handler, routes: (r) => !!findRoute(r), platform: { origin: TEST_ORIGIN }, ...opts })
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.host.storage.set(k, v)
   if (opts.user) {
     fake.host.storage.set(STORAGE_KEYS.userToken, String(opts.user.user_token ?? 'test-token'))
     fake.host.storage.set(STORAGE_KEYS.userInfo, { user_token: 'test-token', ...opts.user })
   }
-  const config = createConfig({ ...settings, isDev: 2, mockHost: TEST_ORIGIN, devHost: TEST_ORIGIN, productHost: TEST_ORIGIN }, 'ios')
+  const config = createConfig(
+    { ...settings, isDev: 2, mockHost: TEST_ORIGIN, devHost: TEST_ORIGIN, productHost: TEST_ORIGIN },
+    fake.host.system.platform(),
+  )
   const ctx = createScreenContext(fake.host, config)
   ctx.store.initApp()
   ctx.metrics.StatusBar = 20

@@ -2,7 +2,8 @@ import { createEventBus } from '../events'
 import { observedStorage } from '../storage'
 import { fetchRequest } from '../web/http'
 import type {
-  ChooseImageOptions, Host, HttpRequest, HttpResponse, ModalOptions, ModalResult, Position, SystemInfo, ToastOptions, UploadRequest,
+  ChooseImageOptions, Host, HttpRequest, HttpResponse, ModalOptions, ModalResult, PlatformInfo, Position, SystemInfo, ToastOptions,
+  UploadRequest,
 } from '../types'
 
 export interface NavRecord {
@@ -12,6 +13,8 @@ export interface NavRecord {
 
 export interface FakeHostOptions {
   system?: Partial<SystemInfo>
+  /** Default: an iPhone that loaded the app from the test server's origin. */
+  platform?: Partial<PlatformInfo>
   position?: Position | null
   launchArgs?: string
   /** Answer modals; default confirms. */
@@ -108,6 +111,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     },
     system: {
       info: async () => ({ statusBarHeight: 20, platform: 'ios', system: 'iOS 17', windowWidth: 375, windowHeight: 667, ...opts.system }),
+      platform: () => ({ os: 'ios', origin: 'http://127.0.0.1:8787', ...opts.platform }),
       closeSplash: () => void calls.push('closeSplash'),
       lockOrientation: (o) => void calls.push('lockOrientation:' + o),
       version: () => ({ name: '1.0.4', code: 104 }),

@@ -4,7 +4,7 @@ import { observedStorage } from '../storage'
 import type { Host, PageNavigation, Position } from '../types'
 import { fetchRequest } from './http'
 import { useTabBarStore } from '@/navigation/tabbar'
-import { detectPlatform } from './platform'
+import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
 import { chooseImage, setClipboard, uploadFile } from './files'
 import { gcj02 } from './geo'
@@ -26,6 +26,7 @@ const overlays = () => import('./overlays')
 export function createWebHost(nav: PageNavigation): Host {
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
+  const device = platformInfo()
   return {
     storage: observedStorage({
       get: (k) => storageGet(k),
@@ -73,6 +74,7 @@ export function createWebHost(nav: PageNavigation): Host {
           windowHeight: innerHeight,
         }
       },
+      platform: () => device,
       closeSplash: () => document.getElementById('splash')?.remove(),
       lockOrientation: (o) => {
         const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
