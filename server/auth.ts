@@ -85,6 +85,11 @@ export function endSessions(db: Db, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
+/** Ends every session of `userId` after a password or number change or the account's end: old tokens get -201. */
+export function revokeSessions(db: Db, userId: number): void {
+  endSessions(db, userId)
+}
+
 /** The `userinfo` record of a reply, with the session token when there is one. */
 export function toUserInfo(row: UserRow, token = ''): UserInfo {
   return {
