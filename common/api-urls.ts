@@ -135,6 +135,10 @@ export const DEV_SERVER_PATHS = Object.freeze({
   postRegisterByMobile: '/v1/842ab520324b2',
   postUserCheckVerifyCode: '/v1/86b77a7deada9',
   postUserphoneVerifyCode: '/v1/cab758fb8290e',
+  // the pay password: the phone-code check of its change, the check of the pay password itself, setting it
+  postUserPayVerifyCode: '/v1/8dc2fbb632cae',
+  postCheckPayPassword: '/v1/65a26c4935ba2',
+  postSetPayPassword: '/v1/ac18700cafb9d',
   myFeedback: '/v1/d337a6ba0733e',
   about: '/v1/e38f549d10726',
   editUserinfo: '/v1/90d2f582193b3',
