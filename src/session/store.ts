@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import type { Host } from '@/host/types'
 import type { UserInfo } from '@common/records'
+import { STORAGE_KEYS } from './storage-keys'
 
 /** A stored coordinate as the server takes it; the empty text when none is stored. */
 export type Coordinate = number | string
@@ -22,11 +23,11 @@ export const useSessionStore = defineStore('session', () => {
 
   const isLogin = computed(() => !!token.value && !!userInfo.value)
   /** The stored user's `id`, sent as `user_id`; undefined when no user record is stored. */
-  const userId = computed(() => host.value?.storage.get<Partial<UserInfo>>('USER_INFO')?.id)
+  const userId = computed(() => host.value?.storage.get<Partial<UserInfo>>(STORAGE_KEYS.userInfo)?.id)
   /** The stored position ("USER_LAT", "USER_LNG"), read afresh after each write. */
   const position = computed(() => ({
-    lat: host.value?.storage.get<Coordinate>('USER_LAT') ?? '',
-    lng: host.value?.storage.get<Coordinate>('USER_LNG') ?? '',
+    lat: host.value?.storage.get<Coordinate>(STORAGE_KEYS.userLat) ?? '',
+    lng: host.value?.storage.get<Coordinate>(STORAGE_KEYS.userLng) ?? '',
   }))
 
   /** Binds the store to the host it persists to; the app does this once, before `initApp`. */
@@ -36,8 +37,8 @@ export const useSessionStore = defineStore('session', () => {
 
   function initApp() {
     const storage = host.value?.storage
-    const storedToken = storage?.get<string>('USER_TOKEN')
-    const info = storage?.get<UserInfo>('USER_INFO')
+    const storedToken = storage?.get<string>(STORAGE_KEYS.userToken)
+    const info = storage?.get<UserInfo>(STORAGE_KEYS.userInfo)
     if (storedToken && info && typeof info === 'object') {
       token.value = String(storedToken)
       userInfo.value = info
@@ -47,7 +48,7 @@ export const useSessionStore = defineStore('session', () => {
   function updateUserInfo(info: UserInfo | null | undefined) {
     if (!info || typeof info !== 'object') return
     userInfo.value = { ...info }
-    token.value = String(info.user_token || host.value?.storage.get<string>('USER_TOKEN') || token.value || '')
+    token.value = String(info.user_token || host.value?.storage.get<string>(STORAGE_KEYS.userToken) || token.value || '')
   }
 
   /** Ends the session; the stored token goes too, so a reload does not bring it back. */
@@ -55,9 +56,9 @@ export const useSessionStore = defineStore('session', () => {
     token.value = ''
     userInfo.value = null
     const storage = host.value?.storage
-    storage?.remove('USER_TOKEN')
+    storage?.remove(STORAGE_KEYS.userToken)
     storage?.remove('user_token')
-    storage?.remove('USER_INFO')
+    storage?.remove(STORAGE_KEYS.userInfo)
   }
 
   /** This client has no cart; kept so the places that refresh it stay in one spot if one comes. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { useContext } from '@/app/context'
-import { onLoad, onShow, onUnload } from '@/navigation/lifecycle'
+import { onLoad, onShow } from '@/navigation/lifecycle'
+import { delayedPush } from '@/navigation/helpers'
 import { createAppObject } from '@/app'
 import type { CategoryRecord, SubCategoryRecord } from '@common/discovery'
 import { merchantListUrl } from '@/navigation/routes'
@@ -20,7 +21,7 @@ export function useCategoryScreen() {
     currentIndex01: '' as SubCategoryRecord[] | '',
   })
 
-  let pushTimer: ReturnType<typeof setTimeout> | null = null
+  const openLater = delayedPush(host.nav)
 
   function select(category: CategoryRecord) {
     state.currentIndex = category
@@ -50,11 +51,7 @@ export function useCategoryScreen() {
 
   /** A sub-category tile: its merchant list half a second later (one push per wait). */
   function navToList(sub: SubCategoryRecord) {
-    if (pushTimer) return
-    pushTimer = setTimeout(() => {
-      pushTimer = null
-      void host.nav.navigateTo(merchantListUrl(sub.id, 2))
-    }, 500)
+    openLater(merchantListUrl(sub.id, 2))
   }
 
   onLoad((query) => {
@@ -63,10 +60,6 @@ export function useCategoryScreen() {
   })
 
   onShow(() => createAppObject(ctx).setTabBarItem())
-
-  onUnload(() => {
-    if (pushTimer) clearTimeout(pushTimer)
-  })
 
   return { state, loadData, handleSelect, navToList, isActive: (c: CategoryRecord) => sameId(c.id, state.id) }
 }

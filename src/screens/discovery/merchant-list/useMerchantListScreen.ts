@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import { useContext } from '@/app/context'
 import { pageFields } from '@/screens/paging'
-import { onLoad, onPullDownRefresh, onReachBottom, onUnload } from '@/navigation/lifecycle'
+import { onLoad, onReachBottom } from '@/navigation/lifecycle'
+import { delayedPush, usePullDownReload } from '@/navigation/helpers'
 import type { MerchantRecord } from '@common/discovery'
 import { merchantUrl } from '@/navigation/routes'
-import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** The merchant list of a discount group (`type_id` 1) or of a sub-category (`type_id` 2). */
 export function useMerchantListScreen() {
-  const { host, $api, apiUrls, $message } = useContext()
+  const { host, $api, apiUrls, $message, store } = useContext()
 
   const state = reactive({
     type: 0 as number | string,
@@ -24,13 +24,10 @@ export function useMerchantListScreen() {
 
   // A refresh starts a new list; a reply to the list before it is dropped.
   const paging = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' })
-  let pushTimer: ReturnType<typeof setTimeout> | null = null
-  let refreshTimer: ReturnType<typeof setTimeout> | null = null
-
-  const stored = (key: string) => host.storage.get<string | number>(key) ?? ''
+  const openLater = delayedPush(host.nav)
 
   function fields(): Record<string, unknown> {
-    const base = { lat: stored(STORAGE_KEYS.userLat), lng: stored(STORAGE_KEYS.userLng), page: state.page, is_onshelf: 2 }
+    const base = { ...store.position, page: state.page, is_onshelf: 2 }
     if (String(state.type) === '1') return { type_id: state.id, ...base }
     if (String(state.type) === '2') return { two_id: state.id, ...base }
     return {}
@@ -61,11 +58,7 @@ export function useMerchantListScreen() {
 
   /** A row: the merchant screen half a second after the tap (one push per wait). */
   function JumpDetails(id: number | string | undefined) {
-    if (pushTimer) return
-    pushTimer = setTimeout(() => {
-      pushTimer = null
-      void host.nav.navigateTo(merchantUrl(id))
-    }, 500)
+    openLater(merchantUrl(id))
   }
 
   onLoad((query) => {
@@ -76,20 +69,10 @@ export function useMerchantListScreen() {
 
   onReachBottom(() => postList())
 
-  onPullDownRefresh(() => {
+  usePullDownReload(() => {
     paging.reset()
     state.loading = false
     postList()
-    if (refreshTimer) clearTimeout(refreshTimer)
-    refreshTimer = setTimeout(() => {
-      refreshTimer = null
-      host.nav.stopPullDownRefresh()
-    }, 1000)
-  })
-
-  onUnload(() => {
-    if (pushTimer) clearTimeout(pushTimer)
-    if (refreshTimer) clearTimeout(refreshTimer)
   })
 
   return { state, postList, JumpDetails }
