@@ -85,6 +85,16 @@ describe('merchant goods', () => {
     expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pageshop/page/details/index?id=5' }])
   })
 
+  it('a double tap on tiles opens one goods detail, the first tapped', async () => {
+    const t = context()
+    const s = await mountScreen(t, Shops01, { route: ROUTE, query: { id: '3' } })
+    await s.wrapper.findAll('.goods__tile')[4].trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    await s.wrapper.findAll('.goods__tile')[2].trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pageshop/page/details/index?id=5' }])
+  })
+
   it('refreshes the cart state on each showing while logged in, not when logged out', async () => {
     const a = context()
     const cart = vi.spyOn(a.ctx.store, 'getCartList')

@@ -3,14 +3,9 @@ import { isOk } from '@common/envelope'
 import type { GoodsRecord, PagedList } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { pageFields } from '@/screens/paging'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
+import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
+import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
 import { goodsDetailUrl } from '@/navigation/routes'
-import { STORAGE_KEYS } from '@/session/storage-keys'
-
-const OPEN_DELAY = 500
-const REFRESH_STOP = 1000
-/** Sent by the goods detail after a collect or uncollect, with `{ msg: goods id }`. */
-const CURRENTIFICATION = 'Currentification'
 
 export function useMerchantGoodsScreen() {
   const ctx = useContext()
@@ -33,7 +28,7 @@ export function useMerchantGoodsScreen() {
   function postList() {
     const asked = paging.begin()
     if (asked === null) return Promise.resolve()
-    const fields = { store_id: state.id, user_id: host.storage.get<{ id?: number }>(STORAGE_KEYS.userInfo)?.id, page: state.pages01 }
+    const fields = { store_id: state.id, user_id: ctx.store.userId, page: state.pages01 }
     return ctx.$api
       .post<PagedList<GoodsRecord>>(ctx.apiUrls.postList, fields)
       .then((res) => {
@@ -44,20 +39,17 @@ export function useMerchantGoodsScreen() {
       .catch(swallow)
   }
 
-  const detai = (goodsId: number | string) =>
-    void setTimeout(() => void host.nav.navigateTo(goodsDetailUrl(goodsId)), OPEN_DELAY)
-
-  /** The goods detail collected or uncollected `msg`: flip its mark here without asking the server. */
-  function onCurrentification(payload?: { msg?: unknown }) {
-    const id = String(payload?.msg ?? '')
-    for (const g of state.shop) if (String(g.id) === id) g.is_collect = g.is_collect == 1 ? 0 : 1
-  }
-
-  let unsubscribe: (() => void) | null = null
+  const openLater = delayedPush(host.nav)
+  const detai = (goodsId: number | string) => void openLater(goodsDetailUrl(goodsId))
 
   onLoad((query) => {
     state.id = String(query?.id ?? '')
-    unsubscribe = host.events.on(CURRENTIFICATION, onCurrentification)
+  })
+
+  // The goods detail collected or uncollected `msg`: flip its mark here without asking the server.
+  useEvent('Currentification', (payload) => {
+    const id = String(payload?.msg ?? '')
+    for (const g of state.shop) if (String(g.id) === id) g.is_collect = g.is_collect == 1 ? 0 : 1
   })
 
   onShow(() => {
@@ -65,18 +57,12 @@ export function useMerchantGoodsScreen() {
     if (ctx.store.isLogin) void ctx.store.getCartList()
   })
 
-  onPullDownRefresh(() => {
+  usePullDownReload(() => {
     paging.reset()
     void postList()
-    setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
   })
 
   onReachBottom(() => void postList())
-
-  onUnload(() => {
-    unsubscribe?.()
-    unsubscribe = null
-  })
 
   return { state, postList, detai }
 }

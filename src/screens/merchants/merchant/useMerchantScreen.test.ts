@@ -307,6 +307,16 @@ describe('nearby merchants', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pageshop/page/shops/index?id=21' }])
   })
+
+  it('a second tap within the wait, on a row or a goods tile, opens nothing more', async () => {
+    const { t, w } = await view()
+    await w.findAll('.merchant-row')[1].trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    await w.findAll('.merchant-row')[1].trigger('click')
+    await w.findAll('.goods__tile')[0].trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pageshop/page/shops/index?id=21' }])
+  })
 })
 
 describe('device actions and links', () => {

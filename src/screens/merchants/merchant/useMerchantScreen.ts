@@ -4,16 +4,12 @@ import type { Flag, GoodsRecord, MerchantDetails, PagedList, ReviewCounts, Revie
 import type { MerchantRowItem } from '@/components/MerchantRow.vue'
 import { useContext } from '@/app/context'
 import { pageFields } from '@/screens/paging'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
+import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
+import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
 import { offersState, useCouponOffers } from './offers'
 import { previewPictures } from '../shared/preview'
 import { goodsDetailUrl, merchantGoodsUrl, merchantPhotosUrl, merchantUrl, reviewListUrl } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
-
-const OPEN_DELAY = 500
-const REFRESH_STOP = 1000
-
-export const OPTION_OVER = 'optionOver'
 
 export function useMerchantScreen() {
   const ctx = useContext()
@@ -42,7 +38,7 @@ export function useMerchantScreen() {
   const swallow = () => {}
   // A pull-down starts a new list: a nearby page asked for before it cannot land in it.
   const nearby = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' })
-  const userId = () => host.storage.get<{ id?: number }>(STORAGE_KEYS.userInfo)?.id
+  const userId = () => ctx.store.userId
 
   function getinformation() {
     const hasToken = !!host.storage.get(STORAGE_KEYS.userToken)
@@ -137,8 +133,7 @@ export function useMerchantScreen() {
     const fields = {
       is_nearby: 1,
       store_id: state.id,
-      lat: host.storage.get(STORAGE_KEYS.userLat) ?? '',
-      lng: host.storage.get(STORAGE_KEYS.userLng) ?? '',
+      ...ctx.store.position,
       page: state.page,
     }
     return ctx.$api
@@ -154,14 +149,15 @@ export function useMerchantScreen() {
   }
 
   const push = (url: string) => void host.nav.navigateTo(url)
-  const later = (url: string) => void setTimeout(() => push(url), OPEN_DELAY)
+  // one wait for both the goods tiles and the nearby rows: a second tap opens nothing more
+  const later = delayedPush(host.nav)
 
   const back = () => void host.nav.navigateBack()
   const JumpEnvironment = () => push(merchantPhotosUrl(state.id))
   const JumpXQ = () => push(merchantGoodsUrl(state.id))
-  const detai = (goodsId: number | string) => later(goodsDetailUrl(goodsId))
+  const detai = (goodsId: number | string) => void later(goodsDetailUrl(goodsId))
   const more = () => push(reviewListUrl(state.id))
-  const CurrenTab = (item: MerchantRowItem) => later(merchantUrl(item.id))
+  const CurrenTab = (item: MerchantRowItem) => void later(merchantUrl(item.id))
 
   /** Opens the map at the merchant, once the device has a position. */
   async function JumpMap(information: MerchantDetails | '') {
@@ -180,10 +176,9 @@ export function useMerchantScreen() {
   /** The featured review's pictures full screen; "保存图片" in the viewer saves the one shown. */
   const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
 
-  let unsubscribe: (() => void) | null = null
+  useEvent('optionOver', () => void postComment())
 
   onLoad((query) => {
-    unsubscribe = host.events.on(OPTION_OVER, () => void postComment())
     state.id = String(query?.id ?? '')
     void getinformation()
     void postUser()
@@ -197,18 +192,12 @@ export function useMerchantScreen() {
     if (ctx.store.isLogin) void ctx.store.getCartList()
   })
 
-  onPullDownRefresh(() => {
+  usePullDownReload(() => {
     nearby.reset()
     void postUser()
-    setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
   })
 
   onReachBottom(() => void postUser())
-
-  onUnload(() => {
-    unsubscribe?.()
-    unsubscribe = null
-  })
 
   return {
     state,
