@@ -18,6 +18,10 @@ export default mergeConfig(
           extends: true,
           test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
         },
+        {
+          extends: true,
+          test: { name: 'lint', include: ['tests/lint/**/*.test.ts'], environment: 'node' },
+        },
       ],
     },
   }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flushPromises, user } from '@/test-utils'
 import { validate } from './validate'
-import { formatDate, formatRichText } from './format'
+import { formatDate } from './format'
 import { vi } from 'vitest'
 import { computed } from 'vue'
 

@@ -67,7 +67,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
 
   const host: Host = {
     storage: observedStorage({
-      get: (k) => (store.has(k) ? (JSON.parse(JSON.stringify(store.get(k))) as any) : undefined),
+      get: (k) => (store.has(k) ? JSON.parse(JSON.stringify(store.get(k))) : undefined),
       set: (k, v) => void store.set(k, v),
       remove: (k) => void store.delete(k),
       clear: () => store.clear(),

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
-import { useMerchantPhotosScreen } from './useMerchantPhotosScreen'
 import Shops02 from './MerchantPhotosScreen.vue'
 import { details } from '../shared/test-fixtures'
 import { ROUTES } from '@/navigation/routes'
