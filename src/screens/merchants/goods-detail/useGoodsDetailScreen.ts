@@ -3,10 +3,6 @@ import { isOk } from '@common/envelope'
 import type { GoodsDetail } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { onLoad, onShow } from '@/navigation/lifecycle'
-import { STORAGE_KEYS } from '@/session/storage-keys'
-
-/** Sent after a collect or uncollect with `{ msg: goods id }`; the merchant-goods screen flips its mark. */
-export const CURRENTIFICATION = 'Currentification'
 
 export function useGoodsDetailScreen() {
   const ctx = useContext()
@@ -22,7 +18,7 @@ export function useGoodsDetailScreen() {
 
   function postUserDetail() {
     return ctx.$api
-      .post<GoodsDetail>(ctx.apiUrls.postUserDetails, { goods_id: state.id, user_id: host.storage.get<{ id?: number }>(STORAGE_KEYS.userInfo)?.id })
+      .post<GoodsDetail>(ctx.apiUrls.postUserDetails, { goods_id: state.id, user_id: ctx.store.userId })
       .then((res) => {
         if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') state.banners = res.data.data
         else ctx.$message.info(res.data?.msg)
@@ -36,7 +32,8 @@ export function useGoodsDetailScreen() {
       .post(ctx.apiUrls.postCollection, { goods_id: state.id })
       .then((res) => {
         if (isOk(res.data)) {
-          host.events.emit(CURRENTIFICATION, { msg: state.id })
+          // the merchant-goods screen flips its mark
+          host.events.emit('Currentification', { msg: state.id })
           void postUserDetail()
         }
         ctx.$message.info(res.data?.msg)

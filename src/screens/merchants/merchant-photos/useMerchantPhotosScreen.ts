@@ -2,11 +2,10 @@ import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import type { MerchantDetails } from '@common/merchants'
 import { useContext } from '@/app/context'
-import { onLoad, onPullDownRefresh } from '@/navigation/lifecycle'
+import { onLoad } from '@/navigation/lifecycle'
+import { usePullDownReload } from '@/navigation/helpers'
 import { previewPictures } from '../shared/preview'
 import { STORAGE_KEYS } from '@/session/storage-keys'
-
-const REFRESH_STOP = 1000
 
 export function useMerchantPhotosScreen() {
   const ctx = useContext()
@@ -21,7 +20,7 @@ export function useMerchantPhotosScreen() {
   function postList() {
     const hasToken = !!host.storage.get(STORAGE_KEYS.userToken)
     const fields = hasToken
-      ? { store_id: state.id, user_id: host.storage.get<{ id?: number }>(STORAGE_KEYS.userInfo)?.id }
+      ? { store_id: state.id, user_id: ctx.store.userId }
       : { user_id: 0, store_id: state.id }
     return ctx.$api
       .get<MerchantDetails>(ctx.apiUrls.getinformation, fields)
@@ -45,10 +44,7 @@ export function useMerchantPhotosScreen() {
   })
 
   // The registry switches the gesture on: use it to reload the pictures.
-  onPullDownRefresh(() => {
-    void postList()
-    setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
-  })
+  usePullDownReload(() => void postList())
 
   return { state, postList, handlePreviewImages }
 }

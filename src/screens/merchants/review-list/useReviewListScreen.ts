@@ -3,10 +3,9 @@ import { isOk } from '@common/envelope'
 import type { ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { pagedList } from '@/screens/paging'
-import { onLoad, onPullDownRefresh, onReachBottom } from '@/navigation/lifecycle'
+import { onLoad, onReachBottom } from '@/navigation/lifecycle'
+import { usePullDownReload } from '@/navigation/helpers'
 import { previewPictures } from '../shared/preview'
-
-const REFRESH_STOP = 1000
 
 export function useReviewListScreen() {
   const ctx = useContext()
@@ -91,10 +90,9 @@ export function useReviewListScreen() {
     void postCommens()
   })
 
-  onPullDownRefresh(() => {
+  usePullDownReload(() => {
     resetList()
     void postComment(state.objTab)
-    setTimeout(() => host.nav.stopPullDownRefresh(), REFRESH_STOP)
   })
 
   onReachBottom(() => void postComment(state.objTab))
