@@ -35,7 +35,7 @@ export function movedIndex(start: number, dy: number, count: number): number {
 
 /** The city chooser: cities by index letter, a name search, and the choice sent back as "chooseCity". */
 export function useCityScreen(options: CityScreenOptions = {}) {
-  const { host, $api, apiUrls } = useContext()
+  const { host, $api, apiUrls, store } = useContext()
 
   const state = reactive({
     cities: {} as CityGroups,
@@ -80,13 +80,13 @@ export function useCityScreen(options: CityScreenOptions = {}) {
 
   function _normalizeCitys01(city: CityChoice) {
     $api
-      .post(apiUrls.postU, { city_name: city.name, lat: stored(STORAGE_KEYS.userLat), lng: stored(STORAGE_KEYS.userLng) })
+      .post(apiUrls.postU, { city_name: city.name, ...store.position })
       .catch(() => undefined)
   }
 
   /** "当前城市:": the located place, with the stored position. */
   function JumpReturn(name: string) {
-    host.events.emit('chooseCity', { lat: stored(STORAGE_KEYS.userLat), lng: stored(STORAGE_KEYS.userLng), name })
+    host.events.emit('chooseCity', { ...store.position, name })
     void host.nav.navigateBack()
   }
 

@@ -1,6 +1,7 @@
 import { reactive, ref, watch } from 'vue'
 import { useContext } from '@/app/context'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
+import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
+import { delayedPush, usePullDownReload } from '@/navigation/helpers'
 import type { MapService } from '@/net/map'
 import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, MerchantRecord } from '@common/discovery'
 import type { EndpointName } from '@common/api-urls'
@@ -69,8 +70,7 @@ export function useHomeScreen() {
   let feedInFlight = false
   let chosenCity = false
   let stopChooseCity: (() => void) | null = null
-  let shopTimer: ReturnType<typeof setTimeout> | null = null
-  let refreshTimer: ReturnType<typeof setTimeout> | null = null
+  const openLater = delayedPush(host.nav)
 
   const post = <T>(name: EndpointName, data?: Record<string, unknown>) =>
     $api.post<T>(apiUrls[name], data).then((res) => res.data as Envelope<T>)
@@ -287,7 +287,7 @@ export function useHomeScreen() {
   function goLcation() {
     if (fixedCity()) return
     // One pending wait, however often the chooser is left without a choice.
-    stopChooseCity ??= host.events.once('chooseCity', (payload?: { lat?: number | string; lng?: number | string; name?: string }) => {
+    stopChooseCity ??= host.events.once('chooseCity', (payload) => {
       stopChooseCity = null
       chosenCity = true
       state.lat = payload?.lat ?? ''
@@ -322,12 +322,7 @@ export function useHomeScreen() {
 
   /** A feed row: the merchant screen half a second after the tap (one push per wait). */
   function shop(item: Pick<MerchantRecord, 'id'>) {
-    if (shopTimer) return
-    state.currentId = item.id
-    shopTimer = setTimeout(() => {
-      shopTimer = null
-      void host.nav.navigateTo(merchantUrl(state.currentId))
-    }, 500)
+    if (openLater(merchantUrl(item.id))) state.currentId = item.id
   }
 
   /** The category strip's scroll indicator: a 15-unit bar on a 50-unit track (750 units = screen width). */
@@ -357,15 +352,10 @@ export function useHomeScreen() {
     }
   })
 
-  onPullDownRefresh(() => {
+  usePullDownReload(() => {
     resetFeed()
     postUser()
     getSwiper()
-    if (refreshTimer) clearTimeout(refreshTimer)
-    refreshTimer = setTimeout(() => {
-      refreshTimer = null
-      host.nav.stopPullDownRefresh()
-    }, 1000)
   })
 
   onReachBottom(() => postUser())
@@ -373,8 +363,6 @@ export function useHomeScreen() {
   onUnload(() => {
     stopChooseCity?.()
     stopChooseCity = null
-    if (shopTimer) clearTimeout(shopTimer)
-    if (refreshTimer) clearTimeout(refreshTimer)
   })
 
   watch(
