@@ -1,7 +1,8 @@
 import { reactive, ref } from 'vue'
 import type { CouponCounts } from '@common/coupons'
 import { useContext } from '@/app/context'
-import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow } from '@/navigation/lifecycle'
+import { onLoad, onPageScroll, onReachBottom, onShow } from '@/navigation/lifecycle'
+import { usePullDownReload } from '@/navigation/helpers'
 import { couponActions, couponListFields, createListLoader } from '../shared/coupon-list'
 import { ROUTES } from '@/navigation/routes'
 
@@ -86,10 +87,9 @@ export function useCouponOverviewScreen() {
   onPageScroll((e) => {
     barSolid.value = (e?.scrollTop ?? 0) > BAR_SOLID_AT
   })
-  onPullDownRefresh(() => {
+  usePullDownReload(() => {
     list.reset()
     postMyCode(state.navitem)
-    setTimeout(() => ctx.host.nav.stopPullDownRefresh(), 1000)
   })
 
   return {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { useContext } from '@/app/context'
-import { onPullDownRefresh, onReachBottom, onShow } from '@/navigation/lifecycle'
+import { onReachBottom, onShow } from '@/navigation/lifecycle'
+import { usePullDownReload } from '@/navigation/helpers'
 import { couponActions, couponListFields, createListLoader } from '../shared/coupon-list'
 
 export interface CouponTab {
@@ -35,10 +36,9 @@ export function useMyCouponsScreen() {
 
   onShow(() => getList())
   onReachBottom(() => getList())
-  onPullDownRefresh(() => {
+  usePullDownReload(() => {
     list.reset()
     getList()
-    setTimeout(() => ctx.host.nav.stopPullDownRefresh(), 1000)
   })
 
   return { state, getList, nav2, ...couponActions(ctx, state) }
