@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Area } from './area'
-import { ok } from '../../common/envelope'
+import { loginRequired, ok } from '../../common/envelope'
 import {
   CODE_TYPES,
   CODE_TYPE_VALUES,
@@ -27,6 +27,8 @@ const CODE_FOR_ACCOUNT = new Set([
   CODE_TYPES.verifyForPassword,
   CODE_TYPES.verifyForPayPassword,
 ])
+/** Purposes of the settings' checks: only to the bound number of the token's user. */
+const CODE_FOR_BOUND_NUMBER = new Set<string>([CODE_TYPES.verifyBoundPhone, CODE_TYPES.verifyForPayPassword])
 
 function findUser(db: Db, mobile: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
@@ -106,7 +108,7 @@ function register(app: FastifyInstance): void {
   })
 
   // The code goes to the SMS outbox and the log only; the reply never carries it.
-  endpoint(app, ['postCode', 'GetVerifyCode'], ({ fields, db, settings, log }) => {
+  endpoint(app, ['postCode', 'GetVerifyCode'], ({ fields, db, settings, log, user }) => {
     const mobile = requireMobile(fields)
     const type = normaliseSmsType(requireText(fields, 'type', { msg: '验证码类型不正确', max: 8 }))
     if (!CODE_TYPE_VALUES.includes(type)) refuse('验证码类型不正确')
@@ -115,6 +117,10 @@ function register(app: FastifyInstance): void {
       refuse(type === CODE_TYPES.newPhone ? '该手机号已被其他账号绑定' : '该手机号已注册，请直接登录')
     }
     if (CODE_FOR_ACCOUNT.has(type) && (!row || row.status !== 1)) refuse('该手机号未注册')
+    if (CODE_FOR_BOUND_NUMBER.has(type)) {
+      if (!user) return loginRequired()
+      if (user.mobile !== mobile) refuse('请使用当前绑定的手机号')
+    }
     const sent = issueCode(db, mobile, type, settings, { log })
     if (!sent.ok) refuse(sent.msg)
     return ok(null, '验证码已发送')

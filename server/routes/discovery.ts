@@ -10,7 +10,6 @@ import type {
   MerchantCoupon,
   MerchantRecord,
   PagedList,
-  ReleaseRecord,
 } from '../../common/discovery'
 import type { Db } from '../db'
 import { endpoint, optionalInt, optionalText, paging, refuse, requireInt, requireText } from '../endpoint'
@@ -266,15 +265,6 @@ export const discovery: Area = {
       const lng = coordinate(fields, 'lng')
       db.prepare('INSERT INTO city_choices (user_id, city_name, lat, lng) VALUES (?, ?, ?, ?)').run(user?.id ?? null, name, lat, lng)
       return ok(null)
-    })
-
-    endpoint(app, 'publicUpdateAPP', ({ db, fields }) => {
-      const ident = optionalText(fields, 'app_ident', 'user', { label: '应用标识', max: 50 })
-      const row = db
-        .prepare('SELECT version, version_name, type, is_take, url, readme FROM app_releases WHERE app_ident = ?')
-        .get(ident) as ReleaseRecord | undefined
-      if (!row) refuse('暂无版本信息')
-      return ok(row)
     })
   },
 }

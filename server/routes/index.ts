@@ -3,9 +3,10 @@ import { discovery } from './discovery'
 import { account } from './account'
 import { merchants } from './merchants'
 import { coupons } from './coupons'
+import { settings } from './settings'
 
 /**
  * Every area, registered in this order at start. An area adds
  * `server/routes/<area>.ts` exporting its Area and appends it here.
  */
-export const areas: readonly Area[] = [discovery, account, merchants, coupons]
+export const areas: readonly Area[] = [discovery, account, merchants, coupons, settings]

@@ -1,6 +1,7 @@
 import * as core from './core'
 import * as domain from './domain'
 import * as discovery from './discovery'
+import * as settings from './settings'
 
 /** A schema module: idempotent DDL (CREATE ... IF NOT EXISTS). */
 export interface SchemaModule {
@@ -17,4 +18,5 @@ export const schemaModules: readonly SchemaModule[] = [
   { name: 'core', sql: core.sql },
   { name: 'domain', sql: domain.sql },
   { name: 'discovery', sql: discovery.sql },
+  { name: 'settings', sql: settings.sql },
 ]
