@@ -22,6 +22,10 @@ const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCas
 /**
  * Vant imported per component: each `import { X } from 'vant'` also pulls in X's own stylesheet,
  * so only the styles of components in use ship, split per screen like the code.
+ *
+ * Kept over unplugin-vue-components with Vant's resolver: that one serves the same stylesheets, but
+ * only for auto-imported `<VanX>` tags (not our explicit imports, nor the toast and dialog functions
+ * the host calls), and it measured no smaller: the same first-load CSS, 52 bytes more gzip JS.
  */
 export function vantStyles(): Plugin {
   return {
