@@ -14,9 +14,18 @@ const browserMessage = 'The browser is reached through the host (src/host): take
 const importRule = (...patterns) => ['error', { patterns }]
 const noServer = { regex: '(^|/)server(/|$)', message: 'The app never imports the server; share through common/.' }
 const noApp = { regex: '^@/|(^|/)src(/|$)', message: 'The server (and common/) never import the app; share through common/.' }
-const noAppFromCommon = { regex: '^@/|(^|/)src(/|$)|(^|/)server(/|$)', message: 'common/ is shared by the app and the server: it imports neither.' }
-const noWebHost = { regex: '^@/host/web(/|$)|(^|/)host/web(/|$)', message: 'The configuration is built from settings and the host\'s platform info, never from the browser host.' }
-const noScreens = { regex: '^@/screens(/|$)|^(\\.\\./)+screens(/|$)', message: 'Services do not depend on screens: move what both need out of src/screens.' }
+const noAppFromCommon = {
+  regex: '^@/|(^|/)src(/|$)|(^|/)server(/|$)',
+  message: 'common/ is shared by the app and the server: it imports neither.',
+}
+const noWebHost = {
+  regex: '^@/host/web(/|$)|(^|/)host/web(/|$)',
+  message: "The configuration is built from settings and the host's platform info, never from the browser host.",
+}
+const noScreens = {
+  regex: '^@/screens(/|$)|^(\\.\\./)+screens(/|$)',
+  message: 'Services do not depend on screens: move what both need out of src/screens.',
+}
 
 export default defineConfig(
   {
@@ -44,7 +53,10 @@ export default defineConfig(
       // an optional prop left undefined is the TypeScript way to say "not given"
       'vue/require-default-prop': 'off',
       // a cast to any switches the type checker off where it matters most; say what the value is
-      'no-restricted-syntax': ['error', { selector: 'TSAsExpression > TSAnyKeyword', message: 'No `as any`: cast to the type the value has (or `unknown`).' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSAsExpression > TSAnyKeyword', message: 'No `as any`: cast to the type the value has (or `unknown`).' },
+      ],
     },
   },
   {

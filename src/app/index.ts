@@ -2,6 +2,7 @@ import type { ScreenContext } from './context'
 import { findRoute } from '@/navigation/registry'
 import { deepLinkRoute } from './deeplink'
 import { ROUTES } from '@/navigation/routes'
+import { updateApp as checkForHotUpdate } from './update'
 
 /** Custom title-bar height from the status bar: Android bars are 5 px taller. */
 export function customBarHeight(statusBar: number, platform: string): number {
@@ -20,19 +21,9 @@ export function createAppObject(ctx: ScreenContext) {
     texts.forEach((text, index) => host.tabBar.setItem(index, text))
   }
 
-  /** Silent update check; a browser cannot install packages, so a newer release is only announced. */
+  /** The silent update check: a newer hot update installs in the background and restarts the app. */
   function updateApp() {
-    const v = host.system.version()
-    ctx.$api
-      .post(ctx.apiUrls.publicUpdateAPP, { version: v.name, type: 1, app_ident: 'user' })
-      .then((res) => {
-        const d = res.data?.data as { version?: unknown; type?: unknown; version_name?: string } | null
-        if (Number(res.data?.code) !== 1 || !d) return
-        if (Number(d.version) > v.code && Number(d.type) === 1) {
-          host.ui.toast({ title: '检测到新版本' + (d.version_name ?? '') + '，后台更新中...', icon: 'none' })
-        }
-      })
-      .catch(() => undefined)
+    return checkForHotUpdate(ctx)
   }
 
   function pushCallback(_message: unknown) {
@@ -63,7 +54,7 @@ export function createAppObject(ctx: ScreenContext) {
       ctx.metrics.StatusBar = info.statusBarHeight
       ctx.metrics.CustomBar = customBarHeight(info.statusBarHeight, info.platform)
     })
-    updateApp()
+    void updateApp()
     host.system.lockOrientation('portrait-primary')
     host.push.onTap(pushCallback)
     if (store.token) void store.getCartList()

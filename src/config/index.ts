@@ -19,6 +19,19 @@ export interface SystemConfig {
 const needLoginPagesLong = LOGIN_REQUIRED_LONG
 const needLoginPagesShort = LOGIN_REQUIRED_SHORT
 
+/** The origins of `own` (as they are) and the HTTPS ones of the comma-separated `extra`. */
+function releaseOrigins(own: string[], extra: string): string[] {
+  const origin = (u: string) => {
+    try {
+      return new URL(u).origin
+    } catch {
+      return ''
+    }
+  }
+  const more = (extra ?? '').split(',').map((h) => origin(h.trim())).filter((o) => o.startsWith('https://'))
+  return [...new Set([...own.map(origin), ...more].filter((o) => o !== '' && o !== 'null'))]
+}
+
 /** Where the app finds its server when it has no web origin of its own to fall back on. */
 const FALLBACK_ORIGIN = 'http://127.0.0.1:8787'
 
@@ -67,6 +80,8 @@ export function createConfig(s: Settings, platform: PlatformInfo) {
     PICTURE_HOST: s.pictureHost,
     INVITE_HOST: here(s.inviteHost),
     HOTLINE: s.hotline,
+    /** Where update packages may be downloaded from or opened: the app's own origin, its server's, and the configured hosts (HTTPS only). */
+    RELEASE_ORIGINS: releaseOrigins([platform.origin, BASE], s.releaseHosts),
   }
 }
 

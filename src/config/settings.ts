@@ -28,6 +28,11 @@ export const settings = {
   pictureHost: pick('VITE_PICTURE_HOST', ''),
   inviteHost: pick('VITE_INVITE_HOST', ''),
   hotline: pick('VITE_HOTLINE', '400-000-0000'),
+  /**
+   * HTTPS origins besides the app's own and its server's that update packages may come from
+   * (the app store page of a full package, a download host), separated by commas.
+   */
+  releaseHosts: pick('VITE_RELEASE_HOSTS', ''),
   /** Paths for endpoint names whose path the deployment decides, as JSON {name: path}. */
   endpointPaths: pick('VITE_ENDPOINT_PATHS', ''),
 }

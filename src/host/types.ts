@@ -196,6 +196,14 @@ export interface Host {
     lockOrientation(o: 'portrait-primary'): void
     /** Installed app version (name and code). */
     version(): { name: string; code: number }
+    /**
+     * Installs a downloaded package (`force`: even when it is not newer). Resolves false when it
+     * could not be installed. In a browser a hot update is a newer build of the app on its own
+     * origin: installing checks that the downloaded address still answers.
+     */
+    installPackage(filePath: string, force: boolean): Promise<boolean>
+    /** Restarts the app (the browser reloads the page). */
+    restart(): void
   }
   launch: {
     /** Deep-link argument text; empty when there is none. */
@@ -220,6 +228,7 @@ export interface Host {
     /** Copies `text`; like the phone platforms, a successful copy shows "内容已复制" itself. False when refused. */
     setClipboard(text: string): Promise<boolean>
     chooseImage(opts: ChooseImageOptions): Promise<string[]>
+    /** Bytes of the app's cache (in a browser its Cache Storage entries); the stored key-value data is not cache. */
     cacheSize(): Promise<number>
     clearCache(): Promise<void>
     openURL(url: string): void

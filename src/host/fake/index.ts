@@ -1,8 +1,9 @@
 import { createEventBus } from '../events'
 import { observedStorage } from '../storage'
 import { fetchRequest } from '../web/http'
+import { APP_VERSION } from '@common/app-version'
 import type {
-  ChooseImageOptions, Host, HttpRequest, HttpResponse, ModalOptions, ModalResult, PlatformInfo, Position, SystemInfo, ToastOptions,
+  ChooseImageOptions, DownloadOptions, DownloadTask, Host, HttpRequest, HttpResponse, ModalOptions, ModalResult, PlatformInfo, Position, SystemInfo, ToastOptions,
   UploadRequest,
 } from '../types'
 
@@ -23,6 +24,12 @@ export interface FakeHostOptions {
   http?: (req: HttpRequest) => Promise<HttpResponse>
   upload?: (req: UploadRequest) => Promise<HttpResponse>
   clipboardWorks?: boolean
+  /** Answers each file download; default: status 404. */
+  download?: (opts: DownloadOptions) => { task: DownloadTask; done: Promise<{ statusCode: number; filePath: string }> }
+  /** Whether installing a package succeeds; default yes. */
+  installs?: (filePath: string, force: boolean) => boolean
+  /** Bytes in the app's cache until it is cleared; default 0. */
+  cacheBytes?: number
   /** What the picture chooser answers (at most `count` of them, none for a count below 1). */
   chosenImages?: string[]
   /** Routes the fake navigation accepts; default: any. */
@@ -46,6 +53,9 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const chooseImageCalls: ChooseImageOptions[] = []
   const calls: string[] = []
   const opened: { kind: string; value: unknown }[] = []
+  const downloads: DownloadOptions[] = []
+  const installed: { filePath: string; force: boolean }[] = []
+  let cacheBytes = opts.cacheBytes ?? 0
   const stack: string[] = ['/pages/tab/home/shopindex/index']
   let loading: string | null = null
   let launchArgs = opts.launchArgs ?? ''
@@ -114,7 +124,12 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       platform: () => ({ os: 'ios', origin: 'http://127.0.0.1:8787', ...opts.platform }),
       closeSplash: () => void calls.push('closeSplash'),
       lockOrientation: (o) => void calls.push('lockOrientation:' + o),
-      version: () => ({ name: '1.0.4', code: 104 }),
+      version: () => ({ ...APP_VERSION }),
+      installPackage: async (filePath, force) => {
+        installed.push({ filePath, force })
+        return opts.installs ? opts.installs(filePath, force) : true
+      },
+      restart: () => void calls.push('restart'),
     },
     launch: {
       getArgs: () => launchArgs,
@@ -134,7 +149,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
         if (opts.upload) return opts.upload(req)
         throw { errMsg: 'uploadFile:fail no upload handler' }
       },
-      download: () => ({ task: { abort() {} }, done: Promise.resolve({ statusCode: 404, filePath: '' }) }),
+      download: (o) => {
+        downloads.push(o)
+        return opts.download ? opts.download(o) : { task: { abort() {} }, done: Promise.resolve({ statusCode: 404, filePath: '' }) }
+      },
     },
     device: {
       getLocation: async () => (opts.position === undefined ? { latitude: 34.7466, longitude: 113.6253 } : opts.position),
@@ -150,8 +168,11 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
         const most = Math.floor(o.count)
         return most >= 1 ? (opts.chosenImages ?? []).slice(0, most) : []
       },
-      cacheSize: async () => 0,
-      clearCache: async () => void calls.push('clearCache'),
+      cacheSize: async () => cacheBytes,
+      clearCache: async () => {
+        calls.push('clearCache')
+        cacheBytes = 0
+      },
       openURL: (u) => void opened.push({ kind: 'openURL', value: u }),
     },
   }
@@ -171,6 +192,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     chooseImageCalls,
     calls,
     opened,
+    /** Every file download asked for, in order. */
+    downloads,
+    /** Every package installation asked for. */
+    installed,
     stack,
     get loading() {
       return loading

@@ -8,6 +8,8 @@ import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
 import { chooseImage, setClipboard, uploadFile } from './files'
 import { gcj02 } from './geo'
+import { cacheStorageBytes, installBuild } from './app-update'
+import { APP_VERSION } from '@common/app-version'
 
 function storageGet(key: string) {
   const raw = localStorage.getItem(key)
@@ -80,7 +82,9 @@ export function createWebHost(nav: PageNavigation): Host {
         const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
         so?.lock?.(o).catch(() => undefined)
       },
-      version: () => ({ name: '1.0.4', code: 104 }),
+      version: () => ({ ...APP_VERSION }),
+      installPackage: (filePath) => installBuild(filePath),
+      restart: () => location.reload(),
     },
     launch: {
       getArgs: () => launchArgs,
@@ -105,7 +109,8 @@ export function createWebHost(nav: PageNavigation): Host {
         const timer = setTimeout(() => ctrl.abort(), timeout)
         const done = (async () => {
           try {
-            const res = await fetch(url, { signal: ctrl.signal })
+            // a package or a newer build: never an older copy from the browser's cache
+            const res = await fetch(url, { signal: ctrl.signal, cache: 'no-store' })
             const total = Number(res.headers.get('content-length') || 0)
             const reader = res.body?.getReader()
             const chunks: BlobPart[] = []
@@ -160,10 +165,7 @@ export function createWebHost(nav: PageNavigation): Host {
         return done
       },
       chooseImage,
-      cacheSize: async () => {
-        const est = await navigator.storage?.estimate?.().catch(() => undefined)
-        return est?.usage ?? 0
-      },
+      cacheSize: cacheStorageBytes,
       clearCache: async () => {
         if (typeof caches !== 'undefined') for (const k of await caches.keys()) await caches.delete(k)
       },
