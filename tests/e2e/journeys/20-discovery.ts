@@ -92,6 +92,22 @@ export const journeys: Journey[] = [
       await expect(city.locator('.city__current')).toHaveText(`当前城市:${located}`)
       await expect(city.locator('.city__title').first()).toHaveText('热门城市')
       await expect(city.locator('.city__letter')).toHaveCountAtLeast(16)
+      // The search box sits in the title bar; a letter of the index brings its group to the top of the page.
+      await expect(city.locator('.page-frame__bar .city__bar')).toBeVisible()
+      const letter = city.locator('.city__letter').nth(5)
+      const key = ((await letter.textContent()) ?? '').trim()
+      await letter.click()
+      const body = city.locator('.page-frame__body')
+      await eventually(
+        async () => {
+          const [group, top] = await Promise.all([city.locator(`[data-group="${key}"]`).boundingBox(), body.boundingBox()])
+          return Math.round((group?.y ?? -1) - (top?.y ?? 0))
+        },
+        (gap) => Math.abs(gap) <= 1,
+        `group ${key} at the top of the page`,
+      )
+      expect((await body.evaluate((el) => el.scrollTop)) > 0).toBe(true)
+      await body.evaluate((el) => (el.scrollTop = 0))
       await city.locator('.city__hot').getByRole('button', { name: '郑州市', exact: true }).click()
 
       await home.waitFor()
