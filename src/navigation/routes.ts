@@ -169,3 +169,8 @@ export const reviewListUrl = (storeId: Id) => withQuery(ROUTES.reviewList, `stor
 export const goodsDetailUrl = (id: Id) => withQuery(ROUTES.goodsDetail, `id=${id}`)
 export const reviewComposerUrl = (id: Id) => withQuery(ROUTES.reviewComposer, `id=${id}`)
 export const userAgreementUrl = (id: 1 | 2) => withQuery(ROUTES.userAgreement, `id=${id}`)
+export const aboutUrl = (id: Id) => withQuery(ROUTES.about, `id=${id}`)
+/** Phone verification by purpose: 1 pay password, 2 login password, 3 bound phone. */
+export const verifyPhoneUrl = (type: 1 | 2 | 3) => withQuery(ROUTES.modifyPasswordVerifyPhone, `type=${type}`)
+/** The pay password screen with its first step for the old pay password. */
+export const payPasswordCheckUrl = () => withQuery(ROUTES.changePayPassword, 'check_pay_password=1')

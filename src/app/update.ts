@@ -1,0 +1,90 @@
+/**
+ * App updates: the release record the server publishes, when it is newer than the installed
+ * build, where a package may come from, and the silent check at launch.
+ */
+import { isOk } from '@common/envelope'
+import type { ReleaseRecord } from '@common/discovery'
+import { APP_IDENT } from '@common/settings'
+import type { Host } from '@/host/types'
+import type { ScreenContext } from './context'
+
+/** Release types: a hot update installs into the running app, a full package replaces it. */
+export const HOT_UPDATE = 1
+export const FULL_PACKAGE = 2
+
+/** The release is newer than the installed build (version codes compared as numbers). */
+export function isNewer(release: Pick<ReleaseRecord, 'version'>, installedCode: number): boolean {
+  return Number(release.version) > Number(installedCode)
+}
+
+/**
+ * Whether a package address may be downloaded or opened: one of `origins` (the app's own, its
+ * server's, the configured HTTPS hosts), over HTTPS, or over plain HTTP only where the app's own
+ * server is plain HTTP (the development server). A release reply must not send the app elsewhere.
+ */
+export function isAllowedPackageUrl(url: unknown, origins: readonly string[]): url is string {
+  if (typeof url !== 'string' || url === '') return false
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') return false
+  if (u.username || u.password) return false
+  return origins.includes(u.origin)
+}
+
+export const isAndroid = (host: Host) => host.system.platform().os === 'android'
+
+/** Downloads `url`; the status, or null when the download failed. */
+export async function downloadStatus(host: Host, url: string): Promise<{ statusCode: number; filePath: string } | null> {
+  try {
+    return await host.http.download({ url }).done
+  } catch {
+    return null
+  }
+}
+
+export async function install(host: Host, filePath: string, force: boolean): Promise<boolean> {
+  try {
+    return await host.system.installPackage(filePath, force)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The silent check at launch: a newer hot update is downloaded, installed without forcing and the
+ * app restarted. On Android a failed installation (or a 400 download) is tried once more, without
+ * a restart. Full packages and `is_take` are the settings check's business.
+ */
+export async function updateApp(ctx: Pick<ScreenContext, 'host' | 'call' | 'config'>): Promise<void> {
+  const { host } = ctx
+  const installed = host.system.version()
+  let release: ReleaseRecord
+  try {
+    const res = await ctx.call('publicUpdateAPP', { version: installed.name, type: HOT_UPDATE, app_ident: APP_IDENT })
+    if (!isOk(res.data) || !res.data.data) return
+    release = res.data.data
+  } catch {
+    return
+  }
+  if (!isNewer(release, installed.code) || Number(release.type) !== HOT_UPDATE) return
+  if (!isAllowedPackageUrl(release.url, ctx.config.RELEASE_ORIGINS)) return
+  const url = release.url
+  host.ui.toast({ title: '检测到新版本' + (release.version_name ?? '') + '，后台更新中...', icon: 'none' })
+
+  const secondTry = async () => {
+    if (!isAndroid(host)) return
+    const again = await downloadStatus(host, url)
+    if (again?.statusCode === 200) await install(host, again.filePath, false)
+  }
+  const first = await downloadStatus(host, url)
+  if (first?.statusCode === 200) {
+    if (await install(host, first.filePath, false)) host.system.restart()
+    else await secondTry()
+  } else if (first?.statusCode === 400) {
+    await secondTry()
+  }
+}
