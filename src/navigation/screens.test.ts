@@ -33,7 +33,6 @@ const NOT_YET_BUILT: readonly RoutePath[] = [
   ROUTES.modifyPayPassword,
   ROUTES.myFeedback,
   ROUTES.cancelResult,
-  ROUTES.settings,
   ROUTES.join,
   ROUTES.favorites,
   ROUTES.favoritesEditor,

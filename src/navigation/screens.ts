@@ -24,6 +24,7 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
   [ROUTES.register]: () => import('@/screens/account/register/RegisterScreen.vue'),
   [ROUTES.userAgreement]: () => import('@/screens/account/user-agreement/UserAgreementScreen.vue'),
   [ROUTES.myTab]: () => import('@/screens/profile/my/MyScreen.vue'),
+  [ROUTES.settings]: () => import('@/screens/settings/settings/SettingsScreen.vue'),
 }
 
 /** Routes in the registry but not in the table open the placeholder until their screen comes. */

@@ -1,0 +1,126 @@
+import { computed, reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import { useContext } from '@/app/context'
+import { onLoad } from '@/navigation/lifecycle'
+import { useEvent } from '@/navigation/helpers'
+import { STORAGE_KEYS } from '@/session/storage-keys'
+import { useAppUpdate } from '../shared/useAppUpdate'
+
+const UNITS: [number, string][] = [
+  [1073741824, 'GB'],
+  [1048576, 'MB'],
+  [1024, 'KB'],
+]
+
+/** The cache size as the settings row shows it: whole bytes below 1 KB, else two decimals of the largest unit. */
+export function sizeText(bytes: number): string {
+  const n = Math.floor(Number(bytes) || 0)
+  if (n <= 0) return '0B'
+  for (const [size, unit] of UNITS) if (n >= size) return (n / size).toFixed(2) + unit
+  return n + 'B'
+}
+
+/** The settings screen: account and app settings, the cache, the update check and signing out. */
+export function useSettingsScreen() {
+  const ctx = useContext()
+  const { host, store } = ctx
+  const state = reactive({
+    zhuxiao: false,
+    version: '',
+    fileSizeString: '0B',
+    setPass: false,
+  })
+  const isLogin = computed(() => store.isLogin)
+  const update = useAppUpdate(ctx)
+  const swallow = () => {}
+
+  function signOut() {
+    host.storage.remove(STORAGE_KEYS.userToken)
+    store.token = ''
+    host.storage.remove('user_token')
+    store.logout()
+    void ctx.router.navigateBack()
+    void store.getCartList()
+    host.tabBar.removeBadge(1)
+  }
+
+  function cancellation() {
+    state.zhuxiao = true
+  }
+
+  /** The dialog closes before the server answers; only a success signs out. */
+  function cancellationPop() {
+    state.zhuxiao = false
+    return ctx
+      .call('postCancellation', {})
+      .then((res) => {
+        if (isOk(res.data)) signOut()
+      })
+      .catch(swallow)
+  }
+
+  async function logout() {
+    const res = await ctx.$util.showModal({ title: '提示', content: '确定退出当前账号？', confirmColor: store.themeColor })
+    if (res.confirm) signOut()
+  }
+
+  async function clear() {
+    const res = await ctx.$util.showModal({ title: '提示', content: '确定要清除本地缓存？', confirmColor: store.themeColor })
+    if (res.confirm) await clearCache()
+  }
+
+  async function formatSize() {
+    let bytes = 0
+    try {
+      bytes = await host.device.cacheSize()
+    } catch {
+      // the size stays unknown: shown as nothing cached
+    }
+    state.fileSizeString = sizeText(bytes)
+  }
+
+  async function clearCache() {
+    try {
+      await host.device.clearCache()
+    } catch {
+      return
+    }
+    ctx.$message.info('缓存清理完成!')
+    await formatSize()
+  }
+
+  const handleTestingVersion = ctx.$util.debounce(() => void update.checkAppUpdate(), 1000, true)
+
+  function addTime() {
+    return ctx
+      .call('isSetPay', {})
+      .then((res) => {
+        if (isOk(res.data) && Number(res.data.data?.falg) === 0) state.setPass = true
+      })
+      .catch(swallow)
+  }
+
+  onLoad(() => {
+    state.version = host.system.version().name
+    void formatSize()
+    void addTime()
+  })
+  useEvent('setPass', () => void addTime())
+
+  return {
+    state,
+    isLogin,
+    update,
+    cancellation,
+    cancellationPop,
+    logout,
+    clear,
+    formatSize,
+    clearCache,
+    handleTestingVersion,
+    addTime,
+    handleJump: ctx.handleJump,
+  }
+}
+
+export type SettingsScreen = ReturnType<typeof useSettingsScreen>
