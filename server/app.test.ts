@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { buildServer } from './app'
 import { ok } from '../common/envelope'
 import { endpoint } from './endpoint'
-import { bareServer } from './testing'
+import { bareServer, devHeaders } from './testing'
 
 let app: FastifyInstance
 let dir: string | undefined
@@ -71,7 +71,7 @@ describe('built app', () => {
     expect((await app.inject({ method: 'GET', url: '/pages/tab/home' })).statusCode).toBe(404)
     expect((await app.inject({ method: 'GET', url: '/api/v1/0000000000000' })).json().code).toBe(0)
     expect((await app.inject({ method: 'GET', url: '/miniapp/shop/1.svg' })).statusCode).toBe(200)
-    expect((await app.inject({ method: 'GET', url: '/dev/' })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/dev/', headers: devHeaders(app) })).statusCode).toBe(200)
   })
 
   it('tells how to build when the folder has no app', async () => {

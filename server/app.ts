@@ -11,6 +11,7 @@ import { seedIfNew } from './db/seed'
 import { registerDevTools } from './dev'
 import { BUSY_MSG, Refusal } from './endpoint'
 import { registerGeocode } from './geocode'
+import { registerHostCheck } from './host-check'
 import { logoPicture, renderPicture } from './pictures'
 import { areas as allAreas } from './routes'
 import type { Area } from './routes/area'
@@ -74,6 +75,7 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('apiUrls', buildApiUrls(settings.endpointPaths))
+  registerHostCheck(app)
   app.addHook('onClose', async () => {
     db.close()
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })

@@ -5,6 +5,7 @@
 import { existsSync, rmSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { buildServer } from './app'
+import { devAddress } from './dev/access'
 import { loadSettings } from './settings'
 
 function lanAddresses(): string[] {
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
     'Quorvi 开发服务器已启动',
     settings.appDir ? `  打开应用：  ${base}/` : `  接口地址：  ${base}/api`,
     ...hosts.slice(1).map((h) => `  局域网：    http://${h}:${port}/`),
-    `  开发工具：  ${base}/dev/`,
+    `  开发工具：  ${devAddress(base, app.devKey)}`,
     `  演示账号：  ${settings.demoMobile}  密码 ${settings.demoPassword}`,
     `  数据库：    ${settings.dbFile}`,
     '',

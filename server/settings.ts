@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
+import { defaultLimits, type LimitSettings } from './limits'
 
 /** The project folder (the parent of server/). */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -34,6 +35,13 @@ export interface ServerSettings {
   smsCodeTtlSeconds: number
   smsResendSeconds: number
   smsMaxTries: number
+  /** Rate limits and budgets (`limits.ts`). */
+  limits: LimitSettings
+  /** Host names the server answers to besides its own names and addresses (a reverse proxy's, say). */
+  allowedHosts: string[]
+  /** A request must arrive whole within this time; an idle connection closes after `idleTimeoutMs`. */
+  requestTimeoutMs: number
+  idleTimeoutMs: number
 }
 
 /** Plainly a development value: not a key of any map service account. */
@@ -59,6 +67,10 @@ export function defaultSettings(): ServerSettings {
     smsCodeTtlSeconds: 300,
     smsResendSeconds: 60,
     smsMaxTries: 5,
+    limits: defaultLimits(),
+    allowedHosts: [],
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 30_000,
   }
 }
 
@@ -118,5 +130,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     demoPassword: text(env, 'QUORVI_DEMO_PASSWORD') ?? d.demoPassword,
     demoNickname: text(env, 'QUORVI_DEMO_NICKNAME') ?? d.demoNickname,
     endpointPaths: paths(env, 'QUORVI_ENDPOINT_PATHS'),
+    allowedHosts: (text(env, 'QUORVI_ALLOWED_HOSTS') ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
   }
 }

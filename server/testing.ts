@@ -2,16 +2,40 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from './app'
 import { createSession } from './auth'
+import { DEV_KEY_HEADER, isDevPath } from './dev/access'
 import type { ServerSettings } from './settings'
 
 /** A server on a fresh in-memory database (seeded), uploads in a temporary folder removed on close. */
 export function testServer(settings: Partial<ServerSettings> = {}): FastifyInstance {
-  return buildServer({ dbFile: ':memory:', settings })
+  return withDevKey(buildServer({ dbFile: ':memory:', settings }))
 }
 
 /** The same without any area's endpoints, for tests that register their own. */
 export function bareServer(settings: Partial<ServerSettings> = {}): FastifyInstance {
-  return buildServer({ dbFile: ':memory:', settings, areas: [] })
+  return withDevKey(buildServer({ dbFile: ':memory:', settings, areas: [] }))
+}
+
+/** The header that opens the dev tools of `app`. */
+export function devHeaders(app: FastifyInstance): Record<string, string> {
+  return { [DEV_KEY_HEADER]: app.devKey }
+}
+
+/**
+ * Injected requests to the dev tools carry the key unless they bring their own headers for it, as
+ * the person who started the server would; the access rules themselves are tested on a plain server.
+ */
+function withDevKey(app: FastifyInstance): FastifyInstance {
+  const inject = app.inject.bind(app) as (opts?: InjectOptions | string) => ReturnType<FastifyInstance['inject']>
+  const keyed = (opts?: InjectOptions | string) => {
+    if (opts === undefined) return inject()
+    const o: InjectOptions = typeof opts === 'string' ? { url: opts } : opts
+    const url = typeof o.url === 'string' ? o.url : (o.path as string | undefined) ?? ''
+    const headers = o.headers ?? {}
+    if (!isDevPath(url) || DEV_KEY_HEADER in headers || 'cookie' in headers) return inject(o)
+    return inject({ ...o, headers: { ...headers, ...devHeaders(app) } })
+  }
+  ;(app as { inject: unknown }).inject = keyed
+  return app
 }
 
 /** The seeded demo account's id. */

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { devRedirect, html, raw, registerDevTool } from '.'
 import { sendSms } from './sms'
 import { bareServer, postForm } from '../testing'
+import { buildServer } from '../app'
+import { devAddress, DEV_KEY_MSG } from './access'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -87,5 +89,60 @@ describe('GET /dev/api/sms', () => {
       ['1111', '3'],
     ])
     expect((await app.inject({ method: 'GET', url: '/dev/api/sms' })).json().data).toHaveLength(3)
+  })
+})
+
+describe('dev tools access', () => {
+  const plain = () => buildServer({ dbFile: ':memory:', areas: [] })
+  const paths = ['/dev/', '/dev', '/dev/api/sms?mobile=13900000001', '/dev/style.css', '/dev/nothing']
+
+  it.each(paths)('%s is refused without the key of this start', async (url) => {
+    app = plain()
+    sendSms(app.db, '13900000001', '4321', 3, { log: { info() {} } })
+    for (const headers of [{}, { 'x-dev-key': 'wrong' }, { cookie: 'quorvi_dev=wrong' }, { 'x-dev-key': '' }]) {
+      const res = await app.inject({ method: 'GET', url, headers })
+      expect(res.statusCode).toBe(403)
+      expect(res.body).not.toContain('4321')
+    }
+    expect((await app.inject({ method: 'GET', url: url + (url.includes('?') ? '&' : '?') + 'key=nope' })).statusCode).toBe(403)
+  })
+
+  it('opens with the key in the address, then by the HttpOnly SameSite=Strict cookie it sets', async () => {
+    app = plain()
+    expect(app.devKey).toMatch(/^[\w-]{20,}$/)
+    expect(plain().devKey).not.toBe(app.devKey)
+    const first = await app.inject({ method: 'GET', url: devAddress('', app.devKey) })
+    expect(first.statusCode).toBe(200)
+    const cookie = String(first.headers['set-cookie'])
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(cookie).toMatch(/SameSite=Strict/)
+    expect(cookie).toMatch(/Path=\/dev/)
+    const pair = cookie.split(';')[0]
+    expect((await app.inject({ method: 'GET', url: '/dev/api/sms', headers: { cookie: `other=1; ${pair}` } })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/dev/api/sms', headers: { 'x-dev-key': app.devKey } })).json().code).toBe(1)
+    const refused = await app.inject({ method: 'GET', url: '/dev/api/sms' })
+    expect(refused.json()).toMatchObject({ code: 0, msg: DEV_KEY_MSG })
+  })
+
+  it.each(['evil.example', 'evil.example:8787', '127.0.0.1.evil.example', 'localhost.evil.example', '192.0.2.7:8787'])(
+    'refuses every request whose Host is %j (rebinding), with the key or not',
+    async (host) => {
+      app = plain()
+      for (const url of ['/dev/', '/dev/api/sms', '/api/v1/0000000000000', '/miniapp/shop/1.svg']) {
+        const res = await app.inject({ method: 'GET', url, headers: { host, 'x-dev-key': app.devKey } })
+        expect(res.statusCode).toBe(403)
+        expect(res.body).not.toContain('<table')
+      }
+    },
+  )
+
+  it.each(['localhost', 'localhost:8787', '127.0.0.1:8787', '[::1]:8787', 'LOCALHOST'])('answers Host %s', async (host) => {
+    app = plain()
+    expect((await app.inject({ method: 'GET', url: '/dev/', headers: { host, 'x-dev-key': app.devKey } })).statusCode).toBe(200)
+  })
+
+  it('answers the configured extra names', async () => {
+    app = buildServer({ dbFile: ':memory:', areas: [], settings: { allowedHosts: ['quorvi.test'] } })
+    expect((await app.inject({ method: 'GET', url: '/miniapp/shop/1.svg', headers: { host: 'quorvi.test:80' } })).statusCode).toBe(200)
   })
 })

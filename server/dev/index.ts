@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { formatTime } from '../time'
 import { html, raw, SafeHtml } from './html'
 import { latestSms, smsStatus } from './sms'
+import { registerDevAccess } from './access'
 
 export { html, raw, escapeHtml, SafeHtml } from './html'
 
@@ -32,13 +33,13 @@ export function devRedirect(reply: FastifyReply, message: string) {
   return reply.redirect('/dev/?msg=' + encodeURIComponent(message), 303)
 }
 
-const STYLE = raw(`
+const STYLE = `
 body{font:14px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;background:#f5f6f8;color:#222}
 header{background:#ff5a36;color:#fff;padding:12px 16px}h1{font-size:18px;margin:0}
 main{padding:12px;max-width:960px;margin:auto}section{background:#fff;border-radius:8px;padding:12px 16px;margin-bottom:12px}
 h2{font-size:16px;margin:0 0 8px}table{border-collapse:collapse;width:100%}th,td{border-bottom:1px solid #eee;padding:4px 6px;text-align:left}
 .msg{background:#fff7e6;border:1px solid #ffd591;padding:8px 12px;border-radius:6px;margin-bottom:12px}.muted{color:#888}
-code{font-size:16px;font-weight:600;letter-spacing:2px}`)
+code{font-size:16px;font-weight:600;letter-spacing:2px}`
 
 function smsSection(db: Db, maxTries: number): SafeHtml {
   const rows = latestSms(db, undefined, 50)
@@ -54,9 +55,12 @@ function smsSection(db: Db, maxTries: number): SafeHtml {
 
 /** The dev tools page, the SMS outbox section and its JSON view. */
 export function registerDevTools(app: FastifyInstance): void {
+  registerDevAccess(app)
   registerDevTool(app, { title: '短信验证码', render: (db) => smsSection(db, app.settings.smsMaxTries) })
 
   app.get('/dev', (_req, reply) => reply.redirect('/dev/', 302))
+  // a file rather than an inline <style>, so the page runs under the same CSP as the app
+  app.get('/dev/style.css', (_req, reply) => reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLE))
 
   app.get('/dev/', (req, reply) => {
     const msg = (req.query as Record<string, unknown>).msg
@@ -72,7 +76,7 @@ export function registerDevTools(app: FastifyInstance): void {
     })
     const page = html`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Quorvi 开发工具</title><style>${STYLE}</style></head>
+<title>Quorvi 开发工具</title><link rel="stylesheet" href="/dev/style.css"></head>
 <body><header><h1>Quorvi 开发工具</h1></header><main>
 ${typeof msg === 'string' && msg !== '' ? html`<div class="msg">${msg}</div>` : ''}
 ${sections}

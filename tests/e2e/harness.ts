@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../../server/app'
+import { devAddress } from '../../server/dev/access'
 
 export const ROOT = resolve(import.meta.dirname, '../..')
 export const SHOTS = join(ROOT, 'test-results')
@@ -123,6 +124,15 @@ export async function runJourneys(journeys: Journey[]) {
   }
   console.log(failed ? `${failed} of ${journeys.length} journeys failed` : `${journeys.length} journeys passed`)
   return failed
+}
+
+/**
+ * The address of a dev tools page or dev API call with this start's key, as `npm start` prints it:
+ * `page.goto(devUrl(w))` opens the page (its cookie then carries the key for the forms),
+ * `fetch(devUrl(w, '/dev/api/sms?mobile=…'))` calls the API. The only way journeys reach the dev tools.
+ */
+export function devUrl(w: Pick<World, 'base' | 'server'>, path = '/dev/'): string {
+  return devAddress(w.base, w.server.devKey, path)
 }
 
 /** Waits for the top page (the visible frame) of a route. */

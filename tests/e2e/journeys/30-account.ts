@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
-import { frame, type Journey, type World } from '../harness'
+import { devUrl, frame, type Journey, type World } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
 
 const HOME = ROUTES.home
@@ -19,7 +19,7 @@ function freshMobile(): string {
 async function outboxCode(w: World, mobile: string): Promise<string> {
   const rows = await eventually(
     async () => {
-      const res = await fetch(`${w.base}/dev/api/sms?mobile=${mobile}`)
+      const res = await fetch(devUrl(w, `/dev/api/sms?mobile=${mobile}`))
       return ((await res.json()) as { data: { code: string }[] }).data
     },
     (list) => list.length > 0,
@@ -80,7 +80,7 @@ export const journeys: Journey[] = [
       await expect(frame(page, MY).locator('.my__name')).toHaveText(`用户${mobile.slice(-4)}`)
 
       // The dev tools list the code that was sent.
-      const dev = await (await fetch(w.base + '/dev/')).text()
+      const dev = await (await fetch(devUrl(w))).text()
       expect(dev).toContain(mobile)
       expect(dev).toContain(code)
 

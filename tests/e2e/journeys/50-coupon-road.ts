@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
-import { frame, type Journey, type World } from '../harness'
+import { devUrl, frame, type Journey, type World } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
 
 const HOME = ROUTES.home
@@ -161,7 +161,7 @@ export const journeys: Journey[] = [
 
       // The merchant verifies the code in the dev tools page.
       const shopTool = await context.newPage()
-      await shopTool.goto(w.base + '/dev/')
+      await shopTool.goto(devUrl(w))
       const section = shopTool.locator('section', { hasText: '核销特价券' })
       await section.locator('input[name="vcode"]').first().fill(received!.vcode)
       await section.getByRole('button', { name: '核销' }).first().click()
