@@ -17,6 +17,8 @@ export const TEXT_TYPES = {
   userAgreement: 1,
   privacyPolicy: 2,
   merchantNotes: 3,
+  /** What ending an account means, shown before the cancellation form. */
+  cancellationNotes: 4,
   couponRules: 5,
 } as const
 export type TextType = (typeof TEXT_TYPES)[keyof typeof TEXT_TYPES]

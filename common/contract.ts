@@ -11,6 +11,7 @@ import type { CouponsEndpoints } from './coupons'
 import type { DiscoveryEndpoints } from './discovery'
 import type { MerchantsEndpoints } from './merchants'
 import type { SettingsEndpoints } from './settings'
+import type { SupportEndpoints } from './support'
 
 /** A field value as the request client encodes it. */
 export type FieldValue = string | number | boolean | null | undefined
@@ -29,7 +30,7 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 }
 
 /** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
-export interface DeclaredEndpoints extends DiscoveryEndpoints, MerchantsEndpoints, CouponsEndpoints, AccountEndpoints, SettingsEndpoints {}
+export interface DeclaredEndpoints extends DiscoveryEndpoints, MerchantsEndpoints, CouponsEndpoints, AccountEndpoints, SettingsEndpoints, SupportEndpoints {}
 
 type Undeclared = Endpoint<AnyFields, unknown>
 

@@ -4,9 +4,10 @@ import { account } from './account'
 import { merchants } from './merchants'
 import { coupons } from './coupons'
 import { settings } from './settings'
+import { support } from './support'
 
 /**
  * Every area, registered in this order at start. An area adds
  * `server/routes/<area>.ts` exporting its Area and appends it here.
  */
-export const areas: readonly Area[] = [discovery, account, merchants, coupons, settings]
+export const areas: readonly Area[] = [discovery, account, merchants, coupons, settings, support]

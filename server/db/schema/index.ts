@@ -2,6 +2,7 @@ import * as core from './core'
 import * as domain from './domain'
 import * as discovery from './discovery'
 import * as settings from './settings'
+import * as support from './support'
 
 /** A schema module: idempotent DDL (CREATE ... IF NOT EXISTS). */
 export interface SchemaModule {
@@ -19,4 +20,5 @@ export const schemaModules: readonly SchemaModule[] = [
   { name: 'domain', sql: domain.sql },
   { name: 'discovery', sql: discovery.sql },
   { name: 'settings', sql: settings.sql },
+  { name: 'support', sql: support.sql },
 ]

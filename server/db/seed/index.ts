@@ -6,6 +6,7 @@ import { seedDiscovery } from './discovery'
 import { seedAccount } from './account'
 import { seedMerchants } from './merchants'
 import { seedCoupons } from './coupons'
+import { seedSupport } from './support'
 
 export interface SeedContext {
   settings: ServerSettings
@@ -32,6 +33,8 @@ export const seeds: readonly Seed[] = [
   { name: 'merchants', run: seedMerchants },
   // the demo account's received coupons
   { name: 'coupons', run: seedCoupons },
+  // cancellation reasons and notes, feedback types, help articles
+  { name: 'support', run: seedSupport },
 ]
 
 const SEEDED_KEY = 'seed.done_at'

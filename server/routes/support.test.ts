@@ -1,0 +1,297 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { apiUrls, type EndpointName } from '../../common/api-urls'
+import { CONTACT_FORMAT_MSG, isContact } from '../../common/support'
+import { createSession, hashPasswordSync } from '../auth'
+import type { Db } from '../db'
+import { demoToken, postForm, testServer } from '../testing'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+const HOUR = 60 * 60 * 1000
+
+const call = (name: EndpointName, fields: Record<string, string | number> = {}, token?: string) =>
+  app.inject(postForm('/api' + apiUrls[name], fields, token)).then((r) => r.json())
+
+const get = (name: EndpointName, token: string) =>
+  app.inject({ method: 'GET', url: '/api' + apiUrls[name], headers: { 'user-token': token } }).then((r) => r.json())
+
+let phone = 13900000200
+function makeUser(db: Db, password = 'abc123'): { id: number; token: string; mobile: string } {
+  const mobile = String(phone++)
+  const id = Number(
+    db.prepare('INSERT INTO users (mobile, password_hash, invite_code) VALUES (?, ?, ?)').run(mobile, hashPasswordSync(password), 'S' + mobile)
+      .lastInsertRowid,
+  )
+  return { id, token: createSession(db, id), mobile }
+}
+
+let vcode = 700000000000
+/** A coupon of a new merchant for `userId`: `status` 0 not used, 1 used; `endsIn` hours from now. */
+function makeCoupon(db: Db, userId: number, { status = 0, endsIn = 48, store = '测试小馆' } = {}) {
+  const merchant = Number(db.prepare("INSERT INTO merchants (name, thumb, lat, lng) VALUES (?, '/miniapp/shop/1.svg', 34.7, 113.6)").run(store).lastInsertRowid)
+  const offer = Number(
+    db
+      .prepare("INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms) VALUES (?, '6.8', 9, 10, '2099-01-01 00:00:00', 4070908800000)")
+      .run(merchant).lastInsertRowid,
+  )
+  const now = Date.now()
+  return Number(
+    db
+      .prepare('INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(userId, offer, merchant, String(vcode++), status, now - HOUR, now + endsIn * HOUR).lastInsertRowid,
+  )
+}
+
+function makeUpload(db: Db, userId: number | null) {
+  const path = '/upload/' + Math.random().toString(16).slice(2) + '.png'
+  return { id: Number(db.prepare('INSERT INTO uploads (user_id, path) VALUES (?, ?)').run(userId, path).lastInsertRowid), path }
+}
+
+const firstReason = () => (app.db.prepare('SELECT id FROM cancel_reasons ORDER BY sort, id').get() as { id: number }).id
+const firstType = () => (app.db.prepare('SELECT id FROM feedback_types ORDER BY sort, id').get() as { id: number }).id
+
+describe('cancellation', () => {
+  it('offers the seeded reasons in order, without a login', async () => {
+    app = testServer()
+    const res = await call('cancelAccount')
+    expect(res.code).toBe(1)
+    expect(res.data.length).toBeGreaterThanOrEqual(3)
+    expect(res.data[0]).toEqual({ id: expect.any(Number), title: '不再使用本应用' })
+  })
+
+  it('refuses while a coupon is still to be used, listing it, and keeps the account', async () => {
+    app = testServer()
+    const u = makeUser(app.db)
+    const live = makeCoupon(app.db, u.id, { store: '老街火锅', endsIn: 24 })
+    makeCoupon(app.db, u.id, { status: 1 })
+    makeCoupon(app.db, u.id, { endsIn: -1 })
+    const res = await call('cancelAccountSub', { id: firstReason() }, u.token)
+    expect(res).toEqual({
+      code: 1,
+      msg: '您还有未使用的特价券，暂时无法注销',
+      data: {
+        express: [{ id: live, store_name: '老街火锅', thumb: '/miniapp/shop/1.svg', type_text: '6.8', end_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) }],
+        not_receive: [],
+        not_yet_shipped: [],
+      },
+    })
+    expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).toBe(1)
+  })
+
+  it.each([
+    ['used', { status: 1 }],
+    ['expired', { endsIn: -1 }],
+  ])('accepts once the coupon is %s: the account ends and cannot log in again', async (_what, shape) => {
+    app = testServer()
+    const u = makeUser(app.db)
+    const coupon = makeCoupon(app.db, u.id)
+    expect((await call('postFeedback', { type: firstType(), body: '再见', thumb: '', contact: 'me@example.com', group_id: 0 }, u.token)).code).toBe(1)
+    expect((await call('cancelAccountSub', { id: firstReason() }, u.token)).code).toBe(1)
+    if (shape.status) app.db.prepare('UPDATE coupons SET status = ? WHERE id = ?').run(shape.status, coupon)
+    else app.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() - HOUR, coupon)
+
+    expect(await call('cancelAccountSub', { id: firstReason() }, u.token)).toEqual({ code: 2, msg: '账号已注销', data: null })
+    expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).not.toBe(1)
+    // the session has ended with the account
+    expect((await call('cancelAccountSub', { id: firstReason() }, u.token)).code).toBe(-201)
+    expect(app.db.prepare('SELECT reason_id FROM account_cancellations WHERE user_id = ?').get(u.id)).toEqual({ reason_id: firstReason() })
+    // the feedback stays for the platform, without the contact
+    expect(app.db.prepare('SELECT body, contact FROM feedback WHERE user_id = ?').get(u.id)).toEqual({ body: '再见', contact: '' })
+    // the coupon stays, for the merchant's records
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE id = ?').get(coupon)).toEqual({ n: 1 })
+  })
+
+  it.each([
+    ['no reason', {}],
+    ['an unknown reason', { id: 9999 }],
+    ['a malformed reason', { id: 'x' }],
+  ])('refuses %s and keeps the account', async (_what, fields) => {
+    app = testServer()
+    const u = makeUser(app.db)
+    expect(await call('cancelAccountSub', fields, u.token)).toEqual({ code: 0, msg: '请选择注销原因', data: null })
+    expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).toBe(1)
+  })
+
+  it('needs a login', async () => {
+    app = testServer()
+    expect((await call('cancelAccountSub', { id: firstReason() })).code).toBe(-201)
+  })
+})
+
+describe('feedback', () => {
+  const good = () => ({ type: firstType(), body: '页面打不开', thumb: '', contact: '13800001111', group_id: 0 })
+
+  it('offers the seeded types under both names of the path', async () => {
+    app = testServer()
+    const res = await call('postFeedbackType')
+    expect(res.data.map((t: { title: string }) => t.title)).toEqual(['功能建议', '使用问题', '特价券问题', '商家问题', '其他'])
+    expect(await call('feedbackTypes')).toEqual(res)
+  })
+
+  it.each([
+    ['no type', { type: '' }, '请选择反馈类型'],
+    ['an unknown type', { type: 9999 }, '请选择反馈类型'],
+    ['an empty body', { body: '' }, '请填写反馈内容'],
+    ['a blank body', { body: '   ' }, '请填写反馈内容'],
+    ['201 characters', { body: '字'.repeat(201) }, '反馈内容不能超过200个字'],
+    ['101 emoji (202 units, as the text box counts)', { body: '😀'.repeat(101) }, '反馈内容不能超过200个字'],
+    ['no contact', { contact: '' }, '请填写联系方式'],
+    ['a contact of four digits', { contact: '1234' }, CONTACT_FORMAT_MSG],
+    ['an over-long e-mail', { contact: 'a'.repeat(95) + '@qq.com' }, CONTACT_FORMAT_MSG],
+    ['seven pictures', { thumb: '1,2,3,4,5,6,7' }, '图片无效，最多上传6张'],
+    ['a malformed picture list', { thumb: '1,x' }, '图片无效，最多上传6张'],
+  ])('refuses %s, storing nothing', async (_what, over, msg) => {
+    app = testServer()
+    const u = makeUser(app.db)
+    expect(await call('postFeedback', { ...good(), ...over }, u.token)).toEqual({ code: 0, msg, data: null })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+  })
+
+  it('accepts 200 characters and 100 emoji', async () => {
+    app = testServer()
+    const u = makeUser(app.db)
+    expect((await call('postFeedback', { ...good(), body: '字'.repeat(200) }, u.token)).code).toBe(1)
+    expect((await call('postFeedback', { ...good(), body: '😀'.repeat(100) }, u.token)).code).toBe(1)
+  })
+
+  it('takes only the user’s own uploads', async () => {
+    app = testServer()
+    const u = makeUser(app.db)
+    const other = makeUser(app.db)
+    const theirs = makeUpload(app.db, other.id)
+    const nobody = makeUpload(app.db, null)
+    const mine = makeUpload(app.db, u.id)
+    for (const thumb of [`${mine.id},${theirs.id}`, String(nobody.id), '999999']) {
+      expect(await call('postFeedback', { ...good(), thumb }, u.token)).toEqual({ code: 0, msg: '图片无效，请重新上传', data: null })
+    }
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 1 }) // the seeded one
+  })
+
+  it('needs a login', async () => {
+    app = testServer()
+    expect((await call('postFeedback', good())).code).toBe(-201)
+  })
+
+  it('the history: own feedback only, newest first, pictures in the order sent, the reply once given', async () => {
+    app = testServer()
+    const u = makeUser(app.db)
+    const [a, b, c] = [makeUpload(app.db, u.id), makeUpload(app.db, u.id), makeUpload(app.db, u.id)]
+    expect(await call('postFeedback', { ...good(), body: '第一条', contact: 'me@example.com' }, u.token)).toEqual({
+      code: 1,
+      msg: '提交成功，感谢您的反馈',
+      data: null,
+    })
+    expect((await call('postFeedback', { ...good(), body: '第二条', thumb: `${c.id},${a.id},${b.id}` }, u.token)).code).toBe(1)
+    // someone else's
+    expect((await call('postFeedback', { ...good(), body: '别人的' }, demoToken(app))).code).toBe(1)
+
+    let res = await get('myFeedback', u.token)
+    expect(res.code).toBe(1)
+    const [second, first] = res.data.data
+    expect(res.data.data).toHaveLength(2)
+    expect(second).toEqual({
+      id: expect.any(Number),
+      body: '第二条',
+      thumb: [c.path, a.path, b.path],
+      contact: '13800001111',
+      type_text: '功能建议',
+      create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      replay: '',
+    })
+    expect(first).toMatchObject({ body: '第一条', thumb: [], contact: 'me@example.com' })
+
+    const replied = await app.inject({ method: 'POST', url: '/dev/api/feedback/reply', payload: { id: String(first.id), reply: '已修复，谢谢' } })
+    expect(replied.json()).toMatchObject({ code: 1, data: { id: first.id, reply: '已修复，谢谢' } })
+    res = await get('myFeedback', u.token)
+    expect(res.data.data[1].replay).toBe('已修复，谢谢')
+  })
+
+  it('the history needs a login and is asked for with GET', async () => {
+    app = testServer()
+    expect((await get('myFeedback', '')).code).toBe(-201)
+    expect((await call('myFeedback', {}, demoToken(app))).code).not.toBe(1) // POST is not served
+  })
+})
+
+describe('contact patterns', () => {
+  it.each([
+    ['10000', true],
+    ['13800001111', true],
+    ['01234', false],
+    ['1234', false],
+    ['123456789012', false],
+    ['a.b-c_d@mail.example.com', true],
+    ['user@qq.c', false],
+    ['user@qq.comcomc', false],
+    ['user@@qq.com', false],
+    ['user@qq..com', false],
+    ['user@qq', false],
+  ])('%s: %s', (contact, good) => {
+    expect(isContact(contact)).toBe(good)
+  })
+})
+
+describe('about and help', () => {
+  it('postAbout names a logo the server serves; about answers too', async () => {
+    app = testServer()
+    const res = await call('postAbout')
+    expect(res).toMatchObject({ code: 1, data: { logo: expect.stringMatching(/^\//) } })
+    const logo = await app.inject({ method: 'GET', url: res.data.logo })
+    expect(logo.statusCode).toBe(200)
+    expect(logo.headers['content-type']).toMatch(/^image\//)
+    expect((await call('about')).code).toBe(1)
+  })
+
+  it('lists the help articles and opens one; an unknown one is refused', async () => {
+    app = testServer()
+    const list = await call('postOperationGetColumnArticleList')
+    expect(list.code).toBe(1)
+    const columns = new Set(list.data.map((a: { column: string }) => a.column))
+    expect([...columns]).toEqual(['使用特价券', '领取规则', '评价', '账号'])
+    const detail = await call('postOperationGetArticleDetail', { id: list.data[0].id })
+    expect(detail.data).toMatchObject({ id: list.data[0].id, title: list.data[0].title, content: expect.stringContaining('<p>') })
+    expect(await call('postOperationGetArticleDetail', { id: 9999 })).toEqual({ code: 0, msg: '文章不存在', data: null })
+  })
+
+  it('the cancellation notes are a text of their own', async () => {
+    app = testServer()
+    const res = await call('postAgreement', { type: 4 })
+    expect(res.data).toMatchObject({ title: '注销须知', content: expect.stringContaining('特价券') })
+  })
+})
+
+describe('dev tools: feedback', () => {
+  it('lists feedback escaped, and the form stores a reply', async () => {
+    app = testServer()
+    const u = makeUser(app.db)
+    expect((await call('postFeedback', { type: firstType(), body: '<img src=x onerror=alert(1)>', thumb: '', contact: '10000', group_id: 0 }, u.token)).code).toBe(1)
+    const id = (app.db.prepare('SELECT id FROM feedback WHERE user_id = ?').get(u.id) as { id: number }).id
+    const page = (await app.inject({ method: 'GET', url: '/dev/' })).body
+    expect(page).toContain('用户反馈')
+    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(page).not.toContain('<img src=x')
+
+    const posted = await app.inject({
+      method: 'POST',
+      url: '/dev/feedback/reply',
+      payload: `id=${id}&reply=${encodeURIComponent('收到，马上处理')}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(posted.statusCode).toBe(303)
+    expect(decodeURIComponent(posted.headers.location as string)).toContain(`已回复反馈 #${id}`)
+    expect(app.db.prepare('SELECT reply FROM feedback WHERE id = ?').get(id)).toEqual({ reply: '收到，马上处理' })
+  })
+
+  it.each([
+    ['a blank reply', { id: '1', reply: '  ' }, '请填写回复内容'],
+    ['an unknown feedback', { id: '99999', reply: '好的' }, '反馈不存在'],
+    ['a malformed id', { id: 'x', reply: '好的' }, '反馈不存在'],
+    ['501 characters', { id: '1', reply: '长'.repeat(501) }, '回复不能超过500个字'],
+  ])('refuses %s', async (_what, payload, msg) => {
+    app = testServer()
+    const res = await app.inject({ method: 'POST', url: '/dev/api/feedback/reply', payload })
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+})
