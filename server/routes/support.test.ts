@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { apiUrls, type EndpointName } from '../../common/api-urls'
 import { CONTACT_FORMAT_MSG, isContact } from '../../common/support'
 import { createSession, hashPasswordSync } from '../auth'
+import { DEV_KEY_HEADER } from '../dev/access'
 import type { Db } from '../db'
 import { demoToken, postForm, testServer } from '../testing'
 
@@ -13,6 +14,9 @@ const HOUR = 60 * 60 * 1000
 
 const call = (name: EndpointName, fields: Record<string, string | number> = {}, token?: string) =>
   app.inject(postForm('/api' + apiUrls[name], fields, token)).then((r) => r.json())
+
+/** What a dev tools request carries: the key of this start. */
+const devHeaders = (): Record<string, string> => (app.devKey ? { [DEV_KEY_HEADER]: app.devKey } : {})
 
 const get = (name: EndpointName, token: string) =>
   app.inject({ method: 'GET', url: '/api' + apiUrls[name], headers: { 'user-token': token } }).then((r) => r.json())
@@ -202,7 +206,12 @@ describe('feedback', () => {
     })
     expect(first).toMatchObject({ body: '第一条', thumb: [], contact: 'me@example.com' })
 
-    const replied = await app.inject({ method: 'POST', url: '/dev/api/feedback/reply', payload: { id: String(first.id), reply: '已修复，谢谢' } })
+    const replied = await app.inject({
+      method: 'POST',
+      url: '/dev/api/feedback/reply',
+      payload: { id: String(first.id), reply: '已修复，谢谢' },
+      headers: devHeaders(),
+    })
     expect(replied.json()).toMatchObject({ code: 1, data: { id: first.id, reply: '已修复，谢谢' } })
     res = await get('myFeedback', u.token)
     expect(res.data.data[1].replay).toBe('已修复，谢谢')
@@ -268,7 +277,7 @@ describe('dev tools: feedback', () => {
     const u = makeUser(app.db)
     expect((await call('postFeedback', { type: firstType(), body: '<img src=x onerror=alert(1)>', thumb: '', contact: '10000', group_id: 0 }, u.token)).code).toBe(1)
     const id = (app.db.prepare('SELECT id FROM feedback WHERE user_id = ?').get(u.id) as { id: number }).id
-    const page = (await app.inject({ method: 'GET', url: '/dev/' })).body
+    const page = (await app.inject({ method: 'GET', url: '/dev/', headers: devHeaders() })).body
     expect(page).toContain('用户反馈')
     expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;')
     expect(page).not.toContain('<img src=x')
@@ -277,7 +286,7 @@ describe('dev tools: feedback', () => {
       method: 'POST',
       url: '/dev/feedback/reply',
       payload: `id=${id}&reply=${encodeURIComponent('收到，马上处理')}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...devHeaders() },
     })
     expect(posted.statusCode).toBe(303)
     expect(decodeURIComponent(posted.headers.location as string)).toContain(`已回复反馈 #${id}`)
@@ -291,7 +300,7 @@ describe('dev tools: feedback', () => {
     ['501 characters', { id: '1', reply: '长'.repeat(501) }, '回复不能超过500个字'],
   ])('refuses %s', async (_what, payload, msg) => {
     app = testServer()
-    const res = await app.inject({ method: 'POST', url: '/dev/api/feedback/reply', payload })
+    const res = await app.inject({ method: 'POST', url: '/dev/api/feedback/reply', payload, headers: devHeaders() })
     expect(res.json()).toEqual({ code: 0, msg, data: null })
   })
 })
