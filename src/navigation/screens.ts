@@ -25,6 +25,9 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
   [ROUTES.userAgreement]: () => import('@/screens/account/user-agreement/UserAgreementScreen.vue'),
   [ROUTES.myTab]: () => import('@/screens/profile/my/MyScreen.vue'),
   [ROUTES.settings]: () => import('@/screens/settings/settings/SettingsScreen.vue'),
+  [ROUTES.modifyPasswordVerifyPhone]: () => import('@/screens/settings/verify-phone/VerifyPhoneScreen.vue'),
+  [ROUTES.modifyChangePassword]: () => import('@/screens/settings/new-password/NewPasswordScreen.vue'),
+  [ROUTES.changePassword]: () => import('@/screens/settings/change-password/ChangePasswordScreen.vue'),
 }
 
 /** Routes in the registry but not in the table open the placeholder until their screen comes. */

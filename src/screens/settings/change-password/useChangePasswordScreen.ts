@@ -1,0 +1,58 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import { useContext } from '@/app/context'
+import { ROUTES } from '@/navigation/routes'
+import { newPasswordChecks } from '../shared/password-change'
+
+const LOGIN_DELAY = 500
+
+export type PasswordInputName = 'Old' | 'New' | 'Confirm'
+
+/** The login password changed with the old one; then the My tab, and the code login over it. */
+export function useChangePasswordScreen() {
+  const ctx = useContext()
+  const state = reactive({
+    oldPassworl: '',
+    newPassworl: '',
+    confirmPassworl: '',
+    showPassOld: true,
+    showPassNew: true,
+    showPassConfirm: true,
+  })
+
+  function changeShow(which: PasswordInputName) {
+    const flag = `showPass${which}` as const
+    state[flag] = !state[flag]
+  }
+
+  async function send() {
+    try {
+      const res = await ctx.call('postForgetPasswordCode', {
+        old_pwd: state.oldPassworl,
+        new_pwd: state.newPassworl,
+        confirm_pwd: state.confirmPassworl,
+      })
+      ctx.$message.info(res.data?.msg)
+      if (!isOk(res.data)) return
+      void ctx.host.nav.switchTab(ROUTES.myTab)
+      setTimeout(() => {
+        ctx.store.logout()
+        void ctx.store.getCartList()
+        void ctx.host.nav.navigateTo(ROUTES.loginCode)
+      }, LOGIN_DELAY)
+    } catch {
+      // no reply: the request client has told the user; the inputs stay
+    }
+  }
+  const sendDebounced = ctx.$util.debounce(() => void send())
+
+  function tappass() {
+    const info = ctx.$message.info
+    if (!state.oldPassworl) return info('请输入旧密码')
+    if (!ctx.validate(state.oldPassworl, 'password')) return info('请输入字母加数字6-12位旧密码')
+    if (!newPasswordChecks(ctx, state.newPassworl, state.confirmPassworl, { old: state.oldPassworl })) return
+    sendDebounced()
+  }
+
+  return { state, changeShow, tappass }
+}

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import { ROUTES } from '@/navigation/routes'
+import { maskMobile, useVerifyPhoneScreen } from './useVerifyPhoneScreen'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+async function open(query: Record<string, string> = { type: '2' }, opts: TestContextOptions = {}) {
+  const t = createTestContext({ user: user({ mobile: '13812345678' }), ...opts, replies: { postCode: ok(null), ...opts.replies } })
+  const s = await mountScreen(t, useVerifyPhoneScreen, { route: ROUTES.modifyPasswordVerifyPhone, query })
+  return { t, s, vm: s.vm }
+}
+
+async function withCode(query?: Record<string, string>, opts?: TestContextOptions) {
+  const r = await open(query, opts)
+  await r.vm.getCode()
+  return r
+}
+
+describe('opening', () => {
+  it.each([
+    [{ type: '3' }, '修改绑定手机号'],
+    [{ type: '2' }, '修改密码'],
+    [{ type: '1' }, '修改支付密码'],
+    [{}, '修改密码'],
+  ])('with %j shows "%s"', async (query, title) => {
+    const { vm } = await open(query)
+    expect(vm.state.title).toBe(title)
+  })
+
+  it('shows the stored number as its first three digits, "****" and its last four', async () => {
+    const { vm } = await open()
+    expect(vm.state.mobileX).toBe('138****5678')
+    expect(maskMobile('')).toBe('')
+  })
+})
+
+describe('the code entry', () => {
+  it('a tap before a code was sent says "请先获取验证码" and opens no keypad; so does submitting', async () => {
+    const { t, vm } = await open()
+    vm.showKeyBoard()
+    expect(vm.state.show).toBe(false)
+    await vm.submit()
+    expect(t.fake.toastTitles()).toEqual(['请先获取验证码', '请先获取验证码'])
+    expect(t.api.names()).toEqual([])
+  })
+
+  it.each([
+    ['3', '4'],
+    ['2', '2'],
+    ['1', '0'],
+    ['', '0'],
+  ])('opened with type %j sends purpose %s to the bound number and opens the keypad', async (type, purpose) => {
+    const { t, vm } = await withCode({ type })
+    expect(t.api.last('postCode')!.fields).toEqual({ mobile: '13812345678', type: purpose })
+    expect(vm.state).toMatchObject({ code_id: 1, show: true, getCodeText: '重新获取(60s)' })
+  })
+
+  it('a fifth digit is impossible: the keypad closes after the fourth; delete on an empty entry closes it', async () => {
+    const { vm } = await withCode()
+    for (const d of ['1', '2', '3', '4']) vm.key(d)
+    expect(vm.state).toMatchObject({ password: '1234', show: false })
+    vm.key('5')
+    expect(vm.state.password).toBe('1234')
+    vm.showKeyBoard()
+    for (let i = 0; i < 4; i++) vm.del()
+    expect(vm.state).toMatchObject({ password: '', show: true })
+    vm.del()
+    expect(vm.state.show).toBe(false)
+  })
+})
+
+describe('submit', () => {
+  it('two digits send the two digits', async () => {
+    const { t, vm } = await withCode({ type: '2' }, { replies: { postUserCheckVerifyCode: refuse('验证码错误!') } })
+    vm.key('4')
+    vm.key('2')
+    await vm.submit()
+    expect(t.api.last('postUserCheckVerifyCode')!.fields).toEqual({ mobile: '13812345678', code: '42', group_id: '0' })
+  })
+
+  it('a wrong code says "验证码错误" whatever the server says, keeping the digits', async () => {
+    const { t, vm } = await withCode({ type: '3' }, { replies: { postUserphoneVerifyCode: refuse('code mismatch') } })
+    vm.key('1')
+    await vm.submit()
+    expect(t.fake.toastTitles()).toEqual(['验证码错误'])
+    expect(vm.state.password).toBe('1')
+    expect(t.fake.navigations).toEqual([])
+  })
+
+  it.each([
+    ['2', 'postUserCheckVerifyCode', ROUTES.modifyChangePassword],
+    ['3', 'postUserphoneVerifyCode', ROUTES.changeNewPhone],
+    ['1', 'postUserPayVerifyCode', `${ROUTES.changePayPassword}?modle=1&code=1234&mobile=13812345678`],
+  ])('type %s checks with %s and is replaced by %s', async (type, endpoint, url) => {
+    const { t, vm } = await withCode({ type }, { replies: { [endpoint]: ok(null) } })
+    for (const d of '1234') vm.key(d)
+    await vm.submit()
+    expect(t.api.calls(endpoint)).toHaveLength(1)
+    expect(t.fake.navigations).toEqual([{ kind: 'redirectTo', url }])
+  })
+
+  it('leaving the screen hides the keyboard and stops the countdown', async () => {
+    const { t, s, vm } = await withCode()
+    await s.unload()
+    expect(t.fake.calls).toContain('hideKeyboard')
+    const caption = vm.state.getCodeText
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(vm.state.getCodeText).toBe(caption)
+  })
+})

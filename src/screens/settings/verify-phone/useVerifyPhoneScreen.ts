@@ -1,0 +1,91 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import type { UserInfo } from '@common/records'
+import { useContext } from '@/app/context'
+import { onLoad, onUnload } from '@/navigation/lifecycle'
+import { ROUTES } from '@/navigation/routes'
+import { createSettingsCodeSender, settingsCountdownFields, verifyPhoneCodeType } from '@/session/code-sender'
+import { STORAGE_KEYS } from '@/session/storage-keys'
+
+const TITLES: Record<string, string> = { '1': '修改支付密码', '2': '修改密码', '3': '修改绑定手机号' }
+
+/** The bound number as the screen shows it: first three, "****", then from the eighth character on. */
+export function maskMobile(mobile: string): string {
+  return mobile ? mobile.slice(0, 3) + '****' + mobile.slice(7) : ''
+}
+
+/**
+ * Phone verification before a change: a code to the bound number, typed on the keypad, checked by
+ * the endpoint of the purpose; a right one replaces this screen with the change itself.
+ */
+export function useVerifyPhoneScreen() {
+  const ctx = useContext()
+  const { host } = ctx
+  const state = reactive({
+    type: '',
+    title: '',
+    mobile: '',
+    mobileX: '',
+    boxNum: 4,
+    password: '',
+    show: false,
+    ...settingsCountdownFields('verifyPhone'),
+  })
+  const sender = createSettingsCodeSender(ctx, state, 'verifyPhone', {
+    type: () => verifyPhoneCodeType(state.type),
+    onSent: () => showKeyBoard(),
+  })
+
+  function getMobile() {
+    state.mobile = String(host.storage.get<Partial<UserInfo>>(STORAGE_KEYS.userInfo)?.mobile ?? '')
+    state.mobileX = maskMobile(state.mobile)
+  }
+
+  function getCode() {
+    return sender.send(state.mobile)
+  }
+
+  function showKeyBoard() {
+    if (state.code_id === 0) return ctx.$message.info('请先获取验证码')
+    state.show = true
+  }
+
+  function key(digit: string | number) {
+    if (state.password.length < state.boxNum) state.password += String(digit)
+    if (state.password.length >= state.boxNum) state.show = false
+  }
+
+  function del() {
+    if (state.password === '') state.show = false
+    else state.password = state.password.slice(0, -1)
+  }
+
+  async function submit() {
+    if (state.code_id === 0) return ctx.$message.info('请先获取验证码')
+    if (!state.password) return ctx.$message.info('请输入验证码')
+    const fields = { mobile: state.mobile, code: state.password, group_id: 0 }
+    const name = state.type === '2' ? 'postUserCheckVerifyCode' : state.type === '3' ? 'postUserphoneVerifyCode' : 'postUserPayVerifyCode'
+    let passed = false
+    try {
+      passed = isOk((await ctx.call(name, fields)).data)
+    } catch {
+      // no reply: the request client has told the user; the digits stay
+      return
+    }
+    if (!passed) return ctx.$message.info('验证码错误')
+    if (state.type === '2') return void ctx.router.redirectTo(ROUTES.modifyChangePassword)
+    if (state.type === '3') return void ctx.router.redirectTo(ROUTES.changeNewPhone)
+    void ctx.router.redirectTo({ url: ROUTES.changePayPassword, params: { modle: 1, code: state.password, mobile: state.mobile } })
+  }
+
+  onLoad((query) => {
+    state.type = String(query?.type ?? '')
+    state.title = TITLES[state.type] ?? '修改密码'
+    getMobile()
+  })
+  onUnload(() => host.ui.hideKeyboard())
+
+  return { state, getMobile, getCode, showKeyBoard, key, del, submit }
+}
+
+export type VerifyPhoneScreen = ReturnType<typeof useVerifyPhoneScreen>
