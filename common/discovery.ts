@@ -92,8 +92,45 @@ export interface ReleaseRecord {
   readme: string
 }
 
+/** A record id or coordinate as the app sends it (from a query or storage, so often a text). */
+export type Id = number | string
+
+/**
+ * What `postUser` is asked with. The home feed sends `cid`, `is_hot`, `is_nearby` and the place;
+ * a merchant list `type_id` (discount group) or `two_id` (sub-category); a merchant's nearby list
+ * `store_id` with `is_nearby`.
+ */
+export interface MerchantQuery {
+  page: number
+  lat?: Id
+  lng?: Id
+  is_onshelf?: number
+  is_nearby?: 0 | 1
+  is_hot?: 0 | 1
+  cid?: Id
+  city_name?: string
+  type_id?: Id
+  two_id?: Id
+  store_id?: Id
+}
+
 /** The endpoints of this area: request fields and the `data` of a success reply. */
 export interface DiscoveryEndpoints {
+  /** The listing switch: 1 fixes the city to the service's own. */
+  postShangjia: Endpoint<Record<string, never>, number>
+  postUser: Endpoint<MerchantQuery, PagedList<MerchantRecord>>
+  postUserClassification: Endpoint<{ is_onshelf?: number }, CategoryRecord[]>
+  /** `type` 1: the top carousel, 2: the middle one. */
+  postUserImg: Endpoint<{ type: 1 | 2 }, BannerRecord[]>
+  postAdvert: Endpoint<{ typeid: number }, BannerRecord[]>
+  postDiscount: Endpoint<Record<string, never>, DiscountGroupRecord[]>
+  postUserlist: Endpoint<Record<string, never>, FeedTabRecord[]>
+  /** One configuration value by its code (e.g. "user.is_invite_code"). */
+  postGetConfig: Endpoint<{ code: string }, string>
+  /** Suggested search words; the first is the search box's placeholder. */
+  postSearchHistoryRecommend: Endpoint<{ user_id?: Id }, string[]>
   /** Unread messages: a bare number, no envelope. */
   postUnread: Endpoint<Record<string, never>, number, true>
+  /** Without `city_name`: the cities by group. With it: records the choice (no data). */
+  postU: Endpoint<{ city_name?: string; lat?: Id; lng?: Id }, { data: CityGroups } | null>
 }

@@ -58,6 +58,9 @@ export interface ReceivedCoupon {
   end_time: string
 }
 
+/** The `data` of a step-0 `postReceive` reply: the offer that may be received and what is left of it. */
+export type ReceivingCheck = Pick<ReceivedCoupon, 'id' | 'get'>
+
 /** One element of a `postList` reply's `data.data`. */
 export interface GoodsRecord {
   id: number
@@ -136,6 +139,16 @@ export type Id = number | string
 /** The endpoints of this area: request fields and the `data` of a success reply. */
 export interface MerchantsEndpoints {
   postCommentsNumber: Endpoint<{ store_id: Id }, ReviewCounts>
-  postComments: Endpoint<{ store_id: Id; type: ReviewType; page: number; user_id?: Id }, PagedList<ReviewRecord>>
+  /** Without `page` the first page (the merchant screen's featured review). */
+  postComments: Endpoint<{ store_id: Id; type: ReviewType; page?: number; user_id?: Id }, PagedList<ReviewRecord>>
   postGive: Endpoint<{ comment_id: Id }, GiveResult>
+  /** GET. `user_id` 0 when nobody is logged in. */
+  getinformation: Endpoint<{ store_id: Id; user_id?: Id }, MerchantDetails>
+  /** Collects or uncollects a goods item (`goods_id`) or else a merchant (`store_id`). */
+  postCollection: Endpoint<{ store_id?: Id; goods_id?: Id }, CollectResult>
+  postCoupons: Endpoint<{ store_id: Id }, CouponOffer[]>
+  /** Step 0 answers the receiving rules as `msg`; step 1 receives the coupon. */
+  postReceive: Endpoint<{ store_id: Id; id: Id; type: ReceiveType }, ReceivedCoupon | ReceivingCheck>
+  postList: Endpoint<{ store_id: Id; user_id?: Id; page?: number }, PagedList<GoodsRecord>>
+  postUserDetails: Endpoint<{ goods_id: Id; user_id?: Id }, GoodsDetail>
 }

@@ -1,8 +1,30 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../common/envelope'
-import { endpoint, optionalInt, paging, refuse, requireIds, requireInt, requireMobile, requireOneOf, requireText } from './endpoint'
+import type { EndpointName } from '../common/api-urls'
+import {
+  endpoint as typedEndpoint,
+  optionalInt,
+  paging,
+  refuse,
+  requireIds,
+  requireInt,
+  requireMobile,
+  requireOneOf,
+  requireText,
+  type AuthedContext,
+  type EndpointHandler,
+  type EndpointOptions,
+} from './endpoint'
 import { bareServer, demoToken, demoUserId, postForm } from './testing'
+
+/** The registration mechanism itself, without the contract's reply types of the names it borrows. */
+const endpoint = typedEndpoint as (
+  app: FastifyInstance,
+  name: EndpointName | readonly EndpointName[],
+  handler: EndpointHandler<AuthedContext>,
+  options?: EndpointOptions,
+) => void
 
 let app: FastifyInstance
 afterEach(() => app?.close())

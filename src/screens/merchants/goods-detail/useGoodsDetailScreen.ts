@@ -17,8 +17,8 @@ export function useGoodsDetailScreen() {
   const swallow = () => {}
 
   function postUserDetail() {
-    return ctx.$api
-      .post<GoodsDetail>(ctx.apiUrls.postUserDetails, { goods_id: state.id, user_id: ctx.store.userId })
+    return ctx
+      .call('postUserDetails', { goods_id: state.id, user_id: ctx.store.userId })
       .then((res) => {
         if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') state.banners = res.data.data
         else ctx.$message.info(res.data?.msg)
@@ -28,8 +28,8 @@ export function useGoodsDetailScreen() {
 
   /** The collect toggle; the merchant-goods screen hears of it before the detail reloads. */
   function postCollect() {
-    return ctx.$api
-      .post(ctx.apiUrls.postCollection, { goods_id: state.id })
+    return ctx
+      .call('postCollection', { goods_id: state.id })
       .then((res) => {
         if (isOk(res.data)) {
           // the merchant-goods screen flips its mark

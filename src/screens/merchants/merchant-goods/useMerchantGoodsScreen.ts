@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { isOk } from '@common/envelope'
-import type { GoodsRecord, PagedList } from '@common/merchants'
+import type { GoodsRecord } from '@common/merchants'
 import { useContext } from '@/app/context'
-import { pageFields } from '@/screens/paging'
+import { pagedList } from '@/screens/paging'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
 import { goodsDetailUrl } from '@/navigation/routes'
@@ -20,24 +19,19 @@ export function useMerchantGoodsScreen() {
     noComment: false,
   })
 
-  const swallow = () => {}
   // A pull-down starts a new list: a page asked for before it cannot land in it.
-  const paging = pageFields(state, { page: 'pages01', allowLoadMore: 'allowLoad', loadedAll: 'commentLoaded', empty: 'noComment', list: 'shop' })
+  const goodsList = pagedList(
+    state,
+    { page: 'pages01', allowLoadMore: 'allowLoad', loadedAll: 'commentLoaded', empty: 'noComment', list: 'shop' },
+    {
+      request: (page) => ctx.call('postList', { store_id: state.id, user_id: ctx.store.userId, page }),
+      // the request client has told the user; the list stays stopped until a pull-down
+      transportFailure: 'stop',
+    },
+  )
 
   /** The next page of goods; nothing once the list is complete, empty or failed. */
-  function postList() {
-    const asked = paging.begin()
-    if (asked === null) return Promise.resolve()
-    const fields = { store_id: state.id, user_id: ctx.store.userId, page: state.pages01 }
-    return ctx.$api
-      .post<PagedList<GoodsRecord>>(ctx.apiUrls.postList, fields)
-      .then((res) => {
-        if (!paging.current(asked)) return
-        if (!isOk(res.data)) return paging.refused()
-        paging.arrived(Array.isArray(res.data.data?.data) ? res.data.data.data : [])
-      })
-      .catch(swallow)
-  }
+  const postList = () => goodsList.load()
 
   const openLater = delayedPush(host.nav)
   const detai = (goodsId: number | string) => void openLater(goodsDetailUrl(goodsId))
@@ -58,7 +52,7 @@ export function useMerchantGoodsScreen() {
   })
 
   usePullDownReload(() => {
-    paging.reset()
+    goodsList.reset()
     void postList()
   })
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import type { MerchantDetails } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
@@ -22,8 +21,8 @@ export function useMerchantPhotosScreen() {
     const fields = hasToken
       ? { store_id: state.id, user_id: ctx.store.userId }
       : { user_id: 0, store_id: state.id }
-    return ctx.$api
-      .get<MerchantDetails>(ctx.apiUrls.getinformation, fields)
+    return ctx
+      .call('getinformation', fields, { method: 'GET' })
       .then((res) => {
         if (isOk(res.data)) {
           const pics = res.data.data?.environment_img

@@ -1,5 +1,5 @@
 import { isOk } from '@common/envelope'
-import type { CouponOffer } from '@common/merchants'
+import type { CouponOffer, ReceiveType } from '@common/merchants'
 import type { ScreenContext } from '@/app/context'
 
 /** The coupon-offers fields of the merchant screen's state. */
@@ -35,8 +35,8 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
   const swallow = () => {}
 
   function postCoupons() {
-    return ctx.$api
-      .post<CouponOffer[]>(ctx.apiUrls.postCoupons, { store_id: state.id })
+    return ctx
+      .call('postCoupons', { store_id: state.id })
       .then((res) => {
         if (isOk(res.data) && Array.isArray(res.data.data)) state.coupons = res.data.data
       })
@@ -44,11 +44,11 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
   }
 
   /** Step one, from an offer's "领取": the reply's text is the receiving rules. */
-  function postReceive(item: CouponOffer, type: number = 0) {
+  function postReceive(item: CouponOffer, type: ReceiveType = 0) {
     state.list_content = item
     state.currentVouchers = item.id
-    return ctx.$api
-      .post(ctx.apiUrls.postReceive, { store_id: state.id, id: state.currentVouchers, type })
+    return ctx
+      .call('postReceive', { store_id: state.id, id: state.currentVouchers, type })
       .then((res) => {
         if (isOk(res.data)) {
           state.show = true
@@ -63,11 +63,11 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
   }
 
   /** Step two, from "确定领取": whatever the reply, the popup closes and the cards follow the server. */
-  function postReceives(item: CouponOffer | '', type: number = 1) {
+  function postReceives(item: CouponOffer | '', type: ReceiveType = 1) {
     if (!item) return Promise.resolve()
     state.currentVouchers = item.id
-    return ctx.$api
-      .post(ctx.apiUrls.postReceive, { store_id: state.id, id: state.currentVouchers, type })
+    return ctx
+      .call('postReceive', { store_id: state.id, id: state.currentVouchers, type })
       .then(() => {
         state.show = false
         void postCoupons()

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import type { Flag, GoodsRecord, MerchantDetails, PagedList, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
+import type { Flag, GoodsRecord, MerchantDetails, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
 import type { MerchantRowItem } from '@/components/MerchantRow.vue'
 import { useContext } from '@/app/context'
-import { pageFields } from '@/screens/paging'
+import { pagedList } from '@/screens/paging'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
 import { offersState, useCouponOffers } from './offers'
@@ -36,15 +36,23 @@ export function useMerchantScreen() {
 
   const offers = useCouponOffers(ctx, state)
   const swallow = () => {}
-  // A pull-down starts a new list: a nearby page asked for before it cannot land in it.
-  const nearby = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' })
   const userId = () => ctx.store.userId
+  // A pull-down starts a new list: a nearby page asked for before it cannot land in it.
+  const nearby = pagedList(
+    state,
+    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' },
+    {
+      request: (page) => ctx.call('postUser', { is_nearby: 1, store_id: state.id, ...ctx.store.position, page }),
+      // a failed request leaves the list stopped until a pull-down refresh
+      transportFailure: 'stop',
+    },
+  )
 
   function getinformation() {
     const hasToken = !!host.storage.get(STORAGE_KEYS.userToken)
     const fields = hasToken ? { store_id: state.id, user_id: userId() } : { user_id: 0, store_id: state.id }
-    return ctx.$api
-      .get<MerchantDetails>(ctx.apiUrls.getinformation, fields)
+    return ctx
+      .call('getinformation', fields, { method: 'GET' })
       .then((res) => {
         if (isOk(res.data) && res.data.data) {
           state.information = res.data.data
@@ -59,11 +67,11 @@ export function useMerchantScreen() {
 
   /** The collect toggle: the server decides whether this collects or uncollects. */
   function postCollections() {
-    return ctx.$api
-      .post<{ is_collect: Flag }>(ctx.apiUrls.postCollection, { store_id: state.id })
+    return ctx
+      .call('postCollection', { store_id: state.id })
       .then((res) => {
         if (isOk(res.data)) {
-          state.is_collect = res.data.data?.is_collect
+          state.is_collect = res.data.data?.is_collect ?? ''
           void getinformation()
         } else {
           ctx.$message.info(res.data?.msg)
@@ -73,8 +81,8 @@ export function useMerchantScreen() {
   }
 
   function postList() {
-    return ctx.$api
-      .post<PagedList<GoodsRecord>>(ctx.apiUrls.postList, { store_id: state.id, user_id: userId() })
+    return ctx
+      .call('postList', { store_id: state.id, user_id: userId() })
       .then((res) => {
         if (!isOk(res.data) || !res.data.data) return
         state.shopAll = res.data.data.total
@@ -84,8 +92,8 @@ export function useMerchantScreen() {
   }
 
   function postCommentNumber() {
-    return ctx.$api
-      .post<ReviewCounts>(ctx.apiUrls.postCommentsNumber, { store_id: state.id })
+    return ctx
+      .call('postCommentsNumber', { store_id: state.id })
       .then((res) => {
         if (isOk(res.data)) state.commentNumber = res.data.data ?? {}
         else ctx.$message.info(res.data?.msg)
@@ -95,8 +103,8 @@ export function useMerchantScreen() {
 
   /** The featured review: the first of the selected type; an empty reply keeps the last one. */
   function postComment() {
-    return ctx.$api
-      .post<PagedList<ReviewRecord>>(ctx.apiUrls.postComments, { store_id: state.id, type: state.objTab, user_id: userId() })
+    return ctx
+      .call('postComments', { store_id: state.id, type: state.objTab, user_id: userId() })
       .then((res) => {
         if (!isOk(res.data)) return
         const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
@@ -113,8 +121,8 @@ export function useMerchantScreen() {
   }
 
   function postGive(id: number) {
-    return ctx.$api
-      .post(ctx.apiUrls.postGive, { comment_id: id })
+    return ctx
+      .call('postGive', { comment_id: id })
       .then((res) => {
         if (isOk(res.data)) {
           void postComment()
@@ -126,26 +134,11 @@ export function useMerchantScreen() {
       .catch(swallow)
   }
 
-  /** The next page of nearby merchants. */
+  /** The next page of nearby merchants; each page that comes reloads the featured review too. */
   function postUser() {
-    const asked = nearby.begin()
-    if (asked === null) return Promise.resolve()
-    const fields = {
-      is_nearby: 1,
-      store_id: state.id,
-      ...ctx.store.position,
-      page: state.page,
-    }
-    return ctx.$api
-      .post<PagedList<MerchantRowItem>>(ctx.apiUrls.postUser, fields)
-      .then((res) => {
-        if (!nearby.current(asked)) return
-        if (!isOk(res.data)) return nearby.refused()
-        void postComment()
-        nearby.arrived(Array.isArray(res.data.data?.data) ? res.data.data.data : [])
-      })
-      // a failed request leaves the list stopped until a pull-down refresh
-      .catch(swallow)
+    return nearby.load().then((outcome) => {
+      if (outcome === 'loaded') void postComment()
+    })
   }
 
   const push = (url: string) => void host.nav.navigateTo(url)
