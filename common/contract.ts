@@ -11,6 +11,9 @@ import type { CouponsEndpoints } from './coupons'
 import type { DiscoveryEndpoints } from './discovery'
 import type { MerchantsEndpoints } from './merchants'
 import type { SettingsEndpoints } from './settings'
+import type { ProfileEndpoints } from './profile'
+import type { ShareEndpoints } from './share'
+import type { JoinEndpoints } from './join'
 import type { SupportEndpoints } from './support'
 
 /** A field value as the request client encodes it. */
@@ -30,7 +33,8 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 }
 
 /** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
-export interface DeclaredEndpoints extends DiscoveryEndpoints, MerchantsEndpoints, CouponsEndpoints, AccountEndpoints, SettingsEndpoints, SupportEndpoints {}
+export interface DeclaredEndpoints extends DiscoveryEndpoints, MerchantsEndpoints, CouponsEndpoints, AccountEndpoints, SettingsEndpoints, SupportEndpoints,
+    ProfileEndpoints, ShareEndpoints, JoinEndpoints {}
 
 type Undeclared = Endpoint<AnyFields, unknown>
 

@@ -20,6 +20,8 @@ export interface UserInfo {
   birthday?: string
   invite_code?: string
   create_time?: string
+  /** The My tab's signature (at most 10 characters); the empty text when none. */
+  user_signature?: string
 }
 
 /** One element of an upload reply's `data` list. */

@@ -12,6 +12,7 @@ export interface UserRow {
   head_img: string
   sex: number
   birthday: string
+  user_signature: string
   invite_code: string
   inviter_id: number | null
   wx_openid: string | null
@@ -102,6 +103,7 @@ export function toUserInfo(row: UserRow, token = ''): UserInfo {
     birthday: row.birthday,
     invite_code: row.invite_code,
     create_time: row.created_at,
+    user_signature: row.user_signature ?? '',
   }
 }
 

@@ -150,17 +150,16 @@ describe('postRegisterByMobile', () => {
     })
   })
 
-  it('records a known invitation code and refuses an unknown one', async () => {
+  it('records a known invitation code; an unknown one still registers, uninvited', async () => {
     app = testServer()
     const demo = app.db.prepare('SELECT id, invite_code FROM users WHERE mobile = ?').get(DEMO) as { id: number; invite_code: string }
     await sendCode(NEW, 1)
-    const code = outboxCode(NEW)!
-    expect(await call('postRegisterByMobile', { mobile: NEW, code, password: 'abc123', invite_code: 'ZZZZZZ' })).toMatchObject({
-      code: 0,
-      msg: '邀请码不存在',
-    })
-    expect((await call('postRegisterByMobile', { mobile: NEW, code, password: 'abc123', invite_code: demo.invite_code })).code).toBe(1)
+    expect((await call('postRegisterByMobile', { mobile: NEW, code: outboxCode(NEW)!, password: 'abc123', invite_code: demo.invite_code })).code).toBe(1)
     expect(app.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get(NEW)).toEqual({ inviter_id: demo.id })
+    const next = String(Number(NEW) + 1)
+    await sendCode(next, 1)
+    expect((await call('postRegisterByMobile', { mobile: next, code: outboxCode(next)!, password: 'abc123', invite_code: 'ZZZZZZ' })).code).toBe(1)
+    expect(app.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get(next)).toEqual({ inviter_id: null })
   })
 })
 

@@ -85,12 +85,11 @@ function register(app: FastifyInstance): void {
     if (!PASSWORD_RULE.test(password)) refuse(PASSWORD_RULE_MSG)
     const source = userSource(fields)
     const inviteCode = optionalText(fields, 'invite_code', '', { max: 16 }).toUpperCase()
-    let inviterId: number | null = null
-    if (inviteCode !== '') {
-      const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ? AND status = 1').get(inviteCode) as { id: number } | undefined
-      if (!inviter) refuse('邀请码不存在')
-      inviterId = inviter.id
-    }
+    // An invitation link that is old or mistyped still lets the friend register, just uninvited.
+    const inviter = inviteCode
+      ? (db.prepare('SELECT id FROM users WHERE invite_code = ? AND status = 1').get(inviteCode) as { id: number } | undefined)
+      : undefined
+    const inviterId = inviter?.id ?? null
     // Checked before the code, so a taken number does not use up the code.
     if (findUser(db, mobile)) refuse('该手机号已注册')
     const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.register })

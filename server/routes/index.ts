@@ -5,9 +5,12 @@ import { merchants } from './merchants'
 import { coupons } from './coupons'
 import { settings } from './settings'
 import { support } from './support'
+import { profile } from './profile'
+import { share } from './share'
+import { join } from './join'
 
 /**
  * Every area, registered in this order at start. An area adds
  * `server/routes/<area>.ts` exporting its Area and appends it here.
  */
-export const areas: readonly Area[] = [discovery, account, merchants, coupons, settings, support]
+export const areas: readonly Area[] = [discovery, account, merchants, coupons, settings, support, profile, share, join]

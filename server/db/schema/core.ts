@@ -14,6 +14,7 @@ CREATE TABLE IF NOT EXISTS users (
   head_img         TEXT NOT NULL DEFAULT '',
   sex              INTEGER NOT NULL DEFAULT 0 CHECK (sex IN (0, 1, 2)),
   birthday         TEXT NOT NULL DEFAULT '',
+  user_signature   TEXT NOT NULL DEFAULT '',
   invite_code      TEXT NOT NULL UNIQUE,
   inviter_id       INTEGER REFERENCES users(id) ON DELETE SET NULL,
   wx_openid        TEXT UNIQUE,

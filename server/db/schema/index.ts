@@ -3,6 +3,7 @@ import * as domain from './domain'
 import * as discovery from './discovery'
 import * as settings from './settings'
 import * as support from './support'
+import * as join from './join'
 
 /** A schema module: idempotent DDL (CREATE ... IF NOT EXISTS). */
 export interface SchemaModule {
@@ -21,4 +22,5 @@ export const schemaModules: readonly SchemaModule[] = [
   { name: 'discovery', sql: discovery.sql },
   { name: 'settings', sql: settings.sql },
   { name: 'support', sql: support.sql },
+  { name: 'join', sql: join.sql },
 ]

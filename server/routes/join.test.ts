@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { apiUrls, type EndpointName } from '../../common/api-urls'
+import { demoToken, postForm, testServer } from '../testing'
+import { ALREADY_APPLIED_MSG } from './join'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+type Fields = Record<string, string | number>
+const call = (name: EndpointName, fields: Fields = {}, token?: string) =>
+  app.inject(postForm('/api' + apiUrls[name], fields, token)).then((r) => r.json())
+
+const form = { name: '老王烧烤', address: '金水路1号', owner_name: '王五', mobile: '13912345678' }
+
+describe('merchant application', () => {
+  it.each([
+    [{ name: ' ' }, '请输入店铺名称'],
+    [{ name: '', address: '' }, '请输入店铺名称'],
+    [{ address: '  ' }, '请输入店铺地址'],
+    [{ owner_name: '', mobile: '' }, '请输入推荐人姓名'],
+    [{ mobile: '' }, '请输入推荐人电话'],
+    [{ mobile: '12345678901' }, '请输入正确的手机号'],
+    [{ name: '一二三四五六七八九十一二三' }, '店铺名称不能超过12个字'],
+    [{ owner_name: '一二三四五六' }, '推荐人姓名不能超过5个字'],
+  ])('refuses %j with "%s" and stores nothing', async (over, msg) => {
+    app = testServer()
+    const token = demoToken(app)
+    expect(await call('getObtainIn', { ...form, ...over }, token)).toEqual({ code: 0, msg, data: null })
+    expect((await call('getObtain', {}, token)).code).toBe(0)
+  })
+
+  it('stores one open application per user, trimmed, which getObtain then reports', async () => {
+    app = testServer()
+    const token = demoToken(app)
+    expect(await call('getObtain', {}, token)).toMatchObject({ code: 0 })
+    expect(await call('getObtainIn', { ...form, name: ' 老王烧烤 ' }, token)).toEqual({ code: 1, msg: '提交成功', data: null })
+    expect(await call('getObtain', {}, token)).toMatchObject({ code: 1 })
+    expect(await call('getObtainIn', form, token)).toEqual({ code: 0, msg: ALREADY_APPLIED_MSG, data: null })
+    expect(app.db.prepare('SELECT name, address, owner_name, mobile, status FROM merchant_applications').all()).toEqual([{ ...form, status: 'open' }])
+    const page = await app.inject({ method: 'GET', url: `/dev/?key=${app.devKey}` })
+    expect(page.body).toContain('商家入驻申请')
+    expect(page.body).toContain('老王烧烤')
+  })
+
+  it('submitting needs a login; asking without one answers "none" rather than a login prompt', async () => {
+    app = testServer()
+    expect(await call('getObtainIn', form)).toMatchObject({ code: -201 })
+    expect(await call('getObtain')).toMatchObject({ code: 0 })
+  })
+})
