@@ -84,16 +84,13 @@ describe('cancellation', () => {
     expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).toBe(1)
   })
 
-  it.each([
-    ['used', { status: 1 }],
-    ['expired', { endsIn: -1 }],
-  ])('accepts once the coupon is %s: the account ends and cannot log in again', async (_what, shape) => {
+  it.each(['used', 'expired'] as const)('accepts once the coupon is %s: the account ends and cannot log in again', async (change) => {
     app = testServer()
     const u = makeUser(app.db)
     const coupon = makeCoupon(app.db, u.id)
     expect((await call('postFeedback', { type: firstType(), body: '再见', thumb: '', contact: 'me@example.com', group_id: 0 }, u.token)).code).toBe(1)
     expect((await call('cancelAccountSub', { id: firstReason() }, u.token)).code).toBe(1)
-    if (shape.status) app.db.prepare('UPDATE coupons SET status = ? WHERE id = ?').run(shape.status, coupon)
+    if (change === 'used') app.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(coupon)
     else app.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() - HOUR, coupon)
 
     expect(await call('cancelAccountSub', { id: firstReason() }, u.token)).toEqual({ code: 2, msg: '账号已注销', data: null })

@@ -174,3 +174,6 @@ export const aboutUrl = (id: Id) => withQuery(ROUTES.about, `id=${id}`)
 export const verifyPhoneUrl = (type: 1 | 2 | 3) => withQuery(ROUTES.modifyPasswordVerifyPhone, `type=${type}`)
 /** The pay password screen with its first step for the old pay password. */
 export const payPasswordCheckUrl = () => withQuery(ROUTES.changePayPassword, 'check_pay_password=1')
+/** The cancellation result after a completed cancellation (without the query: items stand in the way). */
+export const cancelSuccessUrl = () => withQuery(ROUTES.cancelResult, 'isSuccess=1')
+export const helpDetailUrl = (id: Id) => withQuery(ROUTES.helpDetail, `id=${id}`)

@@ -24,6 +24,8 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
   [ROUTES.register]: () => import('@/screens/account/register/RegisterScreen.vue'),
   [ROUTES.userAgreement]: () => import('@/screens/account/user-agreement/UserAgreementScreen.vue'),
   [ROUTES.myTab]: () => import('@/screens/profile/my/MyScreen.vue'),
+  [ROUTES.feedback]: () => import('@/screens/settings/feedback/FeedbackScreen.vue'),
+  [ROUTES.myFeedback]: () => import('@/screens/settings/feedback-history/FeedbackHistoryScreen.vue'),
   [ROUTES.settings]: () => import('@/screens/settings/settings/SettingsScreen.vue'),
   [ROUTES.modifyPasswordVerifyPhone]: () => import('@/screens/settings/verify-phone/VerifyPhoneScreen.vue'),
   [ROUTES.modifyChangePassword]: () => import('@/screens/settings/new-password/NewPasswordScreen.vue'),
