@@ -30,6 +30,10 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
   [ROUTES.modifyPasswordVerifyPhone]: () => import('@/screens/settings/verify-phone/VerifyPhoneScreen.vue'),
   [ROUTES.modifyChangePassword]: () => import('@/screens/settings/new-password/NewPasswordScreen.vue'),
   [ROUTES.changePassword]: () => import('@/screens/settings/change-password/ChangePasswordScreen.vue'),
+  [ROUTES.changeNewPhone]: () => import('@/screens/settings/new-phone/NewPhoneScreen.vue'),
+  [ROUTES.changePayPassword]: () => import('@/screens/settings/pay-password/PayPasswordScreen.vue'),
+  [ROUTES.modifyPassword]: () => import('@/screens/settings/modify-password/ModifyPasswordScreen.vue'),
+  [ROUTES.modifyPayPassword]: () => import('@/screens/settings/modify-pay-password/ModifyPayPasswordScreen.vue'),
 }
 
 /** Routes in the registry but not in the table open the placeholder until their screen comes. */

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import { ROUTES } from '@/navigation/routes'
+import { usePayPasswordScreen } from './usePayPasswordScreen'
+import PayPasswordScreen from './PayPasswordScreen.vue'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const BY_PHONE = { modle: '1', code: '1234', mobile: '13800000007' }
+const BY_OLD = { check_pay_password: '1' }
+
+async function open(query: Record<string, string> = BY_PHONE, opts: TestContextOptions = {}) {
+  const t = createTestContext({ user: user(), ...opts })
+  const s = await mountScreen(t, usePayPasswordScreen, { route: ROUTES.changePayPassword, query })
+  return { t, vm: s.vm }
+}
+
+describe('steps', () => {
+  it('after the phone check: two steps, the new pay password and its confirmation, then set', async () => {
+    const { t, vm } = await open(BY_PHONE, { replies: { postSetPayPassword: ok(null, '支付密码设置成功') } })
+    const heard = vi.fn()
+    t.fake.host.events.on('setPass', heard)
+    expect(vm.steps.value).toEqual(['new', 'confirm'])
+    expect(vm.state).toMatchObject({ current: 0, mode: 'new', isPhone: true })
+    await vm.submitHandle('123456')
+    expect(vm.state).toMatchObject({ current: 1, mode: 'confirm', password: '' })
+    await vm.submitHandle('123456')
+    expect(t.api.last('postSetPayPassword')!.fields).toEqual({ pay_password: '123456', confirm_pay_password: '123456' })
+    expect(t.fake.toastTitles()).toEqual(['支付密码设置成功'])
+    expect(heard).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
+  })
+
+  it('a mismatch says so and starts the confirmation again', async () => {
+    const { t, vm } = await open()
+    await vm.submitHandle('123456')
+    await vm.submitHandle('654321')
+    expect(t.fake.toastTitles()).toEqual(['两次输入的支付密码不一致，请重新输入'])
+    expect(vm.state).toMatchObject({ current: 1, mode: 'confirm', password: '' })
+    expect(t.api.sent).toEqual([])
+  })
+
+  it('with check_pay_password: the old one first, checked by the server; a wrong one stays on the first step', async () => {
+    const { t, vm } = await open(BY_OLD, { replies: { postCheckPayPassword: [refuse('支付密码错误'), ok(null)], postSetPayPassword: ok(null, '支付密码设置成功') } })
+    expect(vm.steps.value).toEqual(['old', 'new', 'confirm'])
+    await vm.submitHandle('000000')
+    expect(t.fake.toastTitles()).toEqual(['支付密码错误'])
+    expect(vm.state).toMatchObject({ current: 0, mode: 'old', password: '' })
+    await vm.submitHandle('111111')
+    expect(t.api.last('postCheckPayPassword')!.fields).toEqual({ pay_password: '111111' })
+    await vm.submitHandle('222222')
+    expect(vm.state).toMatchObject({ current: 2, mode: 'confirm' })
+    await vm.submitHandle('222222')
+    expect(t.api.calls('postSetPayPassword')).toHaveLength(1)
+  })
+
+  it('a refused setting shows the message and starts again from the new pay password', async () => {
+    const { t, vm } = await open(BY_PHONE, { replies: { postSetPayPassword: refuse('请先完成身份验证') } })
+    await vm.submitHandle('123456')
+    await vm.submitHandle('123456')
+    expect(t.fake.toastTitles()).toEqual(['请先完成身份验证'])
+    expect(vm.state).toMatchObject({ current: 0, mode: 'new', newPassword: '' })
+  })
+
+  it('draws two circles without the old-password step and three with it, lit up to the step reached', async () => {
+    const t = createTestContext({ user: user() })
+    const { wrapper } = await mountScreen(t, PayPasswordScreen, { route: ROUTES.changePayPassword, query: BY_OLD })
+    expect(wrapper.findAll('.steps__circle').map((c) => c.text())).toEqual(['1', '2', '3'])
+    expect(wrapper.findAll('.steps__step--on')).toHaveLength(1)
+    const two = createTestContext({ user: user() })
+    const other = await mountScreen(two, PayPasswordScreen, { route: ROUTES.changePayPassword, query: BY_PHONE })
+    expect(other.wrapper.findAll('.steps__circle').map((c) => c.text())).toEqual(['1', '2'])
+    await flushPromises()
+  })
+
+  it('cancel goes back', async () => {
+    const { t, vm } = await open()
+    vm.togglePayment()
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
+  })
+})

@@ -1,0 +1,117 @@
+import { computed, reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import { PAY_PASSWORD_LENGTH } from '@common/settings'
+import { useContext } from '@/app/context'
+import { onLoad } from '@/navigation/lifecycle'
+
+/** What an entry of the pay password screen is for. */
+export type PayEntryMode = 'old' | 'new' | 'confirm'
+
+const ENTRY_TITLES: Record<PayEntryMode, string> = {
+  old: '请输入原支付密码',
+  new: '请设置6位数字支付密码',
+  confirm: '请再次输入支付密码',
+}
+const DONE_DELAY = 800
+
+/**
+ * Setting the pay password after a check: the phone check (`modle` 1, with its code and number),
+ * or, with `check_pay_password`, a first step for the old pay password. Then the new one and its
+ * confirmation; a mismatch starts the confirmation again.
+ */
+export function usePayPasswordScreen() {
+  const ctx = useContext()
+  const state = reactive({
+    /** Step reached: 0 first, 1 second, 2 third (only with the old-password step). */
+    current: 0,
+    check_pay_password: false,
+    /** Came through the phone check. */
+    isPhone: false,
+    /** What the entry component asks for now. */
+    mode: 'new' as PayEntryMode,
+    modle: '',
+    code: '',
+    mobile: '',
+    /** The digits typed in the current step. */
+    password: '',
+    /** The new pay password, kept for the confirmation. */
+    newPassword: '',
+    is_click: false,
+  })
+  const steps = computed<PayEntryMode[]>(() => (state.check_pay_password ? ['old', 'new', 'confirm'] : ['new', 'confirm']))
+  const entryTitle = computed(() => ENTRY_TITLES[state.mode])
+
+  function goTo(step: number) {
+    state.current = step
+    state.mode = steps.value[step]
+    state.password = ''
+  }
+
+  async function checkOld(value: string) {
+    state.is_click = true
+    try {
+      const res = await ctx.call('postCheckPayPassword', { pay_password: value })
+      if (isOk(res.data)) goTo(state.current + 1)
+      else {
+        ctx.$message.info(res.data?.msg)
+        state.password = ''
+      }
+    } finally {
+      state.is_click = false
+    }
+  }
+
+  async function save(value: string) {
+    state.is_click = true
+    try {
+      const res = await ctx.call('postSetPayPassword', { pay_password: state.newPassword, confirm_pay_password: value })
+      ctx.$message.info(res.data?.msg)
+      if (isOk(res.data)) {
+        ctx.host.events.emit('setPass')
+        setTimeout(() => void ctx.router.navigateBack(), DONE_DELAY)
+      } else {
+        state.newPassword = ''
+        goTo(steps.value.indexOf('new'))
+      }
+    } finally {
+      state.is_click = false
+    }
+  }
+
+  /** The entry's "submit": six digits for the current step. */
+  async function submitHandle(value: string) {
+    if (state.is_click || value.length !== PAY_PASSWORD_LENGTH) return
+    try {
+      if (state.mode === 'old') return await checkOld(value)
+      if (state.mode === 'new') {
+        state.newPassword = value
+        return goTo(state.current + 1)
+      }
+      if (value !== state.newPassword) {
+        ctx.$message.info('两次输入的支付密码不一致，请重新输入')
+        state.password = ''
+        return
+      }
+      await save(value)
+    } catch {
+      // no reply: the request client has told the user; the step stays for another try
+      state.password = ''
+    }
+  }
+
+  /** The entry's "cancel": back to where the chain began. */
+  function togglePayment() {
+    void ctx.router.navigateBack()
+  }
+
+  onLoad((query) => {
+    state.modle = String(query?.modle ?? '')
+    state.code = String(query?.code ?? '')
+    state.mobile = String(query?.mobile ?? '')
+    state.isPhone = state.modle === '1'
+    state.check_pay_password = String(query?.check_pay_password ?? '') === '1'
+    goTo(0)
+  })
+
+  return { state, steps, entryTitle, submitHandle, togglePayment }
+}
