@@ -3,7 +3,7 @@ import { observedStorage } from '../storage'
 import { fetchRequest } from '../web/http'
 import { APP_VERSION } from '@common/app-version'
 import type {
-  ChooseImageOptions, DownloadOptions, DownloadTask, Host, HttpRequest, HttpResponse, ModalOptions, ModalResult, PlatformInfo, Position, SystemInfo, ToastOptions,
+  ChooseImageOptions, DownloadOptions, DownloadTask, Host, HttpRequest, HttpResponse, LinkCard, ModalOptions, ModalResult, PlatformInfo, Position, ShareOutcome, SystemInfo, ToastOptions,
   UploadRequest,
 } from '../types'
 
@@ -34,6 +34,10 @@ export interface FakeHostOptions {
   chosenImages?: string[]
   /** Routes the fake navigation accepts; default: any. */
   routes?: (route: string) => boolean
+  /** How each link-card share ends (a promise holds it open); default 'shared'. */
+  shareOutcome?: (card: LinkCard) => ShareOutcome | Promise<ShareOutcome>
+  /** Whether saving a picture to the album succeeds; default yes. */
+  savesImages?: boolean
 }
 
 /**
@@ -54,6 +58,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const calls: string[] = []
   const opened: { kind: string; value: unknown }[] = []
   const downloads: DownloadOptions[] = []
+  const sharedCards: LinkCard[] = []
+  const savedImages: string[] = []
   const installed: { filePath: string; force: boolean }[] = []
   let cacheBytes = opts.cacheBytes ?? 0
   const stack: string[] = ['/pages/tab/home/shopindex/index']
@@ -154,6 +160,17 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
         return opts.download ? opts.download(o) : { task: { abort() {} }, done: Promise.resolve({ statusCode: 404, filePath: '' }) }
       },
     },
+    share: {
+      saveImageToPhotosAlbum: async (path) => {
+        if (opts.savesImages === false) return false
+        savedImages.push(path)
+        return true
+      },
+      shareLinkCard: async (card) => {
+        sharedCards.push({ ...card })
+        return opts.shareOutcome ? opts.shareOutcome(card) : 'shared'
+      },
+    },
     device: {
       getLocation: async () => (opts.position === undefined ? { latitude: 34.7466, longitude: 113.6253 } : opts.position),
       openLocation: (p) => void opened.push({ kind: 'openLocation', value: p }),
@@ -196,6 +213,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     downloads,
     /** Every package installation asked for. */
     installed,
+    /** Every link card handed to the share, in order. */
+    sharedCards,
+    /** Every picture saved to the album. */
+    savedImages,
     stack,
     get loading() {
       return loading

@@ -8,6 +8,7 @@ import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
 import { chooseImage, setClipboard, uploadFile } from './files'
 import { gcj02 } from './geo'
+import { shareLinkCard } from './share'
 import { cacheStorageBytes, installBuild } from './app-update'
 import { APP_VERSION } from '@common/app-version'
 
@@ -131,6 +132,11 @@ export function createWebHost(nav: PageNavigation): Host {
         })()
         return { task: { abort: () => ctrl.abort() }, done }
       },
+    },
+    share: {
+      saveImageToPhotosAlbum: async (path) => (await overlays()).savePicture(path),
+      shareLinkCard: (card) =>
+        shareLinkCard(card, async (href) => (await overlays()).modal({ title: '复制链接分享给好友', content: href, showCancel: false })),
     },
     device: {
       getLocation: (type = 'wgs84') =>

@@ -7,12 +7,15 @@ import type { ModalOptions, ModalResult, PreviewImageOptions } from '../types'
  * browser ignores the download name of another origin's link and would open the picture instead.
  * Resolves whether the download was handed to the browser.
  */
-async function savePicture(url: string): Promise<boolean> {
-  const name = url.split('/').pop()?.split(/[?#]/)[0] || 'picture'
+export async function savePicture(url: string): Promise<boolean> {
+  // a drawn picture (blob: or data: address) has no file name of its own
+  const drawn = /^(blob|data):/.test(url)
   try {
     const res = await fetch(url)
     if (!res.ok) return false
-    const blobUrl = URL.createObjectURL(await res.blob())
+    const blob = await res.blob()
+    const name = drawn ? `quorvi-${Date.now()}.${blob.type.split('/')[1]?.replace('jpeg', 'jpg') || 'png'}` : url.split('/').pop()?.split(/[?#]/)[0] || 'picture'
+    const blobUrl = URL.createObjectURL(blob)
     const a = document.createElement('a')
     a.href = blobUrl
     a.download = name
