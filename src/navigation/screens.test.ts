@@ -30,7 +30,6 @@ const NOT_YET_BUILT: readonly RoutePath[] = [
   ROUTES.bindPhone,
   ROUTES.wechatLogin,
   ROUTES.wechatBindPhone,
-  ROUTES.forgetPassword,
   ROUTES.avatarCropping,
   ROUTES.profileInfo,
 ]

@@ -23,6 +23,7 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
   [ROUTES.loginCode]: () => import('@/screens/account/login-code/LoginCodeScreen.vue'),
   [ROUTES.register]: () => import('@/screens/account/register/RegisterScreen.vue'),
   [ROUTES.userAgreement]: () => import('@/screens/account/user-agreement/UserAgreementScreen.vue'),
+  [ROUTES.forgetPassword]: () => import('@/screens/account/forget/ForgetScreen.vue'),
   [ROUTES.myTab]: () => import('@/screens/profile/my/MyScreen.vue'),
   [ROUTES.feedback]: () => import('@/screens/settings/feedback/FeedbackScreen.vue'),
   [ROUTES.myFeedback]: () => import('@/screens/settings/feedback-history/FeedbackHistoryScreen.vue'),

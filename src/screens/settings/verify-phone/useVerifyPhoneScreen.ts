@@ -65,7 +65,7 @@ export function useVerifyPhoneScreen() {
     if (!state.password) return ctx.$message.info('请输入验证码')
     const fields = { mobile: state.mobile, code: state.password, group_id: 0 }
     const name = state.type === '2' ? 'postUserCheckVerifyCode' : state.type === '3' ? 'postUserphoneVerifyCode' : 'postUserPayVerifyCode'
-    let passed = false
+    let passed: boolean
     try {
       passed = isOk((await ctx.call(name, fields)).data)
     } catch {

@@ -1,0 +1,59 @@
+import { computed, reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import { useContext } from '@/app/context'
+import { onUnload } from '@/navigation/lifecycle'
+import { ROUTES } from '@/navigation/routes'
+import { createLoginCodeSender, loginCodeCaption, loginCountdownFields } from '@/session/code-sender'
+
+const LOGIN_DELAY = 500
+
+/** Password reset without a login: an SMS code to the account's number and the new password; then the password login. */
+export function useForgetScreen() {
+  const ctx = useContext()
+  const { host } = ctx
+  const state = reactive({
+    phone: '',
+    vercode: '',
+    password: '',
+    type: 'password' as 'password' | 'text',
+    is_click: false,
+    ...loginCountdownFields(),
+  })
+  const sender = createLoginCodeSender(ctx, state, 'resetPassword')
+  const codeCaption = computed(() => loginCodeCaption(state))
+
+  function getCode() {
+    return sender.send(state.phone)
+  }
+
+  function is_kejian() {
+    state.type = state.type === 'password' ? 'text' : 'password'
+  }
+
+  async function reg() {
+    const info = ctx.$message.info
+    if (state.is_click) return
+    if (!state.phone) return info('请输入手机号')
+    if (!ctx.validate(state.phone, 'phone')) return info('请输入正确的手机号')
+    if (!state.vercode) return info('请输入验证码')
+    if (!ctx.validate(state.password, 'password')) return info('请输入字母加数字6-12位密码')
+    state.is_click = true
+    try {
+      const res = await ctx.call('postForgetPassword', { password: state.password, mobile: state.phone, code: state.vercode })
+      state.is_click = false
+      info(res.data?.msg)
+      if (isOk(res.data) && res.data.data) setTimeout(() => void ctx.router.redirectTo(ROUTES.loginPassword), LOGIN_DELAY)
+    } catch {
+      // no reply: the request client has told the user; the button is free again
+      state.is_click = false
+    }
+  }
+
+  function back() {
+    void ctx.router.navigateBack()
+  }
+
+  onUnload(() => host.ui.hideKeyboard())
+
+  return { state, codeCaption, getCode, is_kejian, reg, back }
+}
