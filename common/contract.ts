@@ -15,6 +15,9 @@ import type { ProfileEndpoints } from './profile'
 import type { ShareEndpoints } from './share'
 import type { JoinEndpoints } from './join'
 import type { SupportEndpoints } from './support'
+import type { SearchEndpoints } from './search'
+import type { MessagesEndpoints } from './messages'
+import type { FavouritesEndpoints } from './favourites'
 
 /** A field value as the request client encodes it. */
 export type FieldValue = string | number | boolean | null | undefined
@@ -34,7 +37,8 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 
 /** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
 export interface DeclaredEndpoints extends DiscoveryEndpoints, MerchantsEndpoints, CouponsEndpoints, AccountEndpoints, SettingsEndpoints, SupportEndpoints,
-    ProfileEndpoints, ShareEndpoints, JoinEndpoints {}
+    ProfileEndpoints, ShareEndpoints, JoinEndpoints,
+    SearchEndpoints, MessagesEndpoints, FavouritesEndpoints {}
 
 type Undeclared = Endpoint<AnyFields, unknown>
 

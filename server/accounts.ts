@@ -26,6 +26,8 @@ export function endAccount(db: Db, userId: number): boolean {
     db.prepare('UPDATE uploads SET user_id = NULL WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM collections WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM messages WHERE user_id = ?').run(userId)
+    db.prepare('DELETE FROM message_reads WHERE user_id = ?').run(userId)
+    db.prepare('UPDATE search_log SET user_id = NULL WHERE user_id = ?').run(userId)
     // feedback stays for the platform, without the contact the user left
     db.prepare("UPDATE feedback SET contact = '' WHERE user_id = ?").run(userId)
     revokeSessions(db, userId)

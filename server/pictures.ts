@@ -32,6 +32,7 @@ const ICONS = {
   gift: '<path d="M4 10h16v10H4z"/><path d="M3 7h18v3H3zM12 7v13"/><path d="M12 7c-1-3-5-3-5-1s5 1 5 1c1-3 5-3 5-1s-5 1-5 1"/>',
   share: '<circle cx="18" cy="5" r="2.5"/><circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="19" r="2.5"/><path d="M8.2 10.8l7.6-4.6M8.2 13.2l7.6 4.6"/>',
   download: '<path d="M12 4v11M7 10l5 5 5-5"/><path d="M5 19h14"/>',
+  bell: '<path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z"/><path d="M10 20a2 2 0 0 0 4 0"/>',
 } as const
 
 type IconName = keyof typeof ICONS
@@ -134,6 +135,9 @@ const FIXED: Record<string, () => string> = {
   '10': () => card({ w: 690, h: 96, colors: RED, title: '提交申请', radius: 48, layout: 'title' }),
   // coupon card on the my tab
   '11': () => card({ w: 690, h: 200, colors: GOLD, icon: 'ticket', iconScale: 0.5, title: '特价券', radius: 16 }),
+  // message categories: system messages, coupon reminders
+  '12': () => card({ w: 96, h: 96, colors: ['#69b1ff', '#2f54eb'], icon: 'bell', radius: 48 }),
+  '13': () => card({ w: 96, h: 96, colors: RED, icon: 'ticket', radius: 48 }),
 }
 
 const KINDS: Record<string, (n: number, key: string) => string> = {

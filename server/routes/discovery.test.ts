@@ -229,18 +229,6 @@ describe('home screen lists', () => {
   })
 })
 
-describe('postUnread', () => {
-  it('answers a bare count of the token\'s user\'s unread messages, 0 without a login', async () => {
-    const token = demoToken(app)
-    const unread = async (tok?: string) => (await app.inject(postForm(url('postUnread'), {}, tok))).body
-    expect(await unread(token)).toBe('3')
-    app.db.prepare('UPDATE messages SET is_read = 1 WHERE id = (SELECT MIN(id) FROM messages WHERE is_read = 0)').run()
-    expect(await unread(token)).toBe('2')
-    expect(await unread()).toBe('0')
-    expect(await unread('f'.repeat(48))).toBe('0')
-  })
-})
-
 describe('postU', () => {
   it('groups the cities under "hot" first, then at least 15 letters in order', async () => {
     const { code, data } = await call('postU')

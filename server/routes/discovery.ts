@@ -7,18 +7,15 @@ import type {
   CityRecord,
   DiscountGroupRecord,
   FeedTabRecord,
-  MerchantCoupon,
   MerchantRecord,
   PagedList,
 } from '../../common/discovery'
 import type { Db } from '../db'
 import { endpoint, optionalInt, optionalText, paging, refuse, requireInt, requireText } from '../endpoint'
 import { distanceMetres } from '../geocode'
+import { coordinate, currentCoupons, formatDistance, givenPosition, type Position } from '../listing'
 
-interface Position {
-  lat: number
-  lng: number
-}
+export { formatDistance } from '../listing'
 
 interface MerchantRow {
   id: number
@@ -32,28 +29,6 @@ interface MerchantRow {
   sort: number
 }
 
-/** "850m" below a kilometre, else "1.2km". */
-export function formatDistance(metres: number): string {
-  const m = Math.round(metres)
-  return m < 1000 ? `${m}m` : `${(metres / 1000).toFixed(1)}km`
-}
-
-/** A coordinate field: null when missing or empty; a refusal when it is not a coordinate. */
-function coordinate(fields: Record<string, string>, name: 'lat' | 'lng'): number | null {
-  const v = (fields[name] ?? '').trim()
-  if (v === '') return null
-  const n = /^-?\d{1,3}(\.\d+)?$/.test(v) ? Number(v) : NaN
-  if (!Number.isFinite(n) || Math.abs(n) > (name === 'lat' ? 90 : 180)) refuse('定位信息不正确')
-  return n
-}
-
-/** The position the request names with `lat` and `lng`, or null. */
-function givenPosition(fields: Record<string, string>): Position | null {
-  const lat = coordinate(fields, 'lat')
-  const lng = coordinate(fields, 'lng')
-  return lat === null || lng === null ? null : { lat, lng }
-}
-
 /** A place name as the app sends it: a district (the located place) or a city of the chooser. */
 function placeOf(db: Db, name: string): { city: string; centre: Position } | null {
   if (name === '') return null
@@ -65,21 +40,6 @@ function placeOf(db: Db, name: string): { city: string; centre: Position } | nul
     | { name: string; lat: number; lng: number }
     | undefined
   return city ? { city: city.name, centre: { lat: city.lat, lng: city.lng } } : null
-}
-
-/** The current offers of each merchant, read from `offers` now: [{name, num}] in offer order. */
-function currentCoupons(db: Db, ids: readonly number[]): Map<number, MerchantCoupon[]> {
-  const out = new Map<number, MerchantCoupon[]>(ids.map((id) => [id, []]))
-  if (ids.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT merchant_id, name, left_num FROM offers
-       WHERE merchant_id IN (${ids.map(() => '?').join(',')}) AND status = 1 AND expire_ms > ?
-       ORDER BY sort, id`,
-    )
-    .all(...ids, Date.now()) as { merchant_id: number; name: string; left_num: number }[]
-  for (const r of rows) out.get(r.merchant_id)?.push({ name: r.name, num: r.left_num })
-  return out
 }
 
 /**
@@ -207,11 +167,6 @@ function cityGroups(db: Db): CityGroups {
   return groups
 }
 
-function unreadCount(db: Db, userId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }
-  return row.n
-}
-
 /** The discovery area's endpoints: the home screen, categories, merchant lists, cities. */
 export const discovery: Area = {
   name: 'discovery',
@@ -250,13 +205,6 @@ export const discovery: Area = {
       if (!row) refuse('配置项不存在')
       return ok(row.value)
     })
-
-    endpoint(app, 'postSearchHistoryRecommend', ({ db }) =>
-      ok((db.prepare('SELECT word FROM search_suggestions ORDER BY sort, id').all() as { word: string }[]).map((r) => r.word)),
-    )
-
-    // A bare number, not an envelope; 0 without a login.
-    endpoint(app, 'postUnread', ({ db, user }) => (user ? unreadCount(db, user.id) : 0))
 
     endpoint(app, 'postU', ({ db, fields, user }) => {
       const name = optionalText(fields, 'city_name', undefined, { label: '城市', max: 50 })

@@ -1,7 +1,7 @@
 /**
  * Tables of the discovery area: the home screen's carousels, discount groups and feed tabs with
- * their merchants, the cities of the city chooser and the choices made there, suggested search
- * words, app configuration values, app releases, and the users' messages (for the unread count).
+ * their merchants, the cities of the city chooser and the choices made there, app configuration
+ * values and app releases.
  */
 export const sql = /* sql */ `
 -- Carousel pictures of "postUserImg": type 1 top carousel, 2 middle carousel
@@ -77,13 +77,6 @@ CREATE TABLE IF NOT EXISTS city_choices (
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 
--- Words the search box suggests
-CREATE TABLE IF NOT EXISTS search_suggestions (
-  id    INTEGER PRIMARY KEY AUTOINCREMENT,
-  word  TEXT NOT NULL,
-  sort  INTEGER NOT NULL DEFAULT 0
-);
-
 -- Configuration values the app reads by code ("user.is_invite_code")
 CREATE TABLE IF NOT EXISTS app_config (
   code   TEXT PRIMARY KEY,
@@ -100,16 +93,4 @@ CREATE TABLE IF NOT EXISTS app_releases (
   url          TEXT NOT NULL DEFAULT '',
   readme       TEXT NOT NULL DEFAULT ''
 );
-
--- Messages to users. type_id: 1 system message, 2 coupon reminder
-CREATE TABLE IF NOT EXISTS messages (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type_id     INTEGER NOT NULL DEFAULT 1,
-  title       TEXT NOT NULL DEFAULT '',
-  content     TEXT NOT NULL DEFAULT '',
-  is_read     INTEGER NOT NULL DEFAULT 0,
-  created_at  TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-);
-CREATE INDEX IF NOT EXISTS messages_user ON messages(user_id, is_read);
 `

@@ -96,6 +96,10 @@ CREATE TABLE IF NOT EXISTS goods (
   name         TEXT NOT NULL,
   thumb        TEXT NOT NULL DEFAULT '',
   price        TEXT NOT NULL DEFAULT '',
+  -- the list price shown struck through beside the price; empty when there is none
+  market_price TEXT NOT NULL DEFAULT '',
+  -- sold in the last month
+  sales        INTEGER NOT NULL DEFAULT 0,
   -- JSON lists of picture addresses
   carousel     TEXT NOT NULL DEFAULT '[]',
   detail_imgs  TEXT NOT NULL DEFAULT '[]',
@@ -133,13 +137,14 @@ CREATE TABLE IF NOT EXISTS review_likes (
   PRIMARY KEY (review_id, user_id)
 );
 
--- Favourites: kind 'store' (a merchant) or 'goods'
+-- Favourites: kind 'store' (a merchant) or 'goods'; the id names one favourite (the editor's "aid")
 CREATE TABLE IF NOT EXISTS collections (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   kind       TEXT NOT NULL CHECK (kind IN ('store', 'goods')),
   target_id  INTEGER NOT NULL,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
-  PRIMARY KEY (user_id, kind, target_id)
+  UNIQUE (user_id, kind, target_id)
 );
 CREATE INDEX IF NOT EXISTS collections_target ON collections(kind, target_id);
 

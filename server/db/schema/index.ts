@@ -2,6 +2,8 @@ import * as core from './core'
 import * as domain from './domain'
 import * as discovery from './discovery'
 import * as settings from './settings'
+import * as search from './search'
+import * as messages from './messages'
 import * as support from './support'
 import * as join from './join'
 
@@ -23,4 +25,6 @@ export const schemaModules: readonly SchemaModule[] = [
   { name: 'settings', sql: settings.sql },
   { name: 'support', sql: support.sql },
   { name: 'join', sql: join.sql },
+  { name: 'search', sql: search.sql },
+  { name: 'messages', sql: messages.sql },
 ]

@@ -148,8 +148,8 @@ const CITIES: readonly [string, string, number, number][] = [
   ['驻马店市', 'zhumadian', 32.9802, 114.0247],
 ]
 
-/** Categories, about 60 merchants in Zhengzhou's districts, banners, discount groups, feed tabs, cities, messages. */
-export function seedDiscovery(db: Db, { settings, random }: SeedContext): void {
+/** Categories, about 60 merchants in Zhengzhou's districts, banners, discount groups, feed tabs, cities. */
+export function seedDiscovery(db: Db, { random }: SeedContext): void {
   const insertCategory = db.prepare('INSERT INTO categories (parent_id, name, thumb_img, sort) VALUES (?, ?, ?, ?)')
   const insertMerchant = db.prepare(
     `INSERT INTO merchants (name, thumb, category_id, sub_category_id, district_id, city_name, address, lat, lng, mobile,
@@ -251,20 +251,8 @@ export function seedDiscovery(db: Db, { settings, random }: SeedContext): void {
     insertCity.run(name, spell, spell[0].toUpperCase(), lat, lng, HOT_CITIES.indexOf(name) + 1, i),
   )
 
-  const insertWord = db.prepare('INSERT INTO search_suggestions (word, sort) VALUES (?, ?)')
-  ;['火锅', '奶茶', '烤串', '咖啡', '美甲', '健身'].forEach((w, i) => insertWord.run(w, i))
-
   db.prepare('INSERT INTO app_config (code, value) VALUES (?, ?)').run('user.is_invite_code', '0')
   db.prepare(
     'INSERT INTO app_releases (app_ident, version, version_name, type, is_take, url, readme) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run('user', 104, '1.0.4', 1, 1, '', '1. 首页推荐更精准\n2. 修复已知问题，体验更流畅')
-
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as { id: number } | undefined
-  if (demo) {
-    const insertMessage = db.prepare('INSERT INTO messages (user_id, type_id, title, content, is_read) VALUES (?, ?, ?, ?, ?)')
-    insertMessage.run(demo.id, 1, '欢迎来到 Quorvi', '附近好店的特价券每天更新，领券到店出示核销码即可使用。', 0)
-    insertMessage.run(demo.id, 2, '特价券即将到期', '您领取的特价券将在3天后到期，别忘了使用哦。', 0)
-    insertMessage.run(demo.id, 1, '新店上线', '郑东新区新开了几家好店，快去看看吧。', 0)
-    insertMessage.run(demo.id, 1, '账号安全提醒', '请勿将验证码告诉他人。', 1)
-  }
 }

@@ -7,6 +7,9 @@ import { seedAccount } from './account'
 import { seedMerchants } from './merchants'
 import { seedCoupons } from './coupons'
 import { seedSupport } from './support'
+import { seedSearch } from './search'
+import { seedMessages } from './messages'
+import { seedFavourites } from './favourites'
 
 export interface SeedContext {
   settings: ServerSettings
@@ -35,6 +38,12 @@ export const seeds: readonly Seed[] = [
   { name: 'coupons', run: seedCoupons },
   // cancellation reasons and notes, feedback types, help articles
   { name: 'support', run: seedSupport },
+  // the search log the suggested words come from
+  { name: 'search', run: seedSearch },
+  // system messages (coupon reminders are made by the server)
+  { name: 'messages', run: seedMessages },
+  // goods list prices and sales, the demo account's favourites
+  { name: 'favourites', run: seedFavourites },
 ]
 
 const SEEDED_KEY = 'seed.done_at'

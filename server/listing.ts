@@ -1,0 +1,74 @@
+/**
+ * What the areas that list merchants share (the feed, the search, the favourites): the position a
+ * request names, the distance text and the offers a merchant row shows.
+ */
+import type { MerchantCoupon } from '../common/discovery'
+import type { Db } from './db'
+import { refuse } from './endpoint'
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+/** "850m" below a kilometre, else "1.2km". */
+export function formatDistance(metres: number): string {
+  const m = Math.round(metres)
+  return m < 1000 ? `${m}m` : `${(metres / 1000).toFixed(1)}km`
+}
+
+/** A coordinate field: null when missing or empty; a refusal when it is not a coordinate. */
+export function coordinate(fields: Record<string, string>, name: 'lat' | 'lng'): number | null {
+  const v = (fields[name] ?? '').trim()
+  if (v === '') return null
+  const n = /^-?\d{1,3}(\.\d+)?$/.test(v) ? Number(v) : NaN
+  if (!Number.isFinite(n) || Math.abs(n) > (name === 'lat' ? 90 : 180)) refuse('定位信息不正确')
+  return n
+}
+
+/** The position the request names with `lat` and `lng`, or null. */
+export function givenPosition(fields: Record<string, string>): Position | null {
+  const lat = coordinate(fields, 'lat')
+  const lng = coordinate(fields, 'lng')
+  return lat === null || lng === null ? null : { lat, lng }
+}
+
+/** A current offer with its id, as the favourites show it. */
+export interface OfferChip extends MerchantCoupon {
+  id: number
+}
+
+/** The current offers of each merchant, read from `offers` now, in offer order. */
+export function currentOffers(db: Db, ids: readonly number[], now = Date.now()): Map<number, OfferChip[]> {
+  const out = new Map<number, OfferChip[]>(ids.map((id) => [id, []]))
+  if (ids.length === 0) return out
+  const rows = db
+    .prepare(
+      `SELECT id, merchant_id, name, left_num FROM offers
+       WHERE merchant_id IN (${ids.map(() => '?').join(',')}) AND status = 1 AND expire_ms > ?
+       ORDER BY sort, id`,
+    )
+    .all(...ids, now) as { id: number; merchant_id: number; name: string; left_num: number }[]
+  for (const r of rows) out.get(r.merchant_id)?.push({ id: r.id, name: r.name, num: r.left_num })
+  return out
+}
+
+/** The same as the feed shows them: [{name, num}]. */
+export function currentCoupons(db: Db, ids: readonly number[], now = Date.now()): Map<number, MerchantCoupon[]> {
+  const out = new Map<number, MerchantCoupon[]>()
+  for (const [id, offers] of currentOffers(db, ids, now)) out.set(id, offers.map(({ name, num }) => ({ name, num })))
+  return out
+}
+
+/**
+ * An SQL expression that orders rows by their distance from `origin` (an equirectangular
+ * approximation, exact enough to rank places within a city), with its named parameters. The
+ * columns are `<alias>.lat` and `<alias>.lng`.
+ */
+export function nearestFirst(alias: string, origin: Position) {
+  const k = Math.cos((origin.lat * Math.PI) / 180)
+  return {
+    sql: `((${alias}.lat - @originLat) * (${alias}.lat - @originLat) + (${alias}.lng - @originLng) * (${alias}.lng - @originLng) * @lngScale)`,
+    params: { originLat: origin.lat, originLng: origin.lng, lngScale: k * k },
+  }
+}

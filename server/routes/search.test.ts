@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { apiUrls } from '../../common/api-urls'
+import type { MerchantRecord, PagedList } from '../../common/discovery'
+import type { SearchGoodsRecord } from '../../common/search'
+import { createSession, newInviteCode } from '../auth'
+import { distanceMetres } from '../geocode'
+import { testServer } from '../testing'
+import { SCAN_LIMIT, searchTerms, suggestedWords } from './search'
+
+let app: FastifyInstance
+beforeEach(() => {
+  app = testServer()
+})
+afterEach(() => app.close())
+
+const HERE = { lat: 34.7466, lng: 113.6253 }
+
+async function search(fields: Record<string, string | number>, token?: string) {
+  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const res = await app.inject({ method: 'GET', url: `/api${apiUrls.postSearch}?${q}`, headers: token ? { 'user-token': token } : {} })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+async function found<T = MerchantRecord>(fields: Record<string, string | number>, token?: string): Promise<PagedList<T>> {
+  const body = await search({ type: 0, page: 1, is_onshelf: 2, ...fields }, token)
+  expect(body.code).toBe(1)
+  return body.data
+}
+
+function addMerchant(name: string, address: string, over: { lat?: number; lng?: number; onshelf?: number } = {}): number {
+  const sub = app.db.prepare("SELECT id, parent_id FROM categories WHERE name = '火锅'").get() as { id: number; parent_id: number }
+  return Number(
+    app.db
+      .prepare('INSERT INTO merchants (name, address, lat, lng, category_id, sub_category_id, is_onshelf, sort) VALUES (?, ?, ?, ?, ?, ?, ?, 9999)')
+      .run(name, address, over.lat ?? HERE.lat, over.lng ?? HERE.lng, sub.parent_id, sub.id, over.onshelf ?? 2).lastInsertRowid,
+  )
+}
+
+const log = () => app.db.prepare('SELECT word, type, found FROM search_log WHERE created_ms > ? ORDER BY id').all(Date.now() - 60_000)
+
+describe('postSearch over merchants', () => {
+  it.each([
+    ['a name', '星河湾海鲜', '星河湾海鲜大酒楼'],
+    ['an address', '栖霞巷', '郑州市金水区栖霞巷18号'],
+    ['the middle of a name', '湾海鲜大', '星河湾海鲜大酒楼'],
+  ])('finds %s by a Chinese substring of three or more characters', async (_label, keyword) => {
+    const id = addMerchant('星河湾海鲜大酒楼', '郑州市金水区栖霞巷18号')
+    const { data, total } = await found({ keyword })
+    expect(total).toBe(1)
+    expect(data.map((m) => m.id)).toEqual([id])
+  })
+
+  it('finds a two-character word through the bounded scan, in names and addresses', async () => {
+    const byName = addMerchant('鲈鱼小馆', '文化路1号')
+    const byAddress = addMerchant('老张家', '鲈鱼巷2号')
+    const { data, total } = await found({ keyword: '鲈鱼' })
+    expect(total).toBe(2)
+    expect(data.map((m) => m.id).sort()).toEqual([byName, byAddress].sort())
+  })
+
+  it('finds merchants by their category name, keeps the index in step with renames and removals', async () => {
+    const id = addMerchant('无名小店', '某路1号')
+    const ids = async (keyword: string) => (await found({ keyword })).data.map((m) => m.id)
+    expect(await ids('火锅')).toContain(id)
+    app.db.prepare("UPDATE merchants SET name = '翡翠城茶餐厅' WHERE id = ?").run(id)
+    expect(await ids('翡翠城')).toEqual([id])
+    expect(await ids('无名小店')).toEqual([])
+    app.db.prepare("UPDATE categories SET name = '涮锅' WHERE name = '火锅'").run()
+    expect(await ids('涮锅')).toContain(id)
+    expect(await ids('火锅')).not.toContain(id)
+    app.db.prepare('DELETE FROM merchants WHERE id = ?').run(id)
+    expect((await found({ keyword: '翡翠城' })).total).toBe(0)
+  })
+
+  it('pages by 10 nearest first with total, rows shaped as the feed, and listed merchants only', async () => {
+    const near = Array.from({ length: 12 }, (_, i) => addMerchant(`云栖测试店${i}`, '测试路', { lat: HERE.lat + i * 0.01 }))
+    addMerchant('云栖测试店下架', '测试路', { onshelf: 1 })
+    const first = await found({ keyword: '云栖测试', ...HERE })
+    expect(first.total).toBe(12)
+    expect(first.data.map((m) => m.id)).toEqual(near.slice(0, 10))
+    const m = first.data[1]
+    expect(Object.keys(m).sort()).toEqual(['address', 'coupon', 'distance', 'id', 'month_sales', 'name', 'score', 'thumb'])
+    expect(m.distance).toBe(`${(distanceMetres(HERE.lat, HERE.lng, HERE.lat + 0.01, HERE.lng) / 1000).toFixed(1)}km`)
+    expect((await found({ keyword: '云栖测试', ...HERE, page: 2 })).data.map((r) => r.id)).toEqual(near.slice(10))
+  })
+
+  it('shows the offers of each merchant as the feed does', async () => {
+    const offer = app.db.prepare('SELECT merchant_id FROM offers WHERE status = 1 AND expire_ms > ? LIMIT 1').get(Date.now()) as { merchant_id: number }
+    const name = (app.db.prepare('SELECT name FROM merchants WHERE id = ?').get(offer.merchant_id) as { name: string }).name
+    const row = (await found({ keyword: name })).data.find((r) => r.id === offer.merchant_id)!
+    expect(row.coupon.length).toBeGreaterThan(0)
+    expect(row.coupon[0]).toEqual({ name: expect.any(String), num: expect.any(Number) })
+  })
+
+  it.each([
+    ['an empty keyword', { keyword: '' }],
+    ['blanks', { keyword: '   ' }],
+    ['FTS syntax that is no word', { keyword: '"*OR NEAR(' }],
+    ['LIKE wildcards', { keyword: '%_' }],
+  ])('%s finds nothing and fails nothing', async (_label, fields) => {
+    const body = await search({ type: 0, page: 1, ...fields })
+    expect(body).toMatchObject({ code: 1, data: { total: 0, data: [] } })
+  })
+
+  it('narrows by a category id, and refuses a keyword over 50 characters or an unknown type', async () => {
+    const sub = app.db.prepare("SELECT id FROM categories WHERE name = '咖啡'").get() as { id: number }
+    const all = await found({ keyword: '郑州市' })
+    const coffee = await found({ keyword: '郑州市', cid: sub.id })
+    expect(coffee.total).toBeGreaterThan(0)
+    expect(coffee.total).toBeLessThan(all.total)
+    expect((await search({ keyword: '字'.repeat(51), type: 0 })).msg).toBe('搜索内容不能超过50个字')
+    expect((await search({ keyword: '火锅', type: 3 })).msg).toBe('搜索类型不正确')
+  })
+
+  it('caps a short keyword scan at the bound', () => {
+    expect(SCAN_LIMIT).toBeGreaterThanOrEqual(100)
+    expect(searchTerms(' 火 锅店 火 ')).toEqual({ match: null, short: ['%火%', '%锅店%'] })
+    expect(searchTerms('老码头 火锅')).toEqual({ match: '"老码头"', short: ['%火锅%'] })
+  })
+})
+
+describe('postSearch over goods', () => {
+  it("finds goods by name, with is_collect of the token's user", async () => {
+    const goods = app.db.prepare("SELECT id FROM goods WHERE name = '红烧牛肉面' ORDER BY id").all() as { id: number }[]
+    const user = Number(app.db.prepare("INSERT INTO users (user_nickname, invite_code) VALUES ('u', ?)").run(newInviteCode(app.db)).lastInsertRowid)
+    app.db.prepare("INSERT INTO collections (user_id, kind, target_id) VALUES (?, 'goods', ?)").run(user, goods[0].id)
+    const token = createSession(app.db, user)
+    const { data, total } = await found<SearchGoodsRecord>({ keyword: '红烧牛肉', type: 1 }, token)
+    expect(total).toBe(goods.length)
+    expect(data.find((g) => g.id === goods[0].id)).toEqual({ id: goods[0].id, thumb: expect.any(String), name: '红烧牛肉面', is_collect: 1 })
+    expect((await found<SearchGoodsRecord>({ keyword: '红烧牛肉', type: 1 })).data.every((g) => g.is_collect === 0)).toBe(true)
+  })
+})
+
+describe('the search log and the suggested words', () => {
+  it('logs only a first page with a keyword, trimmed, with what it found', async () => {
+    await search({ keyword: ' 烩面 ', type: 0, page: 1 })
+    await search({ keyword: '烩面', type: 0, page: 2 })
+    await search({ keyword: '烩面', type: '' })
+    await search({ keyword: '', type: 0, page: 1 })
+    await search({ keyword: '没有这种店', type: 1, page: 1 })
+    expect(log()).toEqual([
+      { word: '烩面', type: 0, found: expect.any(Number) },
+      { word: '没有这种店', type: 1, found: 0 },
+    ])
+    expect((log()[0] as { found: number }).found).toBeGreaterThan(0)
+  })
+
+  it('suggests the most searched words of the last 30 days that found something, at most 12', async () => {
+    app.db.prepare('DELETE FROM search_log').run()
+    const now = Date.now()
+    const add = app.db.prepare('INSERT INTO search_log (word, found, created_ms) VALUES (?, ?, ?)')
+    for (let i = 0; i < 14; i++) for (let k = 0; k <= i; k++) add.run(`词${i}`, 1, now - k * 1000)
+    for (let k = 0; k < 30; k++) add.run('旧词', 1, now - 31 * 24 * 3600 * 1000)
+    for (let k = 0; k < 30; k++) add.run('找不到', 0, now)
+    const words = suggestedWords(app.db, now)
+    expect(words).toEqual(Array.from({ length: 12 }, (_, i) => `词${13 - i}`))
+    const res = await app.inject({ method: 'POST', url: `/api${apiUrls.postSearchHistoryRecommend}`, payload: 'user_id=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.json()).toMatchObject({ code: 1, data: words })
+  })
+
+  it('the seeded log suggests words from the start', async () => {
+    expect(suggestedWords(app.db)[0]).toBe('火锅')
+  })
+})
