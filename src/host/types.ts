@@ -117,6 +117,39 @@ export interface LinkCard {
  */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
 
+/**
+ * Records kept on the device for showing with no network (IndexedDB in a browser), in groups: one
+ * per user, so one user's records are never read as another's.
+ */
+export interface OfflineStore {
+  /** Every record of `group`, by key; empty when there is none or the store cannot be read. */
+  all(group: string): Promise<Record<string, Json>>
+  /** Adds or replaces records of `group`, in one step. */
+  put(group: string, records: Record<string, Json>): Promise<void>
+  remove(group: string, keys: string[]): Promise<void>
+  /** Drops every group but `keep` (all of them without it). */
+  clear(keep?: string): Promise<void>
+}
+
+/** A request for a stream of server-sent events. */
+export interface StreamRequest {
+  url: string
+  header: Record<string, string>
+}
+
+/** One event of a stream; a reply that is not a stream ends it with one `reply` event carrying its text. */
+export interface StreamEvent {
+  event: string
+  data: string
+}
+
+export interface EventStream {
+  /** Ends the stream; no event is delivered after it. */
+  close(): void
+  /** Settles once the stream is over: closed, ended by the server, or never opened. */
+  done: Promise<void>
+}
+
 export type NavKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
 
 /** The page host's navigation, as the app reaches it. Each call resolves false when it could not open. */
@@ -228,6 +261,8 @@ export interface Host {
     getArgs(): string
     clearArgs(): void
     onForeground(fn: () => void): void
+    /** `fn` runs with false when the app goes to the background, true when it comes back; returns the unsubscribe. */
+    onVisibility(fn: (visible: boolean) => void): () => void
   }
   push: {
     clientId(): string
@@ -237,6 +272,17 @@ export interface Host {
     request(req: HttpRequest): Promise<HttpResponse>
     upload(req: UploadRequest): Promise<HttpResponse>
     download(opts: DownloadOptions): { task: DownloadTask; done: Promise<{ statusCode: number; filePath: string }> }
+    /** A picture as a data address, to keep for showing with no network; null when it cannot be had. */
+    pictureData(url: string): Promise<string | null>
+    /** Opens a stream of server-sent events; `onEvent` gets each one until the stream ends or is closed. */
+    events(req: StreamRequest, onEvent: (e: StreamEvent) => void): EventStream
+  }
+  offline: OfflineStore
+  network: {
+    /** Whether the device believes it has a network (a browser's navigator.onLine). */
+    online(): boolean
+    /** `fn` runs each time the network comes back; returns the unsubscribe. */
+    onOnline(fn: () => void): () => void
   }
   share: {
     /**

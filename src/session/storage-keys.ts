@@ -9,6 +9,8 @@ export const STORAGE_KEYS = {
   userLocationCity: 'USER_LOCATION_CITY',
   /** Whether invite codes are on, as the server last said. */
   inviteCode: 'is_invite_code',
+  /** The version code of the last hot update installed at launch, so a release the new build does not carry is not installed again on every start. */
+  hotUpdate: 'APP_HOT_UPDATE',
   /** The city chooser's recently chosen cities. */
   recentCities: 'KELMO_RECEPTION_RECENTLY',
 } as const

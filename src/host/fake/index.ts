@@ -2,10 +2,21 @@ import { createEventBus } from '../events'
 import { observedStorage } from '../storage'
 import { fetchRequest } from '../web/http'
 import { APP_VERSION } from '@common/app-version'
+import type { Json, StreamEvent, StreamRequest } from '../types'
 import type {
   ChooseImageOptions, DownloadOptions, DownloadTask, Host, HttpRequest, HttpResponse, LinkCard, ModalOptions, ModalResult, PlatformInfo, Position, ShareOutcome, SystemInfo, ToastOptions,
   UploadRequest,
 } from '../types'
+
+/** A stream the app opened on the fake host: the test sends its events and sees whether it is still open. */
+export interface FakeStream {
+  req: StreamRequest
+  open: boolean
+  /** Delivers an event (nothing once closed). */
+  send(event: string, data: string): void
+  /** The server ends the stream. */
+  end(): void
+}
 
 export interface NavRecord {
   kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
@@ -34,6 +45,10 @@ export interface FakeHostOptions {
   chosenImages?: string[]
   /** Routes the fake navigation accepts; default: any. */
   routes?: (route: string) => boolean
+  /** A picture's data address; default "data:image/png;base64," followed by the address in base64. */
+  pictureData?: (url: string) => string | null
+  /** Whether the device starts with a network; default yes. */
+  online?: boolean
   /** How each link-card share ends (a promise holds it open); default 'shared'. */
   shareOutcome?: (card: LinkCard) => ShareOutcome | Promise<ShareOutcome>
   /** Whether saving a picture to the album succeeds; default yes. */
@@ -70,6 +85,12 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const fgHandlers: (() => void)[] = []
   const pushHandlers: ((m: unknown) => void)[] = []
   const accepts = opts.routes ?? (() => true)
+  const offline = new Map<string, Record<string, Json>>()
+  const streams: FakeStream[] = []
+  let online = opts.online ?? true
+  const onlineHandlers = new Set<() => void>()
+  const visibilityHandlers = new Set<(visible: boolean) => void>()
+  const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
   const nav = (kind: NavRecord['kind']) => async (url: string) => {
     const route = url.split('?')[0]
@@ -141,6 +162,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       getArgs: () => launchArgs,
       clearArgs: () => void (launchArgs = ''),
       onForeground: (fn) => void fgHandlers.push(fn),
+      onVisibility: (fn) => {
+        visibilityHandlers.add(fn)
+        return () => void visibilityHandlers.delete(fn)
+      },
     },
     push: {
       clientId: () => '',
@@ -158,6 +183,44 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       download: (o) => {
         downloads.push(o)
         return opts.download ? opts.download(o) : { task: { abort() {} }, done: Promise.resolve({ statusCode: 404, filePath: '' }) }
+      },
+      pictureData: async (url) => {
+        if (opts.pictureData) return opts.pictureData(url)
+        return url.startsWith('data:') ? url : 'data:image/png;base64,' + btoa(url)
+      },
+      events: (req, onEvent: (e: StreamEvent) => void) => {
+        let finish!: () => void
+        const done = new Promise<void>((r) => (finish = r))
+        const stream: FakeStream = {
+          req,
+          open: true,
+          send: (event, data) => void (stream.open && onEvent({ event, data })),
+          end: () => {
+            stream.open = false
+            finish()
+          },
+        }
+        streams.push(stream)
+        return { close: () => stream.end(), done }
+      },
+    },
+    offline: {
+      all: async (group) => copy(offline.get(group) ?? {}),
+      put: async (group, records) => void offline.set(group, { ...(offline.get(group) ?? {}), ...copy(records) }),
+      remove: async (group, keys) => {
+        const g = { ...(offline.get(group) ?? {}) }
+        for (const k of keys) delete g[k]
+        offline.set(group, g)
+      },
+      clear: async (keep) => {
+        for (const g of [...offline.keys()]) if (g !== keep) offline.delete(g)
+      },
+    },
+    network: {
+      online: () => online,
+      onOnline: (fn) => {
+        onlineHandlers.add(fn)
+        return () => void onlineHandlers.delete(fn)
       },
     },
     share: {
@@ -224,6 +287,20 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     get pullStops() {
       return pullStops
     },
+    /** The offline store's groups as kept (one per user). */
+    offline,
+    /** Every event stream the app opened, in order. */
+    streams,
+    /** The streams still open. */
+    openStreams: () => streams.filter((s) => s.open),
+    /** The network goes (false) or comes back (true, which tells the online listeners). */
+    setOnline: (on: boolean) => {
+      const back = on && !online
+      online = on
+      if (back) onlineHandlers.forEach((f) => f())
+    },
+    /** The app goes to the background (false) or comes back (true). */
+    setVisible: (visible: boolean) => visibilityHandlers.forEach((f) => f(visible)),
     setLaunchArgs: (t: string) => void (launchArgs = t),
     foreground: () => fgHandlers.forEach((f) => f()),
     tapPush: (m: unknown) => pushHandlers.forEach((f) => f(m)),

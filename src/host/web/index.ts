@@ -11,6 +11,9 @@ import { gcj02 } from './geo'
 import { shareLinkCard } from './share'
 import { cacheStorageBytes, installBuild } from './app-update'
 import { APP_VERSION } from '@common/app-version'
+import { indexedDbStore } from './offline-store'
+import { openEventStream } from './event-stream'
+import { registerServiceWorker, updateServiceWorker } from './service-worker'
 
 function storageGet(key: string) {
   const raw = localStorage.getItem(key)
@@ -22,6 +25,26 @@ function storageGet(key: string) {
   }
 }
 
+const PICTURE_DATA_LIMIT = 1024 * 1024
+
+/** A picture as a data address (a data address stays as it is); null when it cannot be fetched. */
+async function pictureData(url: string): Promise<string | null> {
+  if (url.startsWith('data:image/')) return url
+  try {
+    const res = await fetch(url)
+    const blob = await res.blob()
+    if (!res.ok || !blob.type.startsWith('image/') || blob.size > PICTURE_DATA_LIMIT) return null
+    return await new Promise<string | null>((resolve) => {
+      const reader = new FileReader()
+      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null)
+      reader.onerror = () => resolve(null)
+      reader.readAsDataURL(blob)
+    })
+  } catch {
+    return null
+  }
+}
+
 // Dialogs, the action sheet and the picture viewer are rarely needed at start: load them on first use.
 const overlays = () => import('./overlays')
 
@@ -30,6 +53,7 @@ export function createWebHost(nav: PageNavigation): Host {
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
+  if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL + 'sw.js')
   return {
     storage: observedStorage({
       get: (k) => storageGet(k),
@@ -84,7 +108,8 @@ export function createWebHost(nav: PageNavigation): Host {
         so?.lock?.(o).catch(() => undefined)
       },
       version: () => ({ ...APP_VERSION }),
-      installPackage: (filePath) => installBuild(filePath),
+      // the new build counts as installed once it answers and the service worker has taken it over
+      installPackage: async (filePath) => (await installBuild(filePath)) && (await updateServiceWorker(), true),
       restart: () => location.reload(),
     },
     launch: {
@@ -96,6 +121,11 @@ export function createWebHost(nav: PageNavigation): Host {
       onForeground: (fn) => {
         document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && fn())
         fn()
+      },
+      onVisibility: (fn) => {
+        const changed = () => fn(document.visibilityState === 'visible')
+        document.addEventListener('visibilitychange', changed)
+        return () => document.removeEventListener('visibilitychange', changed)
       },
     },
     push: {
@@ -131,6 +161,16 @@ export function createWebHost(nav: PageNavigation): Host {
           }
         })()
         return { task: { abort: () => ctrl.abort() }, done }
+      },
+      pictureData,
+      events: openEventStream,
+    },
+    offline: indexedDbStore(),
+    network: {
+      online: () => navigator.onLine !== false,
+      onOnline: (fn) => {
+        addEventListener('online', fn)
+        return () => removeEventListener('online', fn)
       },
     },
     share: {

@@ -1,0 +1,40 @@
+/**
+ * The app's service worker (built by vite-plugin-pwa): the shell and the first screen come from its
+ * cache, so a second start paints at once, online or not. A new build's worker takes over as soon as
+ * it is installed; the next start, or the restart after "检查更新", runs the new build.
+ */
+
+/** Registers the worker once the page has loaded, so the first screen never waits for it. */
+export function registerServiceWorker(url: string): void {
+  if (!('serviceWorker' in navigator)) return
+  const register = () => void navigator.serviceWorker.register(url).catch(() => undefined)
+  if (document.readyState === 'complete') register()
+  else addEventListener('load', register, { once: true })
+}
+
+/**
+ * Asks the server for a newer worker and waits (at most `limitMs`) until it has taken over, so a
+ * restart right after loads the new build rather than the cached old one. Without a worker: nothing.
+ */
+export async function updateServiceWorker(limitMs = 15000): Promise<void> {
+  if (!('serviceWorker' in navigator)) return
+  try {
+    const reg = await navigator.serviceWorker.getRegistration()
+    if (!reg) return
+    await reg.update()
+    const next = reg.installing ?? reg.waiting
+    if (!next) return
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, limitMs)
+      const settled = () => {
+        if (next.state !== 'activated' && next.state !== 'redundant') return
+        clearTimeout(timer)
+        resolve()
+      }
+      next.addEventListener('statechange', settled)
+      settled()
+    })
+  } catch {
+    /* offline or no worker support: the restart loads what the server or the cache has */
+  }
+}
