@@ -101,3 +101,14 @@ describe('package addresses', () => {
     expect(isNewer({ version: version as number }, 104)).toBe(newer)
   })
 })
+
+describe('a hot update that does not take', () => {
+  it('is not installed again at the next start when the restarted build still reports the old version', async () => {
+    const t = createTestContext({ replies: { publicUpdateAPP: release() }, download: downloads(200) })
+    await updateApp(t.ctx)
+    expect(t.fake.calls.filter((c) => c === 'restart')).toHaveLength(1)
+    await updateApp(t.ctx)
+    expect(t.fake.downloads).toHaveLength(1)
+    expect(t.fake.calls.filter((c) => c === 'restart')).toHaveLength(1)
+  })
+})

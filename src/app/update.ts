@@ -7,6 +7,7 @@ import type { ReleaseRecord } from '@common/discovery'
 import { APP_IDENT } from '@common/settings'
 import type { Host } from '@/host/types'
 import type { ScreenContext } from './context'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** Release types: a hot update installs into the running app, a full package replaces it. */
 export const HOT_UPDATE = 1
@@ -72,6 +73,8 @@ export async function updateApp(ctx: Pick<ScreenContext, 'host' | 'call' | 'conf
   }
   if (!isNewer(release, installed.code) || Number(release.type) !== HOT_UPDATE) return
   if (!isAllowedPackageUrl(release.url, ctx.config.RELEASE_ORIGINS)) return
+  // installed at an earlier start and still not the running version: restarting again would only loop
+  if (Number(host.storage.get(STORAGE_KEYS.hotUpdate)) === Number(release.version)) return
   const url = release.url
   host.ui.toast({ title: '检测到新版本' + (release.version_name ?? '') + '，后台更新中...', icon: 'none' })
 
@@ -82,7 +85,10 @@ export async function updateApp(ctx: Pick<ScreenContext, 'host' | 'call' | 'conf
   }
   const first = await downloadStatus(host, url)
   if (first?.statusCode === 200) {
-    if (await install(host, first.filePath, false)) host.system.restart()
+    if (await install(host, first.filePath, false)) {
+      host.storage.set(STORAGE_KEYS.hotUpdate, Number(release.version))
+      host.system.restart()
+    }
     else await secondTry()
   } else if (first?.statusCode === 400) {
     await secondTry()
