@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './build/vant-styles.ts'
-import { localFonts } from './build/local-fonts.ts'
 import { firstScreen } from './build/first-screen.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -14,7 +13,6 @@ const DAY_S = 24 * 60 * 60
 export default defineConfig({
   plugins: [
     vantStyles(),
-    localFonts(),
     vue(),
     shell.plugin,
     VitePWA({
