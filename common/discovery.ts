@@ -101,7 +101,8 @@ export type Id = number | string
  * `store_id` with `is_nearby`.
  */
 export interface MerchantQuery {
-  page: number
+  /** From 1; the first page when left out. */
+  page?: number
   lat?: Id
   lng?: Id
   is_onshelf?: number

@@ -23,8 +23,8 @@ export interface PageFieldNames<S> {
   allowLoadMore: KeysOf<S, boolean>
   loadedAll: KeysOf<S, boolean>
   empty: KeysOf<S, boolean>
-  /** The records shown so far; a page's records are appended to it. */
-  list: KeysOf<S, unknown[]>
+  /** The records shown so far; a page's records are appended to it. A screen may hold none (`undefined`) after a failure of its own making; a reset brings back an empty list. */
+  list: KeysOf<S, unknown[] | undefined>
 }
 
 function settle(s: Record<string, unknown>, n: Record<keyof PageState, string>, size: number, count: number, had: number) {
@@ -116,9 +116,15 @@ export interface PagedListOptions<Row> {
    */
   transportFailure?: 'stop' | 'reopen'
   /** Told of a refusal (a reply whose `code` is not 1), after the list has ended. */
-  refused?(envelope: { code?: unknown; msg?: string } | null): void
+  refused?(envelope: { code?: unknown; msg?: string; data?: unknown } | null): void
   /** Fewer rows than this end a 'short' list (default 10). */
   pageSize?: number
+  /**
+   * After a refusal: 'end' stops the list (empty when it was page 1) until a reset; 'retry' changes
+   * nothing, so the next load asks for the same page again; 'retryLaterPages' ends on page 1 and
+   * retries later pages. Default 'end'.
+   */
+  afterRefusal?: 'end' | 'retry' | 'retryLaterPages'
 }
 
 function defaultRows(data: unknown): unknown[] {
@@ -137,7 +143,7 @@ const numberAt = (data: unknown, key: string) => Number((data as Record<string, 
  * a new generation (a reply asked for before it is dropped). `reload()` asks for page 1 again but
  * keeps the rows shown until it arrives, so a refresh that fails loses nothing.
  */
-export function pagedList<S extends object, N extends PageFieldNames<S>, Row = S[N['list']] extends (infer R)[] ? R : never>(
+export function pagedList<S extends object, N extends PageFieldNames<S>, Row = NonNullable<S[N['list']]> extends (infer R)[] ? R : never>(
   state: S,
   names: N,
   opts: PagedListOptions<Row>,
@@ -168,6 +174,12 @@ export function pagedList<S extends object, N extends PageFieldNames<S>, Row = S
     if (asked !== generation) return 'stale'
     const env = res?.data as { code?: unknown; msg?: string; data?: unknown } | null
     if (env == null || typeof env !== 'object' || Number(env.code) !== 1) {
+      const rule = opts.afterRefusal ?? 'end'
+      if (rule === 'retry' || (rule === 'retryLaterPages' && page > 1)) {
+        s[n.allowLoadMore] = true
+        opts.refused?.(env ?? null)
+        return 'refused'
+      }
       if (replace) s[n.list] = []
       if (replace || page === 1) s[n.page] = 1
       paging.refused()
@@ -177,11 +189,14 @@ export function pagedList<S extends object, N extends PageFieldNames<S>, Row = S
     }
     const rows = rowsOf(env.data)
     const list = rows ?? []
-    if (replace) {
+    // page 1 always stands alone: after a rewind the rows shown are those of the earlier search
+    if (replace || page === 1) {
       s[n.list] = [...list]
       s[n.page] = 2
     } else {
-      ;(s[n.list] as unknown[]).push(...list)
+      const held = s[n.list] as unknown[] | undefined
+      if (held) held.push(...list)
+      else s[n.list] = [...list]
       s[n.page] = page + 1
     }
     const shown = (s[n.list] as unknown[]).length
@@ -207,6 +222,14 @@ export function pagedList<S extends object, N extends PageFieldNames<S>, Row = S
     reset() {
       generation++
       paging.reset()
+    },
+    /** Back to page 1 keeping the rows shown until page 1 replaces them; replies to earlier requests are dropped. */
+    rewind() {
+      generation++
+      s[n.page] = 1
+      s[n.allowLoadMore] = true
+      s[n.loadedAll] = false
+      s[n.empty] = false
     },
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad, onShow } from '@/navigation/lifecycle'
 import { delayedPush } from '@/navigation/helpers'
@@ -12,7 +13,7 @@ export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null 
 /** The category screen: top-level categories on the left, the selected one's sub-categories on the right. */
 export function useCategoryScreen() {
   const ctx = useContext()
-  const { host, $api, apiUrls, $message } = ctx
+  const { host, $message } = ctx
 
   const state = reactive({
     id: '' as string | number,
@@ -29,15 +30,15 @@ export function useCategoryScreen() {
   }
 
   function loadData() {
-    $api
-      .post(apiUrls.postUserClassification, { is_onshelf: 2 })
+    ctx
+      .call('postUserClassification', { is_onshelf: 2 })
       .then((res) => {
-        const body = res.data as { code?: unknown; msg?: string; data?: unknown }
-        if (Number(body?.code) !== 1) {
+        const body = res.data
+        if (!isOk(body)) {
           $message.error(body?.msg ?? '')
           return
         }
-        state.lists = Array.isArray(body.data) ? (body.data as CategoryRecord[]) : []
+        state.lists = Array.isArray(body.data) ? body.data : []
         const chosen = state.lists.find((c) => sameId(c.id, state.id))
         if (chosen) select(chosen)
       })

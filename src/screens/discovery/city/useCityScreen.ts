@@ -1,4 +1,5 @@
 import { reactive, toRaw } from 'vue'
+import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad, onPageScroll, onUnload } from '@/navigation/lifecycle'
 import type { CityGroups, CityRecord } from '@common/discovery'
@@ -35,7 +36,7 @@ export function movedIndex(start: number, dy: number, count: number): number {
 
 /** The city chooser: cities by index letter, a name search, and the choice sent back as "chooseCity". */
 export function useCityScreen(options: CityScreenOptions = {}) {
-  const { host, $api, apiUrls, store } = useContext()
+  const { host, call, store } = useContext()
 
   const state = reactive({
     cities: {} as CityGroups,
@@ -62,12 +63,11 @@ export function useCityScreen(options: CityScreenOptions = {}) {
   }
 
   function _normalizeCitys() {
-    $api
-      .post(apiUrls.postU)
+    call('postU')
       .then((res) => {
-        const body = res.data as { code?: unknown; data?: { data?: unknown } }
-        if (Number(body?.code) !== 1) return
-        const groups = body.data?.data
+        const body = res.data
+        if (!isOk(body)) return
+        const groups: unknown = body.data?.data
         state.cities = groups && typeof groups === 'object' && !Array.isArray(groups) ? (groups as CityGroups) : {}
         if (measureTimer) clearTimeout(measureTimer)
         measureTimer = setTimeout(() => {
@@ -79,9 +79,7 @@ export function useCityScreen(options: CityScreenOptions = {}) {
   }
 
   function _normalizeCitys01(city: CityChoice) {
-    $api
-      .post(apiUrls.postU, { city_name: city.name, ...store.position })
-      .catch(() => undefined)
+    call('postU', { city_name: city.name, ...store.position }).catch(() => undefined)
   }
 
   /** "当前城市:": the located place, with the stored position. */

@@ -4,7 +4,9 @@ import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
 import type { MapService } from '@/net/map'
 import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, MerchantRecord } from '@common/discovery'
-import type { EndpointName } from '@common/api-urls'
+import type { Id } from '@common/discovery'
+import { isOk } from '@common/envelope'
+import { pagedList } from '@/screens/paging'
 import { categoryUrl, cityUrl, merchantListUrl, merchantUrl, searchUrl } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 
@@ -13,31 +15,21 @@ export const FIXED_CITY = '郑州市'
 export const FIXED_LAT = '34.738083'
 export const FIXED_LNG = '113.642602'
 
-const FEED_END = 10
-
-interface Envelope<T = unknown> {
-  code?: number | string
-  msg?: string
-  data?: T
-}
-
-const isOk = (b: Envelope | undefined) => Number(b?.code) === 1
-
 /** Characters that would break a query string; the page host decodes them again. */
 const queryText = (v: unknown) => String(v ?? '').replace(/[%&#?=+]/g, (c) => encodeURIComponent(c))
 
 /** The home screen: location, carousels, categories, discount groups and the merchant feed. */
 export function useHomeScreen() {
   const ctx = useContext()
-  const { host, $api, apiUrls, store, $message } = ctx
+  const { host, store, $message } = ctx
 
   const state = reactive({
     shangjia: '' as number | string,
     lat: '' as number | string,
     lng: '' as number | string,
     city: '',
-    currentIds: 0 as number | string,
-    is_hot: 1,
+    currentIds: 0 as Id,
+    is_hot: 1 as 0 | 1,
     page: 1,
     allowLoadMore: true,
     commentLoadedAll: false,
@@ -65,76 +57,77 @@ export function useHomeScreen() {
   const couponPopup = ref<{ getCoupon(): void } | null>(null)
 
   let map: MapService | null = null
-  // Each reset starts a new feed; replies to an older one are dropped.
-  let feedGeneration = 0
-  let feedInFlight = false
+  // Each reset starts a new feed; a request of an older one no longer moves the indicator.
+  let feedRound = 0
   let chosenCity = false
   let stopChooseCity: (() => void) | null = null
   const openLater = delayedPush(host.nav)
 
-  const post = <T>(name: EndpointName, data?: Record<string, unknown>) =>
-    $api.post<T>(apiUrls[name], data).then((res) => res.data as Envelope<T>)
+  const feedFields = (page: number) => ({
+    cid: state.currentIds,
+    is_hot: state.is_hot,
+    is_nearby: 1 as const,
+    lat: state.lat,
+    lng: state.lng,
+    page,
+    city_name: state.city,
+    is_onshelf: 2,
+  })
+
+  /** A feed page; the loading indicator goes once any reply has come. */
+  const askFeed = (page: number) =>
+    ctx.call('postUser', feedFields(page)).then((res) => {
+      host.ui.hideLoading()
+      return res
+    })
+
+  // Short pages end the feed; a request that got no reply lets the next scroll try again.
+  const feed = pagedList(
+    state,
+    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' },
+    {
+      request: askFeed,
+      transportFailure: 'reopen',
+      // A failed first page takes the reply's list, which a refusal does not carry: the screen is
+      // then without a list and shows its empty state. A later one keeps the merchants shown.
+      refused(env) {
+        if (state.page !== 1) return
+        const rows = (env?.data as { data?: unknown } | null | undefined)?.data
+        state.listData = Array.isArray(rows) ? (rows as MerchantRecord[]) : undefined
+      },
+    },
+  )
 
   function resetFeed() {
-    state.page = 1
-    state.allowLoadMore = true
-    state.commentLoadedAll = false
-    state.noCommentLists = false
-    state.listData = []
-    feedGeneration++
-    feedInFlight = false
+    feed.reset()
+    feedRound++
     state.feedLoading = false
   }
 
-  function applyFeed(body: Envelope<{ data?: MerchantRecord[] }>) {
-    if (isOk(body)) {
-      if (!state.allowLoadMore || state.commentLoadedAll || state.noCommentLists) return
-      if (state.page === 1) state.listData = []
-      const rows = Array.isArray(body.data?.data) ? body.data!.data : []
-      const list = state.listData ?? (state.listData = [])
-      if (rows.length < FEED_END) state.commentLoadedAll = true
-      if (rows.length === 0 && list.length === 0) state.noCommentLists = true
-      list.push(...rows)
-      state.page++
-      return
-    }
-    if (state.page === 1) {
-      state.commentLoadedAll = true
-      state.noCommentLists = true
-      const rows = body?.data?.data
-      state.listData = Array.isArray(rows) ? rows : undefined
-    } else {
-      // A later page that fails ends the feed; the merchants already shown stay.
-      state.commentLoadedAll = true
-    }
+  function track(sent: Promise<unknown>) {
+    const round = feedRound
+    state.feedLoading = true
+    return sent.then(
+      (outcome) => {
+        if (round === feedRound && outcome !== 'stale') state.feedLoading = false
+      },
+      () => {
+        if (round === feedRound) state.feedLoading = false
+      },
+    )
   }
 
-  /** Asks for the next feed page; a call while one is under way is dropped, so no page comes twice. */
+  /**
+   * Asks for the next feed page; a call while one is under way is dropped, so no page comes twice.
+   * Past the feed's end the request still goes out at each bottom and its reply is dropped.
+   */
   function postUser() {
-    if (feedInFlight) return
-    const generation = feedGeneration
-    feedInFlight = true
-    state.feedLoading = true
-    post<{ data?: MerchantRecord[] }>('postUser', {
-      cid: state.currentIds,
-      is_hot: state.is_hot,
-      is_nearby: 1,
-      lat: state.lat,
-      lng: state.lng,
-      page: state.page,
-      city_name: state.city,
-      is_onshelf: 2,
-    })
-      .then((body) => {
-        host.ui.hideLoading()
-        if (generation === feedGeneration) applyFeed(body)
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (generation !== feedGeneration) return
-        feedInFlight = false
-        state.feedLoading = false
-      })
+    if (state.feedLoading) return
+    if (!state.commentLoadedAll && !state.noCommentLists) {
+      void track(feed.load())
+      return
+    }
+    void track(askFeed(state.page))
   }
 
   async function autoGetLocation() {
@@ -170,8 +163,9 @@ export function useHomeScreen() {
   }
 
   function postShangjia() {
-    post<number | string>('postShangjia')
-      .then((body) => {
+    ctx
+      .call('postShangjia')
+      .then(({ data: body }) => {
         if (!isOk(body)) return
         state.shangjia = body.data ?? ''
         if (fixedCity()) {
@@ -188,8 +182,9 @@ export function useHomeScreen() {
   const fixedCity = () => String(state.shangjia).trim() !== '' && Number(state.shangjia) === 1
 
   function postClassification() {
-    post<CategoryRecord[]>('postUserClassification', { is_onshelf: 2 })
-      .then((body) => {
+    ctx
+      .call('postUserClassification', { is_onshelf: 2 })
+      .then(({ data: body }) => {
         if (isOk(body)) state.navs = Array.isArray(body.data) ? body.data : []
       })
       .catch(() => undefined)
@@ -197,8 +192,9 @@ export function useHomeScreen() {
   }
 
   function postImg() {
-    post<BannerRecord[]>('postUserImg', { type: 1 })
-      .then((body) => {
+    ctx
+      .call('postUserImg', { type: 1 })
+      .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
       })
@@ -206,8 +202,9 @@ export function useHomeScreen() {
   }
 
   function postImg01() {
-    post<BannerRecord[]>('postUserImg', { type: 2 })
-      .then((body) => {
+    ctx
+      .call('postUserImg', { type: 2 })
+      .then(({ data: body }) => {
         if (isOk(body)) state.banners01 = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
       })
@@ -216,16 +213,18 @@ export function useHomeScreen() {
   }
 
   function getSwiper() {
-    post<BannerRecord[]>('postAdvert', { typeid: 2 })
-      .then((body) => {
+    ctx
+      .call('postAdvert', { typeid: 2 })
+      .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
       })
       .catch(() => undefined)
   }
 
   function postDiscount() {
-    post<DiscountGroupRecord[]>('postDiscount')
-      .then((body) => {
+    ctx
+      .call('postDiscount')
+      .then(({ data: body }) => {
         if (isOk(body)) state.discount = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
       })
@@ -234,28 +233,30 @@ export function useHomeScreen() {
   }
 
   function postUserlist() {
-    post<FeedTabRecord[]>('postUserlist')
-      .then((body) => {
+    ctx
+      .call('postUserlist')
+      .then(({ data: body }) => {
         if (isOk(body)) state.Classification = Array.isArray(body.data) ? body.data : []
       })
       .catch(() => undefined)
   }
 
   function getFindData() {
-    $api
-      .post<string[]>(apiUrls.postSearchHistoryRecommend, { user_id: store.userInfo?.id ?? '' })
+    ctx
+      .call('postSearchHistoryRecommend', { user_id: store.userInfo?.id ?? '' })
       .then((res) => {
-        const body = res.data as Envelope<string[]>
+        const body = res.data
         if (res.statusCode !== 200 || !isOk(body)) return
-        const first = Array.isArray(body.data) ? body.data[0] : undefined
+        const first: unknown = Array.isArray(body.data) ? body.data[0] : undefined
         state.searchText = first === undefined || first === null || first === '' ? '搜索内容' : String(first)
       })
       .catch(() => undefined)
   }
 
   function getGlobalConfig() {
-    post<unknown>('postGetConfig', { code: 'user.is_invite_code' })
-      .then((body) => {
+    ctx
+      .call('postGetConfig', { code: 'user.is_invite_code' })
+      .then(({ data: body }) => {
         if (isOk(body)) host.storage.set(STORAGE_KEYS.inviteCode, body.data)
       })
       .catch(() => undefined)
@@ -263,10 +264,10 @@ export function useHomeScreen() {
 
   /** The unread count is a bare number, not an envelope; it drives the messages tab's badge. */
   function postUnreads() {
-    $api
-      .post(apiUrls.postUnread)
+    ctx
+      .call('postUnread')
       .then((res) => {
-        const n = res.data as unknown
+        const n: unknown = res.data
         if ((typeof n !== 'number' && typeof n !== 'string') || String(n).trim() === '' || !Number.isFinite(Number(n))) return
         state.num = String(n)
         if (Number(n) !== 0) host.tabBar.setBadge(1, state.num)

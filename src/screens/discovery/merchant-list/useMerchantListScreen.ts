@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
 import { useContext } from '@/app/context'
-import { pageFields } from '@/screens/paging'
+import { pagedList } from '@/screens/paging'
 import { onLoad, onReachBottom } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
-import type { MerchantRecord } from '@common/discovery'
+import type { MerchantQuery, MerchantRecord } from '@common/discovery'
 import { merchantUrl } from '@/navigation/routes'
 
 /** The merchant list of a discount group (`type_id` 1) or of a sub-category (`type_id` 2). */
 export function useMerchantListScreen() {
-  const { host, $api, apiUrls, $message, store } = useContext()
+  const ctx = useContext()
+  const { host, store } = ctx
 
   const state = reactive({
     type: 0 as number | string,
@@ -22,38 +23,33 @@ export function useMerchantListScreen() {
     loading: false,
   })
 
-  // A refresh starts a new list; a reply to the list before it is dropped.
-  const paging = pageFields(state, { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' })
-  const openLater = delayedPush(host.nav)
-
-  function fields(): Record<string, unknown> {
-    const base = { ...store.position, page: state.page, is_onshelf: 2 }
+  function fields(page: number): MerchantQuery {
+    const base = { ...store.position, page, is_onshelf: 2 }
     if (String(state.type) === '1') return { type_id: state.id, ...base }
     if (String(state.type) === '2') return { two_id: state.id, ...base }
     return {}
   }
 
-  function postList() {
-    const asked = paging.begin()
-    if (asked === null) return
-    state.loading = true
-    $api
-      .post(apiUrls.postUser, fields())
-      .then((res) => {
-        if (!paging.current(asked)) return
-        const body = res.data as { code?: unknown; msg?: string; data?: { data?: unknown } }
-        if (Number(body?.code) === 1) {
-          paging.arrived(Array.isArray(body.data?.data) ? (body.data!.data as MerchantRecord[]) : [])
-        } else {
-          paging.refused()
-          $message.info(body?.msg ?? '')
-        }
-      })
+  // A refresh starts a new list; a reply to the list before it is dropped.
+  const merchants = pagedList(
+    state,
+    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' },
+    {
+      request(page) {
+        state.loading = true
+        return ctx.call('postUser', fields(page))
+      },
+      refused: (env) => ctx.$message.info(env?.msg ?? ''),
       // the request client has said what failed; loading stays stopped until a refresh
-      .catch(() => undefined)
-      .finally(() => {
-        if (paging.current(asked)) state.loading = false
-      })
+      transportFailure: 'stop',
+    },
+  )
+  const openLater = delayedPush(host.nav)
+
+  function postList() {
+    return merchants.load().then((outcome) => {
+      if (outcome !== 'stale' && outcome !== 'skipped') state.loading = false
+    })
   }
 
   /** A row: the merchant screen half a second after the tap (one push per wait). */
@@ -64,15 +60,15 @@ export function useMerchantListScreen() {
   onLoad((query) => {
     state.id = query?.id ?? ''
     state.type = query?.type_id ?? 0
-    postList()
+    void postList()
   })
 
-  onReachBottom(() => postList())
+  onReachBottom(() => void postList())
 
   usePullDownReload(() => {
-    paging.reset()
+    merchants.reset()
     state.loading = false
-    postList()
+    void postList()
   })
 
   return { state, postList, JumpDetails }
