@@ -2,6 +2,8 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { buildApiUrls, type ApiUrls } from '../common/api-urls'
@@ -12,6 +14,7 @@ import { registerDevTools } from './dev'
 import { BUSY_MSG, Refusal } from './endpoint'
 import { registerGeocode } from './geocode'
 import { registerHostCheck } from './host-check'
+import { registerSecurityHeaders } from './security-headers'
 import { logoPicture, renderPicture } from './pictures'
 import { areas as allAreas } from './routes'
 import type { Area } from './routes/area'
@@ -61,6 +64,16 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
 
   const app = Fastify({
     logger: opts.logger ? { level: process.env.QUORVI_LOG_LEVEL || 'info' } : false,
+    // a client that dribbles its request, or keeps an idle connection, is cut off
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: 5000,
+    maxRequestsPerSocket: 1000,
+    http: {
+      headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
+    clientErrorHandler: answerClientError,
     // one short line per API call (below) instead of two JSON lines per request
     logController: new LogController({ disableRequestLogging: true }),
   })
@@ -75,6 +88,7 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('apiUrls', buildApiUrls(settings.endpointPaths))
+  registerSecurityHeaders(app)
   registerHostCheck(app)
   app.addHook('onClose', async () => {
     db.close()
@@ -98,7 +112,8 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     else req.log.warn({ err: { message: err.message, code: err.code } }, 'request refused')
-    if (req.url.startsWith('/api/')) return reply.code(200).send(fail(BUSY_MSG))
+    // the client's own mistake is named, with the status Fastify gave it; only a fault of ours is "busy"
+    if (req.url.startsWith('/api/')) return status >= 500 ? reply.code(200).send(fail(BUSY_MSG)) : reply.code(status).send(fail(clientErrorMsg(status)))
     return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
   })
 
@@ -122,6 +137,33 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
 
   if (settings.appDir) serveApp(app, settings.appDir)
   return app
+}
+
+export const BAD_REQUEST_MSG = '请求格式错误'
+export const TOO_LARGE_MSG = '请求内容过大'
+export const TIMEOUT_MSG = '请求超时'
+
+function clientErrorMsg(status: number): string {
+  if (status === 413 || status === 431) return TOO_LARGE_MSG
+  if (status === 408) return TIMEOUT_MSG
+  return BAD_REQUEST_MSG
+}
+
+/**
+ * Requests Node's parser rejects before Fastify sees them (oversized headers or query, broken
+ * HTTP, time-outs): the same envelope as the API's, then the connection closes.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify(fail(clientErrorMsg(status)))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** The built app: index.html at "/" (the app routes by hash, so "/" is its only page) and its assets. */

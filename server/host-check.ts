@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { hostname, networkInterfaces } from 'node:os'
 import { fail } from '../common/envelope'
+import { afterSecurityHeaders } from './security-headers'
 
 export const FOREIGN_HOST_MSG = '请求的主机名不正确'
 
@@ -17,7 +18,10 @@ export function ownHostNames(listenHost: string, extra: readonly string[] = []):
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) names.add(a.address.toLowerCase().replace(/%.*$/, ''))
   }
-  const listen = listenHost.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  const listen = listenHost
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
   if (listen && listen !== '0.0.0.0' && listen !== '::') names.add(listen)
   for (const h of extra) names.add(h.toLowerCase())
   return names
@@ -35,10 +39,12 @@ export function hostOf(header: string | undefined): string {
 
 export function registerHostCheck(app: FastifyInstance): void {
   const allowed = ownHostNames(app.settings.host, app.settings.allowedHosts)
-  app.addHook('onRequest', async (req, reply) => {
-    if (allowed.has(hostOf(req.headers.host))) return
-    req.log.warn({ host: req.headers.host }, 'request for a foreign host refused')
-    if (req.url.startsWith('/api/')) return reply.code(403).send(fail(FOREIGN_HOST_MSG))
-    return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden: unknown host')
-  })
+  afterSecurityHeaders(app, () =>
+    app.addHook('onRequest', async (req, reply) => {
+      if (allowed.has(hostOf(req.headers.host))) return
+      req.log.warn({ host: req.headers.host }, 'request for a foreign host refused')
+      if (req.url.startsWith('/api/')) return reply.code(403).send(fail(FOREIGN_HOST_MSG))
+      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden: unknown host')
+    }),
+  )
 }

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fail } from '../../common/envelope'
+import { afterSecurityHeaders } from '../security-headers'
 
 export const DEV_KEY_COOKIE = 'quorvi_dev'
 export const DEV_KEY_HEADER = 'x-dev-key'
@@ -54,16 +55,18 @@ function queryKey(req: FastifyRequest): string {
 /** Decorates the server with a fresh key and refuses every dev tools request without it. */
 export function registerDevAccess(app: FastifyInstance, key = randomBytes(18).toString('base64url')): void {
   app.decorate('devKey', key)
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isDevPath(req.url)) return
-    const header = req.headers[DEV_KEY_HEADER]
-    if (same(typeof header === 'string' ? header : '', key) || same(cookieValue(req.headers.cookie, DEV_KEY_COOKIE), key)) return
-    if (same(queryKey(req), key)) {
-      reply.header('set-cookie', `${DEV_KEY_COOKIE}=${key}; Path=/dev; HttpOnly; SameSite=Strict`)
-      return
-    }
-    reply.header('cache-control', 'no-store')
-    if (req.url.startsWith('/dev/api/')) return reply.code(403).send(fail(DEV_KEY_MSG))
-    return reply.code(403).type('text/plain; charset=utf-8').send(DEV_KEY_MSG)
-  })
+  afterSecurityHeaders(app, () =>
+    app.addHook('onRequest', async (req, reply) => {
+      if (!isDevPath(req.url)) return
+      const header = req.headers[DEV_KEY_HEADER]
+      if (same(typeof header === 'string' ? header : '', key) || same(cookieValue(req.headers.cookie, DEV_KEY_COOKIE), key)) return
+      if (same(queryKey(req), key)) {
+        reply.header('set-cookie', `${DEV_KEY_COOKIE}=${key}; Path=/dev; HttpOnly; SameSite=Strict`)
+        return
+      }
+      reply.header('cache-control', 'no-store')
+      if (req.url.startsWith('/dev/api/')) return reply.code(403).send(fail(DEV_KEY_MSG))
+      return reply.code(403).type('text/plain; charset=utf-8').send(DEV_KEY_MSG)
+    }),
+  )
 }

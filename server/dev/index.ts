@@ -5,6 +5,7 @@ import { formatTime } from '../time'
 import { html, raw, SafeHtml } from './html'
 import { latestSms, smsStatus } from './sms'
 import { registerDevAccess } from './access'
+import { DEV_PAGE_CSP } from '../security-headers'
 
 export { html, raw, escapeHtml, SafeHtml } from './html'
 
@@ -81,7 +82,7 @@ export function registerDevTools(app: FastifyInstance): void {
 ${typeof msg === 'string' && msg !== '' ? html`<div class="msg">${msg}</div>` : ''}
 ${sections}
 </main></body></html>`
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page.value)
+    reply.header('cache-control', 'no-store').header('content-security-policy', DEV_PAGE_CSP).type('text/html; charset=utf-8').send(page.value)
   })
 
   app.get('/dev/api/sms', (req) => {

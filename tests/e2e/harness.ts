@@ -49,6 +49,8 @@ export interface World {
   /** A fresh phone-sized browser context (own storage) with one page. */
   phone(opts?: { geolocation?: boolean }): Promise<{ context: BrowserContext; page: Page }>
   server: Awaited<ReturnType<typeof buildServer>>
+  /** Content-Security-Policy violations seen in any page of the run's phones (a journey fails on any). */
+  cspViolations: string[]
 }
 
 export async function startWorld(): Promise<World> {
@@ -72,18 +74,34 @@ export async function startWorld(): Promise<World> {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  const cspViolations: string[] = []
   return {
     base,
     browser,
     dataDir,
+    cspViolations,
     tmpDist: skip || process.env.E2E_DIST ? undefined : dist,
     server,
     async phone({ geolocation = true } = {}) {
       const context = await browser.newContext(phoneContext(geolocation))
+      await watchCsp(context, cspViolations)
       const page = await context.newPage()
       return { context, page }
     },
   }
+}
+
+/** Records every CSP violation report of the context's pages (the browser's securitypolicyviolation event). */
+async function watchCsp(context: BrowserContext, into: string[]) {
+  await context.exposeBinding('__quorviCspViolation', ({ page }, text: string) => {
+    into.push(`${page.url()}: ${text}`)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __quorviCspViolation(text: string): void }).__quorviCspViolation
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile || 'page'}:${e.lineNumber}) ${e.sample}`)
+    })
+  })
 }
 
 export async function stopWorld(w: World) {
@@ -103,12 +121,15 @@ export async function runJourneys(journeys: Journey[]) {
   try {
     for (const j of journeys) {
       const started = Date.now()
+      w.cspViolations.length = 0
       try {
         await j.run(w)
+        if (w.cspViolations.length) throw new Error(`Content-Security-Policy violations:\n  ${w.cspViolations.join('\n  ')}`)
         console.log(`  ✓ ${j.name} (${Date.now() - started} ms)`)
       } catch (e) {
         failed++
         console.error(`  ✗ ${j.name}\n${(e as Error).stack ?? e}`)
+        if (w.cspViolations.length) console.error(`  CSP violations on the way:\n  ${w.cspViolations.join('\n  ')}`)
         let i = 0
         for (const ctx of w.browser.contexts()) {
           for (const p of ctx.pages()) {

@@ -1,0 +1,63 @@
+/**
+ * Security headers on every answer (app, API, uploads, dev tools, errors), through @fastify/helmet.
+ * The built app loads nothing inline and nothing from elsewhere; pictures may be data: (the coupon
+ * QR code) or blob: (a chosen photo before upload).
+ */
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+export const CSP_DIRECTIVES = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  // style attributes only (Vue writes static template parts, and rich texts carry them, as markup);
+  // <style> elements and every script stay limited to the app's own files
+  'style-src-attr': ["'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  // blob: to read a chosen photo before it is uploaded
+  'connect-src': ["'self'", 'blob:'],
+  'media-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+} as const
+
+function policy(directives: Record<string, readonly string[]>): string {
+  return Object.entries(directives)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join(';')
+}
+
+/**
+ * The dev tools page: the app's policy, but its sections may bring their own <style> blocks
+ * (server-rendered, every value escaped, no script runs there).
+ */
+export const DEV_PAGE_CSP = policy({ ...CSP_DIRECTIVES, 'style-src': ["'self'", "'unsafe-inline'"] })
+
+export const SECURITY_HEADERS: FastifyHelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+  // plain http on loopback and the LAN: no HSTS, no upgrade of the page's own requests
+  strictTransportSecurity: false,
+  crossOriginEmbedderPolicy: false,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // X-Content-Type-Options: nosniff is on by default
+}
+
+/**
+ * Registers the headers. Hooks that answer early (host check, dev tools key) must be added with
+ * `afterSecurityHeaders`, so that their refusals carry the headers too.
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.register(helmet, SECURITY_HEADERS)
+}
+
+/** Runs `add` once the headers' hooks are in place, so hooks it adds run after them. */
+export function afterSecurityHeaders(app: FastifyInstance, add: () => void): void {
+  app.after((err) => {
+    if (err) throw err
+    add()
+  })
+}
