@@ -2,12 +2,72 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './build/vant-styles.ts'
 import { localFonts } from './build/local-fonts.ts'
+import { firstScreen } from './build/first-screen.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
 const devServer = process.env.QUORVI_DEV_SERVER || 'http://127.0.0.1:8787'
 
+const shell = firstScreen()
+const DAY_S = 24 * 60 * 60
+
 export default defineConfig({
-  plugins: [vantStyles(), localFonts(), vue()],
+  plugins: [
+    vantStyles(),
+    localFonts(),
+    vue(),
+    shell.plugin,
+    VitePWA({
+      // the browser host registers the worker once the page has loaded, so the first paint never waits for it
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Quorvi用户端',
+        short_name: 'Quorvi',
+        description: 'Quorvi 本地特价券：附近商家、领券、核销、评价',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#f5511e',
+        background_color: '#f5511e',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell and what the home screen needs before its first rows; the rest is cached when fetched
+        globPatterns: ['index.html', 'favicon.svg', 'assets/*.{js,css}'],
+        manifestTransforms: [shell.keepFirstScreen],
+        navigateFallback: 'index.html',
+        // the server's own pages and every API reply go to the network, never to a cache
+        navigateFallbackDenylist: [/^\/(api|dev|upload|h5|v3|miniapp|static\/idh)(\/|$)/],
+        // a new build takes over as soon as it is installed: the next start runs it
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // other screens' chunks: hashed names, so a cached copy is never stale
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'quorvi-chunks', expiration: { maxEntries: 150, maxAgeSeconds: 60 * DAY_S } },
+          },
+          {
+            // our own pictures (app icons, merchant pictures, uploads): shown from the cache, refreshed behind
+            urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && !url.pathname.startsWith('/api/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'quorvi-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * DAY_S } },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
