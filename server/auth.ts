@@ -60,20 +60,38 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** A session ends after this long without a call (each call starts the time again). */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** Calls closer together than this do not rewrite the session's last use. */
+const TOUCH_EVERY_MS = 60_000
+
 /** Starts a session for `userId`; returns the token (only its hash is stored). */
-export function createSession(db: Db, userId: number): string {
+export function createSession(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(userId, tokenHash(token))
+  db.prepare('INSERT INTO sessions (user_id, token_hash, last_used_ms) VALUES (?, ?, ?)').run(userId, tokenHash(token), now)
   return token
 }
 
-/** The active user whose session `token` is, or null. */
-export function userFromToken(db: Db, token: string | undefined | null): UserRow | null {
+/** The active user whose live session `token` is, or null; an expired session is removed. */
+export function userFromToken(db: Db, token: string | undefined | null, now = Date.now()): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{48}$/.test(token)) return null
-  const row = db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.status = 1')
-    .get(tokenHash(token)) as UserRow | undefined
-  return row ?? null
+  const session = db.prepare('SELECT id, user_id, last_used_ms FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+    | { id: number; user_id: number; last_used_ms: number }
+    | undefined
+  if (!session) return null
+  if (now - session.last_used_ms > SESSION_IDLE_MS) {
+    db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
+    return null
+  }
+  const row = db.prepare('SELECT * FROM users WHERE id = ? AND status = 1').get(session.user_id) as UserRow | undefined
+  if (!row) return null
+  if (now - session.last_used_ms > TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_used_ms = ? WHERE id = ?').run(now, session.id)
+  return row
+}
+
+/** Removes the sessions that have ended by disuse. */
+export function pruneSessions(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sessions WHERE last_used_ms < ?').run(now - SESSION_IDLE_MS).changes
 }
 
 /** Ends one session (logout on this device). */

@@ -108,7 +108,7 @@ describe('endpoint', () => {
       expect((await app.inject(postForm('/api/v1/613ea868ac1ae'))).json()).toEqual({ code: 2, msg: '手机号已注册', data: null })
     })
 
-    it('answers a malformed body with the busy envelope', async () => {
+    it('answers a malformed body with the envelope that names it, and its status', async () => {
       app = bareServer()
       endpoint(app, 'postUser', () => ok(1))
       const res = await app.inject({
@@ -117,8 +117,8 @@ describe('endpoint', () => {
         payload: '{"a":',
         headers: { 'content-type': 'application/json' },
       })
-      expect(res.statusCode).toBe(200)
-      expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后重试', data: null })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
     })
 
     it('answers an unknown API path with 404 and an envelope', async () => {

@@ -30,7 +30,9 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   -- sha256 of the token, hex; the token itself is never stored
   token_hash  TEXT NOT NULL UNIQUE,
-  created_at  TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+  created_at  TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  -- epoch ms of the last call with the token; a session unused for 30 days has ended
+  last_used_ms INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
@@ -51,8 +53,13 @@ CREATE TABLE IF NOT EXISTS uploads (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id     INTEGER REFERENCES users(id) ON DELETE SET NULL,
   path        TEXT NOT NULL,
-  created_at  TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+  created_at  TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  -- size in bytes and epoch ms of the upload, for the per-user quota and the sweep of unused pictures
+  bytes       INTEGER NOT NULL DEFAULT 0,
+  created_ms  INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_ms);
+CREATE INDEX IF NOT EXISTS uploads_created ON uploads(created_ms);
 
 CREATE TABLE IF NOT EXISTS districts (
   id        INTEGER PRIMARY KEY AUTOINCREMENT,
