@@ -143,6 +143,9 @@ export const DEV_SERVER_PATHS = Object.freeze({
   about: '/v1/e38f549d10726',
   editUserinfo: '/v1/90d2f582193b3',
   qrcode: '/v1/18c99f1d36eac',
+  // the offline copies of the user's coupons, and one coupon's state while its use popup is open
+  postCouponSync: '/v1/3f439fbb7fc68',
+  couponStateStream: '/v1/1ec189168a9c5',
 } as const)
 
 type TableNames<T> = T extends readonly (infer U)[] ? (U extends object ? keyof U : never) : never

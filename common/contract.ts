@@ -14,6 +14,7 @@ import type { SettingsEndpoints } from './settings'
 import type { ProfileEndpoints } from './profile'
 import type { ShareEndpoints } from './share'
 import type { JoinEndpoints } from './join'
+import type { LiveEndpoints } from './live'
 import type { SupportEndpoints } from './support'
 import type { SearchEndpoints } from './search'
 import type { MessagesEndpoints } from './messages'
@@ -38,7 +39,7 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 /** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
 export interface DeclaredEndpoints extends DiscoveryEndpoints, MerchantsEndpoints, CouponsEndpoints, AccountEndpoints, SettingsEndpoints, SupportEndpoints,
     ProfileEndpoints, ShareEndpoints, JoinEndpoints,
-    SearchEndpoints, MessagesEndpoints, FavouritesEndpoints {}
+    SearchEndpoints, MessagesEndpoints, FavouritesEndpoints, LiveEndpoints {}
 
 type Undeclared = Endpoint<AnyFields, unknown>
 

@@ -8,6 +8,7 @@ import { messages } from './messages'
 import { favourites } from './favourites'
 import { settings } from './settings'
 import { support } from './support'
+import { live } from './live'
 import { profile } from './profile'
 import { share } from './share'
 import { join } from './join'
@@ -16,4 +17,4 @@ import { join } from './join'
  * Every area, registered in this order at start. An area adds
  * `server/routes/<area>.ts` exporting its Area and appends it here.
  */
-export const areas: readonly Area[] = [discovery, account, merchants, coupons, settings, support, profile, share, join, search, messages, favourites]
+export const areas: readonly Area[] = [discovery, account, merchants, coupons, settings, support, profile, share, join, search, messages, favourites, live]
