@@ -2,6 +2,7 @@
  * Account replies as the app and the server share them: the login reply, the texts by type,
  * the listing switch, the verification-code purposes and the password rule.
  */
+import type { Endpoint } from './contract'
 import type { UserInfo } from './records'
 
 /** `data` of `postloginByAccount`, `postUserMobileLogin`, `postRegisterByMobile` (and the WeChat logins). */
@@ -66,6 +67,23 @@ export const CODE_LENGTH = 4
 export const PASSWORD_RULE = /^[A-Za-z0-9]{6,12}$/
 export const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'
 
+/** A `postCode` purpose as a screen sends it (see `CODE_TYPES`). */
+export type CodeType = (typeof CODE_TYPES)[keyof typeof CODE_TYPES]
+
 /** The endpoints of this area: request fields and the `data` of a success reply. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountEndpoints {}
+export interface AccountEndpoints {
+  /** `appSystem` 1 on iOS, 2 elsewhere. */
+  postloginByAccount: Endpoint<{ mobile: string; password: string; clientId: string; appSystem: 1 | 2; group_id: 0 }, LoginReply>
+  postUserMobileLogin: Endpoint<{ mobile: string; code: string; user_source: string }, LoginReply>
+  postRegisterByMobile: Endpoint<
+    { mobile: string; code: string; type: 1; password: string; invite_code: string; user_source: string },
+    LoginReply
+  >
+  /** The phone binding after a WeChat login adds `is_test` 1 and `group_id` 0. */
+  postCode: Endpoint<{ mobile: string; type: CodeType; is_test?: 1; group_id?: 0 }, null>
+  postAgreement: Endpoint<{ type: TextType }, TextReply>
+  /** The agreement viewer sends the `id` it was opened with, as it came. */
+  postOperationGetColumn: Endpoint<{ type: number | string | undefined }, TextReply>
+  postIos: Endpoint<Record<string, never>, HiddenReply>
+  postHidden: Endpoint<Record<string, never>, HiddenReply>
+}

@@ -2,6 +2,7 @@
  * Received coupons as the app and the server share them: states, the list and detail records,
  * the counts, and which list a `type` of `postMyCode` asks for.
  */
+import type { Endpoint } from './contract'
 
 /**
  * A received coupon's state as replies report it:
@@ -106,6 +107,14 @@ export function recentUseSince(now: number): number {
   return now - RECENT_USE_DAYS * DAY_MS
 }
 
+/** A record id as the app sends it (from a query, so often a text). */
+type Id = number | string
+
 /** The endpoints of this area: request fields and the `data` of a success reply. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CouponsEndpoints {}
+export interface CouponsEndpoints {
+  postMyCode: Endpoint<{ type: MyCodeType; page: number }, ReceivedCouponPage>
+  postMyCodeNumber: Endpoint<Record<string, never>, CouponCounts>
+  postDetails: Endpoint<{ get_id: Id }, CouponDetails>
+  /** `thumb`: the uploaded photos' ids joined with ","; empty without photos. */
+  postEvaluation: Endpoint<{ score: number; content: string; thumb: string; get_id: Id }, null>
+}

@@ -74,7 +74,7 @@ describe('tabs and refresh', () => {
     const s = await mountScreen<Vm>(t, useCouponOverviewScreen, { route })
     await s.reachBottom()
     expect(s.vm.state.page).toBe(3)
-    for (const [n, value] of [3, 4, 1].entries()) {
+    for (const [n, value] of ([3, 4, 1] as const).entries()) {
       s.vm.check(value)
       expect(s.vm.state.listData).toEqual([])
       await flushPromises()

@@ -1,9 +1,11 @@
 import { reactive, ref } from 'vue'
 import type { CouponCounts } from '@common/coupons'
+import { TEXT_TYPES } from '@common/account'
+import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad, onPageScroll, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
-import { couponActions, couponListFields, createListLoader } from '../shared/coupon-list'
+import { couponActions, couponListFields, couponPages } from '../shared/coupon-list'
 import { ROUTES } from '@/navigation/routes'
 
 /** The overview's lists, by the `type` they send: "最新领取", "即将到期", "最近使用". */
@@ -12,6 +14,9 @@ export const OVERVIEW_TABS = [
   { value: 3, name: '即将到期', count: 'expire' },
   { value: 4, name: '最近使用', count: 'use' },
 ] as const
+
+/** The `type` of one of the overview's lists. */
+export type OverviewType = (typeof OVERVIEW_TABS)[number]['value']
 
 export const BANNER_PATH = '/miniapp/1127/08.png'
 /** Scrolled this far, the bar leaves the banner and takes a solid background with the title. */
@@ -23,44 +28,44 @@ export function useCouponOverviewScreen() {
   const state = reactive({
     number: '' as CouponCounts | '',
     content: '',
-    navitem: 1,
+    navitem: 1 as OverviewType,
     type: '' as string,
     ...couponListFields(),
   })
   /** The bar lies over the banner at the top and turns solid once the banner scrolls away. */
   const barSolid = ref(false)
-  const list = createListLoader(
+  const list = couponPages(
     state,
-    () => ctx.$api.post(ctx.apiUrls.postMyCode, { type: state.navitem, page: state.page }),
-    (res) => ctx.$message.info(res.data?.msg),
+    (page) => ctx.call('postMyCode', { type: state.navitem, page }),
+    (env) => ctx.$message.info(env?.msg),
   )
 
   function postAgreement() {
-    ctx.$api
-      .post(ctx.apiUrls.postAgreement, { type: 5 })
+    ctx
+      .call('postAgreement', { type: TEXT_TYPES.couponRules })
       .then((res) => {
-        if (Number(res.data?.code) === 1) state.content = String(res.data.data?.content ?? '')
+        if (isOk(res.data)) state.content = String(res.data.data?.content ?? '')
         else ctx.$message.info(res.data?.msg)
       })
       .catch(() => {})
   }
 
   function postMyCodeNumber() {
-    ctx.$api
-      .post(ctx.apiUrls.postMyCodeNumber, {})
+    ctx
+      .call('postMyCodeNumber', {})
       .then((res) => {
-        if (Number(res.data?.code) === 1) state.number = res.data.data as CouponCounts
+        if (isOk(res.data)) state.number = res.data.data
         else ctx.$message.info(res.data?.msg)
       })
       .catch(() => {})
   }
 
-  function postMyCode(navitem: number) {
+  function postMyCode(navitem: OverviewType) {
     state.navitem = navitem
-    list.load()
+    void list.load()
   }
 
-  function check(navitem: number) {
+  function check(navitem: OverviewType) {
     postMyCodeNumber()
     list.reset()
     postMyCode(navitem)

@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
+import type { MyCodeType } from '@common/coupons'
 import { useContext } from '@/app/context'
 import { onReachBottom, onShow } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
-import { couponActions, couponListFields, createListLoader } from '../shared/coupon-list'
+import { couponActions, couponListFields, couponPages } from '../shared/coupon-list'
 
 export interface CouponTab {
   name: string
-  type: number
+  /** Also the tab's place in the row. */
+  type: MyCodeType
 }
 
 /** "我的特价券": the user's coupons by tab, and the use popup with the code for the shop. */
@@ -18,17 +20,17 @@ export function useMyCouponsScreen() {
       { name: '未使用', type: 1 },
       { name: '已过期', type: 2 },
     ] as CouponTab[],
-    status2: 0,
+    status2: 0 as MyCodeType,
     ...couponListFields(),
   })
   // a refused page shows nothing: the rows already loaded stay
-  const list = createListLoader(state, () => ctx.$api.post(ctx.apiUrls.postMyCode, { type: state.status2, page: state.page }))
+  const list = couponPages(state, (page) => ctx.call('postMyCode', { type: state.status2, page }))
 
   function getList() {
-    list.load()
+    void list.load()
   }
 
-  function nav2(index: number) {
+  function nav2(index: MyCodeType) {
     state.status2 = index
     list.reset()
     getList()

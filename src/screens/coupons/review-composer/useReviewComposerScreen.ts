@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { UploadedPicture } from '@common/records'
 import { REVIEW_MAX_CHARS, REVIEW_MAX_PHOTOS } from '@common/coupons'
+import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
 
@@ -60,8 +61,8 @@ export function useReviewComposerScreen() {
       return
     }
     state.submitting = true
-    ctx.$api
-      .post(ctx.apiUrls.postEvaluation, {
+    ctx
+      .call('postEvaluation', {
         score: state.star1,
         content: state.content,
         thumb: state.gallery_images.map((p) => p.id).join(','),
@@ -69,7 +70,7 @@ export function useReviewComposerScreen() {
       })
       .then((res) => {
         ctx.$message.info(res.data?.msg)
-        if (Number(res.data?.code) === 1) ctx.host.events.emit('ping', { data: 1 })
+        if (isOk(res.data)) ctx.host.events.emit('ping', { data: 1 })
         closeSoon()
       })
       // the request client has told the user; the screen stays open with what was typed

@@ -1,7 +1,8 @@
 import type { CouponDetails, CouponState, ReceivedCoupon } from '@common/coupons'
 import type { ScreenContext } from '@/app/context'
-import type { ApiResponse } from '@/net/request'
-import { pageFields } from '@/screens/paging'
+import { isOk } from '@common/envelope'
+import type { CallResponse } from '@/net/call'
+import { pagedList } from '@/screens/paging'
 import { reviewComposerUrl } from '@/navigation/routes'
 
 /** The list and use-popup fields the my-coupons screen and the coupon overview share. */
@@ -33,42 +34,21 @@ export function couponListFields(): CouponListState {
 }
 
 /**
- * Loads pages with the shared paging rule. A reset (tab change, pull-down) drops the replies of
- * requests sent before it, so a late page of another tab never lands in the new list.
+ * The coupon lists' pages: they end on a short page; a reset (tab change, pull-down) drops the
+ * replies of requests sent before it, so a late page of another tab never lands in the new list;
+ * a request without a reply leaves the list open for the next scroll or refresh (the request
+ * client has told the user).
  */
-export function createListLoader(state: CouponListState, send: () => Promise<ApiResponse>, refused?: (res: ApiResponse) => void) {
-  const paging = pageFields(state, {
-    page: 'page',
-    allowLoadMore: 'allowLoadMore',
-    loadedAll: 'commentLoadedAll',
-    empty: 'noCommentLists',
-    list: 'listData',
-  })
-  return {
-    reset: () => paging.reset(),
-    load() {
-      const sent = paging.begin()
-      if (sent === null) return
-      send()
-        .then((res) => {
-          if (!paging.current(sent)) return
-          if (Number(res.data?.code) === 1) paging.arrived(pageRows(res.data.data))
-          else {
-            paging.refused()
-            refused?.(res)
-          }
-        })
-        // the request client has told the user; a later scroll or refresh may try again
-        .catch(() => {
-          if (paging.current(sent)) state.allowLoadMore = true
-        })
-    },
-  }
-}
-
-function pageRows(data: unknown): ReceivedCoupon[] {
-  const rows = (data as { data?: unknown } | null)?.data
-  return Array.isArray(rows) ? (rows as ReceivedCoupon[]) : []
+export function couponPages(
+  state: CouponListState,
+  request: (page: number) => Promise<CallResponse<'postMyCode'>>,
+  refused?: (envelope: { msg?: string } | null) => void,
+) {
+  return pagedList(
+    state,
+    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' },
+    { request, end: 'short', transportFailure: 'reopen', refused },
+  )
 }
 
 /** Whether a state counts as not used yet ("去使用"). */
@@ -86,12 +66,12 @@ export function couponActions(ctx: ScreenContext, state: CouponListState) {
       state.show = true
       state.copyRefused = false
       const ask = ++asked
-      ctx.$api
-        .post(ctx.apiUrls.postDetails, { get_id: item.id })
+      ctx
+        .call('postDetails', { get_id: item.id })
         .then((res) => {
           // only the coupon asked for last may fill the popup
           if (ask !== asked) return
-          if (Number(res.data?.code) === 1) state.listDatas = res.data.data as CouponDetails
+          if (isOk(res.data)) state.listDatas = res.data.data
           else ctx.$message.info(res.data?.msg)
         })
         .catch(() => {})
