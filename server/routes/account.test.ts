@@ -258,7 +258,7 @@ describe('texts', () => {
   })
 
   it.each([
-    ['an unknown type', { type: 4 }, '内容不存在'],
+    ['an unknown type', { type: 99 }, '内容不存在'],
     ['no type', {}, '内容类型不正确'],
     ['a type that is not a number', { type: '1 OR 1=1' }, '内容类型不正确'],
   ])('refuses %s', async (_label, fields, msg) => {

@@ -89,12 +89,21 @@ export function handleJumpWith(router: ScreenContext['router'], control: JumpCon
   }
 }
 
+/** An element, or any object carrying the control's attributes as properties. */
+type ControlLike = {
+  dataset?: Record<string, string | undefined>
+  getAttribute?(name: string): string | null
+} & Record<string, unknown>
+
 /** The control of a tap event: its current target, else its target; attributes from dataset or props. */
 export function jumpControl(event: unknown): JumpControl | undefined {
-  const e = event as { currentTarget?: any; target?: any } | undefined
-  const el = e?.currentTarget ?? e?.target
+  const e = event as { currentTarget?: unknown; target?: unknown } | undefined
+  const el = (e?.currentTarget ?? e?.target) as ControlLike | null | undefined
   if (!el) return undefined
   const ds = el.dataset ?? {}
-  const attr = (n: string) => ds[n] ?? el.getAttribute?.(n) ?? el[n] ?? undefined
+  const attr = (n: string): string | undefined => {
+    const v = ds[n] ?? el.getAttribute?.(n) ?? el[n]
+    return v == null ? undefined : String(v)
+  }
   return { url: attr('url') || undefined, type: attr('type') || undefined }
 }

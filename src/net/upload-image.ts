@@ -1,6 +1,7 @@
 import type { Host } from '@/host/types'
 import type { AppConfig } from '@/config'
 import type { UploadedPicture } from '@common/records'
+import { isOk, type Envelope } from '@common/envelope'
 import { t } from '@/i18n'
 
 export const UPLOAD_TIMEOUT = 600000
@@ -29,8 +30,8 @@ function acceptedPicture(text: string): UploadedPicture | null {
     return null
   }
   if (!body || typeof body !== 'object') return null
-  const { code, data } = body as { code?: unknown; data?: unknown }
-  if (Number(code) !== 1 || !Array.isArray(data) || data[0] == null) return null
+  const { data } = body as { data?: unknown }
+  if (!isOk(body as Envelope) || !Array.isArray(data) || data[0] == null) return null
   return data[0] as UploadedPicture
 }
 

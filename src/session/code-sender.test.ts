@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, reactive } from 'vue'
 import { useContext } from '@/app/context'
+import type { CodeType } from '@common/account'
 import { createTestContext, deferred, flushPromises, mountScreen, ok, raw, refuse, type TestContext } from '@/test-utils'
 import {
   createLoginCodeSender,
@@ -31,7 +32,7 @@ async function loginSender(t: TestContext, screen: LoginFormScreen) {
   return { ...s, tap }
 }
 
-async function settingsSender(t: TestContext, screen: SettingsFormScreen, type = '7', onSent = () => {}) {
+async function settingsSender(t: TestContext, screen: SettingsFormScreen, type: CodeType = '7', onSent = () => {}) {
   const s = await mountScreen(t, () => {
     const state = reactive(settingsCountdownFields(screen))
     return { state, ...createSettingsCodeSender(useContext(), state, screen, { type, onSent }) }

@@ -10,14 +10,21 @@
  */
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { onUnload } from '@/navigation/lifecycle'
-import { CODE_TYPES } from '@common/account'
+import { CODE_TYPES, type CodeType } from '@common/account'
+import { isOk } from '@common/envelope'
 import type { ScreenContext } from '@/app/context'
 
-type Ctx = Pick<ScreenContext, '$api' | 'apiUrls' | '$message' | 'validate' | 'host'>
+type Ctx = Pick<ScreenContext, 'call' | '$message' | 'validate' | 'host'>
 type Timer = ReturnType<typeof setInterval>
 
 export const COUNTDOWN_SECONDS = 60
 export const IDLE_CAPTION = '获取验证码'
+
+interface SenderPurpose {
+  type: CodeType
+  invalidMsg: string
+  extra?: { is_test: 1; group_id: 0 }
+}
 
 /** What `postCode` carries for each screen of the login form. */
 export const LOGIN_FORM_SENDERS = {
@@ -25,7 +32,7 @@ export const LOGIN_FORM_SENDERS = {
   register: { type: CODE_TYPES.register, invalidMsg: '请正确输入手机号' },
   resetPassword: { type: CODE_TYPES.resetPassword, invalidMsg: '请输入正确的手机号' },
   bindPhone: { type: CODE_TYPES.bindPhone, invalidMsg: '请输入正确的手机号', extra: { is_test: 1, group_id: 0 } },
-} as const satisfies Record<string, { type: number | string; invalidMsg: string; extra?: Record<string, unknown> }>
+} as const satisfies Record<string, SenderPurpose>
 
 export type LoginFormScreen = keyof typeof LOGIN_FORM_SENDERS
 
@@ -45,8 +52,6 @@ export function loginCodeCaption(s: Pick<LoginCountdown, 'time' | 'beginning'>):
   return s.beginning ? `${s.time}s后重新获取` : IDLE_CAPTION
 }
 
-const isOk = (code: unknown) => Number(code) === 1
-
 /** Stops the timer when the page unloads or the component goes away; a no-op outside a setup. */
 function stopOnClose(stop: () => void) {
   onUnload(stop)
@@ -58,7 +63,7 @@ function stopOnClose(stop: () => void) {
  * Returns the tap handler (it reads the number when tapped) and `stop`.
  */
 export function createLoginCodeSender(ctx: Ctx, state: LoginCountdown, screen: LoginFormScreen) {
-  const purpose: { type: number | string; invalidMsg: string; extra?: Record<string, unknown> } = LOGIN_FORM_SENDERS[screen]
+  const purpose: SenderPurpose = LOGIN_FORM_SENDERS[screen]
   // A tap while the request is out sends nothing more (the countdown starts with its reply).
   let sending = false
 
@@ -84,8 +89,8 @@ export function createLoginCodeSender(ctx: Ctx, state: LoginCountdown, screen: L
     if (state.beginning || sending) return
     sending = true
     try {
-      const res = await ctx.$api.post(ctx.apiUrls.postCode, { mobile: phone, type: purpose.type, ...purpose.extra })
-      if (isOk(res.data?.code)) start()
+      const res = await ctx.call('postCode', { mobile: phone, type: purpose.type, ...purpose.extra })
+      if (isOk(res.data)) start()
       else ctx.$message.info(res.data?.msg ?? '')
     } catch {
       // the request client has told the user; the control is free again
@@ -130,7 +135,7 @@ export type SettingsFormScreen = keyof typeof SETTINGS_FORM_CAPTIONS
  * `postCode` `type` of the phone verification screen by the purpose it was opened with:
  * 3 change of bound phone, 2 change of login password, anything else the pay password.
  */
-export function verifyPhoneCodeType(screenType: unknown): string {
+export function verifyPhoneCodeType(screenType: unknown): CodeType {
   const t = String(screenType ?? '')
   if (t === '3') return CODE_TYPES.verifyBoundPhone
   if (t === '2') return CODE_TYPES.verifyForPassword
@@ -151,7 +156,7 @@ export function settingsCountdownFields(screen: SettingsFormScreen): SettingsCou
 
 export interface SettingsSenderOptions {
   /** The `postCode` `type`; a function when it depends on how the screen was opened. */
-  type: string | (() => string)
+  type: CodeType | (() => CodeType)
   /** Runs after a successful send (the phone verification screen opens its keypad). */
   onSent?: () => void
 }
@@ -193,8 +198,8 @@ export function createSettingsCodeSender(ctx: Ctx, state: SettingsCountdown, scr
     if (captions.sending !== null) state.getCodeText = captions.sending
     const type = typeof opts.type === 'function' ? opts.type() : opts.type
     try {
-      const res = await ctx.$api.post(ctx.apiUrls.postCode, { mobile, type })
-      if (isOk(res.data?.code)) {
+      const res = await ctx.call('postCode', { mobile, type })
+      if (isOk(res.data)) {
         state.code_id = 1
         start()
         opts.onSent?.()

@@ -2,7 +2,7 @@
  * What the login screens share: reading the user out of a login reply, starting the session on
  * the device, and the iOS-only listing switch they ask for when opened.
  */
-import type { Envelope } from '@common/envelope'
+import { isOk, type Envelope } from '@common/envelope'
 import type { UserInfo } from '@common/records'
 import type { Host } from '@/host/types'
 import type { ScreenContext } from '@/app/context'
@@ -13,7 +13,7 @@ export const NO_USER_MSG = '登录失败，请稍后重试'
 
 /** True for `code` 1 with `data` present (neither missing, null, false, 0 nor the empty text). */
 export function succeeded(env: Envelope | null | undefined): boolean {
-  return !!env && Number(env.code) === 1 && !!env.data
+  return isOk(env) && !!env!.data
 }
 
 /** The user record of a successful login reply, or null when the reply holds none. */
@@ -43,11 +43,11 @@ export function isIosDevice(host: Host): Promise<boolean> {
 }
 
 /** `postIos` on iOS devices only: hands the reply's `is_hidden` to `apply` on `code` 1. */
-export async function postIosSwitch(ctx: Pick<ScreenContext, 'host' | '$api' | 'apiUrls'>, apply: (isHidden: number | '') => void) {
+export async function postIosSwitch(ctx: Pick<ScreenContext, 'host' | 'call'>, apply: (isHidden: number | '') => void) {
   if (!(await isIosDevice(ctx.host))) return
   try {
-    const res = await ctx.$api.post(ctx.apiUrls.postIos, {})
-    if (Number(res.data?.code) === 1) apply((res.data.data as { is_hidden?: number } | null)?.is_hidden ?? '')
+    const res = await ctx.call('postIos', {})
+    if (isOk(res.data)) apply(res.data.data?.is_hidden ?? '')
   } catch {
     // nothing on the login screens depends on it
   }

@@ -3,6 +3,8 @@ export const STORAGE_KEYS = {
   /** The logged-in user's whole record. */
   userInfo: 'USER_INFO',
   userToken: 'USER_TOKEN',
+  /** The token again, as the WeChat sign-ins of earlier releases also stored it. */
+  legacyToken: 'user_token',
   /** The last position the home screen found, and its district. */
   userLat: 'USER_LAT',
   userLng: 'USER_LNG',
@@ -13,6 +15,10 @@ export const STORAGE_KEYS = {
   hotUpdate: 'APP_HOT_UPDATE',
   /** The city chooser's recently chosen cities. */
   recentCities: 'KELMO_RECEPTION_RECENTLY',
+  /** The words searched, most recent first, each once. */
+  searchHistory: 'SEARCHHISTORY',
+  /** The language the user chose (a code of the configured languages); none: the default one. */
+  language: 'LANGUAGE',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

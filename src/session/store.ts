@@ -57,7 +57,7 @@ export const useSessionStore = defineStore('session', () => {
     userInfo.value = null
     const storage = host.value?.storage
     storage?.remove(STORAGE_KEYS.userToken)
-    storage?.remove('user_token')
+    storage?.remove(STORAGE_KEYS.legacyToken)
     storage?.remove(STORAGE_KEYS.userInfo)
   }
 

@@ -36,7 +36,7 @@ export function useLoginCodeScreen() {
     if (!state.vercode) return info('验证码不能为空')
     state.is_click = true
     try {
-      const res = await ctx.$api.post(ctx.apiUrls.postUserMobileLogin, {
+      const res = await ctx.call('postUserMobileLogin', {
         mobile: state.phone,
         code: state.vercode,
         user_source: ctx.config.SYSTEM_CONFIG.platform,

@@ -41,7 +41,7 @@ export function useLoginPasswordScreen() {
     try {
       const clientId = ctx.host.push.clientId() || ''
       const appSystem = (await isIosDevice(ctx.host)) ? 1 : 2
-      const res = await ctx.$api.post(ctx.apiUrls.postloginByAccount, {
+      const res = await ctx.call('postloginByAccount', {
         mobile: state.phone,
         password: state.password,
         clientId,

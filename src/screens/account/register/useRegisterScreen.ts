@@ -47,7 +47,7 @@ export function useRegisterScreen() {
     if (!ctx.validate(state.password, 'password')) return info('请输入字母加数字6-12位密码')
     state.is_click = true
     try {
-      const res = await ctx.$api.post(ctx.apiUrls.postRegisterByMobile, {
+      const res = await ctx.call('postRegisterByMobile', {
         mobile: state.phone,
         code: state.vercode,
         type: 1,

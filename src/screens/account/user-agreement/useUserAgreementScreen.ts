@@ -1,6 +1,7 @@
 import { reactive, ref, watchEffect } from 'vue'
 import { onLoad, usePage } from '@/navigation/lifecycle'
 import { useContext } from '@/app/context'
+import { isOk } from '@common/envelope'
 
 /** Window title by the `id` the screen was opened with: 1 the user agreement, anything else the privacy policy. */
 export function agreementTitle(id: unknown): string {
@@ -25,10 +26,11 @@ export function useUserAgreementScreen() {
   async function getData(id: string | undefined) {
     state.isShowLoading = true
     try {
-      const res = await ctx.$api.post(ctx.apiUrls.postOperationGetColumn, { type: id })
+      const res = await ctx.call('postOperationGetColumn', { type: id })
       state.isShowLoading = false
-      const data = res.data?.data as { content?: unknown } | null
-      content.value = Number(res.data?.code) === 1 && typeof data?.content === 'string' ? data.content : ''
+      // the reply is the server's word: only a text is shown
+      const body: unknown = isOk(res.data) ? res.data.data?.content : undefined
+      content.value = typeof body === 'string' ? body : ''
     } catch {
       // no reply: the request client has told the user; the indicator stays
     }
