@@ -14,21 +14,14 @@ const NOT_YET_BUILT: readonly RoutePath[] = [
   ROUTES.sharePoster,
   ROUTES.mallGoodsReviews,
   ROUTES.mallGoodsDetail,
-  ROUTES.helpDetail,
-  ROUTES.help,
   ROUTES.searchResults,
   ROUTES.search,
-  ROUTES.about,
-  ROUTES.biometrics,
-  ROUTES.language,
   ROUTES.join,
   ROUTES.favorites,
   ROUTES.favoritesEditor,
   ROUTES.bindPhone,
   ROUTES.wechatLogin,
   ROUTES.wechatBindPhone,
-  ROUTES.avatarCropping,
-  ROUTES.profileInfo,
 ]
 
 const registered = routes.map((r) => r.route)

@@ -35,6 +35,12 @@ describe('my tab, logged out', () => {
   })
 })
 
+it('"帮助中心" opens the help centre, with or without a login', async () => {
+  const { t, click } = await view()
+  await click('帮助中心')
+  expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: ROUTES.help }])
+})
+
 describe('my tab, logged in', () => {
   it('shows avatar, nickname, id and the count, and leads to the profile editor', async () => {
     const me = user({ id: 7, user_nickname: '小周', head_img: '/miniapp/avatar/7.svg' })
@@ -63,9 +69,9 @@ describe('my tab, logged in', () => {
   })
 
   it.each([
-    [0, ['我的收藏', '商家入驻', '分享APP']],
-    ['0', ['我的收藏', '商家入驻', '分享APP']],
-    [1, ['我的收藏', '分享APP']],
+    [0, ['我的收藏', '商家入驻', '分享APP', '帮助中心']],
+    ['0', ['我的收藏', '商家入驻', '分享APP', '帮助中心']],
+    [1, ['我的收藏', '分享APP', '帮助中心']],
   ])('is_hidden %j gives the menu %j', async (isHidden, menu) => {
     const { entries } = await view({ user: user(), replies: { postHidden: ok({ is_hidden: isHidden }) } })
     expect(entries()).toEqual(menu)
