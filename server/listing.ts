@@ -3,7 +3,7 @@
  * request names, the distance text and the offers a merchant row shows.
  */
 import type { MerchantCoupon } from '../common/discovery'
-import type { Db } from './db'
+import { prepared, type Db } from './db'
 import { refuse } from './endpoint'
 
 export interface Position {
@@ -42,13 +42,12 @@ export interface OfferChip extends MerchantCoupon {
 export function currentOffers(db: Db, ids: readonly number[], now = Date.now()): Map<number, OfferChip[]> {
   const out = new Map<number, OfferChip[]>(ids.map((id) => [id, []]))
   if (ids.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT id, merchant_id, name, left_num FROM offers
-       WHERE merchant_id IN (${ids.map(() => '?').join(',')}) AND status = 1 AND expire_ms > ?
-       ORDER BY sort, id`,
-    )
-    .all(...ids, now) as { id: number; merchant_id: number; name: string; left_num: number }[]
+  const rows = prepared(
+    db,
+    `SELECT id, merchant_id, name, left_num FROM offers
+     WHERE merchant_id IN (${ids.map(() => '?').join(',')}) AND status = 1 AND expire_ms > ?
+     ORDER BY sort, id`,
+  ).all(...ids, now) as { id: number; merchant_id: number; name: string; left_num: number }[]
   for (const r of rows) out.get(r.merchant_id)?.push({ id: r.id, name: r.name, num: r.left_num })
   return out
 }

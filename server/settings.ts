@@ -42,6 +42,8 @@ export interface ServerSettings {
   /** A request must arrive whole within this time; an idle connection closes after `idleTimeoutMs`. */
   requestTimeoutMs: number
   idleTimeoutMs: number
+  /** Seed copies of the merchants up to this many in all (0: the demo city as it is); for measuring at size. */
+  seedMerchants: number
 }
 
 /** Plainly a development value: not a key of any map service account. */
@@ -71,6 +73,7 @@ export function defaultSettings(): ServerSettings {
     allowedHosts: [],
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 30_000,
+    seedMerchants: 0,
   }
 }
 
@@ -130,6 +133,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     demoPassword: text(env, 'QUORVI_DEMO_PASSWORD') ?? d.demoPassword,
     demoNickname: text(env, 'QUORVI_DEMO_NICKNAME') ?? d.demoNickname,
     endpointPaths: paths(env, 'QUORVI_ENDPOINT_PATHS'),
+    seedMerchants: int(env, 'QUORVI_SEED_MERCHANTS', d.seedMerchants, 0, 1_000_000),
     allowedHosts: (text(env, 'QUORVI_ALLOWED_HOSTS') ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())

@@ -43,6 +43,17 @@ export function openDb(file: string, options: OpenDbOptions = {}): Db {
   }
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** `db.prepare(sql)`, made once per database and text: the hot paths skip preparing anew. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let map = statements.get(db)
+  if (!map) statements.set(db, (map = new Map()))
+  let s = map.get(sql)
+  if (!s) map.set(sql, (s = db.prepare(sql)))
+  return s
+}
+
 /** A value of `settings_kv`, or undefined. */
 export function getKv(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM settings_kv WHERE key = ?').get(key) as { value: string } | undefined

@@ -10,70 +10,55 @@ import type {
   MerchantRecord,
   PagedList,
 } from '../../common/discovery'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import { endpoint, optionalInt, optionalText, paging, refuse, requireInt, requireText } from '../endpoint'
-import { distanceMetres } from '../geocode'
+import { spend } from '../limits'
+import { listPage, type ListFilter } from '../merchant-lists'
 import { coordinate, currentCoupons, formatDistance, givenPosition, type Position } from '../listing'
 
 export { formatDistance } from '../listing'
 
-interface MerchantRow {
-  id: number
-  thumb: string
-  name: string
-  month_sales: number
-  score: number
-  address: string
-  lat: number
-  lng: number
-  sort: number
-}
-
 /** A place name as the app sends it: a district (the located place) or a city of the chooser. */
 function placeOf(db: Db, name: string): { city: string; centre: Position } | null {
   if (name === '') return null
-  const district = db.prepare('SELECT city, lat, lng FROM districts WHERE name = ?').get(name) as
+  const district = prepared(db, 'SELECT city, lat, lng FROM districts WHERE name = ?').get(name) as
     | { city: string; lat: number; lng: number }
     | undefined
   if (district) return { city: district.city, centre: { lat: district.lat, lng: district.lng } }
-  const city = db.prepare('SELECT name, lat, lng FROM cities WHERE name = ?').get(name) as
+  const city = prepared(db, 'SELECT name, lat, lng FROM cities WHERE name = ?').get(name) as
     | { name: string; lat: number; lng: number }
     | undefined
   return city ? { city: city.name, centre: { lat: city.lat, lng: city.lng } } : null
 }
 
 /**
- * One page of merchants: nearest first from `origin` when there is one (with the distance
+ * One page of a merchant list: nearest first from `origin` when there is one (with the distance
  * formatted), else in the merchants' own order.
  */
-function merchantPage(db: Db, rows: MerchantRow[], origin: Position | null, page: number): PagedList<MerchantRecord> {
+function merchantPage(db: Db, list: ListFilter, origin: Position | null, page: number): PagedList<MerchantRecord> {
   const size = 10
-  const measured = rows.map((r) => ({ row: r, metres: origin ? distanceMetres(origin.lat, origin.lng, r.lat, r.lng) : null }))
-  if (origin) measured.sort((a, b) => a.metres! - b.metres! || a.row.id - b.row.id)
-  const slice = measured.slice((page - 1) * size, page * size)
+  const { rows, total } = listPage(db, list, origin, (page - 1) * size, size)
   const coupons = currentCoupons(
     db,
-    slice.map((m) => m.row.id),
+    rows.map((r) => r.id),
   )
   return {
-    data: slice.map(({ row, metres }) => ({
-      id: row.id,
-      thumb: row.thumb,
-      name: row.name,
-      month_sales: row.month_sales,
-      coupon: coupons.get(row.id) ?? [],
-      score: row.score,
-      address: row.address,
-      distance: metres === null ? '' : formatDistance(metres),
+    data: rows.map((r) => ({
+      id: r.id,
+      thumb: r.thumb,
+      name: r.name,
+      month_sales: r.month_sales,
+      coupon: coupons.get(r.id) ?? [],
+      score: r.score,
+      address: r.address,
+      distance: r.metres === null ? '' : formatDistance(r.metres),
     })),
-    total: rows.length,
+    total,
     per_page: size,
     current_page: page,
-    last_page: Math.max(1, Math.ceil(rows.length / size)),
+    last_page: Math.max(1, Math.ceil(total / size)),
   }
 }
-
-const MERCHANT_COLUMNS = 'm.id, m.thumb, m.name, m.month_sales, m.score, m.address, m.lat, m.lng, m.sort'
 
 function emptyPage(page: number): PagedList<MerchantRecord> {
   return { data: [], total: 0, per_page: 10, current_page: page, last_page: 1 }
@@ -85,39 +70,37 @@ function listMerchants(db: Db, fields: Record<string, string>): PagedList<Mercha
   const position = givenPosition(fields)
   const where: string[] = []
   const params: (string | number)[] = []
+  const list = (from: string): ListFilter => ({ from, where, params })
   const onshelf = optionalInt(fields, 'is_onshelf', undefined, { label: '上架状态' })
   if (onshelf !== undefined) {
     where.push('m.is_onshelf = ?')
     params.push(onshelf)
   }
-  const select = (from: string) =>
-    db.prepare(`SELECT ${MERCHANT_COLUMNS} FROM ${from}${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY m.sort, m.id`)
 
   const storeId = optionalInt(fields, 'store_id', undefined, { label: '商家', min: 1 })
   if (storeId !== undefined) {
-    // Nearby merchants of one merchant: from the user's position, else from the merchant's.
-    const store = db.prepare('SELECT lat, lng FROM merchants WHERE id = ?').get(storeId) as Position | undefined
+    // Nearby merchants of one merchant, in its city: from the user's position, else from the merchant's.
+    const store = prepared(db, 'SELECT lat, lng, city_name FROM merchants WHERE id = ?').get(storeId) as (Position & { city_name: string }) | undefined
     if (!store) refuse('商家不存在')
-    where.push('m.id <> ?')
-    params.push(storeId)
-    return merchantPage(db, select('merchants m').all(...params) as MerchantRow[], position ?? store, page)
+    where.push('m.city_name = ?', 'm.id <> ?')
+    params.push(store.city_name, storeId)
+    return merchantPage(db, list('merchants m'), position ?? store, page)
   }
 
   const groupId = optionalInt(fields, 'type_id', undefined, { label: '优惠分组', min: 1 })
   if (groupId !== undefined) {
-    if (!db.prepare('SELECT 1 FROM discount_groups WHERE id = ?').get(groupId)) refuse('优惠分组不存在')
+    if (!prepared(db, 'SELECT 1 FROM discount_groups WHERE id = ?').get(groupId)) refuse('优惠分组不存在')
     where.push('g.group_id = ?')
     params.push(groupId)
-    const rows = select('merchants m JOIN discount_group_merchants g ON g.merchant_id = m.id').all(...params)
-    return merchantPage(db, rows as MerchantRow[], position, page)
+    return merchantPage(db, list('merchants m JOIN discount_group_merchants g ON g.merchant_id = m.id'), position, page)
   }
 
   const subId = optionalInt(fields, 'two_id', undefined, { label: '分类', min: 1 })
   if (subId !== undefined) {
-    if (!db.prepare('SELECT 1 FROM categories WHERE id = ? AND parent_id <> 0').get(subId)) refuse('分类不存在')
+    if (!prepared(db, 'SELECT 1 FROM categories WHERE id = ? AND parent_id <> 0').get(subId)) refuse('分类不存在')
     where.push('m.sub_category_id = ?')
     params.push(subId)
-    return merchantPage(db, select('merchants m').all(...params) as MerchantRow[], position, page)
+    return merchantPage(db, list('merchants m'), position, page)
   }
 
   // The home feed: merchants around a position, which the place name stands in for when the
@@ -139,9 +122,8 @@ function listMerchants(db: Db, fields: Record<string, string>): PagedList<Mercha
   } else if (isHot === 1) {
     where.push('m.is_hot = 1')
   }
-  const rows = select(from).all(...params) as MerchantRow[]
   const nearby = optionalInt(fields, 'is_nearby', 0, { label: '附近' }) === 1
-  return merchantPage(db, rows, nearby ? origin : null, page)
+  return merchantPage(db, list(from), nearby ? origin : null, page)
 }
 
 function categoryTree(db: Db, onshelf: number | undefined): CategoryRecord[] {
@@ -206,11 +188,12 @@ export const discovery: Area = {
       return ok(row.value)
     })
 
-    endpoint(app, 'postU', ({ db, fields, user }) => {
+    endpoint(app, 'postU', ({ db, fields, user, req }) => {
       const name = optionalText(fields, 'city_name', undefined, { label: '城市', max: 50 })
       if (name === undefined) return ok({ data: cityGroups(db) })
       const lat = coordinate(fields, 'lat')
       const lng = coordinate(fields, 'lng')
+      if (!user) spend({ req }, 'anonymousWrites')
       db.prepare('INSERT INTO city_choices (user_id, city_name, lat, lng) VALUES (?, ?, ?, ?)').run(user?.id ?? null, name, lat, lng)
       return ok(null)
     })

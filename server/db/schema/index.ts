@@ -1,6 +1,7 @@
 import * as core from './core'
 import * as domain from './domain'
 import * as discovery from './discovery'
+import * as geo from './geo'
 import * as settings from './settings'
 import * as search from './search'
 import * as messages from './messages'
@@ -22,9 +23,10 @@ export const schemaModules: readonly SchemaModule[] = [
   { name: 'core', sql: core.sql },
   { name: 'domain', sql: domain.sql },
   { name: 'discovery', sql: discovery.sql },
+  { name: 'geo', sql: geo.sql },
   { name: 'settings', sql: settings.sql },
-  { name: 'support', sql: support.sql },
-  { name: 'join', sql: join.sql },
   { name: 'search', sql: search.sql },
   { name: 'messages', sql: messages.sql },
+  { name: 'support', sql: support.sql },
+  { name: 'join', sql: join.sql },
 ]

@@ -6,10 +6,11 @@ import { seedDiscovery } from './discovery'
 import { seedAccount } from './account'
 import { seedMerchants } from './merchants'
 import { seedCoupons } from './coupons'
-import { seedSupport } from './support'
 import { seedSearch } from './search'
 import { seedMessages } from './messages'
 import { seedFavourites } from './favourites'
+import { seedSupport } from './support'
+import { seedScale } from './scale'
 
 export interface SeedContext {
   settings: ServerSettings
@@ -44,6 +45,8 @@ export const seeds: readonly Seed[] = [
   { name: 'messages', run: seedMessages },
   // goods list prices and sales, the demo account's favourites
   { name: 'favourites', run: seedFavourites },
+  // copies of the merchants, only when a size is asked for (benchmarks)
+  { name: 'scale', run: seedScale },
 ]
 
 const SEEDED_KEY = 'seed.done_at'
