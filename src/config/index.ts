@@ -66,7 +66,7 @@ export function createConfig(s: Settings, platform: PlatformInfo) {
     LOGIN_PAGE_URL: ROUTES.loginCode,
     LANGUAGES: [{ title: '中文 (简体)', type: 'zh', default: true }] as readonly Language[],
     SYSTEM_CONFIG: {
-      logo: '/static/logo.png',
+      logo: '/static/logo.svg',
       appName: 'Quorvi--用户端',
       appVersion: '1.0.0',
       platform: platform.os === 'android' ? 'Android' : 'IOS',

@@ -177,3 +177,6 @@ export const payPasswordCheckUrl = () => withQuery(ROUTES.changePayPassword, 'ch
 /** The cancellation result after a completed cancellation (without the query: items stand in the way). */
 export const cancelSuccessUrl = () => withQuery(ROUTES.cancelResult, 'isSuccess=1')
 export const helpDetailUrl = (id: Id) => withQuery(ROUTES.helpDetail, `id=${id}`)
+/** The avatar cropper with the profile editor's frame; the picture's path goes in as it stands. */
+export const avatarCroppingUrl = (picture: string) =>
+  withQuery(ROUTES.avatarCropping, `rectHeight=200&rectWidth=200&fileType=jpg&myImgUrl=${picture}`)
