@@ -2,14 +2,20 @@ import { randomInt } from 'node:crypto'
 import type { Db } from './db'
 import { normaliseSmsType, sendSms, type SmsRow } from './dev/sms'
 import type { ServerSettings } from './settings'
+import { defaultLimits, type LimitSettings } from './limits'
 
-type Rules = Pick<ServerSettings, 'smsCodeTtlSeconds' | 'smsResendSeconds' | 'smsMaxTries'>
+type Rules = Pick<ServerSettings, 'smsCodeTtlSeconds' | 'smsResendSeconds' | 'smsMaxTries'> & {
+  limits?: Pick<LimitSettings, 'smsPerNumber'>
+}
+
+export const SMS_DAILY_LIMIT_MSG = '该手机号今日获取验证码次数已达上限，请明天再试'
 
 export type CodeResult = { ok: true } | { ok: false; msg: string }
 
 /**
  * Issues a 4-digit code for `mobile` and `type` and sends it: at most one send
- * per number per `smsResendSeconds`, whatever the purpose.
+ * per number per `smsResendSeconds`, whatever the purpose, and at most
+ * `limits.smsPerNumber` sends per number in a day (counted from the outbox).
  */
 export function issueCode(
   db: Db,
@@ -24,6 +30,9 @@ export function issueCode(
     const wait = Math.ceil((rules.smsResendSeconds * 1000 - (now - last.t)) / 1000)
     return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
   }
+  const daily = (rules.limits ?? defaultLimits()).smsPerNumber
+  const sent = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, now - daily.windowMs) as number
+  if (sent >= daily.limit) return { ok: false, msg: SMS_DAILY_LIMIT_MSG }
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   const row = sendSms(db, mobile, code, type, { ttlSeconds: rules.smsCodeTtlSeconds, now, log: options.log })
   return { ok: true, row }

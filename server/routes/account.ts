@@ -10,14 +10,17 @@ import {
   type LoginReply,
   type TextReply,
 } from '../../common/account'
-import { createSession, hashPassword, newInviteCode, toUserInfo, verifyPassword, type UserRow } from '../auth'
+import { createSession, hashPassword, newInviteCode, toUserInfo, type UserRow } from '../auth'
 import { issueCode, verifyCode } from '../codes'
+import { checkPasswordLogin, spendLoginAttempt } from '../login-guard'
+import { spend } from '../limits'
 import type { Db } from '../db'
 import { normaliseSmsType } from '../dev/sms'
 import { endpoint, optionalText, refuse, requireInt, requireMobile, requireText } from '../endpoint'
 
 const CODE_EMPTY_MSG = '验证码不能为空'
 const BAD_LOGIN_MSG = '手机号或密码错误'
+const SMS_TOO_OFTEN_MSG = '验证码发送过于频繁，请稍后再试'
 
 /** Purposes whose number must not belong to an account yet, and those whose number must. */
 const CODE_FOR_NEW_NUMBER = new Set([String(CODE_TYPES.register), CODE_TYPES.newPhone])
@@ -56,20 +59,21 @@ function userSource(fields: Record<string, string>): string {
 }
 
 function register(app: FastifyInstance): void {
-  endpoint(app, 'postloginByAccount', async ({ fields, db }) => {
+  endpoint(app, 'postloginByAccount', async ({ fields, db, req }) => {
     const mobile = requireMobile(fields)
     const password = fields.password ?? ''
     if (password === '') refuse('请输入密码')
     const row = findUser(db, mobile)
-    const matches = !!row && row.status === 1 && row.password_hash !== '' && (await verifyPassword(password, row.password_hash))
+    const matches = await checkPasswordLogin(req, mobile, password, row)
     if (!row || !matches) refuse(BAD_LOGIN_MSG)
     return loginReply(db, row, '登录成功')
   })
 
   // A number without an account gets one: the code proves it is the caller's.
-  endpoint(app, 'postUserMobileLogin', ({ fields, db, settings }) => {
+  endpoint(app, 'postUserMobileLogin', ({ fields, db, settings, req }) => {
     const mobile = requireMobile(fields)
     const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
+    spendLoginAttempt(req)
     const existing = findUser(db, mobile)
     if (existing && existing.status !== 1) refuse('该账号已注销')
     const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.codeLogin })
@@ -107,7 +111,7 @@ function register(app: FastifyInstance): void {
   })
 
   // The code goes to the SMS outbox and the log only; the reply never carries it.
-  endpoint(app, ['postCode', 'GetVerifyCode'], ({ fields, db, settings, log, user }) => {
+  endpoint(app, ['postCode', 'GetVerifyCode'], ({ fields, db, settings, log, user, req }) => {
     const mobile = requireMobile(fields)
     const type = normaliseSmsType(requireText(fields, 'type', { msg: '验证码类型不正确', max: 8 }))
     if (!CODE_TYPE_VALUES.includes(type)) refuse('验证码类型不正确')
@@ -120,6 +124,7 @@ function register(app: FastifyInstance): void {
       if (!user) return loginRequired()
       if (user.mobile !== mobile) refuse('请使用当前绑定的手机号')
     }
+    spend({ req }, 'smsPerClient', undefined, SMS_TOO_OFTEN_MSG)
     const sent = issueCode(db, mobile, type, settings, { log })
     if (!sent.ok) refuse(sent.msg)
     return ok(null, '验证码已发送')
