@@ -122,7 +122,7 @@ describe('my tab, logged in', () => {
       { kind: 'navigateTo', url: '/pagecenter/pages/coupon/coupon' },
       { kind: 'navigateTo', url: '/pages/index/my-favorites/index' },
       { kind: 'navigateTo', url: '/pages/index/join/join' },
-      { kind: 'switchTab', url: '/pages/tab/share/share/index' },
+      { kind: 'navigateTo', url: '/pagecenter/pages/share/index' },
       { kind: 'navigateTo', url: '/pages/index/setting/setting/index' },
     ])
   })
@@ -158,7 +158,7 @@ describe('my tab hotline and signature', () => {
   })
 
   it('the signature dialog saves the text and closes on success, keeps it on a refusal', async () => {
-    const t = createTestContext({ user: user(), replies: { postEditSignature: [refuse('签名含有敏感词'), ok(null, '修改成功')] } })
+    const t = createTestContext({ user: user(), replies: { postEditSignature: [refuse('签名含有敏感词'), ok({ user_signature: '今天也要省钱' }, '修改成功')] } })
     const s = await mountScreen(t, useMyScreen, { route: ROUTE })
     s.vm.showModal('signature')
     s.vm.state.user_signature = ''
@@ -171,5 +171,28 @@ describe('my tab hotline and signature', () => {
     expect(t.api.calls('postEditSignature').map((c) => c.fields)).toEqual([{ user_signature: '今天也要省钱' }, { user_signature: '今天也要省钱' }])
     expect(t.fake.toastTitles()).toEqual(['请输入个性签名', '签名含有敏感词', '修改成功'])
     expect(s.vm.state.modalName).toBe('')
+    // the saved signature is the user's from now on, and the next dialog starts from it
+    expect(t.ctx.store.userInfo?.user_signature).toBe('今天也要省钱')
+    expect(t.fake.host.storage.get('USER_INFO')).toMatchObject({ user_signature: '今天也要省钱' })
+    s.vm.state.user_signature = 'x'
+    s.vm.showModal('signature')
+    expect(s.vm.state.user_signature).toBe('今天也要省钱')
+  })
+
+  it.each([
+    ['', '点击编辑个性签名'],
+    ['今天也要省钱', '今天也要省钱'],
+  ])('a tap on the signature line %j opens the dialog', async (saved, shown) => {
+    const { w } = await view({ user: user({ user_signature: saved }) })
+    expect(w.find('.my__signature').text()).toBe(shown)
+    await w.find('.my__signature').trigger('click')
+    await flushPromises()
+    const fields = document.body.querySelectorAll<HTMLInputElement>('input[placeholder="点击编辑个性签名(10字以内)"]')
+    expect([...fields].at(-1)?.value).toBe(saved)
+  })
+
+  it('shows no signature line to a user not logged in', async () => {
+    const { w } = await view()
+    expect(w.find('.my__signature').exists()).toBe(false)
   })
 })

@@ -2,8 +2,11 @@ import { reactive } from 'vue'
 import { onShow } from '@/navigation/lifecycle'
 import { useContext } from '@/app/context'
 import type { CouponCounts } from '@common/coupons'
+import { isOk } from '@common/envelope'
+import { SIGNATURE_MAX } from '@common/profile'
 import type { UserInfo } from '@common/records'
 import { ROUTES } from '@/navigation/routes'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** What the coupon card and the menu entries open (`JumpLoing` argument → route). */
 export const JUMP_ROUTES: Readonly<Record<number, string>> = {
@@ -12,7 +15,13 @@ export const JUMP_ROUTES: Readonly<Record<number, string>> = {
   2: ROUTES.join,
 }
 
-export const SIGNATURE_MAX = 10
+export { SIGNATURE_MAX }
+
+const isCounts = (d: unknown): d is CouponCounts => !!d && typeof d === 'object' && 'all' in d
+const hiddenSwitch = (d: unknown): number | string | undefined => {
+  const v = d && typeof d === 'object' ? (d as { is_hidden?: unknown }).is_hidden : undefined
+  return typeof v === 'number' || typeof v === 'string' ? v : undefined
+}
 
 /** The My tab: who is logged in, the coupon count, the menu and the hotline. */
 export function useMyScreen() {
@@ -30,10 +39,9 @@ export function useMyScreen() {
 
   async function postMyCodeNumber() {
     try {
-      const res = await ctx.$api.post(ctx.apiUrls.postMyCodeNumber, {})
+      const res = await ctx.call('postMyCodeNumber', {})
       if (!ctx.store.isLogin) return
-      const data = res.data?.data as CouponCounts | null
-      if (Number(res.data?.code) === 1) state.number = data && typeof data === 'object' ? data : undefined
+      if (isOk(res.data)) state.number = isCounts(res.data.data) ? res.data.data : undefined
       else ctx.$message.info(res.data?.msg ?? '')
     } catch {
       // the request client has told the user; the card keeps what it showed
@@ -42,9 +50,9 @@ export function useMyScreen() {
 
   async function postHidden() {
     try {
-      const res = await ctx.$api.post(ctx.apiUrls.postHidden, {})
-      const data = res.data?.data as { is_hidden?: number | string } | null
-      if (Number(res.data?.code) === 1 && data && data.is_hidden !== undefined) state.is_hidden = data.is_hidden
+      const res = await ctx.call('postHidden', {})
+      const value = isOk(res.data) ? hiddenSwitch(res.data.data) : undefined
+      if (value !== undefined) state.is_hidden = value
     } catch {
       // keeps the switch as it was
     }
@@ -58,8 +66,9 @@ export function useMyScreen() {
     void ctx.router.navigateTo(url)
   }
 
+  /** The invitation poster; the share tab stays one tap away in the tab bar. */
   function share() {
-    void ctx.host.nav.switchTab(ROUTES.shareTab)
+    void ctx.router.navigateTo(ROUTES.sharePoster)
   }
 
   /** Offers to dial the platform's hotline. */
@@ -77,6 +86,8 @@ export function useMyScreen() {
   }
 
   function showModal(name: string) {
+    // the dialog starts from the saved signature
+    if (name === 'signature') state.user_signature = state.userInfo?.user_signature ?? ''
     state.modalName = name
   }
 
@@ -84,15 +95,27 @@ export function useMyScreen() {
     state.modalName = ''
   }
 
+  let signing = false
   async function editSignature() {
     const text = state.user_signature.trim()
     if (!text) return ctx.$message.info('请输入个性签名')
+    if (signing) return
+    signing = true
     try {
-      const res = await ctx.$api.post(ctx.apiUrls.postEditSignature, { user_signature: text.slice(0, SIGNATURE_MAX) })
+      const res = await ctx.call('postEditSignature', { user_signature: text.slice(0, SIGNATURE_MAX) })
       ctx.$message.info(res.data?.msg ?? '')
-      if (Number(res.data?.code) === 1) hideModal()
+      if (!isOk(res.data)) return
+      const me = ctx.store.userInfo
+      if (me) {
+        const info = { ...me, user_signature: res.data.data.user_signature }
+        ctx.host.storage.set(STORAGE_KEYS.userInfo, info)
+        ctx.store.updateUserInfo(info)
+      }
+      hideModal()
     } catch {
       // the dialog stays open with the text
+    } finally {
+      signing = false
     }
   }
 
