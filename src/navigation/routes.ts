@@ -180,3 +180,10 @@ export const helpDetailUrl = (id: Id) => withQuery(ROUTES.helpDetail, `id=${id}`
 /** The avatar cropper with the profile editor's frame; the picture's path goes in as it stands. */
 export const avatarCroppingUrl = (picture: string) =>
   withQuery(ROUTES.avatarCropping, `rectHeight=200&rectWidth=200&fileType=jpg&myImgUrl=${picture}`)
+/** The search results for a word; encoded, so any text arrives as it was typed (blanks too). */
+export const searchResultsUrl = (keyWords: string) => withQuery(ROUTES.searchResults, `keyWords=${encodeURIComponent(keyWords)}`)
+export const messageDetailUrl = (id: Id) => withQuery(ROUTES.messageDetail, `id=${id}`)
+/** The coupon overview from a coupon reminder: the message's id and the "即将到期" list's type. */
+export const couponReminderUrl = (id: Id) => withQuery(ROUTES.couponOverview, `id=${id}&type=3`)
+/** The goods detail as the favourites editor opens it (the same screen as `goodsDetailUrl`). */
+export const mallGoodsDetailUrl = (goodsId: Id, skuId: Id) => withQuery(ROUTES.mallGoodsDetail, `goods_id=${goodsId}&sku_id=${skuId}`)

@@ -14,8 +14,6 @@ const NOT_YET_BUILT: readonly RoutePath[] = [
   ROUTES.sharePoster,
   ROUTES.mallGoodsReviews,
   ROUTES.mallGoodsDetail,
-  ROUTES.searchResults,
-  ROUTES.search,
   ROUTES.join,
   ROUTES.favorites,
   ROUTES.favoritesEditor,
@@ -49,7 +47,7 @@ describe('screen table', () => {
     expect(screen).not.toBe(PlaceholderScreen)
   })
 
-  it.each([ROUTES.search, '/pages/not/registered'])('%s falls back to the placeholder', async (route) => {
+  it.each([...NOT_YET_BUILT, '/pages/not/registered'])('%s falls back to the placeholder', async (route) => {
     expect(await loadScreen(route)).toBe(PlaceholderScreen)
   })
 })

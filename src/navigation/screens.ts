@@ -45,6 +45,8 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
   [ROUTES.changePayPassword]: () => import('@/screens/settings/pay-password/PayPasswordScreen.vue'),
   [ROUTES.modifyPassword]: () => import('@/screens/settings/modify-password/ModifyPasswordScreen.vue'),
   [ROUTES.modifyPayPassword]: () => import('@/screens/settings/modify-pay-password/ModifyPayPasswordScreen.vue'),
+  [ROUTES.search]: () => import('@/screens/search/search/SearchScreen.vue'),
+  [ROUTES.searchResults]: () => import('@/screens/search/search-results/SearchResultsScreen.vue'),
 }
 
 /** Routes in the registry but not in the table open the placeholder until their screen comes. */

@@ -161,4 +161,46 @@ describe('pagedList', () => {
     expect(await loader.reload()).toBe('loaded')
     expect(state).toMatchObject({ rows: [50, 51], page: 2, done: true, none: false, allow: true })
   })
+  it.each<[string, PagedListOptions<number>['afterRefusal'], { done: boolean; none: boolean; asked: number[] }]>([
+    ['retry: a refused page is asked for again', 'retry', { done: false, none: false, asked: [1, 2, 2] }],
+    ['retryLaterPages: a refused later page is asked for again', 'retryLaterPages', { done: false, none: false, asked: [1, 2, 2] }],
+    ['end: a refused later page ends the list', 'end', { done: true, none: false, asked: [1, 2] }],
+  ])('%s', async (_, rule, want) => {
+    const l = list([page(10), no(), page(10, 11)], { afterRefusal: rule })
+    for (let i = 0; i < 3; i++) await l.loader.load()
+    expect({ done: l.state.done, none: l.state.none, asked: l.asked }).toEqual(want)
+    expect(l.refusals).toEqual(['拒绝'])
+    expect(l.state.rows.length).toBe(rule === 'end' ? 10 : 20)
+  })
+
+  it.each([
+    ['retry', false],
+    ['retryLaterPages', true],
+  ] as const)('a refused first page with %s: the list ends empty %s', async (rule, ends) => {
+    const l = list([no(), page(2)], { afterRefusal: rule })
+    await l.loader.load()
+    expect(l.state.none).toBe(ends)
+    expect(await l.loader.load()).toBe(ends ? 'skipped' : 'loaded')
+  })
+
+  it('a rewind asks for page 1 again, keeps the rows until it comes and drops a reply asked for before', async () => {
+    let release!: (r: Reply) => void
+    const state = reactive({ page: 1, allow: true, done: false, none: false, rows: [] as number[] })
+    const replies: (Reply | Promise<Reply>)[] = [page(10, 1, { total: 30 }), new Promise((r) => (release = r)), page(2, 70, { total: 2 })]
+    const loader = pagedList(state, { page: 'page', allowLoadMore: 'allow', loadedAll: 'done', empty: 'none', list: 'rows' }, {
+      end: 'total',
+      request: () => Promise.resolve(replies.shift()!) as Promise<{ data: unknown }>,
+    })
+    await loader.load()
+    const late = loader.load()
+    loader.rewind()
+    expect(state).toMatchObject({ page: 1, done: false, none: false, allow: true })
+    expect(state.rows).toHaveLength(10)
+    const fresh = loader.load()
+    release(page(10, 11, { total: 30 }))
+    expect(await late).toBe('stale')
+    expect(await fresh).toBe('loaded')
+    expect(state.rows).toEqual([70, 71])
+    expect(state).toMatchObject({ page: 2, done: true })
+  })
 })

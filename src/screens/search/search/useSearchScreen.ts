@@ -1,0 +1,132 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import { useContext } from '@/app/context'
+import { onLoad, onShow } from '@/navigation/lifecycle'
+import { searchResultsUrl } from '@/navigation/routes'
+import { STORAGE_KEYS } from '@/session/storage-keys'
+
+/** The fallback keyword when the home screen hands over none. */
+export const NO_WORD = '搜索你想要的商品'
+/**
+ * What the home screen hands over when the server suggests no word. It is no keyword: with an
+ * empty field it asks for one, as if nothing had been handed over.
+ */
+export const HOME_STAND_IN = '搜索内容'
+
+export function useSearchScreen() {
+  const ctx = useContext()
+  const { host } = ctx
+
+  const state = reactive({
+    keyword: '',
+    placeholder: NO_WORD,
+    history_list: [] as string[],
+    removeIndex: -1,
+    search_found: [] as string[],
+  })
+
+  const swallow = () => {}
+
+  /** Tells the server of a search as it starts; the reply is not read. */
+  function postSearch() {
+    return ctx.call('postSearch', { user_id: ctx.store.userId, keyword: state.keyword, type: '' }, { method: 'GET' }).catch(swallow)
+  }
+
+  function getSearchFound() {
+    return ctx
+      .call('postSearchHistoryRecommend', { user_id: ctx.store.userInfo?.id ?? 0 })
+      .then((res) => {
+        if (!isOk(res.data) || !Array.isArray(res.data.data)) return
+        state.search_found = res.data.data.filter((w) => w !== '' && w !== null && w !== undefined).map(String)
+      })
+      .catch(swallow)
+  }
+
+  /** The stored history; while the key is absent the list shown stays. */
+  function readHistory() {
+    const stored = host.storage.get<unknown>(STORAGE_KEYS.searchHistory)
+    if (Array.isArray(stored)) state.history_list = stored.filter((w): w is string => typeof w === 'string')
+  }
+
+  const openResults = (word: string) => void ctx.router.navigateTo(searchResultsUrl(word))
+
+  /** The search action; for a history tag, `word` and `index` name it (a marked tag is deleted instead). */
+  function handleSearch(_event?: unknown, word?: string, index?: number) {
+    void postSearch()
+    host.ui.hideKeyboard()
+    if (word !== undefined && index !== undefined) {
+      if (index === state.removeIndex) {
+        removeHistory(word)
+        state.removeIndex = -1
+        return
+      }
+      openResults(word)
+      return
+    }
+    if (state.keyword.trim() !== '') openResults(state.keyword)
+    else if (state.placeholder !== NO_WORD) openResults(state.placeholder)
+    else ctx.$message.info('请输入搜索关键字')
+    state.keyword = ''
+  }
+
+  function toClassify(word: string) {
+    state.keyword = word
+    handleSearch()
+  }
+
+  function handleLongpress(index: number) {
+    state.removeIndex = index
+  }
+
+  function removeHistory(word: string) {
+    state.history_list = state.history_list.filter((w) => w !== word)
+    host.storage.set(STORAGE_KEYS.searchHistory, state.history_list)
+  }
+
+  function clearAllHistory() {
+    state.history_list = []
+    host.storage.remove(STORAGE_KEYS.searchHistory)
+  }
+
+  function clearHistory() {
+    return ctx.$util.showModal({
+      title: '提示',
+      content: '确定删除历史记录？',
+      confirmColor: ctx.store.themeColor,
+      success: (res) => {
+        if (res.confirm) clearAllHistory()
+      },
+    })
+  }
+
+  const clear = () => void (state.keyword = '')
+  const back = () => void ctx.router.navigateBack()
+
+  onLoad((query) => {
+    void postSearch()
+    const name = String(query?.name ?? '')
+    state.placeholder = name !== '' && name !== HOME_STAND_IN ? name : NO_WORD
+    void getSearchFound()
+  })
+
+  onShow(() => {
+    state.removeIndex = -1
+    readHistory()
+  })
+
+  return {
+    state,
+    postSearch,
+    getSearchFound,
+    handleSearch,
+    toClassify,
+    handleLongpress,
+    removeHistory,
+    clearHistory,
+    clearAllHistory,
+    clear,
+    back,
+  }
+}
+
+export type SearchScreen = ReturnType<typeof useSearchScreen>
