@@ -4,6 +4,7 @@ import { useReviewListScreen } from './useReviewListScreen'
 import Pjlist from './ReviewListScreen.vue'
 import { counts, page, review, reviews } from '../shared/test-fixtures'
 import { ROUTES } from '@/navigation/routes'
+import { FALLBACK } from '@/components/pictures'
 
 const ROUTE = ROUTES.reviewList
 
@@ -187,6 +188,17 @@ describe('pictures', () => {
     expect(t.fake.toastTitles()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(t.fake.toastTitles()).toEqual(['已保存到相册'])
+  })
+
+  it('a reviewer without an avatar shows the default one, and an avatar that fails to load falls back to it', async () => {
+    const { w } = await view({
+      replies: { postComments: ok(page([review(1, { user: { head_img: '', user_nickname: '新用户' } }), review(2, { user: { head_img: '/gone.png', user_nickname: '旧用户' } })])) },
+    })
+    const [none, gone] = w.findAll('.review__avatar')
+    expect(none.attributes('src')).toBe(FALLBACK.avatar)
+    expect(gone.attributes('src')).toBe('/gone.png')
+    await gone.trigger('error')
+    expect(w.findAll('.review__avatar')[1].attributes('src')).toBe(FALLBACK.avatar)
   })
 
   it('shows a review with its author, stars, content and the merchant’s reply', async () => {
