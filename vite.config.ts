@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './build/vant-styles.ts'
 import { localFonts } from './build/local-fonts.ts'
 import { firstScreen } from './build/first-screen.ts'
+import { precompress } from './build/precompress.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
@@ -67,6 +68,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   resolve: {
     alias: {

@@ -1,6 +1,8 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
+import { constants as zlibConstants } from 'node:zlib'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -15,6 +17,7 @@ import { BUSY_MSG, Refusal } from './endpoint'
 import { registerGeocode } from './geocode'
 import { registerHostCheck } from './host-check'
 import { registerSecurityHeaders } from './security-headers'
+import { registerMaintenance } from './maintenance'
 import { logoPicture, renderPicture } from './pictures'
 import { areas as allAreas } from './routes'
 import type { Area } from './routes/area'
@@ -102,6 +105,14 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     done(null, out)
   })
   app.register(multipart, { throwFileSizeLimit: false })
+  // Replies above a packet's worth go compressed; brotli at a level cheap enough for every request
+  // (the built app's files come precompressed at the highest level instead, see serveApp).
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   app.addHook('onResponse', async (req, reply) => {
     if (req.url.startsWith('/api/')) req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}`)
@@ -122,18 +133,25 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  registerUploads(app, join(settings.dataDir, 'uploads'))
-
-  app.get('/miniapp/*', (req, reply) => {
-    const svg = renderPicture((req.params as { '*': string })['*'])
-    if (svg === null) return reply.callNotFound()
-    return reply.headers(PICTURE_HEADERS).send(svg)
-  })
-  app.get('/static/idh/logo.png', (_req, reply) => reply.headers(PICTURE_HEADERS).send(logoPicture()))
-
-  registerGeocode(app)
+  // the dev tools first: their key is read as soon as the server exists
   registerDevTools(app)
-  for (const area of opts.areas ?? allAreas) area.register(app)
+  registerMaintenance(app)
+  // Everything else that answers is declared once the compression plugin has loaded: its per-route
+  // hook only sees routes declared after that.
+  app.after(() => {
+    const scope = app
+    registerUploads(scope, join(settings.dataDir, 'uploads'))
+
+    scope.get('/miniapp/*', (req, reply) => {
+      const svg = renderPicture((req.params as { '*': string })['*'])
+      if (svg === null) return reply.callNotFound()
+      return reply.headers(PICTURE_HEADERS).send(svg)
+    })
+    scope.get('/static/idh/logo.png', (_req, reply) => reply.headers(PICTURE_HEADERS).send(logoPicture()))
+
+    registerGeocode(scope)
+    for (const area of opts.areas ?? allAreas) area.register(scope)
+  })
 
   if (settings.appDir) serveApp(app, settings.appDir)
   return app
@@ -183,6 +201,8 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     decorateReply: false,
     index: 'index.html',
     dotfiles: 'ignore',
+    // the build writes .br and .gz copies beside each text file
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header(
         'cache-control',
