@@ -1,12 +1,12 @@
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
-import type { HookName, PageEntry } from './stack'
+import type { HookName, PageEntry, PageHook } from './stack'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
-function register(name: HookName, fn: (arg?: any) => void) {
+function register<K extends HookName>(name: K, fn: PageHook<K>) {
   const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
   if (!page) return
-  page.hooks[name].push(fn)
+  ;(page.hooks[name] as PageHook<K>[]).push(fn)
 }
 
 /**

@@ -1,7 +1,20 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { findRoute, isTabRoute, parseUrl, TABS, type RouteSettings } from './registry'
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
+/** What each page hook is called with. */
+export interface HookArgs {
+  load: Record<string, string>
+  show: void
+  hide: void
+  unload: void
+  pullDownRefresh: void
+  reachBottom: void
+  pageScroll: { scrollTop: number }
+}
+
+export type HookName = keyof HookArgs
+
+export type PageHook<K extends HookName = HookName> = (arg: HookArgs[K]) => void
 
 /** One live page: its route, query, settings and the lifecycle hooks its screen registered. */
 export interface PageEntry {
@@ -10,7 +23,7 @@ export interface PageEntry {
   route: string
   query: Record<string, string>
   settings: RouteSettings
-  hooks: Record<HookName, ((arg?: any) => void)[]>
+  hooks: { [K in HookName]: PageHook<K>[] }
   mounted: boolean
   shown: boolean
   /**
@@ -35,7 +48,8 @@ export interface HistoryAdapter {
 }
 
 export function fire(entry: PageEntry, hook: HookName, arg?: unknown): void {
-  for (const fn of [...entry.hooks[hook]]) fn(arg)
+  // the hook's callers pass what its argument type says (the query, the scroll)
+  for (const fn of [...entry.hooks[hook]]) (fn as (arg: unknown) => void)(arg)
 }
 
 /**

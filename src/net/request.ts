@@ -47,7 +47,7 @@ export interface EffectiveOptions extends RequestConfig {
  * A reply as callers receive it. `data` is the parsed envelope (a bare value for the few endpoints
  * that answer without one; the raw text when `dataType` is not "json").
  */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   statusCode: number
   data: Envelope<T>
   header: Record<string, string>
@@ -93,9 +93,9 @@ export interface RequestClient {
     request(hook?: RequestHook): void
     response(hook?: ResponseHook): void
   }
-  request<T = any>(options: RequestOptions): Promise<ApiResponse<T>>
-  get<T = any>(url: string, data?: RequestData, options?: RequestOptions): Promise<ApiResponse<T>>
-  post<T = any>(url: string, data?: RequestData, options?: RequestOptions): Promise<ApiResponse<T>>
+  request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>>
+  get<T = unknown>(url: string, data?: RequestData, options?: RequestOptions): Promise<ApiResponse<T>>
+  post<T = unknown>(url: string, data?: RequestData, options?: RequestOptions): Promise<ApiResponse<T>>
   testNeedProductUrl(url: string | undefined): boolean
   posUrl(url: string): boolean
 }
@@ -274,7 +274,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     }
   }
 
-  function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+  function request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
     return new Promise<ApiResponse<T>>((resolve, reject) => {
       const url = options.url
       const base = testNeedProductUrl(url)
