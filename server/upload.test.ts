@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { sniffImage } from './upload'
-import { bareServer, demoToken, demoUserId, multipart, TINY_PNG } from './testing'
+import { BYTES_QUOTA_MSG, FILES_QUOTA_MSG, sniffImage, sweepUploads } from './upload'
+import { createSession } from './auth'
+import { defaultLimits } from './limits'
+import { bareServer, demoToken, demoUserId, multipart, testServer, TINY_PNG } from './testing'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -40,11 +42,15 @@ describe('picture upload', () => {
     expect(served.rawPayload).toEqual(TINY_PNG)
   })
 
-  it('records an upload without a session with no user', async () => {
+  it.each([
+    ['no session', undefined],
+    ['an unknown token', 'f'.repeat(48)],
+  ])('refuses an upload with %s (login expired) and stores nothing', async (_case, token) => {
     app = bareServer()
-    const res = await upload([{ filename: 'x.png', data: TINY_PNG }])
-    expect(res.json().code).toBe(1)
-    expect(rows()[0].user_id).toBeNull()
+    const res = await upload([{ filename: 'x.png', data: TINY_PNG }], token)
+    expect(res.json()).toEqual({ code: -201, msg: '请先登录', data: null })
+    expect(rows()).toEqual([])
+    expect(readdirSync(uploadDir())).toEqual([])
   })
 
   it.each([
@@ -55,7 +61,7 @@ describe('picture upload', () => {
     ['a file in another field', [{ field: 'avatar', filename: 'a.png', data: TINY_PNG }], '请选择要上传的图片'],
   ])('refuses %s and stores nothing', async (_label, files, msg) => {
     app = bareServer()
-    const res = await upload(files)
+    const res = await upload(files, demoToken(app))
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg, data: null })
     expect(rows()).toEqual([])
@@ -66,7 +72,7 @@ describe('picture upload', () => {
     app = bareServer()
     const big = Buffer.alloc(10 * 1024 * 1024 + 1)
     TINY_PNG.copy(big)
-    const res = await upload([{ filename: 'big.png', contentType: 'image/png', data: big }])
+    const res = await upload([{ filename: 'big.png', contentType: 'image/png', data: big }], demoToken(app))
     expect(res.json()).toEqual({ code: 0, msg: '图片不能超过10MB', data: null })
     expect(rows()).toEqual([])
     expect(readdirSync(uploadDir())).toEqual([])
@@ -76,12 +82,17 @@ describe('picture upload', () => {
     app = bareServer()
     const max = Buffer.alloc(10 * 1024 * 1024)
     TINY_PNG.copy(max)
-    expect((await upload([{ filename: 'max.png', data: max }])).json().code).toBe(1)
+    expect((await upload([{ filename: 'max.png', data: max }], demoToken(app))).json().code).toBe(1)
   })
 
   it('refuses a body that is not multipart', async () => {
     app = bareServer()
-    const res = await app.inject({ method: 'POST', url: URL, payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: URL,
+      payload: 'a=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': demoToken(app) },
+    })
     expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
   })
 
@@ -90,6 +101,73 @@ describe('picture upload', () => {
     const res = await app.inject({ method: 'GET', url: '/upload/..%2f..%2fetc%2fpasswd' })
     expect([403, 404]).toContain(res.statusCode)
     expect(res.body).not.toContain('root:')
+  })
+})
+
+describe('upload quota per user', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  const png = (bytes: number) => {
+    const b = Buffer.alloc(bytes)
+    TINY_PNG.copy(b)
+    return [{ filename: 'a.png', data: b }]
+  }
+
+  it.each([
+    ['files', { uploadFiles: { limit: 3, windowMs: DAY } }, [10, 10, 10], FILES_QUOTA_MSG],
+    ['bytes', { uploadBytes: { limit: 1000, windowMs: DAY } }, [400, 400], BYTES_QUOTA_MSG],
+  ])('refuses past the day’s %s, for that user only', async (_case, limits, sizes, msg) => {
+    app = bareServer({ limits: { ...defaultLimits(), ...limits } })
+    const token = demoToken(app)
+    for (const n of sizes) expect((await upload(png(n), token)).json().code).toBe(1)
+    expect((await upload(png(400), token)).json()).toEqual({ code: 0, msg, data: null })
+    const other = createSession(app.db, app.db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13900000077', 'ZZZZZZ')").run().lastInsertRowid as number)
+    expect((await upload(png(10), other)).json().code).toBe(1)
+    // a day later the quota is back
+    app.db.prepare('UPDATE uploads SET created_ms = created_ms - ?').run(DAY + 1)
+    expect((await upload(png(400), token)).json().code).toBe(1)
+  })
+
+  it('has the default figures of 100 files and 200 MB a day', () => {
+    expect(defaultLimits().uploadFiles).toEqual({ limit: 100, windowMs: DAY })
+    expect(defaultLimits().uploadBytes).toEqual({ limit: 200 * 1024 * 1024, windowMs: DAY })
+  })
+})
+
+describe('sweep of uploads', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  async function stored(token: string) {
+    return (await upload([{ filename: 'a.png', data: TINY_PNG }], token)).json().data[0] as { id: number; path: string }
+  }
+  const files = () => readdirSync(uploadDir()).sort()
+  const name = (p: { path: string }) => p.path.slice('/upload/'.length)
+
+  it('removes pictures nothing uses a day after upload, keeps those a review, avatar or feedback uses', async () => {
+    app = testServer()
+    const token = demoToken(app)
+    const [unused, young, review, avatar] = [await stored(token), await stored(token), await stored(token), await stored(token)]
+    app.db.prepare('UPDATE uploads SET created_ms = ? WHERE id <> ?').run(Date.now() - DAY - 1, young.id)
+    const reviewId = app.db
+      .prepare("INSERT INTO reviews (merchant_id, user_id, score, content) VALUES (1, ?, 5, 'ok')")
+      .run(demoUserId(app)).lastInsertRowid
+    app.db.prepare('INSERT INTO review_photos (review_id, upload_id, path) VALUES (?, ?, ?)').run(reviewId, review.id, review.path)
+    app.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(avatar.path, demoUserId(app))
+
+    expect(sweepUploads(app.db, uploadDir())).toEqual({ unused: 1, orphans: 0 })
+    expect(rows().map((r) => r.id).sort()).toEqual([young.id, review.id, avatar.id].sort())
+    expect(files()).toEqual([name(young), name(review), name(avatar)].sort())
+  })
+
+  it('removes files without a row (a stop mid-upload): at once at start-up, after a while otherwise', async () => {
+    app = bareServer()
+    const kept = await stored(demoToken(app))
+    writeFileSync(join(uploadDir(), 'f'.repeat(32) + '.png'), TINY_PNG)
+    writeFileSync(join(uploadDir() + '.partial', 'e'.repeat(32) + '.png'), TINY_PNG.subarray(0, 10))
+    expect(sweepUploads(app.db, uploadDir()).orphans).toBe(0)
+    expect(sweepUploads(app.db, uploadDir(), { now: Date.now() + 11 * 60 * 1000 }).orphans).toBe(2)
+    writeFileSync(join(uploadDir(), 'f'.repeat(32) + '.png'), TINY_PNG)
+    expect(sweepUploads(app.db, uploadDir(), { startup: true }).orphans).toBe(1)
+    expect(files()).toEqual([name(kept)])
+    expect(readdirSync(uploadDir() + '.partial')).toEqual([])
   })
 })
 
