@@ -15,6 +15,8 @@ import { validate } from '@/session/validate'
 import { formatDate, formatRichText } from '@/session/format'
 import { i18n, locale, t } from '@/i18n'
 import { handleJumpWith, jumpControl } from './index'
+import { createQuietCall, type QuietCall } from '@/net/quiet'
+import { createOfflineCoupons, type OfflineCoupons } from '@/session/offline-coupons'
 
 /** What a screen may reach: the app's services, one object injected into every page. */
 export interface ScreenContext {
@@ -39,6 +41,10 @@ export interface ScreenContext {
   UploadImage: ReturnType<typeof createUploader>
   createMapService: () => ReturnType<typeof createMapService>
   handleJump: (event: unknown) => void
+  /** Calls nobody asked for (keeping copies in step): no toasts, no logout; null without a reply. */
+  quiet: QuietCall
+  /** The user's coupons kept for showing with no network. */
+  offlineCoupons: OfflineCoupons
 }
 
 export const CONTEXT_KEY: InjectionKey<ScreenContext> = Symbol('context')
@@ -71,6 +77,12 @@ export function createScreenContext(host: Host, appConfig: AppConfig): ScreenCon
   })
   const apiUrls = buildApiUrls(endpointOverrides())
   installAppHooks($api, { token: () => store.token, locale, serial: appConfig.SERIAL, apiBaseUrl: appConfig.API_BASE_URL })
+  const quiet = createQuietCall({
+    host,
+    urls: apiUrls,
+    apiBaseUrl: appConfig.API_BASE_URL,
+    header: () => ({ 'user-token': store.token || '', 'Accept-Language': locale, 'Accept-Serial': appConfig.SERIAL }),
+  })
   return {
     host,
     config: appConfig,
@@ -91,6 +103,8 @@ export function createScreenContext(host: Host, appConfig: AppConfig): ScreenCon
     UploadImage: createUploader({ host, appConfig, token: () => store.token, locale, message: $message }),
     createMapService: () => createMapService({ host, key: appConfig.MAP_KEY, base: appConfig.MAP_BASE }),
     handleJump: (event: unknown) => handleJumpWith(router, jumpControl(event)),
+    quiet,
+    offlineCoupons: createOfflineCoupons({ host, userId: () => (store.isLogin ? store.userId : undefined), quiet }),
   }
 }
 

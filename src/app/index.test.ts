@@ -128,3 +128,83 @@ describe('handleJump', () => {
     expect(t.fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pageshop/page/fenlei/fenlei' }])
   })
 })
+
+describe('splash', () => {
+  const closes = (t: ReturnType<typeof createTestContext>) => t.fake.calls.filter((c) => c === 'closeSplash').length
+
+  it('closes on the first screen\'s first content, once, and the 3000 ms timer does not close it again', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = createTestContext()
+      createAppObject(t.ctx).launch()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(closes(t)).toBe(0)
+      t.fake.events.emit('firstContent')
+      expect(closes(t)).toBe(1)
+      t.fake.events.emit('firstContent')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(closes(t)).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('closes at 3000 ms when the first screen never shows content', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = createTestContext()
+      createAppObject(t.ctx).launch()
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(closes(t)).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(closes(t)).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('offline coupon copies at launch', () => {
+  const copy = (id: number) => ({ details: { id, vcode: 'V' + id, cp_status: 0 }, syncedAt: 1 })
+
+  it.each([
+    ['nobody is logged in: every copy goes', null, []],
+    ["a user is logged in: only that user's copies stay", user({ id: 7 }), ['coupons:7']],
+  ])('%s', async (_n, who, left) => {
+    const t = createTestContext({ user: who })
+    await t.fake.host.offline.put('coupons:7', { 1: copy(1) })
+    await t.fake.host.offline.put('coupons:8', { 2: copy(2) })
+    createAppObject(t.ctx).launch()
+    await flushPromises()
+    expect([...t.fake.offline.keys()]).toEqual(left)
+  })
+
+  it.each([
+    ['logging out', () => null],
+    ['another user logging in', () => ({ ...user({ id: 9 }) })],
+  ])('%s drops the copies of the user before', async (_n, next) => {
+    const t = createTestContext({ user: user({ id: 7 }) })
+    createAppObject(t.ctx).launch()
+    await t.fake.host.offline.put('coupons:7', { 1: copy(1) })
+    const info = next()
+    if (info) {
+      t.fake.host.storage.set('USER_INFO', info)
+      t.ctx.store.updateUserInfo(info as never)
+    } else t.ctx.store.logout()
+    await flushPromises()
+    expect(t.fake.offline.has('coupons:7')).toBe(false)
+    expect(await t.ctx.offlineCoupons.list()).toEqual([])
+  })
+
+  it('syncs the copies quietly when the network comes back', async () => {
+    const t = createTestContext({ user: user({ id: 7 }), replies: { postCouponSync: { code: 1, msg: 'ok', data: { coupons: [], gone: [1] } } } })
+    createAppObject(t.ctx).launch()
+    await t.fake.host.offline.put('coupons:7', { 1: copy(1) })
+    t.fake.setOnline(false)
+    t.fake.setOnline(true)
+    await flushPromises()
+    expect(t.api.last('postCouponSync')?.fields).toEqual({ ids: '1' })
+    expect(await t.ctx.offlineCoupons.list()).toEqual([])
+    expect(t.fake.toasts).toEqual([])
+  })
+})

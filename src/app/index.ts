@@ -1,8 +1,12 @@
+import { watch } from 'vue'
 import type { ScreenContext } from './context'
 import { findRoute } from '@/navigation/registry'
 import { deepLinkRoute } from './deeplink'
 import { ROUTES } from '@/navigation/routes'
 import { updateApp as checkForHotUpdate } from './update'
+
+/** The longest the splash stays up. */
+export const SPLASH_MS = 3000
 
 /** Custom title-bar height from the status bar: Android bars are 5 px taller. */
 export function customBarHeight(statusBar: number, platform: string): number {
@@ -45,8 +49,35 @@ export function createAppObject(ctx: ScreenContext) {
     setTabBarItem()
   }
 
+  /** The splash closes on the first screen's first content, and at the latest 3000 ms after launch. */
+  function startSplash() {
+    let open = true
+    const close = () => {
+      if (!open) return
+      open = false
+      clearTimeout(timer)
+      stopWaiting()
+      host.system.closeSplash()
+    }
+    const timer = setTimeout(close, SPLASH_MS)
+    const stopWaiting = host.events.once('firstContent', close)
+  }
+
+  /** The offline coupon copies: only the current user's are kept, and they are synced when the network is back. */
+  function keepOfflineCoupons() {
+    const offline = ctx.offlineCoupons
+    void offline.keepCurrentUserOnly()
+    watch(
+      () => (store.isLogin ? store.userId : undefined),
+      (now, before) => {
+        if (now !== before) void offline.keepCurrentUserOnly()
+      },
+    )
+    host.network.onOnline(() => void offline.sync())
+  }
+
   function launch() {
-    setTimeout(() => host.system.closeSplash(), 3000)
+    startSplash()
     host.tabBar.removeBadge(1)
     host.tabBar.hideRedDot(1)
     store.initApp()
@@ -59,6 +90,7 @@ export function createAppObject(ctx: ScreenContext) {
     host.push.onTap(pushCallback)
     if (store.token) void store.getCartList()
     setTabBarItem()
+    keepOfflineCoupons()
   }
 
   return { launch, onForeground: handleDeepLink, pushCallback, setTabBarItem, updateApp }

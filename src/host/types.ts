@@ -3,6 +3,8 @@
  * the recording fake for tests in `fake/`; a native shell would add a third.
  */
 
+import type { CouponState } from '@common/coupons'
+
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
 
 export interface ToastOptions {
@@ -192,6 +194,10 @@ export interface AppEvents {
   setPass: void
   /** Listened to by the profile editor; nothing sends it. */
   changeMobile: unknown
+  /** The first screen shows its first content (the home feed's first rows, or its empty or error state): the splash may go. */
+  firstContent: void
+  /** The server reported a change of one of the user's coupons (live, or by the offline sync); `null`: no longer theirs. */
+  couponState: { id: number; cp_status: CouponState | null }
 }
 
 export type AppEventName = keyof AppEvents

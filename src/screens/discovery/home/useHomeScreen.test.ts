@@ -409,3 +409,39 @@ describe('session', () => {
     expect(s.wrapper.text()).toContain('去登录')
   })
 })
+
+describe('first content for the splash', () => {
+  /** Each announcement, with the number of merchant rows on the page at that moment. */
+  const announced = (t: ReturnType<typeof setup>) => {
+    document.body.innerHTML = ''
+    const seen: number[] = []
+    t.fake.events.on('firstContent', () => seen.push(document.querySelectorAll('.merchant-row').length))
+    return seen
+  }
+
+  it.each([
+    ['the first rows', {}, { position: { latitude: 34.75, longitude: 113.63 } }, 10],
+    ['an empty first page', { postUser: ok({ data: [] }) }, {}, 0],
+    ['a refused first page', { postUser: refuse('暂无') }, {}, 0],
+    ['a first page that got no reply', { postUser: raw(502) }, {}, 0],
+    ['a refused listing switch', { postShangjia: refuse('维护中') }, {}, 0],
+    ['no position', {}, { position: null }, 0],
+  ])('is announced once, on %s, with the view showing it', async (_n, replies, opts, rows) => {
+    const t = setup({ ...opts, replies })
+    const seen = announced(t)
+    await openView(t)
+    await flushPromises()
+    expect(seen).toEqual([rows])
+  })
+
+  it('is not announced while the first page is on its way', async () => {
+    const page = deferred()
+    const t = setup({ replies: { postUser: () => page.promise } })
+    const seen = announced(t)
+    await openView(t)
+    expect(seen).toEqual([])
+    page.resolve(ok({ data: merchants(3) }))
+    await flushPromises()
+    expect(seen).toEqual([3])
+  })
+})

@@ -1,4 +1,4 @@
-import { reactive, ref, watch } from 'vue'
+import { nextTick, reactive, ref, watch } from 'vue'
 import { useContext } from '@/app/context'
 import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
@@ -62,6 +62,13 @@ export function useHomeScreen() {
   let chosenCity = false
   let stopChooseCity: (() => void) | null = null
   const openLater = delayedPush(host.nav)
+  // the splash waits for the feed's first rows, or its empty or error state, once on screen
+  let contentShown = false
+  function firstContent() {
+    if (contentShown) return
+    contentShown = true
+    void nextTick(() => host.events.emit('firstContent'))
+  }
 
   const feedFields = (page: number) => ({
     cid: state.currentIds,
@@ -110,9 +117,11 @@ export function useHomeScreen() {
     return sent.then(
       (outcome) => {
         if (round === feedRound && outcome !== 'stale') state.feedLoading = false
+        if (outcome !== 'stale' && outcome !== 'skipped') firstContent()
       },
       () => {
         if (round === feedRound) state.feedLoading = false
+        firstContent()
       },
     )
   }
@@ -135,14 +144,15 @@ export function useHomeScreen() {
     chosenCity = false
     try {
       const position = await host.device.getLocation('gcj02')
-      if (!position) return
+      // no position, no feed: what the screen shows now is all it will show
+      if (!position) return firstContent()
       map ??= ctx.createMapService()
       let result: Awaited<ReturnType<MapService['reverseGeocoder']>>
       try {
         result = await map.reverseGeocoder({ location: position })
       } catch {
         if (!chosenCity) state.city = '定位失败'
-        return
+        return firstContent()
       }
       const place = result.regeocodeData.addressComponent
       const city = place.district || place.city || ''
@@ -166,7 +176,7 @@ export function useHomeScreen() {
     ctx
       .call('postShangjia')
       .then(({ data: body }) => {
-        if (!isOk(body)) return
+        if (!isOk(body)) return firstContent()
         state.shangjia = body.data ?? ''
         if (fixedCity()) {
           state.city = FIXED_CITY
@@ -176,7 +186,7 @@ export function useHomeScreen() {
           void autoGetLocation()
         }
       })
-      .catch(() => undefined)
+      .catch(() => firstContent())
   }
 
   const fixedCity = () => String(state.shangjia).trim() !== '' && Number(state.shangjia) === 1
