@@ -18,7 +18,6 @@ import { registerGeocode } from './geocode'
 import { registerHostCheck } from './host-check'
 import { registerSecurityHeaders } from './security-headers'
 import { registerMaintenance } from './maintenance'
-import { registerMaintenance } from './maintenance'
 import { logoPicture, renderPicture } from './pictures'
 import { areas as allAreas } from './routes'
 import type { Area } from './routes/area'
@@ -136,7 +135,6 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
 
   // the dev tools first: their key is read as soon as the server exists
   registerDevTools(app)
-  registerMaintenance(app)
   registerMaintenance(app)
   // Everything else that answers is declared once the compression plugin has loaded: its per-route
   // hook only sees routes declared after that.
