@@ -6,11 +6,7 @@ import PlaceholderScreen from './PlaceholderScreen.vue'
 
 /** Registered routes whose screens are still to come; they open the placeholder. */
 const NOT_YET_BUILT: readonly RoutePath[] = [
-  ROUTES.messagesTab,
   ROUTES.shareTab,
-  ROUTES.systemMessages,
-  ROUTES.couponMessages,
-  ROUTES.messageDetail,
   ROUTES.sharePoster,
   ROUTES.mallGoodsReviews,
   ROUTES.mallGoodsDetail,

@@ -47,6 +47,10 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
   [ROUTES.modifyPayPassword]: () => import('@/screens/settings/modify-pay-password/ModifyPayPasswordScreen.vue'),
   [ROUTES.search]: () => import('@/screens/search/search/SearchScreen.vue'),
   [ROUTES.searchResults]: () => import('@/screens/search/search-results/SearchResultsScreen.vue'),
+  [ROUTES.messagesTab]: () => import('@/screens/messages/messages-tab/MessagesTabScreen.vue'),
+  [ROUTES.systemMessages]: () => import('@/screens/messages/system-messages/SystemMessagesScreen.vue'),
+  [ROUTES.couponMessages]: () => import('@/screens/messages/coupon-reminders/CouponRemindersScreen.vue'),
+  [ROUTES.messageDetail]: () => import('@/screens/messages/message-detail/MessageDetailScreen.vue'),
 }
 
 /** Routes in the registry but not in the table open the placeholder until their screen comes. */
