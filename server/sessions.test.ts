@@ -10,7 +10,7 @@ afterEach(() => app?.close())
 
 const DAY = 24 * 60 * 60 * 1000
 const guarded = (token: string) => app.inject(postForm('/api' + apiUrls.postMyCodeNumber, {}, token)).then((r) => r.json())
-const lastUse = (token: string) => app.db.prepare('SELECT last_used_ms FROM sessions ORDER BY id DESC').pluck().get() as number
+const lastUse = () => app.db.prepare('SELECT last_used_ms FROM sessions ORDER BY id DESC').pluck().get() as number
 const age = (ms: number) => app.db.prepare('UPDATE sessions SET last_used_ms = ?').run(Date.now() - ms)
 
 describe('sessions that end', () => {
@@ -32,7 +32,7 @@ describe('sessions that end', () => {
     const token = createSession(app.db, demoUserId(app))
     age(20 * DAY)
     expect((await guarded(token)).code).toBe(1)
-    expect(Date.now() - lastUse(token)).toBeLessThan(60_000)
+    expect(Date.now() - lastUse()).toBeLessThan(60_000)
     age(20 * DAY)
     expect((await guarded(token)).code).toBe(1)
   })

@@ -153,6 +153,7 @@ describe('sweep of uploads', () => {
     app.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(avatar.path, demoUserId(app))
 
     expect(sweepUploads(app.db, uploadDir())).toEqual({ unused: 1, orphans: 0 })
+    expect(rows().map((r) => r.id)).not.toContain(unused.id)
     expect(rows().map((r) => r.id).sort()).toEqual([young.id, review.id, avatar.id].sort())
     expect(files()).toEqual([name(young), name(review), name(avatar)].sort())
   })
