@@ -6,11 +6,8 @@ import PlaceholderScreen from './PlaceholderScreen.vue'
 
 /** Registered routes whose screens are still to come; they open the placeholder. */
 const NOT_YET_BUILT: readonly RoutePath[] = [
-  ROUTES.shareTab,
-  ROUTES.sharePoster,
   ROUTES.mallGoodsReviews,
   ROUTES.mallGoodsDetail,
-  ROUTES.join,
   ROUTES.favorites,
   ROUTES.favoritesEditor,
   ROUTES.bindPhone,

@@ -1,0 +1,92 @@
+import { reactive } from 'vue'
+import { TEXT_TYPES, type TextReply } from '@common/account'
+import { isOk } from '@common/envelope'
+import { useContext } from '@/app/context'
+import { onLoad, onShow } from '@/navigation/lifecycle'
+
+const isText = (d: unknown): d is TextReply => !!d && typeof d === 'object' && typeof (d as { content?: unknown }).content === 'string'
+
+/** The merchant application: the cooperation notes and the form, or the confirmation once applied. */
+export function useMerchantApplicationScreen() {
+  const ctx = useContext()
+  const state = reactive({
+    /** 1: an application exists (the confirmation shows). */
+    submitCode: '' as number | string,
+    agreement: '' as TextReply | '',
+    name: '',
+    address: '',
+    owner_name: '',
+    mobile: '',
+  })
+  let submitting = false
+
+  async function postAgreement() {
+    try {
+      const res = await ctx.call('postAgreement', { type: TEXT_TYPES.merchantNotes })
+      if (isOk(res.data) && isText(res.data.data)) state.agreement = res.data.data
+      else if (!isOk(res.data)) ctx.$message.info(res.data?.msg)
+    } catch {
+      // the notes stay empty; the form still works
+    }
+  }
+
+  async function getObtain() {
+    try {
+      const res = await ctx.call('getObtain', {})
+      // a user who applied meanwhile keeps the confirmation
+      if (Number(state.submitCode) !== 1) state.submitCode = res.data?.code ?? ''
+    } catch {
+      // the form shows
+    }
+  }
+
+  /** The first check that fails, with its text; the blank checks look at the text as typed. */
+  function firstProblem(): string | null {
+    if (!state.name) return '请输入店铺名称'
+    if (!state.address) return '请输入店铺地址'
+    if (!state.owner_name) return '请输入推荐人姓名'
+    if (!state.mobile) return '请输入推荐人电话'
+    if (!ctx.validate(state.mobile, 'phone')) return '请输入正确的手机号'
+    return null
+  }
+
+  async function getObtainIn() {
+    const problem = firstProblem()
+    if (problem) return ctx.$message.info(problem)
+    if (submitting) return
+    submitting = true
+    try {
+      const { name, owner_name, mobile, address } = state
+      const res = await ctx.call('getObtainIn', { name, owner_name, mobile, address })
+      ctx.$message.info(res.data?.msg)
+      if (isOk(res.data)) state.submitCode = 1
+    } catch {
+      // no reply: the request client has told the user; the form stays filled in
+    } finally {
+      submitting = false
+    }
+  }
+
+  function back() {
+    void ctx.router.navigateBack()
+  }
+
+  onLoad(() => {
+    void postAgreement()
+    void getObtain()
+  })
+  // asked each time as the screen always has; its reply is not used here
+  onShow(() => void ctx.call('qrcode', {}, { method: 'GET' }).catch(() => undefined))
+
+  return {
+    state,
+    postAgreement,
+    getObtain,
+    getObtainIn,
+    back,
+    notes: () => (state.agreement ? ctx.formatRichText(state.agreement.content) : ''),
+    pictureHost: ctx.config.PICTURE_HOST,
+  }
+}
+
+export type MerchantApplicationScreen = ReturnType<typeof useMerchantApplicationScreen>

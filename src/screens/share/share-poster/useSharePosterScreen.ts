@@ -1,0 +1,75 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import { invitePageUrl, SHARE_LOGO_PATH, type QrUser } from '@common/share'
+import { useContext } from '@/app/context'
+import { onShow } from '@/navigation/lifecycle'
+import appQr from '@/static/share/app-qr.png'
+import { inviteCodeFields, linkCard, shareDone, type ShareScene } from '../shared/share-card'
+
+export const POSTER_TITLE = '我发现一个好用的app,快来使用吧'
+/** The packaged QR picture of the poster. */
+export const POSTER_QR = appQr
+
+/** The share poster: a fixed poster, and an invitation link with the user's invite code. */
+export function useSharePosterScreen() {
+  const ctx = useContext()
+  const state = reactive({
+    code: '',
+    inviteCode: '',
+    invite_code: [] as string[],
+    userInfo: {} as Partial<QrUser>,
+    val: '',
+    /** 2 while a share is under way, 1 otherwise. */
+    number: 1 as 1 | 2,
+    shreShow: false,
+  })
+
+  async function qrcode() {
+    try {
+      const res = await ctx.call('qrcode', {}, { method: 'GET' })
+      if (!isOk(res.data)) return
+      const { user, qrcode: content } = res.data.data
+      state.userInfo = user ?? {}
+      Object.assign(state, inviteCodeFields(user?.invite_code))
+      state.val = content
+    } catch {
+      // a share then carries an empty invite code
+    }
+  }
+
+  function openShare() {
+    state.shreShow = true
+  }
+
+  /** The poster's own QR picture goes to the album. */
+  async function savePoster() {
+    const saved = await ctx.host.share.saveImageToPhotosAlbum(POSTER_QR)
+    ctx.$message.info(saved ? '已保存到相册' : '保存失败，请重试')
+  }
+
+  async function handleClickShareBtn(scene: ShareScene) {
+    if (state.number === 2) return
+    state.number = 2
+    ctx.host.ui.showLoading('')
+    const host = ctx.config.INVITE_HOST
+    try {
+      const outcome = await ctx.host.share.shareLinkCard(
+        linkCard(scene, { title: POSTER_TITLE, href: invitePageUrl(host, state.code), imageUrl: host + SHARE_LOGO_PATH }),
+      )
+      if (shareDone(outcome)) state.shreShow = false
+    } finally {
+      ctx.host.ui.hideLoading()
+      state.number = 1
+    }
+  }
+
+  function back() {
+    void ctx.router.navigateBack()
+  }
+
+  onShow(() => void qrcode())
+
+  return { state, qrcode, openShare, savePoster, handleClickShareBtn, back, pictureHost: ctx.config.PICTURE_HOST }
+}
+
+export type SharePosterScreen = ReturnType<typeof useSharePosterScreen>

@@ -1,0 +1,85 @@
+import { reactive } from 'vue'
+import { isOk } from '@common/envelope'
+import { REGISTERED_PAGE_PATH, SHARE_LOGO_PATH, type QrUser } from '@common/share'
+import { useContext } from '@/app/context'
+import { onLoad, onShow } from '@/navigation/lifecycle'
+import { inviteCodeFields, linkCard, shareDone, type ShareScene } from '../shared/share-card'
+
+export const SHARE_TAB_TITLE = '分享一个在本地实体店消费超省钱的“Quorvi”APP，我强烈推荐下载使用！不用谢！'
+
+/** The share tab: the QR code for getting the app, saving it, and the recommendation to WeChat. */
+export function useShareTabScreen() {
+  const ctx = useContext()
+  const state = reactive({
+    logo: '',
+    val: '',
+    userInfo: {} as Partial<QrUser>,
+    code: '',
+    inviteCode: '',
+    invite_code: [] as string[],
+    src: '',
+    shreShow: false,
+  })
+  /** A `qrcode` reply has set the content: `postShare`'s arrives too late to replace it. */
+  let qrArrived = false
+
+  async function postShare() {
+    try {
+      const res = await ctx.call('postShare', {})
+      if (!isOk(res.data)) return
+      state.logo = res.data.data.logo
+      if (!qrArrived) state.val = res.data.data.url
+    } catch {
+      // the logo and the code keep what they showed
+    }
+  }
+
+  async function qrcode() {
+    try {
+      const res = await ctx.call('qrcode', {}, { method: 'GET' })
+      if (!isOk(res.data)) return
+      const { user, qrcode: content } = res.data.data
+      qrArrived = true
+      state.userInfo = user ?? {}
+      Object.assign(state, inviteCodeFields(user?.invite_code))
+      state.val = content
+    } catch {
+      // as above
+    }
+  }
+
+  /** The QR component has drawn the code. */
+  function onDrawn(src: string) {
+    state.src = src
+  }
+
+  async function saveQrcode() {
+    if (!state.src) return ctx.$message.info('二维码还未生成，请稍后再试')
+    const saved = await ctx.host.share.saveImageToPhotosAlbum(state.src)
+    ctx.$message.info(saved ? '已保存到相册' : '保存失败，请重试')
+  }
+
+  function openShare() {
+    state.shreShow = true
+  }
+
+  async function handleClickShareBtn(scene: ShareScene) {
+    ctx.host.ui.showLoading('')
+    const base = ctx.config.BASE_URL
+    try {
+      const outcome = await ctx.host.share.shareLinkCard(
+        linkCard(scene, { title: SHARE_TAB_TITLE, href: base + REGISTERED_PAGE_PATH, imageUrl: base + SHARE_LOGO_PATH }),
+      )
+      if (shareDone(outcome)) state.shreShow = false
+    } finally {
+      ctx.host.ui.hideLoading()
+    }
+  }
+
+  onLoad(() => void postShare())
+  onShow(() => void qrcode())
+
+  return { state, postShare, qrcode, onDrawn, saveQrcode, openShare, handleClickShareBtn, pictureHost: ctx.config.PICTURE_HOST }
+}
+
+export type ShareTabScreen = ReturnType<typeof useShareTabScreen>
