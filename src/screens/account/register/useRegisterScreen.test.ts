@@ -133,3 +133,21 @@ describe('registration view', () => {
     expect(t.fake.navigations).toEqual([nav])
   })
 })
+
+describe('registration from an invitation link', () => {
+  it.each([
+    ['ab12cd', 'AB12CD', true],
+    ['', '', false],
+    ['"><b>x', '', false],
+  ])('invite_code %j is sent as %j and shown: %s', async (code, sent, shown) => {
+    const t = createTestContext({ replies: { postRegisterByMobile: ok({ userinfo: user() }) } })
+    const s = await mountScreen(t, Register, { route: ROUTE, query: { invite_code: code } })
+    expect(s.wrapper.find('.register__invite').exists()).toBe(shown)
+    if (shown) expect(s.wrapper.find('.register__invite').text()).toBe(`邀请码 ${sent}`)
+    const vm = s.wrapper.findComponent(Register).vm as unknown as { state: Record<string, unknown> }
+    Object.assign(vm.state, complete)
+    await s.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(t.api.last('postRegisterByMobile')!.fields.invite_code).toBe(sent)
+  })
+})

@@ -3,6 +3,8 @@ import { useContext } from '@/app/context'
 import { createLoginCodeSender, loginCodeCaption, loginCountdownFields } from '@/session/code-sender'
 import { NO_USER_MSG, replyUser, startSession, succeeded } from '@/session/sign-in'
 import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
+import { onLoad } from '@/navigation/lifecycle'
+import { INVITE_CODE_RULE } from '@common/share'
 
 /** How long the success stays on screen before the My tab opens; taps are ignored meanwhile. */
 export const REGISTER_DONE_DELAY = 800
@@ -72,6 +74,12 @@ export function useRegisterScreen() {
       state.is_click = false
     }
   }
+
+  // An invitation link opens this screen with the friend's code, which goes with the registration.
+  onLoad((query) => {
+    const code = String(query?.invite_code ?? '').trim()
+    if (INVITE_CODE_RULE.test(code)) state.invite_code = code.toUpperCase()
+  })
 
   return { state, codeCaption, handleSendVerCode, is_kejian, handle_select, reg, handleJump: ctx.handleJump }
 }

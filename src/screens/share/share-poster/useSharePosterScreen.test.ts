@@ -58,3 +58,8 @@ describe('share poster', () => {
     expect(t.fake.toastTitles()).toEqual(['已保存到相册'])
   })
 })
+
+it("the invitation pages open the app's registration screen", async () => {
+  const { APP_REGISTER_ROUTE } = await import('@common/share')
+  expect(APP_REGISTER_ROUTE).toBe(ROUTES.register)
+})
