@@ -61,13 +61,6 @@ export default defineConfig(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    rules: {
-      // the request client's generic replies default to any until every call goes through the typed contract (call by name)
-      '@typescript-eslint/no-explicit-any': 'off',
-    },
-  },
-  {
-    files: ['src/**/*.{ts,vue}'],
     ignores: ['src/host/**', 'src/**/*.test.ts', 'src/test-utils/**'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {

@@ -20,7 +20,7 @@ const host = createWebHost({
   navigateBack: stack.navigateBack,
   currentRoute: () => stack.top()?.url ?? '',
   stopPullDownRefresh: stack.stopPullDownRefresh,
-})
+}, { wechatStandIn: settings.wechatStandIn })
 
 const app = createApp(AppRoot, { stack })
 app.use(createPinia())

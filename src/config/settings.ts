@@ -33,6 +33,8 @@ export const settings = {
    * (the app store page of a full package, a download host), separated by commas.
    */
   releaseHosts: pick('VITE_RELEASE_HOSTS', ''),
+  /** "1": WeChat is the development server's stand-in (npm start); otherwise a browser has none. */
+  wechatStandIn: pick('VITE_WECHAT_STANDIN', '') === '1',
   /** Paths for endpoint names whose path the deployment decides, as JSON {name: path}. */
   endpointPaths: pick('VITE_ENDPOINT_PATHS', ''),
 }

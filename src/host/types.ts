@@ -152,6 +152,41 @@ export interface EventStream {
   done: Promise<void>
 }
 
+/** The WeChat user's profile as the platform's WeChat login gives it. */
+export interface WechatProfile {
+  openId: string
+  unionId: string
+  nickName: string
+  avatarUrl: string
+  /** 0 unknown, 1 male, 2 female. */
+  gender: number
+}
+
+/** An authorisation's payload, sealed for the app's server: it passes it on and cannot read it. */
+export interface WechatSealed {
+  iv: string
+  encryptedData: string
+}
+
+/**
+ * The phone's WeChat app, as far as the app uses it. A host without WeChat reports it absent
+ * (`installed` false) and everything else fails.
+ */
+export interface WechatService {
+  /** Whether WeChat is installed (the package "com.tencent.mm", the scheme "weixin://"). */
+  installed(): Promise<boolean>
+  /** The login providers the platform offers ("weixin" among them when WeChat login works). */
+  providers(): Promise<string[]>
+  /** Logs in with `provider`: a fresh one-time login code, or null when it failed or was refused. */
+  login(provider: 'weixin'): Promise<string | null>
+  /** The logged-in WeChat user's profile; null when it cannot be had. */
+  profile(): Promise<WechatProfile | null>
+  /** Asks the user to authorise their profile (`desc` says why): the profile with its sealed copy; null when refused. */
+  authoriseProfile(desc: string): Promise<(WechatProfile & WechatSealed) | null>
+  /** Asks the user for their phone number: its sealed copy, or `errMsg` (containing "user deny" when refused). */
+  authorisePhone(): Promise<WechatSealed | { errMsg: string }>
+}
+
 export type NavKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
 
 /** The page host's navigation, as the app reaches it. Each call resolves false when it could not open. */
@@ -219,7 +254,7 @@ export interface EventBus {
 
 export interface Host {
   storage: {
-    get<T = any>(key: string): T | undefined
+    get<T = unknown>(key: string): T | undefined
     set(key: string, value: unknown): void
     remove(key: string): void
     clear(): void
@@ -302,6 +337,7 @@ export interface Host {
      */
     shareLinkCard(card: LinkCard): Promise<ShareOutcome>
   }
+  wechat: WechatService
   device: {
     /** Device position; `null` when refused or unavailable. */
     getLocation(type?: 'wgs84' | 'gcj02'): Promise<Position | null>

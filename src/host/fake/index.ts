@@ -2,7 +2,7 @@ import { createEventBus } from '../events'
 import { observedStorage } from '../storage'
 import { fetchRequest } from '../web/http'
 import { APP_VERSION } from '@common/app-version'
-import type { Json, StreamEvent, StreamRequest } from '../types'
+import type { Json, StreamEvent, StreamRequest, WechatProfile, WechatSealed } from '../types'
 import type {
   ChooseImageOptions, DownloadOptions, DownloadTask, Host, HttpRequest, HttpResponse, LinkCard, ModalOptions, ModalResult, PlatformInfo, Position, ShareOutcome, SystemInfo, ToastOptions,
   UploadRequest,
@@ -22,6 +22,24 @@ export interface NavRecord {
   kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
   url: string
 }
+
+/** The phone's WeChat as a test scripts it; every part has a default. */
+export interface FakeWechat {
+  /** Default true. */
+  installed: boolean
+  /** Default ["weixin"]. */
+  providers: string[]
+  /** Each login hands out this text with a count ("wx-code-1", "wx-code-2", …); null: logins fail. */
+  loginCode: string | null
+  /** Default a profile of open id "wx-open-1"; null: it cannot be had. */
+  profile: WechatProfile | null
+  /** What the profile authorisation answers; default the profile sealed as "iv-1"/"sealed-profile"; null: refused. */
+  authorisedProfile: (WechatProfile & WechatSealed) | null
+  /** What the phone authorisation answers; default sealed as "iv-2"/"sealed-phone". */
+  phone: WechatSealed | { errMsg: string }
+}
+
+export const FAKE_WECHAT_PROFILE: WechatProfile = { openId: 'wx-open-1', unionId: 'wx-union-1', nickName: '微信用户', avatarUrl: '/miniapp/avatar/9001.svg', gender: 1 }
 
 export interface FakeHostOptions {
   system?: Partial<SystemInfo>
@@ -53,6 +71,8 @@ export interface FakeHostOptions {
   shareOutcome?: (card: LinkCard) => ShareOutcome | Promise<ShareOutcome>
   /** Whether saving a picture to the album succeeds; default yes. */
   savesImages?: boolean
+  /** The phone's WeChat; without it WeChat is absent. */
+  wechat?: Partial<FakeWechat>
 }
 
 /**
@@ -91,6 +111,19 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const onlineHandlers = new Set<() => void>()
   const visibilityHandlers = new Set<(visible: boolean) => void>()
   const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
+  const wx: FakeWechat | null = opts.wechat
+    ? {
+        installed: true,
+        providers: ['weixin'],
+        loginCode: 'wx-code',
+        profile: FAKE_WECHAT_PROFILE,
+        authorisedProfile: { ...FAKE_WECHAT_PROFILE, iv: 'iv-1', encryptedData: 'sealed-profile' },
+        phone: { iv: 'iv-2', encryptedData: 'sealed-phone' },
+        ...opts.wechat,
+      }
+    : null
+  const wechatCalls: string[] = []
+  let wechatLogins = 0
 
   const nav = (kind: NavRecord['kind']) => async (url: string) => {
     const route = url.split('?')[0]
@@ -234,6 +267,33 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
         return opts.shareOutcome ? opts.shareOutcome(card) : 'shared'
       },
     },
+    wechat: {
+      installed: async () => {
+        wechatCalls.push('installed')
+        return !!wx?.installed
+      },
+      providers: async () => {
+        wechatCalls.push('providers')
+        return wx?.installed ? [...wx.providers] : []
+      },
+      login: async (provider) => {
+        wechatCalls.push('login:' + provider)
+        if (!wx?.installed || wx.loginCode === null) return null
+        return `${wx.loginCode}-${++wechatLogins}`
+      },
+      profile: async () => {
+        wechatCalls.push('profile')
+        return wx?.installed && wx.profile ? { ...wx.profile } : null
+      },
+      authoriseProfile: async (desc) => {
+        wechatCalls.push('authoriseProfile:' + desc)
+        return wx?.installed && wx.authorisedProfile ? { ...wx.authorisedProfile } : null
+      },
+      authorisePhone: async () => {
+        wechatCalls.push('authorisePhone')
+        return wx?.installed ? { ...wx.phone } : { errMsg: 'getPhoneNumber:fail not installed' }
+      },
+    },
     device: {
       getLocation: async () => (opts.position === undefined ? { latitude: 34.7466, longitude: 113.6253 } : opts.position),
       openLocation: (p) => void opened.push({ kind: 'openLocation', value: p }),
@@ -280,6 +340,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     sharedCards,
     /** Every picture saved to the album. */
     savedImages,
+    /** Every use of the WeChat service, in order ("login:weixin", "profile", …). */
+    wechatCalls,
     stack,
     get loading() {
       return loading

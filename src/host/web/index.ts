@@ -14,6 +14,7 @@ import { APP_VERSION } from '@common/app-version'
 import { indexedDbStore } from './offline-store'
 import { openEventStream } from './event-stream'
 import { registerServiceWorker, updateServiceWorker } from './service-worker'
+import { absentWechat, standInWechat } from './wechat'
 
 function storageGet(key: string) {
   const raw = localStorage.getItem(key)
@@ -48,8 +49,13 @@ async function pictureData(url: string): Promise<string | null> {
 // Dialogs, the action sheet and the picture viewer are rarely needed at start: load them on first use.
 const overlays = () => import('./overlays')
 
+export interface WebHostOptions {
+  /** Development builds: WeChat is the development server's stand-in instead of absent. */
+  wechatStandIn?: boolean
+}
+
 /** The browser as the app's device. `nav` is the page host's stack, attached once it exists. */
-export function createWebHost(nav: PageNavigation): Host {
+export function createWebHost(nav: PageNavigation, options: WebHostOptions = {}): Host {
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
@@ -178,6 +184,7 @@ export function createWebHost(nav: PageNavigation): Host {
       shareLinkCard: (card) =>
         shareLinkCard(card, async (href) => (await overlays()).modal({ title: '复制链接分享给好友', content: href, showCancel: false })),
     },
+    wechat: options.wechatStandIn ? standInWechat(async (m) => (await overlays()).modal(m)) : absentWechat,
     device: {
       getLocation: (type = 'wgs84') =>
         new Promise<Position | null>((resolve) => {
