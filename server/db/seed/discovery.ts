@@ -1,5 +1,7 @@
 import type { Db } from '..'
 import type { SeedContext } from '.'
+import { APP_VERSION } from '../../../common/app-version'
+import { APP_IDENT } from '../../../common/settings'
 
 /**
  * Top-level categories and their sub-categories. `label` is the index of the shop picture
@@ -254,5 +256,5 @@ export function seedDiscovery(db: Db, { random }: SeedContext): void {
   db.prepare('INSERT INTO app_config (code, value) VALUES (?, ?)').run('user.is_invite_code', '0')
   db.prepare(
     'INSERT INTO app_releases (app_ident, version, version_name, type, is_take, url, readme) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run('user', 104, '1.0.4', 1, 1, '', '1. 首页推荐更精准\n2. 修复已知问题，体验更流畅')
+  ).run(APP_IDENT, APP_VERSION.code, APP_VERSION.name, 1, 1, '', '1. 首页推荐更精准\n2. 修复已知问题，体验更流畅')
 }
