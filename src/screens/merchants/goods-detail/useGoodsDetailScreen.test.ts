@@ -65,6 +65,17 @@ describe('goods detail', () => {
   })
 })
 
+describe('as the mall goods detail', () => {
+  it('takes the goods from goods_id (sku_id is of no use) and reloads on a pull-down', async () => {
+    const t = context()
+    const s = await mountScreen(t, Details, { route: ROUTES.mallGoodsDetail, query: { goods_id: '9', sku_id: '0' } })
+    expect(t.api.last('postUserDetails')!.fields).toEqual({ goods_id: '9', user_id: '7' })
+    expect(s.wrapper.find('.info__name').exists()).toBe(true)
+    await s.pullDown()
+    expect(t.api.calls('postUserDetails')).toHaveLength(2)
+  })
+})
+
 describe('collect', () => {
   it('sends "Currentification" with the goods id before the detail reloads, then shows the reply’s message', async () => {
     const { t, w } = await view({

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import type { GoodsDetail } from '@common/merchants'
 import { useContext } from '@/app/context'
+import { usePullDownReload } from '@/navigation/helpers'
 import { onLoad, onShow } from '@/navigation/lifecycle'
 
 export function useGoodsDetailScreen() {
@@ -43,10 +44,13 @@ export function useGoodsDetailScreen() {
 
   const JumpR = () => void host.nav.navigateBack()
 
+  // Also opened as the mall's goods detail (from the favourites editor), which names the goods
+  // `goods_id` (its `sku_id` is of no use here: goods have no variants) and pulls down to reload.
   onLoad((query) => {
-    state.id = String(query?.id ?? '')
+    state.id = String(query?.id ?? query?.goods_id ?? '')
   })
   onShow(() => void postUserDetail())
+  usePullDownReload(postUserDetail)
 
   return { state, metrics: ctx.metrics, postUserDetail, postCollect, JumpR }
 }
