@@ -117,3 +117,17 @@ describe('offline coupon copies', () => {
     expect(t.fake.toastTitles()).toEqual([OFFLINE_NOTICE, OFFLINE_NOTICE])
   })
 })
+
+describe('offline coupon copies and odd sync replies', () => {
+  it.each([
+    ['a list for data', []],
+    ['no coupons field', { gone: [1] }],
+    ['coupons that are not records', { coupons: [null, 'x', { id: 'a' }], gone: 'all' }],
+  ])('%s keeps what was kept and drops nothing it was not told', async (_n, data) => {
+    const t = setup({ postCouponSync: { code: 1, msg: 'ok', data } })
+    await t.offline.save(details(2))
+    await t.offline.remember([{ id: 1, cp_status: 0 }])
+    expect(await t.offline.sync()).toBe(true)
+    expect((await t.offline.list()).map((c) => c.details.id)).toEqual([2])
+  })
+})

@@ -95,13 +95,18 @@ export function createOfflineCoupons(deps: OfflineCouponsDeps) {
         reached = false
         continue
       }
-      await save(res.data.coupons)
-      await drop(res.data.gone)
-      for (const d of res.data.coupons) {
+      // a reply of another shape keeps nothing and drops nothing
+      const coupons = (Array.isArray(res.data.coupons) ? res.data.coupons : []).filter(
+        (d) => d && typeof d === 'object' && Number.isSafeInteger(Number(d.id)) && typeof d.vcode === 'string',
+      )
+      const gone = (Array.isArray(res.data.gone) ? res.data.gone : []).map(Number).filter((id) => part.includes(id))
+      await save(coupons)
+      await drop(gone)
+      for (const d of coupons) {
         const before = known.get(Number(d.id))?.details.cp_status
         if (before !== undefined && Number(before) !== Number(d.cp_status)) host.events.emit('couponState', { id: Number(d.id), cp_status: d.cp_status })
       }
-      for (const id of res.data.gone) if (known.has(id)) host.events.emit('couponState', { id, cp_status: null })
+      for (const id of gone) if (known.has(id)) host.events.emit('couponState', { id, cp_status: null })
     }
     return reached
   }

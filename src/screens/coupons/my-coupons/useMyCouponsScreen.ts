@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { MyCodeType } from '@common/coupons'
 import { useContext } from '@/app/context'
-import { onReachBottom, onShow } from '@/navigation/lifecycle'
+import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
-import { couponActions, couponListFields, couponPages } from '../shared/coupon-list'
+import { couponActions, couponListFields, couponPages, noReply, syncTime } from '../shared/coupon-list'
+import { offlineRow } from '@/session/offline-coupons'
 
 export interface CouponTab {
   name: string
@@ -22,12 +23,46 @@ export function useMyCouponsScreen() {
     ] as CouponTab[],
     status2: 0 as MyCodeType,
     ...couponListFields(),
+    /** The list shows the kept copies (no network): "最后同步：" and their latest sync; empty when online. */
+    listSync: '',
   })
+  let failure: unknown = null
   // a refused page shows nothing: the rows already loaded stay
-  const list = couponPages(state, (page) => ctx.call('postMyCode', { type: state.status2, page }))
+  const list = couponPages(state, (page) =>
+    ctx.call('postMyCode', { type: state.status2, page }).catch((err: unknown) => {
+      failure = err
+      throw err
+    }),
+  )
 
-  function getList() {
-    void list.load()
+  /** No network for the first page: the coupons kept for the shop instead (none are expired). */
+  async function showKept(tab: MyCodeType) {
+    const kept = await ctx.offlineCoupons.list()
+    if (kept.length === 0 || tab !== state.status2 || state.listData.length > 0) return
+    list.reset()
+    state.listData = tab === 2 ? [] : kept.map(offlineRow)
+    state.commentLoadedAll = true
+    state.noCommentLists = state.listData.length === 0
+    state.listSync = syncTime(ctx, Math.max(...kept.map((c) => c.syncedAt)))
+    ctx.offlineCoupons.notice()
+  }
+
+  async function getList() {
+    // the kept copies stand in until the server answers: ask it again from the first page
+    if (state.listSync) {
+      state.listSync = ''
+      list.reset()
+    }
+    const tab = state.status2
+    failure = null
+    const outcome = await list.load()
+    if (outcome === 'loaded') {
+      ctx.offlineCoupons.reachable()
+      // the codes of the not-used coupons shown, kept for a shop without signal
+      void ctx.offlineCoupons.remember(state.listData)
+    } else if (outcome === 'failed' && noReply(failure) && state.page === 1 && state.listData.length === 0) {
+      await showKept(tab)
+    }
   }
 
   function nav2(index: MyCodeType) {
@@ -36,8 +71,15 @@ export function useMyCouponsScreen() {
     getList()
   }
 
-  onShow(() => getList())
-  onReachBottom(() => getList())
+  onShow(() => void getList())
+  let offOnline: (() => void) | null = null
+  onLoad(() => {
+    offOnline = ctx.host.network.onOnline(() => {
+      if (state.listSync) void getList()
+    })
+  })
+  onUnload(() => offOnline?.())
+  onReachBottom(() => void getList())
   usePullDownReload(() => {
     list.reset()
     getList()

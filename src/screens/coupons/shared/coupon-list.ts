@@ -4,6 +4,9 @@ import { isOk } from '@common/envelope'
 import type { CallResponse } from '@/net/call'
 import { pagedList } from '@/screens/paging'
 import { reviewComposerUrl } from '@/navigation/routes'
+import { useEvent } from '@/navigation/helpers'
+import { watch } from 'vue'
+import { useCouponLive } from './coupon-live'
 
 /** The list and use-popup fields the my-coupons screen and the coupon overview share. */
 export interface CouponListState {
@@ -17,6 +20,10 @@ export interface CouponListState {
   instructions: boolean
   /** The clipboard refused the code: it is offered as selectable text instead. */
   copyRefused: boolean
+  /** The popup shows the kept copy (no network): "最后同步：" and this time; empty when online. */
+  lastSync: string
+  /** The server says the popup's coupon is no longer the user's. */
+  popupGone: boolean
 }
 
 export function couponListFields(): CouponListState {
@@ -30,6 +37,8 @@ export function couponListFields(): CouponListState {
     listDatas: '',
     instructions: false,
     copyRefused: false,
+    lastSync: '',
+    popupGone: false,
   }
 }
 
@@ -57,24 +66,81 @@ export function usable(state: CouponState | number | string): boolean {
   return s === 0 || s === -1
 }
 
+/** A call that got no reply at all: the network, not the server, is missing. */
+export function noReply(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { statusCode?: unknown }).statusCode === 0
+}
+
+/** "YYYY-MM-DD HH:mm" of a sync time. */
+export const syncTime = (ctx: ScreenContext, ms: number) => ctx.formatDate(ms, 'YYYY-MM-DD HH:mm')
+
+/**
+ * A state change the server reported for coupon `id` (live, or by the offline sync): its rows and
+ * the popup show it at once; `null` (no longer the user's) takes the rows away.
+ */
+export function applyCouponState(ctx: ScreenContext, state: CouponListState, id: number, cp_status: CouponState | null) {
+  if (cp_status === null) state.listData = state.listData.filter((r) => Number(r.id) !== id)
+  else for (const row of state.listData) if (Number(row.id) === id) row.cp_status = cp_status
+  if (state.listDatas !== '' && Number(state.listDatas.id) === id) {
+    if (cp_status === null) state.popupGone = true
+    else state.listDatas = { ...state.listDatas, cp_status }
+  }
+  if (cp_status === null || !usable(cp_status)) void ctx.offlineCoupons.drop(id)
+}
+
 /** The use popup's operations, shared by both screens. */
 export function couponActions(ctx: ScreenContext, state: CouponListState) {
   let asked = 0
+  const live = useCouponLive(ctx, (id, cp_status) => {
+    if (cp_status === 1 && state.show) ctx.host.ui.toast({ title: '核销成功', icon: 'success' })
+  })
+  useEvent('couponState', ({ id, cp_status }) => applyCouponState(ctx, state, id, cp_status))
+  // closed by its mark, by a tap beside it or by back: no stream stays open
+  watch(
+    () => state.show,
+    (open) => {
+      if (!open) live.stop()
+    },
+  )
+
+  /** No network: the kept copy of the coupon, if it still is the one asked for. */
+  async function showKept(id: number, ask: number) {
+    const kept = await ctx.offlineCoupons.get(id)
+    if (!kept || ask !== asked || !state.show) return
+    state.listDatas = kept.details
+    state.popupGone = false
+    state.lastSync = syncTime(ctx, kept.syncedAt)
+    ctx.offlineCoupons.notice()
+  }
+
   return {
-    /** "去使用": opens the popup at once (still showing what it held), then fetches the coupon's code. */
+    /**
+     * "去使用": opens the popup at once (still showing what it held), then fetches the coupon's
+     * code, kept for use with no network; without a network, the kept copy. While the popup is
+     * open the coupon's state is followed live.
+     */
     xuanz(item: ReceivedCoupon) {
       state.show = true
       state.copyRefused = false
       const ask = ++asked
+      if (usable(item.cp_status)) live.follow(Number(item.id))
+      else live.stop()
       ctx
         .call('postDetails', { get_id: item.id })
         .then((res) => {
           // only the coupon asked for last may fill the popup
           if (ask !== asked) return
-          if (isOk(res.data)) state.listDatas = res.data.data
-          else ctx.$message.info(res.data?.msg)
+          ctx.offlineCoupons.reachable()
+          if (isOk(res.data)) {
+            state.listDatas = res.data.data
+            state.lastSync = ''
+            state.popupGone = false
+            void ctx.offlineCoupons.save(res.data.data)
+          } else ctx.$message.info(res.data?.msg)
         })
-        .catch(() => {})
+        .catch((err: unknown) => {
+          if (ask === asked && noReply(err)) void showKept(Number(item.id), ask)
+        })
     },
     instruction() {
       const intro = state.listDatas === '' ? '' : (state.listDatas.intro ?? '')
