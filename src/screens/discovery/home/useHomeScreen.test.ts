@@ -154,6 +154,21 @@ describe('the feed', () => {
     expect(s.wrapper.text()).not.toContain('暂无数据')
   })
 
+  it.each([
+    ['a located district', ok(0), true],
+    ['the fixed city', ok(1), false],
+  ])('in %s without merchants the feed says "该地区暂无商家", with the city chooser offered: %s', async (_, listing, offered) => {
+    const t = setup({ replies: { postShangjia: listing, postUser: ok({ data: [] }) } })
+    const s = await openView(t)
+    if (!offered) await s.reachBottom()
+    expect(s.wrapper.find('.home__empty').text()).toContain('该地区暂无商家')
+    const choose = s.wrapper.find('.home__elsewhere')
+    expect(choose.exists()).toBe(offered)
+    if (!offered) return
+    await choose.trigger('click')
+    expect(t.fake.navigations.at(-1)!.url.split('?')[0]).toBe(ROUTES.city)
+  })
+
   it('a failed first page leaves the screen without a list, which draws the empty state', async () => {
     const t = setup({ replies: { postUser: refuse('服务器繁忙') } })
     const s = await openView(t)
@@ -231,6 +246,32 @@ describe('the feed', () => {
     const stopsBefore = t.fake.pullStops
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.fake.pullStops).toBe(stopsBefore + 1)
+  })
+
+  it.each([
+    ['no reply (offline)', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an HTTP failure', raw(502)],
+  ])('a pull-down that gets %s keeps the merchants shown, and the next scroll goes on paging', async (_, failure) => {
+    vi.useFakeTimers()
+    const t = setup({ replies: { postUser: [ok({ data: merchants(10) }), failure, ok({ data: merchants(10, 11) })] } })
+    const s = await openView(t)
+    await s.pullDown()
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
+    expect(s.wrapper.text()).not.toContain('暂无数据')
+    await s.reachBottom()
+    expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '1', '2'])
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(20)
+  })
+
+  it('a pull-down replaces the merchants only once page 1 has come', async () => {
+    const held = deferred<unknown>()
+    const t = setup({ replies: { postUser: [ok({ data: merchants(10) }), held.promise] } })
+    const s = await open(t)
+    await s.pullDown()
+    expect(s.vm.state.listData).toHaveLength(10)
+    held.resolve(ok({ data: merchants(4, 40) }))
+    await flushPromises()
+    expect(s.vm.state.listData!.map((m) => m.id)).toEqual([40, 41, 42, 43])
   })
 
   it('opens a merchant 500 ms after the tap, once for a double tap', async () => {

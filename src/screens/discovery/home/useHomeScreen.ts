@@ -363,9 +363,10 @@ export function useHomeScreen() {
     }
   })
 
+  // The merchants shown stay until page 1 has come: a refresh that fails loses nothing.
   usePullDownReload(() => {
-    resetFeed()
-    postUser()
+    feedRound++
+    void track(feed.reload())
     getSwiper()
   })
 
@@ -406,6 +407,7 @@ export function useHomeScreen() {
     handleTapAdvImage,
     shop,
     navScroll,
+    fixedCity,
   }
 }
 

@@ -90,11 +90,12 @@ describe('paging', () => {
     expect(t.api.calls('postUser')).toHaveLength(1)
   })
 
-  it('shows the empty state while the first page is on its way', async () => {
+  it('shows placeholder rows, not the empty state, while the first page is on its way', async () => {
     const held = deferred<unknown>()
     const t = setup({ replies: { postUser: held.promise } })
     const s = await openView(t)
-    expect(s.wrapper.text()).toContain('暂无数据')
+    expect(s.wrapper.text()).not.toContain('暂无数据')
+    expect(s.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
     held.resolve(page(3))
     await flushPromises()
     expect(s.wrapper.findAll('[role="article"]')).toHaveLength(3)
@@ -164,6 +165,20 @@ describe('failures and refresh', () => {
     expect(t.fake.pullStops).toBe(stopsBefore)
     await vi.advanceTimersByTimeAsync(1)
     expect(t.fake.pullStops).toBe(stopsBefore + 1)
+  })
+
+  it.each([
+    ['no reply (offline)', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an HTTP failure', raw(502)],
+  ])('a pull-down that gets %s keeps the rows and lets the next refresh try again', async (_label, failure) => {
+    vi.useFakeTimers()
+    const t = setup({ replies: { postUser: [page(10), failure, page(2, 30)] } })
+    const s = await openView(t)
+    await s.pullDown()
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
+    expect(s.wrapper.text()).not.toContain('暂无数据')
+    await s.pullDown()
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(2)
   })
 
   it('a refresh empties the list and drops the reply of the page asked before it', async () => {

@@ -65,11 +65,12 @@ export function useMerchantListScreen() {
 
   onReachBottom(() => void postList())
 
-  usePullDownReload(() => {
-    merchants.reset()
-    state.loading = false
-    void postList()
-  })
+  // The rows shown stay until page 1 has come: a refresh that fails loses nothing.
+  usePullDownReload(() =>
+    merchants.reload().then((outcome) => {
+      if (outcome !== 'stale') state.loading = false
+    }),
+  )
 
   return { state, postList, JumpDetails }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import { createTestContext, flushPromises, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
 import { useMerchantGoodsScreen } from './useMerchantGoodsScreen'
 import Shops01 from './MerchantGoodsScreen.vue'
 import { goods, goodsList, page } from '../shared/test-fixtures'
@@ -55,6 +55,17 @@ describe('merchant goods', () => {
     const stops = t.fake.pullStops
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.fake.pullStops).toBe(stops + 1)
+  })
+
+  it.each([
+    ['no reply (offline)', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an HTTP failure', raw(502)],
+  ])('a pull-down that gets %s keeps the goods shown', async (_, failure) => {
+    const { s, vm } = await open({ replies: { postList: [ok(page(goodsList(10))), failure, ok(page(goodsList(2, 30)))] } })
+    await s.pullDown()
+    expect(vm.state.shop).toHaveLength(10)
+    await s.pullDown()
+    expect(vm.state.shop.map((g) => g.id)).toEqual([30, 31])
   })
 
   it('"Currentification" flips the mark of every record with that id, without a request, until the screen closes', async () => {

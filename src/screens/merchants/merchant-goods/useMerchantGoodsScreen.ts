@@ -51,10 +51,8 @@ export function useMerchantGoodsScreen() {
     if (ctx.store.isLogin) void ctx.store.getCartList()
   })
 
-  usePullDownReload(() => {
-    goodsList.reset()
-    void postList()
-  })
+  // The goods shown stay until page 1 has come: a refresh that fails loses nothing.
+  usePullDownReload(() => goodsList.reload())
 
   onReachBottom(() => void postList())
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, merchants, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import { createTestContext, deferred, flushPromises, merchants, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
 import { useMerchantScreen } from './useMerchantScreen'
 import Shops from './MerchantScreen.vue'
 import { counts, details, goodsList, offer, page, review, reviews } from '../shared/test-fixtures'
@@ -257,6 +257,27 @@ describe('nearby merchants', () => {
     expect(w.find('.nearby__none').text()).toBe('暂无店铺推荐')
     await s.reachBottom()
     expect(t.api.calls('postUser')).toHaveLength(1)
+  })
+
+  it('shows placeholder rows, not "暂无店铺推荐", while the first page is on its way', async () => {
+    const held = deferred<unknown>()
+    const { w } = await view({ replies: { postUser: held.promise } })
+    expect(w.find('.nearby__none').exists()).toBe(false)
+    expect(w.find('.nearby [aria-busy="true"]').exists()).toBe(true)
+    held.resolve(ok(page([])))
+    await flushPromises()
+    expect(w.find('.nearby__none').text()).toBe('暂无店铺推荐')
+  })
+
+  it.each([
+    ['no reply (offline)', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an HTTP failure', raw(502)],
+  ])('a pull-down that gets %s keeps the nearby rows', async (_, failure) => {
+    const { s, vm } = await open({ replies: { postUser: [ok(page(merchants(10, 20))), failure, ok(page(merchants(2, 60)))] } })
+    await s.pullDown()
+    expect(vm.state.listData).toHaveLength(10)
+    await s.pullDown()
+    expect(vm.state.listData.map((m) => m.id)).toEqual([60, 61])
   })
 
   it('pages on at the bottom, appending in order, each page followed by the featured review', async () => {

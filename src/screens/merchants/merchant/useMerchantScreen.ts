@@ -3,7 +3,7 @@ import { isOk } from '@common/envelope'
 import type { Flag, GoodsRecord, MerchantDetails, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
 import type { MerchantRowItem } from '@/components/MerchantRow.vue'
 import { useContext } from '@/app/context'
-import { pagedList } from '@/screens/paging'
+import { pagedList, type LoadOutcome } from '@/screens/paging'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
 import { offersState, useCouponOffers } from './offers'
@@ -31,6 +31,8 @@ export function useMerchantScreen() {
     allowLoadMore: true,
     commentLoadedAll: false,
     noCommentLists: false,
+    /** A nearby page is on its way (view state). */
+    nearbyLoading: false,
     ...offersState(),
   })
 
@@ -42,7 +44,10 @@ export function useMerchantScreen() {
     state,
     { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' },
     {
-      request: (page) => ctx.call('postUser', { is_nearby: 1, store_id: state.id, ...ctx.store.position, page }),
+      request(page) {
+        state.nearbyLoading = true
+        return ctx.call('postUser', { is_nearby: 1, store_id: state.id, ...ctx.store.position, page })
+      },
       // a failed request leaves the list stopped until a pull-down refresh
       transportFailure: 'stop',
     },
@@ -136,7 +141,12 @@ export function useMerchantScreen() {
 
   /** The next page of nearby merchants; each page that comes reloads the featured review too. */
   function postUser() {
-    return nearby.load().then((outcome) => {
+    return settleNearby(nearby.load())
+  }
+
+  function settleNearby(sent: Promise<LoadOutcome>) {
+    return sent.then((outcome) => {
+      if (outcome !== 'stale' && outcome !== 'skipped') state.nearbyLoading = false
       if (outcome === 'loaded') void postComment()
     })
   }
@@ -185,10 +195,8 @@ export function useMerchantScreen() {
     if (ctx.store.isLogin) void ctx.store.getCartList()
   })
 
-  usePullDownReload(() => {
-    nearby.reset()
-    void postUser()
-  })
+  // The rows shown stay until page 1 has come: a refresh that fails loses nothing.
+  usePullDownReload(() => settleNearby(nearby.reload()))
 
   onReachBottom(() => void postUser())
 
