@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
 import { maskMobile, useVerifyPhoneScreen } from './useVerifyPhoneScreen'
+import VerifyPhoneScreen from './VerifyPhoneScreen.vue'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -58,6 +59,16 @@ describe('the code entry', () => {
     const { t, vm } = await withCode({ type })
     expect(t.api.last('postCode')!.fields).toEqual({ mobile: '13812345678', type: purpose })
     expect(vm.state).toMatchObject({ code_id: 1, show: true, getCodeText: '重新获取(60s)' })
+  })
+
+  it('a tap on the boxes of the view asks once for the code first, and opens the keypad after it was sent', async () => {
+    const t = createTestContext({ user: user(), replies: { postCode: ok(null) } })
+    const { wrapper } = await mountScreen(t, VerifyPhoneScreen, { route: ROUTES.modifyPasswordVerifyPhone, query: { type: '2' } })
+    await wrapper.find('.verify__entry').trigger('click')
+    expect(t.fake.toastTitles()).toEqual(['请先获取验证码'])
+    await wrapper.find('.verify__send').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.van-number-keyboard').isVisible()).toBe(true)
   })
 
   it('a fifth digit is impossible: the keypad closes after the fourth; delete on an empty entry closes it', async () => {
