@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, shallowRef, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createFakeHost } from '@/host/fake'
 import PageFrame from './PageFrame.vue'
@@ -9,6 +9,7 @@ import { ROUTES, merchantListUrl } from './routes'
 
 const loads = vi.hoisted(() => ({ fail: 0, calls: 0 }))
 const Screen = defineComponent({ render: () => h('p', { class: 'the-screen' }, '商家列表') })
+const screenOverride = shallowRef<Component | null>(null)
 
 vi.mock('./screens', () => ({
   loadScreen: async () => {
@@ -17,17 +18,20 @@ vi.mock('./screens', () => ({
       loads.fail--
       throw new TypeError('Failed to fetch dynamically imported module')
     }
-    return Screen
+    return screenOverride.value ?? Screen
   },
 }))
 
 afterEach(() => {
+  vi.useRealTimers()
+  screenOverride.value = null
   loads.fail = 0
   loads.calls = 0
   document.body.innerHTML = ''
 })
 
 async function frame(failures: number, url: string = merchantListUrl(3, 1)) {
+  vi.useFakeTimers()
   loads.fail = failures
   const fake = createFakeHost({ online: false })
   const stack = createPageStack()
@@ -35,6 +39,8 @@ async function frame(failures: number, url: string = merchantListUrl(3, 1)) {
   const entry = stack.state.pages[0]
   const w = mount(PageFrame, { props: { entry, stack, active: true, canBack: true }, global: { provide: { [HOST_KEY as symbol]: fake.host } } })
   await flushPromises()
+  // past the pause in which a new page ignores taps
+  await vi.advanceTimersByTimeAsync(350)
   return { w, fake, stack }
 }
 
@@ -76,5 +82,32 @@ describe('a screen whose code fails to load', () => {
     fake.setOnline(true)
     await flushPromises()
     expect(loads.calls).toBe(3)
+  })
+})
+
+describe('a page that has just come to the top', () => {
+  it('ignores taps until it is shown and has stood still a moment, so a double tap beneath does not fall through', async () => {
+    vi.useFakeTimers()
+    const tapped = vi.fn()
+    const Tappable = defineComponent({ render: () => h('button', { class: 'row', onClick: tapped }, '商家') })
+    loads.fail = 0
+    const fake = createFakeHost()
+    const stack = createPageStack()
+    await stack.navigateTo(merchantListUrl(3, 1))
+    screenOverride.value = Tappable
+    const w = mount(PageFrame, { props: { entry: stack.state.pages[0], stack, active: true, canBack: true }, global: { provide: { [HOST_KEY as symbol]: fake.host } } })
+    await flushPromises()
+    await w.find('.row').trigger('click')
+    expect(tapped).not.toHaveBeenCalled()
+    expect(w.find('.page-frame').classes()).toContain('page-frame--settling')
+    await vi.advanceTimersByTimeAsync(350)
+    await w.find('.row').trigger('click')
+    expect(tapped).toHaveBeenCalledTimes(1)
+    // back on top after another page: the same pause
+    await w.setProps({ active: false })
+    await w.setProps({ active: true })
+    await w.find('.row').trigger('click')
+    expect(tapped).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
   })
 })
