@@ -60,6 +60,11 @@ export const CODE_TYPES = {
 /** The purposes the server accepts, normalised ("4", not "04"). */
 export const CODE_TYPE_VALUES: readonly string[] = [...new Set(Object.values(CODE_TYPES).map(String))]
 
+/** `code` of a WeChat login whose account has no number yet: the user binds one. */
+export const WECHAT_NEEDS_PHONE = -999
+/** `code` of a WeChat login refused with a message for the user. */
+export const WECHAT_REFUSED = -1
+
 /** Digits of a verification code. */
 export const CODE_LENGTH = 4
 
@@ -84,6 +89,18 @@ export interface AccountEndpoints {
   postAgreement: Endpoint<{ type: TextType }, TextReply>
   /** The agreement viewer sends the `id` it was opened with, as it came. */
   postOperationGetColumn: Endpoint<{ type: number | string | undefined }, TextReply>
+  /**
+   * WeChat login by open id. `code` is the WeChat login code the open id came with: the server
+   * has WeChat confirm it. `code` -999: the WeChat account needs a number (the binding screen);
+   * -1: refused with `msg` (a cancelled account, an expired WeChat login).
+   */
+  postParties: Endpoint<{ wx_openid: string; group_id: 0; head_img: string; user_nickname: string; sex: number | string; code: string }, LoginReply>
+  /** Binds the number to the WeChat account of a login answered -999, with a purpose-5 code. */
+  postWX: Endpoint<{ wx_openid: string; mobile: string; code: string; type: typeof CODE_TYPES.bindPhone; group_id: 0 }, LoginReply>
+  /** Login by an authorised profile (`iv`, `encryptedData`) and a WeChat login code; -999 as for `postParties`. */
+  postXinX: Endpoint<{ code: string; iv: string; encryptedData: string; group_id: 0 }, LoginReply>
+  /** Binds the number of an authorised phone payload to the WeChat account of the login code. */
+  postXCode: Endpoint<{ encryptedData: string; iv: string; code: string; group_id: 0; session_key: string }, LoginReply>
   postIos: Endpoint<Record<string, never>, HiddenReply>
   postHidden: Endpoint<Record<string, never>, HiddenReply>
 }

@@ -6,6 +6,8 @@ import {
   CODE_TYPE_VALUES,
   PASSWORD_RULE,
   PASSWORD_RULE_MSG,
+  WECHAT_NEEDS_PHONE,
+  WECHAT_REFUSED,
   type HiddenReply,
   type LoginReply,
   type TextReply,
@@ -16,6 +18,7 @@ import { checkPasswordLogin, spendLoginAttempt } from '../login-guard'
 import { spend } from '../limits'
 import type { Db } from '../db'
 import { normaliseSmsType } from '../dev/sms'
+import { registerWechatStandIn, wechatStandIn, type WechatIdentity } from '../dev/wechat'
 import { endpoint, optionalText, refuse, requireInt, requireMobile, requireText } from '../endpoint'
 
 const CODE_EMPTY_MSG = '验证码不能为空'
@@ -58,7 +61,111 @@ function userSource(fields: Record<string, string>): string {
   return optionalText(fields, 'user_source', '', { max: 20 })
 }
 
+const WX_LOGIN_STALE_MSG = '微信登录已失效，请重试'
+const WX_CANCELLED_MSG = '该账号已注销'
+const WX_NEEDS_PHONE_MSG = '请绑定手机号'
+const WX_BIND_STALE_MSG = '微信授权已失效，请返回重新登录'
+const WX_OTHER_NUMBER_MSG = '该微信已绑定其他手机号'
+const NUMBER_OTHER_WX_MSG = '该手机号已绑定其他微信'
+/** How long a WeChat login answered -999 may be completed by `postWX`. */
+export const BIND_WAIT_MS = 10 * 60_000
+
+function findByOpenId(db: Db, openId: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openId) as UserRow | undefined
+}
+
+/**
+ * Links the WeChat account to the number: the number's account gets the open id, or a new account
+ * is made with the WeChat nickname, avatar and gender. Refuses a number linked to another WeChat
+ * account and a WeChat account linked to another number.
+ */
+function bindWechat(db: Db, mobile: string, who: WechatIdentity, source: string): UserRow {
+  return db.transaction(() => {
+    const linked = findByOpenId(db, who.openId)
+    if (linked && linked.status !== 1) refuse(WX_CANCELLED_MSG, WECHAT_REFUSED)
+    if (linked && linked.mobile !== mobile) refuse(WX_OTHER_NUMBER_MSG)
+    if (linked) return linked
+    const row = findUser(db, mobile)
+    if (row) {
+      if (row.wx_openid && row.wx_openid !== who.openId) refuse(NUMBER_OTHER_WX_MSG)
+      db.prepare("UPDATE users SET wx_openid = ?, updated_at = datetime('now', 'localtime') WHERE id = ?").run(who.openId, row.id)
+      return { ...row, wx_openid: who.openId }
+    }
+    const info = db
+      .prepare(
+        `INSERT INTO users (mobile, password_hash, user_nickname, head_img, sex, invite_code, wx_openid, user_source)
+         VALUES (?, '', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(mobile, who.nickName.slice(0, 32) || `用户${mobile.slice(-4)}`, who.avatarUrl, who.gender, newInviteCode(db), who.openId, source)
+    return db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow
+  })()
+}
+
+/** The WeChat logins: the stand-in plays WeChat's server (codes exchanged once, sealed payloads opened once). */
+function registerWechat(app: FastifyInstance): void {
+  registerWechatStandIn(app)
+  const standIn = wechatStandIn(app)
+  // WeChat accounts that were told to bind a number, by open id, with what WeChat said of them
+  const waiting = new Map<string, { who: WechatIdentity; until: number }>()
+
+  /** The account of a confirmed WeChat identity: logged in, refused, or asked to bind a number. */
+  function signInOrBind(db: Db, who: WechatIdentity, msg: string) {
+    const row = findByOpenId(db, who.openId)
+    if (row && row.status !== 1) refuse(WX_CANCELLED_MSG, WECHAT_REFUSED)
+    if (row) return loginReply(db, row, msg)
+    const now = Date.now()
+    for (const [k, v] of waiting) if (v.until <= now) waiting.delete(k)
+    waiting.set(who.openId, { who, until: now + BIND_WAIT_MS })
+    refuse(WX_NEEDS_PHONE_MSG, WECHAT_NEEDS_PHONE)
+  }
+
+  // The open id alone proves nothing: the login code it came with must be WeChat's for that open id.
+  endpoint(app, 'postParties', ({ fields, db }) => {
+    const openId = optionalText(fields, 'wx_openid', '', { max: 64 })
+    const who = standIn.exchangeCode(optionalText(fields, 'code', '', { max: 128 }))
+    if (!who || who.openId !== openId) refuse(WX_LOGIN_STALE_MSG, WECHAT_REFUSED)
+    return signInOrBind(db, who, '登录成功')
+  })
+
+  endpoint(app, 'postWX', ({ fields, db, settings }) => {
+    const openId = optionalText(fields, 'wx_openid', '', { max: 64 })
+    const mobile = requireMobile(fields)
+    const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
+    const wait = waiting.get(openId)
+    if (!wait || wait.until <= Date.now()) refuse(WX_BIND_STALE_MSG)
+    // checked before the code, so a refused binding does not use it up
+    const row = findUser(db, mobile)
+    if (row && row.wx_openid && row.wx_openid !== openId) refuse(NUMBER_OTHER_WX_MSG)
+    const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.bindPhone })
+    if (!check.ok) refuse(check.msg)
+    const bound = bindWechat(db, mobile, wait.who, userSource(fields))
+    waiting.delete(openId)
+    return loginReply(db, bound, '绑定成功')
+  })
+
+  endpoint(app, 'postXinX', ({ fields, db }) => {
+    const who = standIn.exchangeCode(optionalText(fields, 'code', '', { max: 128 }))
+    if (!who) refuse(WX_LOGIN_STALE_MSG)
+    const opened = standIn.open(fields.iv, fields.encryptedData, 'profile')
+    if (!opened.ok) refuse(opened.msg)
+    if (opened.payload.openId !== who.openId) refuse('授权信息与微信账号不符')
+    return signInOrBind(db, who, '授权成功')
+  })
+
+  // The number is the one WeChat vouches for in the sealed payload; `session_key` is not trusted.
+  endpoint(app, 'postXCode', ({ fields, db }) => {
+    const who = standIn.exchangeCode(optionalText(fields, 'code', '', { max: 128 }))
+    if (!who) refuse(WX_LOGIN_STALE_MSG)
+    const opened = standIn.open(fields.iv, fields.encryptedData, 'phone')
+    if (!opened.ok) refuse(opened.msg)
+    const mobile = opened.payload.phoneNumber ?? ''
+    if (opened.payload.openId !== who.openId || !/^1[3-9]\d{9}$/.test(mobile)) refuse('授权信息与微信账号不符')
+    return loginReply(db, bindWechat(db, mobile, who, ''), '绑定成功')
+  })
+}
+
 function register(app: FastifyInstance): void {
+  registerWechat(app)
   endpoint(app, 'postloginByAccount', async ({ fields, db, req }) => {
     const mobile = requireMobile(fields)
     const password = fields.password ?? ''
@@ -143,7 +250,7 @@ function register(app: FastifyInstance): void {
   endpoint(app, 'postHidden', hidden)
 }
 
-/** The account area's endpoints: logins, registration, verification codes, texts and the listing switch. */
+/** The account area's endpoints: logins (WeChat too), registration, verification codes, texts and the listing switch. */
 export const account: Area = {
   name: 'account',
   register,
