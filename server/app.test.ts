@@ -66,6 +66,13 @@ describe('built app', () => {
     expect(asset.headers['cache-control']).toContain('immutable')
   })
 
+  it.each([['br, gzip'], ['gzip'], ['identity']])('serves index.html at "/" to a browser accepting %s', async (encoding) => {
+    app = buildServer({ dbFile: ':memory:', appDir: appDir(), areas: [] })
+    const index = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': encoding } })
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['content-type']).toContain('text/html')
+  })
+
   it('answers 404 for other paths, and API paths keep their own answers', async () => {
     app = buildServer({ dbFile: ':memory:', appDir: appDir(), areas: [] })
     expect((await app.inject({ method: 'GET', url: '/pages/tab/home' })).statusCode).toBe(404)

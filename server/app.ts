@@ -199,7 +199,9 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     root: appDir,
     prefix: '/',
     decorateReply: false,
-    index: 'index.html',
+    // a list: with preCompressed, @fastify/static looks a directory's index up only in a list (a
+    // plain text answered "/" with 404 to every browser, which always accepts br or gzip)
+    index: ['index.html'],
     dotfiles: 'ignore',
     // the build writes .br and .gz copies beside each text file
     preCompressed: true,
