@@ -70,6 +70,15 @@ describe('a screen whose code fails to load', () => {
     expect(loads.calls).toBe(2)
   })
 
+  it('the network returning while a retry is on its way tries once more when that one fails', async () => {
+    const { w, fake } = await frame(2)
+    await w.find('.page-frame__retry').trigger('click')
+    fake.setOnline(true)
+    await flushPromises()
+    expect(w.find('.the-screen').exists()).toBe(true)
+    expect(loads.calls).toBe(3)
+  })
+
   it('a retry that fails again keeps the notice; a loaded screen is not loaded again when the network returns', async () => {
     const { w, fake } = await frame(2)
     await w.find('.page-frame__retry').trigger('click')

@@ -47,11 +47,16 @@ export function createUtil(host: Host, themeColor: () => string) {
   }
 }
 
-/** `$message`: brief toasts. The tag "lingqu" keeps the coupon rules up long enough to read. */
+/**
+ * `$message`: brief toasts. The tag "lingqu" keeps the coupon rules up long enough to read, at the
+ * top, where they cover nothing of the receiving popup the user is deciding in.
+ */
 export function createMessage(host: Host) {
   return {
     info(text: string | null | undefined, tag?: string) {
-      host.ui.toast({ title: String(text ?? ''), icon: 'none', duration: tag === 'lingqu' ? 3000 : 1500 })
+      const title = String(text ?? '')
+      if (tag === 'lingqu') host.ui.toast({ title, icon: 'none', duration: 3000, position: 'top' })
+      else host.ui.toast({ title, icon: 'none', duration: 1500 })
     },
     error(text: string | null | undefined) {
       host.ui.toast({ title: String(text ?? ''), icon: 'none', duration: 2000 })

@@ -88,7 +88,8 @@ describe('receiving in two steps', () => {
     // a tap on the count counts as a tap on the button
     await w.find('.offer__left').trigger('click')
     await flushPromises()
-    expect(t.fake.toasts).toEqual([expect.objectContaining({ title: RULES, duration: 3000 })])
+    // at the top, clear of the popup's lines
+    expect(t.fake.toasts).toEqual([expect.objectContaining({ title: RULES, duration: 3000, position: 'top' })])
     expect(popupShown()).toBe(true)
     expect(receivePopup()!.querySelector('.popup-box__rules')!.textContent).toBe('领取规则：' + RULES)
     // an empty intro leaves nothing after "使用说明："

@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core'
+import { expect } from '../expect'
+import { frame, type Journey } from '../harness'
+import { ROUTES } from '../../../src/navigation/routes'
+
+const HOME = ROUTES.home
+const CATEGORY = ROUTES.category
+const UNAVAILABLE = '网络不可用，请检查网络后重试'
+
+/** A finger pulling the page down from near its top, as a pull-down refresh. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 187, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
+  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'offline: a message of the first seconds stands above the splash',
+    async run(w) {
+      const { page } = await w.phone()
+      // the server cannot be reached: the request client's toast and the no-network notice come at once
+      await page.route('**/api/**', (r) => r.abort('internetdisconnected'))
+      await page.goto(w.base + '/#' + HOME)
+      const toast = page.locator('.van-toast:visible').first()
+      await toast.waitFor({ timeout: 2500 })
+      // the splash may already have gone with the first content: stand one there again, as at launch
+      await page.evaluate(() => {
+        if (!document.getElementById('splash')) document.body.insertAdjacentHTML('beforeend', '<div id="splash">Quorvi</div>')
+      })
+      // toasts and dialogs take no taps, so compare the layers: each stands above the splash
+      const above = (sel: string) =>
+        page.evaluate(
+          `(() => { const z = (el) => Number(el ? getComputedStyle(el).zIndex : NaN); return z(document.querySelector(${JSON.stringify(sel)})) > z(document.getElementById('splash')) })()`,
+        )
+      expect(await above('.van-toast')).toBe(true)
+      if (await page.locator('.no-network').count()) expect(await above('.no-network')).toBe(true)
+    },
+  },
+  {
+    name: 'offline: an unvisited screen, a pull-down of the feed, then online again, and each recovers',
+    async run(w) {
+      const { context, page } = await w.phone()
+      await page.goto(w.base + '/#' + HOME)
+      const home = frame(page, HOME)
+      await home.waitFor()
+      const rows = home.locator('.merchant-row')
+      await expect(rows.first()).toBeVisible()
+      const shown = await rows.count()
+
+      // Offline, a screen never opened before: its bar and back stay, with the notice and a retry.
+      await context.setOffline(true)
+      await home.locator('.home__nav').first().click()
+      const category = frame(page, CATEGORY)
+      await category.waitFor()
+      await expect(category.getByText(UNAVAILABLE)).toBeVisible()
+      await expect(category.locator('.van-nav-bar__title')).toHaveText('分类')
+      await category.getByRole('button', { name: '重试' }).click()
+      await page.waitForTimeout(300)
+      await expect(category.getByText(UNAVAILABLE)).toBeVisible()
+
+      // Online again it loads by itself.
+      await context.setOffline(false)
+      await expect(category.locator('.fenlei__top').first()).toBeVisible()
+      await expect(category.getByText(UNAVAILABLE)).toBeHidden()
+
+      // Back home, a pull-down while offline keeps the merchants shown.
+      await page.goBack()
+      await home.waitFor()
+      await context.setOffline(true)
+      await page.waitForTimeout(300)
+      await pullDown(page)
+      await page.waitForTimeout(1500)
+      await expect(rows).toHaveCount(shown)
+      await expect(home.getByText('暂无数据')).toBeHidden()
+      await context.setOffline(false)
+      await pullDown(page)
+      await expect(rows).toHaveCount(shown)
+    },
+  },
+]
