@@ -13,7 +13,7 @@ import {
 } from '@/test-utils'
 import HomeScreen from './HomeScreen.vue'
 import { useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
-import { ROUTES } from '@/navigation/routes'
+import { ROUTES, cityUrl, merchantUrl } from '@/navigation/routes'
 
 const ROUTE = ROUTES.home
 const REGEO = '/v3/geocode/regeo'
@@ -400,6 +400,19 @@ describe('city choice', () => {
     t.fake.host.events.emit('chooseCity', { name: '开封市', lat: 1, lng: 2 })
     await flushPromises()
     expect(t.api.calls('postUser')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the chooser above it (the app reloaded there)', true],
+    ['another screen above it', false],
+  ])('opened with %s, the home screen takes a choice without a tap: %s', async (_, atChooser) => {
+    const t = setup()
+    await t.fake.host.nav.navigateTo(atChooser ? cityUrl(34.75, 113.63) : merchantUrl(3))
+    const s = await open(t)
+    t.fake.host.events.emit('chooseCity', { id: 20, name: '洛阳市', spell: 'luoyang', lat: 34.6197, lng: 112.454 })
+    await flushPromises()
+    expect(s.vm.state.city === '洛阳市').toBe(atChooser)
+    if (atChooser) expect(t.api.last('postUser')!.fields).toMatchObject({ city_name: '洛阳市', page: '1' })
   })
 
   it('sends empty coordinates for a search result, which carries none', async () => {

@@ -7,7 +7,7 @@ import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, 
 import type { Id } from '@common/discovery'
 import { isOk } from '@common/envelope'
 import { pagedList } from '@/screens/paging'
-import { categoryUrl, cityUrl, merchantListUrl, merchantUrl, searchUrl } from '@/navigation/routes'
+import { ROUTES, categoryUrl, cityUrl, merchantListUrl, merchantUrl, searchUrl } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** The service's fixed city and position while the listing switch is 1. */
@@ -297,7 +297,12 @@ export function useHomeScreen() {
   /** The location label: the city chooser, whose choice comes back through "chooseCity". */
   function goLcation() {
     if (fixedCity()) return
-    // One pending wait, however often the chooser is left without a choice.
+    waitForCity()
+    void host.nav.navigateTo(cityUrl(state.lat, state.lng))
+  }
+
+  /** One pending wait, however often the chooser is left without a choice. */
+  function waitForCity() {
     stopChooseCity ??= host.events.once('chooseCity', (payload) => {
       stopChooseCity = null
       chosenCity = true
@@ -307,7 +312,6 @@ export function useHomeScreen() {
       resetFeed()
       postUser()
     })
-    void host.nav.navigateTo(cityUrl(state.lat, state.lng))
   }
 
   function goSearch() {
@@ -344,6 +348,8 @@ export function useHomeScreen() {
   }
 
   onLoad(() => {
+    // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
+    if (host.nav.currentRoute().split('?')[0] === ROUTES.city) waitForCity()
     getSwiper()
     getGlobalConfig()
     getFindData()
