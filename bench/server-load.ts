@@ -1,17 +1,35 @@
 // Latency of the development server under load on loopback: the home feed, a merchant's details and
-// the coupon offers, fired with a fixed concurrency for a bounded count. Prints figures, asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs'
+// the coupon offers, fired with a fixed concurrency for a bounded count; then a mixed run: the feed and
+// the app's index alone, and again while 32 clients flood wrong passwords and a coupon's details
+// (the login budgets are lifted for it, so every wrong password is hashed). Prints figures, asserts nothing.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { apiUrls } from '../common/api-urls'
+import { createSession } from '../server/auth'
+import { defaultLimits } from '../server/limits'
 
 const TOTAL = Number(process.env.BENCH_REQUESTS ?? 3000)
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32)
 const MAX_MS = 30000
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-'))
-const app = buildServer({ dbFile: join(dir, 'bench.sqlite'), logger: false, settings: { dataDir: dir } })
+const appDir = join(dir, 'app')
+mkdirSync(appDir)
+const indexHtml = Buffer.from('<!doctype html><html><head><title>Quorvi</title></head><body><div id="app"></div></body></html>')
+// as the build leaves it: with its precompressed copies
+writeFileSync(join(appDir, 'index.html'), indexHtml)
+writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(indexHtml))
+writeFileSync(join(appDir, 'index.html.gz'), gzipSync(indexHtml))
+const unlimited = { limit: Number.MAX_SAFE_INTEGER, windowMs: 60_000 }
+const app = buildServer({
+  dbFile: join(dir, 'bench.sqlite'),
+  appDir,
+  logger: false,
+  settings: { dataDir: dir, limits: { ...defaultLimits(), loginPerClient: unlimited, passwordFailures: { ...unlimited, lockMs: 0 } } },
+})
 await app.listen({ port: 0, host: '127.0.0.1' })
 const addr = app.server.address()
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/api`
@@ -54,9 +72,78 @@ async function measure(call: (typeof calls)[number]) {
   )
 }
 
+const MIXED_MS = Number(process.env.BENCH_MIXED_MS ?? 5000)
+const FLOOD = 32
+const origin = base.slice(0, -'/api'.length)
+
+function quantiles(times: number[]) {
+  times.sort((a, b) => a - b)
+  const q = (p: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(2) : '-')
+  return `${String(times.length).padStart(6)} req  p50 ${q(0.5)} ms  p95 ${q(0.95)} ms  p99 ${q(0.99)} ms`
+}
+
+/** Times `request` from `clients` clients, one request after the other each, until `stop` says so. */
+async function loop(clients: number, request: () => Promise<Response>, stop: () => boolean) {
+  const times: number[] = []
+  let failed = 0
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (!stop()) {
+        const t0 = performance.now()
+        try {
+          const res = await request()
+          await res.arrayBuffer()
+          if (!res.ok) failed++
+        } catch {
+          failed++
+        }
+        times.push(performance.now() - t0)
+      }
+    }),
+  )
+  return { times, failed }
+}
+
+async function mixed() {
+  const demo = app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(app.settings.demoMobile) as number
+  const token = createSession(app.db, demo)
+  const couponId = app.db.prepare('SELECT id FROM coupons WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(demo) as number
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  const feed = calls[0]
+  const feedReq = () => fetch(base + apiUrls.postUser, { method: 'POST', headers: form, body: feed.body })
+  const indexReq = () => fetch(origin + '/index.html')
+  const wrongPassword = () =>
+    fetch(base + apiUrls.postloginByAccount, { method: 'POST', headers: form, body: `mobile=${app.settings.demoMobile}&password=wrong${Math.random()}` })
+  const details = () => fetch(base + apiUrls.postDetails, { method: 'POST', headers: { ...form, 'user-token': token }, body: `get_id=${couponId}` })
+
+  const timed = async (flood: 'none' | 'logins' | 'mixed') => {
+    const end = performance.now() + MIXED_MS
+    const stop = () => performance.now() >= end
+    const runs = [loop(2, feedReq, stop), loop(1, indexReq, stop)]
+    if (flood === 'logins') runs.push(loop(FLOOD, wrongPassword, stop))
+    if (flood === 'mixed') runs.push(loop(FLOOD / 2, wrongPassword, stop), loop(FLOOD / 2, details, stop))
+    return Promise.all(runs)
+  }
+  const rate = (r: { times: number[] }) => `${(r.times.length / (MIXED_MS / 1000)).toFixed(0)} req/s`
+  const row = (label: string, r: { times: number[]; failed: number }) => console.log(`${label.padEnd(34)} ${quantiles(r.times)}  failed ${r.failed}`)
+  console.log(`\nmixed run, ${MIXED_MS / 1000} s each: the feed (2 clients) and the index (1 client), alone and under floods of ${FLOOD} clients`)
+  const [feedAlone, indexAlone] = await timed('none')
+  row('feed alone', feedAlone)
+  row('index alone', indexAlone)
+  const [feedLogins, indexLogins, logins] = await timed('logins')
+  row(`feed, ${FLOOD} wrong-password clients`, feedLogins)
+  row(`index, ${FLOOD} wrong-password clients`, indexLogins)
+  console.log(`  the flood: ${rate(logins)}`)
+  const [feedMixed, indexMixed, logins2, detailRuns] = await timed('mixed')
+  row(`feed, ${FLOOD / 2} + ${FLOOD / 2} postDetails clients`, feedMixed)
+  row(`index, ${FLOOD / 2} + ${FLOOD / 2} postDetails clients`, indexMixed)
+  console.log(`  the flood: wrong passwords ${rate(logins2)}, postDetails ${rate(detailRuns)}`)
+}
+
 try {
   console.log(`server latency on loopback, concurrency ${CONCURRENCY}`)
   for (const c of calls) await measure(c)
+  await mixed()
 } finally {
   await app.close()
   rmSync(dir, { recursive: true, force: true })

@@ -1,6 +1,7 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { UserInfo, Sex } from '../common/records'
 import type { Db } from './db'
+import { scryptOffLoop } from './hash-pool'
 
 /** A row of `users`. Never send it as it is: `toUserInfo` picks what a reply may show. */
 export interface UserRow {
@@ -26,9 +27,7 @@ const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_LENGTH = 32
 
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  return scryptOffLoop(password, salt, KEY_LENGTH, SCRYPT)
 }
 
 /** "scrypt$<salt hex>$<hash hex>" with a fresh random salt. */

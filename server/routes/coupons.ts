@@ -131,9 +131,25 @@ function ownCoupon(db: Db, userId: number, couponId: number): CouponRow {
   return row
 }
 
-/** The QR picture of a verification code, as a data address (nothing to fetch, nothing to guess). */
+const QR_KEPT = 5000
+const qrPictures = new Map<string, Promise<string>>()
+
+/**
+ * The QR picture of a verification code, as a data address (nothing to fetch, nothing to guess).
+ * A code's picture never changes, so it is drawn once and kept (the least recently shown go first).
+ */
 export function qrPicture(vcode: string): Promise<string> {
-  return QRCode.toDataURL(vcode, { errorCorrectionLevel: 'M', margin: 1, width: 360 })
+  const kept = qrPictures.get(vcode)
+  if (kept) {
+    qrPictures.delete(vcode)
+    qrPictures.set(vcode, kept)
+    return kept
+  }
+  const drawn = QRCode.toDataURL(vcode, { errorCorrectionLevel: 'M', margin: 1, width: 360 })
+  drawn.catch(() => qrPictures.delete(vcode))
+  qrPictures.set(vcode, drawn)
+  if (qrPictures.size > QR_KEPT) qrPictures.delete(qrPictures.keys().next().value as string)
+  return drawn
 }
 
 export interface VerifyResult {
