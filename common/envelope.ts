@@ -26,6 +26,11 @@ export function loginRequired(): Envelope<null> {
   return fail(LOGIN_REQUIRED_MSG, -201)
 }
 
+/** True for an envelope whose `code` is `code` (as a number or as text), for the codes that mean more than a refusal. */
+export function hasCode(env: Pick<Envelope, 'code'> | null | undefined, code: number): boolean {
+  return env != null && typeof env === 'object' && String(env.code).trim() !== '' && Number(env.code) === code
+}
+
 /** True for an envelope whose `code` is 1 (as a number or as text): its `data` is the success data. */
 export function isOk(env: Pick<Envelope, 'code'> | null | undefined): boolean {
   return env != null && typeof env === 'object' && Number(env.code) === 1

@@ -169,6 +169,12 @@ export const reviewListUrl = (storeId: Id) => withQuery(ROUTES.reviewList, `stor
 export const goodsDetailUrl = (id: Id) => withQuery(ROUTES.goodsDetail, `id=${id}`)
 export const reviewComposerUrl = (id: Id) => withQuery(ROUTES.reviewComposer, `id=${id}`)
 export const userAgreementUrl = (id: 1 | 2) => withQuery(ROUTES.userAgreement, `id=${id}`)
+/** The phone binding after a WeChat login, with the WeChat profile (texts encoded). */
+export const bindPhoneUrl = (q: { unionId: string; openId: string; sex: number | string; nickName: string; avatarUrl: string; authType: string }) =>
+  withQuery(
+    ROUTES.bindPhone,
+    (['unionId', 'openId', 'sex', 'nickName', 'avatarUrl', 'authType'] as const).map((k) => `${k}=${encodeURIComponent(String(q[k]))}`).join('&'),
+  )
 export const aboutUrl = (id: Id) => withQuery(ROUTES.about, `id=${id}`)
 /** Phone verification by purpose: 1 pay password, 2 login password, 3 bound phone. */
 export const verifyPhoneUrl = (type: 1 | 2 | 3) => withQuery(ROUTES.modifyPasswordVerifyPhone, `type=${type}`)

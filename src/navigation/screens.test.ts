@@ -7,9 +7,6 @@ import PlaceholderScreen from './PlaceholderScreen.vue'
 /** Registered routes whose screens are still to come; they open the placeholder. */
 const NOT_YET_BUILT: readonly RoutePath[] = [
   ROUTES.mallGoodsReviews,
-  ROUTES.bindPhone,
-  ROUTES.wechatLogin,
-  ROUTES.wechatBindPhone,
 ]
 
 const registered = routes.map((r) => r.route)

@@ -23,14 +23,20 @@ export function replyUser(env: Envelope | null | undefined): UserInfo | null {
   return info && typeof info === 'object' && typeof info.user_token === 'string' && info.user_token !== '' ? info : null
 }
 
+export interface SessionOptions {
+  /** The WeChat login and its phone binding also keep the token under its old key, "user_token". */
+  legacyToken?: boolean
+}
+
 /**
  * Starts the session: the app-wide token, "USER_INFO" (the whole record) and "USER_TOKEN",
  * then the session store. Nothing else is written.
  */
-export function startSession(ctx: Pick<ScreenContext, 'host' | 'store'>, info: UserInfo): void {
+export function startSession(ctx: Pick<ScreenContext, 'host' | 'store'>, info: UserInfo, opts: SessionOptions = {}): void {
   ctx.store.token = info.user_token
   ctx.host.storage.set(STORAGE_KEYS.userInfo, info)
   ctx.host.storage.set(STORAGE_KEYS.userToken, info.user_token)
+  if (opts.legacyToken) ctx.host.storage.set(STORAGE_KEYS.legacyToken, info.user_token)
   ctx.store.updateUserInfo(info)
 }
 

@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
   inviteCode: 'is_invite_code',
   /** The version code of the last hot update installed at launch, so a release the new build does not carry is not installed again on every start. */
   hotUpdate: 'APP_HOT_UPDATE',
+  /** What the WeChat authorisation leaves for the WeChat phone binding ({iv, encryptedData, code}). */
+  bindPhoneDetail: 'bindPhoneDetail',
   /** The city chooser's recently chosen cities. */
   recentCities: 'KELMO_RECEPTION_RECENTLY',
   /** The words searched, most recent first, each once. */

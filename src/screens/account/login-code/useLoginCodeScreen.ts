@@ -4,6 +4,10 @@ import { useContext } from '@/app/context'
 import { createLoginCodeSender, loginCodeCaption, loginCountdownFields } from '@/session/code-sender'
 import { NO_USER_MSG, postIosSwitch, replyUser, startSession, succeeded } from '@/session/sign-in'
 import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
+import { useWechatLogin, wechatLoginFields } from '../shared/wechat-login'
+
+/** After a WeChat login, the home tab opens this much later. */
+export const WECHAT_HOME_DELAY = 500
 
 /** Code login, the app's login page: an SMS code instead of a password; then the home tab. */
 export function useLoginCodeScreen() {
@@ -15,9 +19,11 @@ export function useLoginCodeScreen() {
     ...loginCountdownFields(),
     PAGE_BASE_URL: LOGIN_PAGES_BASE,
     is_hidden: '' as number | '',
+    ...wechatLoginFields(),
   })
   const sender = createLoginCodeSender(ctx, state, 'codeLogin')
   const codeCaption = computed(() => loginCodeCaption(state))
+  const { wxLogin, wx_login_fn, wechatPresent } = useWechatLogin(ctx, state, WECHAT_HOME_DELAY)
 
   function postIos() {
     return postIosSwitch(ctx, (v) => (state.is_hidden = v))
@@ -55,5 +61,5 @@ export function useLoginCodeScreen() {
 
   onLoad(() => void postIos())
 
-  return { state, codeCaption, postIos, handleSendVerCode, handleLogin, handleJump: ctx.handleJump }
+  return { state, codeCaption, postIos, handleSendVerCode, handleLogin, wxLogin, wx_login_fn, wechatPresent, handleJump: ctx.handleJump }
 }

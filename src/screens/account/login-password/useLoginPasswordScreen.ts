@@ -3,6 +3,10 @@ import { onLoad } from '@/navigation/lifecycle'
 import { useContext } from '@/app/context'
 import { NO_USER_MSG, isIosDevice, postIosSwitch, replyUser, startSession, succeeded } from '@/session/sign-in'
 import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
+import { useWechatLogin, wechatLoginFields } from '../shared/wechat-login'
+
+/** After a WeChat login, the home tab opens this much later. */
+export const WECHAT_HOME_DELAY = 800
 
 /** Password login: mobile number and password, then the app starts again at the home screen. */
 export function useLoginPasswordScreen() {
@@ -15,7 +19,9 @@ export function useLoginPasswordScreen() {
     is_click: false,
     PAGE_BASE_URL: LOGIN_PAGES_BASE,
     is_hidden: '' as number | '',
+    ...wechatLoginFields(),
   })
+  const { wxLogin, wx_login_fn, wechatPresent } = useWechatLogin(ctx, state, WECHAT_HOME_DELAY)
 
   function postIos() {
     return postIosSwitch(ctx, (v) => (state.is_hidden = v))
@@ -62,5 +68,5 @@ export function useLoginPasswordScreen() {
 
   onLoad(() => void postIos())
 
-  return { state, postIos, handle_select, is_kejian, handleLogin, handleJump: ctx.handleJump }
+  return { state, postIos, handle_select, is_kejian, handleLogin, wxLogin, wx_login_fn, wechatPresent, handleJump: ctx.handleJump }
 }
