@@ -21,7 +21,11 @@ export function openDb(file: string, options: OpenDbOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   try {
+    // WAL: readers never wait for the writer. FULL: a write the user was told succeeded (a received
+    // coupon, a review, an upload's row) is on disk before the reply, even if the machine loses
+    // power; each commit costs an fsync, which the server's write rate affords easily.
     db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     for (const m of schemaModules) db.exec(m.sql)
