@@ -38,7 +38,12 @@ const ICONS = {
 type IconName = keyof typeof ICONS
 
 const SHOP_LABELS = ['火锅', '咖啡', '烘焙', '烧烤', '面馆', '奶茶', '甜品', '小吃', '西餐', '日料', '美甲', '健身', 'KTV', '花店', '书店', '超市']
-const GOODS_LABELS = ['招牌套餐', '双人餐', '下午茶', '蛋糕', '果茶', '拿铁', '烤串', '牛肉面', '寿司拼盘', '披萨', '冰淇淋', '面包']
+/** The seeded goods, by name: goods picture n is captioned with name n % 24, which the seed gives the goods of that name. */
+export const GOODS_CAPTIONS = [
+  '经典单人餐', '招牌双人套餐', '情侣下午茶', '生日蛋糕 6寸', '鲜榨果茶', '生椰拿铁', '羊肉串 10串', '红烧牛肉面',
+  '寿司拼盘', '意式披萨', '手工冰淇淋', '全麦面包', '四人欢聚餐', '双人烤鱼套餐', '英式下午茶', '芒果千层蛋糕',
+  '杨枝甘露', '美式咖啡', '烤鸡翅 4串', '番茄牛腩面', '三文鱼刺身拼盘', '榴莲披萨', '抹茶冰淇淋', '牛角面包',
+] as const
 const CATE_ICONS: readonly IconName[] = ['bowl', 'cup', 'star', 'heart', 'bag', 'gift', 'store', 'camera', 'ticket', 'person']
 const REVIEW_ICONS: readonly IconName[] = ['bowl', 'cup', 'camera', 'heart', 'star', 'gift']
 
@@ -142,7 +147,7 @@ const FIXED: Record<string, () => string> = {
 
 const KINDS: Record<string, (n: number, key: string) => string> = {
   shop: (n, key) => card({ w: 300, h: 300, colors: colorsOf(key), icon: 'store', title: SHOP_LABELS[n % SHOP_LABELS.length] }),
-  goods: (n, key) => card({ w: 300, h: 300, colors: colorsOf(key), icon: 'bag', title: GOODS_LABELS[n % GOODS_LABELS.length] }),
+  goods: (n, key) => card({ w: 300, h: 300, colors: colorsOf(key), icon: 'bag', title: GOODS_CAPTIONS[n % GOODS_CAPTIONS.length] }),
   banner: (n, key) =>
     card({ w: 750, h: 320, colors: colorsOf(key), title: ['限时特价', '新店开业', '周末狂欢', '会员专享'][n % 4], layout: 'title' }),
   cate: (n, key) => card({ w: 96, h: 96, colors: colorsOf(key), icon: CATE_ICONS[n % CATE_ICONS.length], radius: 48 }),

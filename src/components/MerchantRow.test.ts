@@ -43,6 +43,18 @@ describe('MerchantRow', () => {
     expect(w.text()).toContain('商家1')
   })
 
+  it.each([
+    [2, ['6.8', '7'], ''],
+    [3, ['6.8', '7'], '+1'],
+    [5, ['6.8', '7'], '+3'],
+  ])('with %i offers shows whole chips %j and counts the rest as "%s"', (n, chips, more) => {
+    const coupon = ['6.8', '7', '8', '9', '9.5'].slice(0, n).map((name) => ({ name, num: 3 }))
+    const w = mount(MerchantRow, { props: { item: merchant(1, { coupon }) } })
+    expect(w.findAll('.merchant-row__chip').map((c) => c.text())).toEqual(chips.map((c) => c + '折特价券'))
+    expect(w.findAll('.merchant-row__left')).toHaveLength(chips.length)
+    expect(w.find('.merchant-row__more').exists() ? w.find('.merchant-row__more').text() : '').toBe(more)
+  })
+
   it('reports its id on a tap and on Enter', async () => {
     const w = mount(MerchantRow, { props: { item: merchant(9) } })
     await w.trigger('click')

@@ -2,6 +2,7 @@ import type { Db } from '..'
 import type { SeedContext } from '.'
 import { newInviteCode } from '../../auth'
 import { formatTime } from '../../time'
+import { GOODS_CAPTIONS } from '../../pictures'
 
 const DAY_MS = 86_400_000
 
@@ -20,16 +21,16 @@ const INTROS = [
 ]
 
 /**
- * Goods names with the label of the picture that fits them: a goods picture "/miniapp/goods/<n>.svg"
- * is drawn with label n % 12 (招牌套餐, 双人餐, 下午茶, 蛋糕, 果茶, 拿铁, 烤串, 牛肉面, 寿司拼盘, 披萨, 冰淇淋, 面包).
+ * Goods names, each with the caption number of its own picture: a goods picture "/miniapp/goods/<n>.svg"
+ * is captioned with GOODS_CAPTIONS[n % 24], so a picture never carries another dish's name.
  */
 const GOODS: readonly (readonly [name: string, label: number])[] = [
   ['招牌双人套餐', 1], ['经典单人餐', 0], ['情侣下午茶', 2], ['生日蛋糕 6寸', 3], ['鲜榨果茶', 4], ['生椰拿铁', 5],
   ['羊肉串 10串', 6], ['红烧牛肉面', 7], ['寿司拼盘', 8], ['意式披萨', 9], ['手工冰淇淋', 10], ['全麦面包', 11],
-  ['四人欢聚餐', 0], ['双人烤鱼套餐', 1], ['英式下午茶', 2], ['芒果千层蛋糕', 3], ['杨枝甘露', 4], ['美式咖啡', 5],
-  ['烤鸡翅 4串', 6], ['番茄牛腩面', 7], ['三文鱼刺身拼盘', 8], ['榴莲披萨', 9], ['抹茶冰淇淋', 10], ['牛角面包', 11],
+  ['四人欢聚餐', 12], ['双人烤鱼套餐', 13], ['英式下午茶', 14], ['芒果千层蛋糕', 15], ['杨枝甘露', 16], ['美式咖啡', 17],
+  ['烤鸡翅 4串', 18], ['番茄牛腩面', 19], ['三文鱼刺身拼盘', 20], ['榴莲披萨', 21], ['抹茶冰淇淋', 22], ['牛角面包', 23],
 ]
-const GOODS_LABELS = 12
+const GOODS_LABELS = GOODS_CAPTIONS.length
 /** Picture numbers of the kinds below stay apart from the review photos, which count from 1. */
 const DETAIL_PICTURES = 100_000
 const ENVIRONMENT_PICTURES = 200_000
