@@ -22,6 +22,8 @@ export async function serverSettings() {
 /** Client build variables that follow the server's settings (an explicit VITE_* value wins). */
 export function clientEnv(settings, extra = {}) {
   const env = { ...process.env, ...extra }
+  // the development server's WeChat stand-in plays the phone's WeChat unless VITE_WECHAT_STANDIN says otherwise
+  env.VITE_WECHAT_STANDIN ??= '1'
   env.VITE_MAP_KEY ??= settings.mapKey
   env.VITE_HOTLINE ??= settings.hotline
   if (Object.keys(settings.endpointPaths).length) env.VITE_ENDPOINT_PATHS ??= JSON.stringify(settings.endpointPaths)

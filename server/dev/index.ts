@@ -40,7 +40,8 @@ header{background:#ff5a36;color:#fff;padding:12px 16px}h1{font-size:18px;margin:
 main{padding:12px;max-width:960px;margin:auto}section{background:#fff;border-radius:8px;padding:12px 16px;margin-bottom:12px}
 h2{font-size:16px;margin:0 0 8px}table{border-collapse:collapse;width:100%}th,td{border-bottom:1px solid #eee;padding:4px 6px;text-align:left}
 .msg{background:#fff7e6;border:1px solid #ffd591;padding:8px 12px;border-radius:6px;margin-bottom:12px}.muted{color:#888}
-code{font-size:16px;font-weight:600;letter-spacing:2px}`
+code{font-size:16px;font-weight:600;letter-spacing:2px}
+.wx{list-style:none;margin:0;padding:0}.wx li{border-bottom:1px solid #eee;padding:8px 0}.wx p{margin:2px 0}`
 
 function smsSection(db: Db, maxTries: number): SafeHtml {
   const rows = latestSms(db, undefined, 50)

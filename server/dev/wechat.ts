@@ -140,16 +140,16 @@ function section(app: FastifyInstance, db: Db) {
   const picked = wechatStandIn(app).picked()
   const bound = db.prepare('SELECT mobile, user_nickname FROM users WHERE wx_openid = ? AND status = 1')
   return html`<p class="muted">开发版的“微信”：选一个微信用户作为手机上登录的微信，然后在登录页点微信图标。需先用启动时打印的地址打开本页（同一浏览器）。</p>
-<table><thead><tr><th>微信用户</th><th>open id</th><th>微信手机号</th><th>已绑定账号</th><th></th></tr></thead><tbody>${WECHAT_IDENTITIES.map((i) => {
+<ul class="wx">${WECHAT_IDENTITIES.map((i) => {
     const account = bound.get(i.openId) as { mobile: string | null; user_nickname: string } | undefined
-    return html`<tr><td>${i.nickName}（${GENDER[i.gender]}）</td><td><small>${i.openId}</small></td><td>${i.mobile}</td><td>${
-      account ? `${account.mobile ?? ''} ${account.user_nickname}` : html`<span class="muted">未绑定</span>`
-    }</td><td>${
+    return html`<li><p><b>${i.nickName}</b>（${GENDER[i.gender]}） · 微信手机号 ${i.mobile}</p>
+<p class="muted"><small>${i.openId} · ${account ? `已绑定 ${account.mobile ?? ''} ${account.user_nickname}` : '未绑定'}</small></p>
+<p>${
       i.openId === picked.openId
         ? html`<b>手机上的微信用户</b>`
         : html`<form method="post" action="/dev/wechat/pick"><input type="hidden" name="openId" value="${i.openId}"><button type="submit">设为手机上的微信用户</button></form>`
-    }</td></tr>`
-  })}</tbody></table>`
+    }</p></li>`
+  })}</ul>`
 }
 
 const bodyText = (body: unknown, name: string) => {

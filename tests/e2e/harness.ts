@@ -60,7 +60,7 @@ export async function startWorld(): Promise<World> {
   if (!skip) {
     execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', dist], {
       cwd: ROOT,
-      env: { ...process.env, VITE_IS_DEV: '2' },
+      env: { ...process.env, VITE_IS_DEV: '2', VITE_WECHAT_STANDIN: '1' },
       stdio: 'inherit',
     })
   }
