@@ -1,16 +1,20 @@
-// Time from navigation to the first row of the home feed, in chromium at 375×667 against the local
-// server (started in process on a free loopback port, fresh database), over fresh loads (a new browser
-// context each: empty cache and storage), without and with 4× CPU throttling. Prints figures, asserts nothing.
+// Time from navigation to the first visible row of the home feed, in chromium at 375×667 against the
+// local server (started in process on a free loopback port, fresh database), without and with 4× CPU
+// throttling. Each run is a first start (a new browser context: empty cache, storage and no service
+// worker) and then a second start in the same context (a new page, the service worker warm).
+// Prints figures, asserts nothing.
 //
-//   npx tsx bench/startup.ts                 BENCH_RUNS=9 for more loads per rate (default 7, at least 5)
+//   npx tsx bench/startup.ts                 BENCH_RUNS=9 for more runs per rate (default 7, at least 5)
 //   BENCH_FLOOR_DIST=<floor-app>/dist ...    also loads the floor app, interleaved, and prints the ratios
+//   E2E_SKIP_BUILD=1 E2E_DIST=<dist> ...     measures an existing build (an older one, for before/after)
 //
 // A load's "first row" is the first animation frame after the first merchant row entered the home
-// screen's frame (the floor app: its first list row); FCP is the browser's first contentful paint.
+// screen's frame (the floor app: its first list row); "visible" is the later of that and the frame
+// after the splash went (a row under the splash is not seen); FCP is the browser's first contentful paint.
 import { createServer, type Server } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { phoneContext, startWorld, stopWorld } from '../tests/e2e/harness'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
@@ -22,34 +26,71 @@ interface Target {
   name: string
   url: string
   row: string
-  samples: Record<number, { row: number; fcp: number }[]>
+  samples: Record<string, Sample[]>
 }
+
+interface Sample {
+  row: number
+  visible: number
+  fcp: number
+}
+
+type Start = 'first' | 'second'
 
 // Runs before any page script: notes when the first row appears and the frame after it.
 const probe = (selector: string) => `(() => {
+  const frameAfter = (key) => { window[key] = null; requestAnimationFrame(() => (window[key] = performance.now())) }
+  let splashWas = false
   const seen = () => {
-    if (window.__firstRow !== undefined || !document.querySelector(${JSON.stringify(selector)})) return false
-    window.__firstRow = null
-    requestAnimationFrame(() => (window.__firstRow = performance.now()))
-    return true
+    if (window.__firstRow === undefined && document.querySelector(${JSON.stringify(selector)})) frameAfter('__firstRow')
+    if (document.getElementById('splash')) splashWas = true
+    else if (window.__splashGone === undefined && document.body && (splashWas || document.readyState !== 'loading')) {
+      if (splashWas) frameAfter('__splashGone')
+      else window.__splashGone = 0
+    }
+    return window.__firstRow !== undefined && window.__splashGone !== undefined
   }
   const mo = new MutationObserver(() => { if (seen()) mo.disconnect() })
   mo.observe(document, { childList: true, subtree: true })
 })()`
 
-async function load(browser: Browser, t: Target, rate: number) {
-  const context = await browser.newContext(phoneContext())
+async function measure(context: BrowserContext, t: Target, rate: number): Promise<Sample> {
+  const page = await context.newPage()
   try {
-    const page = await context.newPage()
     await page.addInitScript(probe(t.row))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     await page.goto(t.url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => typeof (window as { __firstRow?: number | null }).__firstRow === 'number', null, { timeout: TIMEOUT })
-    return await page.evaluate(() => ({
+    await page.waitForFunction(
+      () => {
+        const w = window as { __firstRow?: number | null; __splashGone?: number | null }
+        return typeof w.__firstRow === 'number' && typeof w.__splashGone === 'number'
+      },
+      null,
+      { timeout: TIMEOUT },
+    )
+    const got = await page.evaluate(() => ({
       row: (window as unknown as { __firstRow: number }).__firstRow,
+      splash: (window as unknown as { __splashGone: number }).__splashGone,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     }))
+    // the worker installs after the first start's load; the second start is the one it serves
+    await page.waitForLoadState('load')
+    const registered = await page.evaluate(async () => !!(await navigator.serviceWorker?.getRegistration()))
+    if (registered) await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 10000 }).catch(() => undefined)
+    return { row: got.row, visible: Math.max(got.row, got.splash), fcp: got.fcp }
+  } finally {
+    await page.close()
+  }
+}
+
+/** A first start in a fresh context, then a second start in the same one. */
+async function load(browser: Browser, t: Target, rate: number): Promise<Record<Start, Sample>> {
+  const context = await browser.newContext(phoneContext())
+  try {
+    const first = await measure(context, t, rate)
+    const second = await measure(context, t, rate)
+    return { first, second }
   } finally {
     await context.close()
   }
@@ -98,22 +139,37 @@ if (floorDist && existsSync(join(floorDist, 'index.html'))) {
 }
 
 try {
-  console.log(`navigation → first feed row, chromium ${world.browser.version()}, 375×667 @2x, ${RUNS} fresh loads per rate (median, min–max)`)
+  console.log(
+    `navigation → first visible feed row, chromium ${world.browser.version()}, 375×667 @2x, ${RUNS} runs per rate, each a first and a second start (median, min–max)`,
+  )
+  const key = (rate: number, start: Start) => `${rate}:${start}`
+  const visibleMedian = (t: Target, rate: number, start: Start) => median(t.samples[key(rate, start)].map((s) => s.visible))
   for (const rate of RATES) {
-    // one unrecorded load per target first (server statements, the OS file cache)
+    // one unrecorded run per target first (server statements, the OS file cache)
     for (const t of targets) await load(world.browser, t, rate)
-    for (let i = 0; i < RUNS; i++) for (const t of targets) (t.samples[rate] ??= []).push(await load(world.browser, t, rate))
+    for (let i = 0; i < RUNS; i++) {
+      for (const t of targets) {
+        const got = await load(world.browser, t, rate)
+        for (const start of ['first', 'second'] as const) (t.samples[key(rate, start)] ??= []).push(got[start])
+      }
+    }
     for (const t of targets) {
-      const rows = t.samples[rate].map((s) => s.row)
-      const fcps = t.samples[rate].map((s) => s.fcp).filter(Number.isFinite)
-      console.log(
-        `${t.name.padEnd(7)} cpu ${rate}x  first row ${ms(median(rows)).padStart(5)} ms (${ms(Math.min(...rows))}–${ms(Math.max(...rows))})` +
-          `  FCP ${ms(fcps.length ? median(fcps) : NaN).padStart(5)} ms`,
-      )
+      for (const start of ['first', 'second'] as const) {
+        const samples = t.samples[key(rate, start)]
+        const visible = samples.map((s) => s.visible)
+        const fcps = samples.map((s) => s.fcp).filter(Number.isFinite)
+        console.log(
+          `${t.name.padEnd(7)} cpu ${rate}x  ${start.padEnd(6)} start  visible row ${ms(median(visible)).padStart(5)} ms (${ms(Math.min(...visible))}–${ms(Math.max(...visible))})` +
+            `  row in DOM ${ms(median(samples.map((s) => s.row))).padStart(5)} ms  FCP ${ms(fcps.length ? median(fcps) : NaN).padStart(5)} ms`,
+        )
+      }
+      console.log(`ratio   cpu ${rate}x  ${t.name} second / first start ${(visibleMedian(t, rate, 'second') / visibleMedian(t, rate, 'first')).toFixed(2)}`)
     }
     if (targets.length > 1) {
-      const [q, f] = targets.map((t) => median(t.samples[rate].map((s) => s.row)))
-      console.log(`ratio   cpu ${rate}x  quorvi / floor first row ${(q / f).toFixed(2)}`)
+      for (const start of ['first', 'second'] as const) {
+        const [q, f] = targets.map((t) => visibleMedian(t, rate, start))
+        console.log(`ratio   cpu ${rate}x  quorvi / floor visible row, ${start} start ${(q / f).toFixed(2)}`)
+      }
     }
   }
 } finally {

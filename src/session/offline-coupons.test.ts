@@ -27,7 +27,8 @@ describe('offline coupon copies', () => {
     const t = setup()
     await t.offline.save(details(1))
     const kept = await t.offline.get(1)
-    expect(kept?.details).toEqual({ ...details(1), qrcode: 'data:image/png;base64,QR/qr/1.png' })
+    // a picture that cannot be read keeps its address
+    expect(kept?.details).toEqual({ ...details(1), qrcode: 'data:image/png;base64,QR/qr/1.png', thumb: '/miniapp/shop/1.svg' })
     expect(kept?.syncedAt).toBeGreaterThan(0)
     expect([...t.fake.offline.keys()]).toEqual(['coupons:7'])
   })

@@ -10,7 +10,7 @@ export const LAST_SYNC_LABEL = '最后同步：'
 
 /** A coupon kept for showing in the shop with no network. */
 export interface OfflineCoupon {
-  /** As `postDetails` gave them, the QR picture as a data address. */
+  /** As `postDetails` gave them, the QR picture (and the merchant's, where it could be read) as a data address. */
   details: CouponDetails
   /** When the server last confirmed them (epoch ms). */
   syncedAt: number
@@ -72,7 +72,9 @@ export function createOfflineCoupons(deps: OfflineCouponsDeps) {
         continue
       }
       const qrcode = d.qrcode ? ((await host.http.pictureData(d.qrcode)) ?? '') : ''
-      keep[String(d.id)] = { details: { ...d, qrcode }, syncedAt: now() } as unknown as Json
+      // the merchant's picture too, where it can be had: the offline row then shows it
+      const thumb = d.thumb ? ((await host.http.pictureData(d.thumb)) ?? d.thumb) : ''
+      keep[String(d.id)] = { details: { ...d, qrcode, thumb }, syncedAt: now() } as unknown as Json
     }
     // the user changed while the pictures were read: these belong to nobody on this device now
     if (group() !== g) return
