@@ -192,6 +192,20 @@ describe('returning and refreshing', () => {
     expect(before).toBeGreaterThanOrEqual(stops)
   })
 
+  it.each([
+    ['no reply (offline)', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an HTTP failure', () => ({ __raw: true, status: 502, body: '' })],
+  ])('a pull-down that gets %s keeps the coupons shown, never "暂无数据"', async (_, failure) => {
+    vi.useFakeTimers()
+    const t = context({ postMyCode: [page(coupons(3)), failure, page(coupons(2, 20))] })
+    const s = await mountScreen(t, Screen, { route })
+    await s.pullDown()
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(3)
+    expect(s.wrapper.text()).not.toContain('暂无数据')
+    await s.pullDown()
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(2)
+  })
+
   it('a return asks for the next page when the list is not complete', async () => {
     const t = context({ postMyCode: [page(coupons(10)), page(coupons(1, 11))] })
     const s = await mountScreen<Vm>(t, useMyCouponsScreen, { route })
@@ -201,21 +215,47 @@ describe('returning and refreshing', () => {
   })
 })
 
+/** A tap on "去使用" of row `i`. */
+async function use(w: { findAll(sel: string): { findAll(sel: string): { text(): string; trigger(e: string): Promise<void> }[] }[] }, i: number) {
+  await w.findAll('[role="article"]')[i].findAll('button').find((b) => b.text() === '去使用')!.trigger('click')
+  await flushPromises()
+}
+
 describe('use popup', () => {
-  it('the second coupon’s popup shows the first one’s details until its reply arrives', async () => {
+  it('the second coupon’s popup never shows the first one’s code: its loading state until its reply arrives', async () => {
     const second = deferred()
     const t = context({ postMyCode: page(coupons(2)), postDetails: [ok(details(1)), second.promise] })
-    const s = await mountScreen<Vm>(t, useMyCouponsScreen, { route })
-    s.vm.xuanz(s.vm.state.listData[0])
-    await flushPromises()
-    s.vm.closes()
-    expect(s.vm.state.show).toBe(false)
-    s.vm.xuanz(s.vm.state.listData[1])
-    expect(s.vm.state.show).toBe(true)
-    expect(s.vm.state.listDatas).toMatchObject({ id: 1, vcode: '800000000001' })
+    const s = await mountScreen(t, Screen, { route })
+    await use(s.wrapper, 0)
+    expect(document.body.querySelector('.use__vcode')!.textContent).toBe('800000000001')
+    ;(document.body.querySelector('.use__close') as HTMLButtonElement).click()
+    await use(s.wrapper, 1)
+    expect(s.wrapper.findComponent(Popup).props('show')).toBe(true)
+    expect(document.body.querySelector('.use__vcode')!.textContent).toBe('')
+    expect(document.body.querySelector('.use__qr img')).toBeNull()
+    expect(document.body.querySelector('.use__qr-wait')!.textContent).toBe('加载中...')
     second.resolve(ok(details(2)))
     await flushPromises()
-    expect(s.vm.state.listDatas).toMatchObject({ id: 2 })
+    expect(document.body.querySelector('.use__vcode')!.textContent).toBe('800000000002')
+  })
+
+  it.each([
+    ['an HTTP failure', () => ({ __raw: true, status: 502, body: '' })],
+    ['no reply and no kept copy', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a refusal', () => refuse('特价券不存在')],
+  ])('after %s the popup says so with a retry, which loads the coupon', async (_, failure) => {
+    const t = context({ postMyCode: page(coupons(2)), postDetails: [failure, ok(details(1))] })
+    const s = await mountScreen(t, Screen, { route })
+    await use(s.wrapper, 0)
+    await flushPromises()
+    const failed = document.body.querySelector('.use__qr-failed')
+    expect(failed?.textContent).toContain('加载失败，请检查网络后重试')
+    expect(document.body.querySelector('.use__qr-wait')).toBeNull()
+    ;(document.body.querySelector('.use__retry') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(t.api.calls('postDetails').map((c) => c.fields)).toEqual([{ get_id: '1' }, { get_id: '1' }])
+    expect(document.body.querySelector('.use__vcode')!.textContent).toBe('800000000001')
+    expect(document.body.querySelector('.use__qr-failed')).toBeNull()
   })
 
   it('a late reply for an earlier coupon does not replace the one asked for last', async () => {
@@ -230,7 +270,7 @@ describe('use popup', () => {
     expect(s.vm.state.listDatas).toMatchObject({ id: 2 })
   })
 
-  it('a refused detail request shows its message and keeps the popup with what it held', async () => {
+  it('a refused detail request for another coupon shows its message and none of the first coupon’s code', async () => {
     const t = context({ postMyCode: page(coupons(2)), postDetails: [ok(details(1)), refuse('特价券不存在')] })
     const s = await mountScreen<Vm>(t, useMyCouponsScreen, { route })
     s.vm.xuanz(s.vm.state.listData[0])
@@ -238,7 +278,20 @@ describe('use popup', () => {
     s.vm.xuanz(s.vm.state.listData[1])
     await flushPromises()
     expect(t.fake.toastTitles()).toEqual(['特价券不存在'])
-    expect(s.vm.state).toMatchObject({ show: true, listDatas: { id: 1 } })
+    expect(s.vm.state).toMatchObject({ show: true, listDatas: '', detailsFailed: true })
+  })
+
+  it('the same coupon opened again keeps its code shown while it refreshes', async () => {
+    const again = deferred()
+    const t = context({ postMyCode: page(coupons(2)), postDetails: [ok(details(1)), again.promise] })
+    const s = await mountScreen<Vm>(t, useMyCouponsScreen, { route })
+    s.vm.xuanz(s.vm.state.listData[0])
+    await flushPromises()
+    s.vm.closes()
+    s.vm.xuanz(s.vm.state.listData[0])
+    expect(s.vm.state.listDatas).toMatchObject({ id: 1 })
+    again.resolve(ok(details(1)))
+    await flushPromises()
   })
 
   it('shows the QR picture and the code under the instruction, and the close mark closes it', async () => {

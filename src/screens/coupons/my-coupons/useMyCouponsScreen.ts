@@ -80,9 +80,13 @@ export function useMyCouponsScreen() {
   })
   onUnload(() => offOnline?.())
   onReachBottom(() => void getList())
-  usePullDownReload(() => {
-    list.reset()
-    getList()
+  // The coupons shown stay until page 1 has come: a refresh that fails never says they are gone.
+  usePullDownReload(async () => {
+    if (state.listSync) return getList()
+    failure = null
+    if ((await list.reload()) !== 'loaded') return
+    ctx.offlineCoupons.reachable()
+    void ctx.offlineCoupons.remember(state.listData)
   })
 
   return { state, getList, nav2, ...couponActions(ctx, state) }

@@ -24,6 +24,8 @@ export interface CouponListState {
   lastSync: string
   /** The server says the popup's coupon is no longer the user's. */
   popupGone: boolean
+  /** The popup's coupon could not be fetched (and no copy was kept): it offers a retry. */
+  detailsFailed: boolean
 }
 
 export function couponListFields(): CouponListState {
@@ -39,6 +41,7 @@ export function couponListFields(): CouponListState {
     copyRefused: false,
     lastSync: '',
     popupGone: false,
+    detailsFailed: false,
   }
 }
 
@@ -91,6 +94,7 @@ export function applyCouponState(ctx: ScreenContext, state: CouponListState, id:
 /** The use popup's operations, shared by both screens. */
 export function couponActions(ctx: ScreenContext, state: CouponListState) {
   let asked = 0
+  let lastAsked: ReceivedCoupon | null = null
   const live = useCouponLive(ctx, (id, cp_status) => {
     if (cp_status === 1 && state.show) ctx.host.ui.toast({ title: '核销成功', icon: 'success' })
   })
@@ -106,22 +110,34 @@ export function couponActions(ctx: ScreenContext, state: CouponListState) {
   /** No network: the kept copy of the coupon, if it still is the one asked for. */
   async function showKept(id: number, ask: number) {
     const kept = await ctx.offlineCoupons.get(id)
-    if (!kept || ask !== asked || !state.show) return
+    if (ask !== asked || !state.show) return
+    if (!kept) {
+      state.detailsFailed = true
+      return
+    }
     state.listDatas = kept.details
     state.popupGone = false
     state.lastSync = syncTime(ctx, kept.syncedAt)
     ctx.offlineCoupons.notice()
   }
 
-  return {
+  const actions = {
     /**
-     * "去使用": opens the popup at once (still showing what it held), then fetches the coupon's
-     * code, kept for use with no network; without a network, the kept copy. While the popup is
-     * open the coupon's state is followed live.
+     * "去使用": opens the popup at once, then fetches the coupon's code, kept for use with no
+     * network; without a network, the kept copy. Another coupon's code is never shown meanwhile:
+     * the popup holds only this coupon's details, or its loading state, or its failure with a retry.
+     * While the popup is open the coupon's state is followed live.
      */
     xuanz(item: ReceivedCoupon) {
+      if (state.listDatas !== '' && Number(state.listDatas.id) !== Number(item.id)) {
+        state.listDatas = ''
+        state.lastSync = ''
+        state.popupGone = false
+      }
       state.show = true
       state.copyRefused = false
+      state.detailsFailed = false
+      lastAsked = item
       const ask = ++asked
       if (usable(item.cp_status)) live.follow(Number(item.id))
       else live.stop()
@@ -136,11 +152,20 @@ export function couponActions(ctx: ScreenContext, state: CouponListState) {
             state.lastSync = ''
             state.popupGone = false
             void ctx.offlineCoupons.save(res.data.data)
-          } else ctx.$message.info(res.data?.msg)
+          } else {
+            if (state.listDatas === '') state.detailsFailed = true
+            ctx.$message.info(res.data?.msg)
+          }
         })
         .catch((err: unknown) => {
-          if (ask === asked && noReply(err)) void showKept(Number(item.id), ask)
+          if (ask !== asked) return
+          if (noReply(err)) void showKept(Number(item.id), ask)
+          else if (state.listDatas === '') state.detailsFailed = true
         })
+    },
+    /** The failed popup's "重试": the same coupon again. */
+    retryDetails() {
+      if (lastAsked) actions.xuanz(lastAsked)
     },
     instruction() {
       const intro = state.listDatas === '' ? '' : (state.listDatas.intro ?? '')
@@ -160,6 +185,7 @@ export function couponActions(ctx: ScreenContext, state: CouponListState) {
       state.show = false
     },
   }
+  return actions
 }
 
 /** A server flag that may come as a number or a text: set unless empty, 0 or "0". */
