@@ -87,6 +87,8 @@ export function applyCouponState(ctx: ScreenContext, state: CouponListState, id:
   if (state.listDatas !== '' && Number(state.listDatas.id) === id) {
     if (cp_status === null) state.popupGone = true
     else state.listDatas = { ...state.listDatas, cp_status }
+    // the server has just spoken for this coupon: the copy's sync time no longer applies
+    state.lastSync = ''
   }
   if (cp_status === null || !usable(cp_status)) void ctx.offlineCoupons.drop(id)
 }
@@ -96,7 +98,8 @@ export function couponActions(ctx: ScreenContext, state: CouponListState) {
   let asked = 0
   let lastAsked: ReceivedCoupon | null = null
   const live = useCouponLive(ctx, (id, cp_status) => {
-    if (cp_status === 1 && state.show) ctx.host.ui.toast({ title: '核销成功', icon: 'success' })
+    // beneath the popup, so the stamp on the code stays in sight
+    if (cp_status === 1 && state.show) ctx.host.ui.toast({ title: '核销成功', icon: 'success', position: 'bottom' })
   })
   useEvent('couponState', ({ id, cp_status }) => applyCouponState(ctx, state, id, cp_status))
   // closed by its mark, by a tap beside it or by back: no stream stays open

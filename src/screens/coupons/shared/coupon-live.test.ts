@@ -44,6 +44,11 @@ describe('the use popup with no network', () => {
     s.vm.xuanz(coupon(3))
     await flushPromises()
     expect(t.fake.toastTitles().filter((x) => x === OFFLINE_NOTICE)).toHaveLength(1)
+
+    // the network is back and the shop verifies: the server's word replaces the copy's
+    t.fake.openStreams().at(-1)!.send('state', state(3))
+    await flushPromises()
+    expect(s.vm.state).toMatchObject({ lastSync: '', listDatas: { id: 3, cp_status: 1 } })
   })
 
   it("shows no copy of a coupon it never kept, nor another coupon's", async () => {
@@ -122,6 +127,7 @@ describe('live state while the popup is open', () => {
     expect(s.vm.state.listDatas).toMatchObject({ id: 3, cp_status: 1 })
     expect(s.vm.state.listData[0].cp_status).toBe(1)
     expect(t.fake.toastTitles()).toContain('核销成功')
+    expect(s.vm.state.lastSync).toBe('')
     expect(await t.ctx.offlineCoupons.get(3)).toBeUndefined()
   })
 
