@@ -40,18 +40,29 @@ describe('tappass', () => {
     expect(t.api.last('postForgetPasswordCode')!.fields).toEqual({ old_pwd: 'abc123', new_pwd: 'ABC123', confirm_pwd: 'ABC123' })
   })
 
-  it('shows the My tab at once and half a second later logs out and pushes the code login over it', async () => {
+  it('signs out, shows the My tab at once and half a second later pushes the code login over it', async () => {
     const { t, vm } = await open({ replies: { postForgetPasswordCode: ok(null, '密码修改成功，请重新登录') } })
     await tap(vm, ['abc123', 'new123', 'new123'])
     expect(t.fake.toastTitles()).toEqual(['密码修改成功，请重新登录'])
     expect(t.fake.navigations).toEqual([{ kind: 'switchTab', url: ROUTES.myTab }])
-    expect(t.ctx.store.isLogin).toBe(true)
-    await vi.advanceTimersByTimeAsync(500)
+    // the old token is dead on the server: nothing may go out with it from the My tab
     expect(t.ctx.store.isLogin).toBe(false)
+    expect(t.fake.store.has('USER_TOKEN')).toBe(false)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(t.fake.navigations).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(t.fake.navigations).toEqual([
       { kind: 'switchTab', url: ROUTES.myTab },
       { kind: 'navigateTo', url: ROUTES.loginCode },
     ])
+  })
+
+  it('does not push a second code login when one is already open', async () => {
+    const { t, vm } = await open({ replies: { postForgetPasswordCode: ok(null, '密码修改成功，请重新登录') } })
+    await tap(vm, ['abc123', 'new123', 'new123'])
+    await t.fake.host.nav.navigateTo(ROUTES.loginCode)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.fake.navigations.filter((n) => n.url === ROUTES.loginCode)).toHaveLength(1)
   })
 
   it('taps within a second send once; a refusal shows its message and keeps the inputs', async () => {

@@ -34,11 +34,13 @@ export function useChangePasswordScreen() {
       })
       ctx.$message.info(res.data?.msg)
       if (!isOk(res.data)) return
+      // The server has ended every session: signed out before the My tab shows, or its first call
+      // with the old token would bring the request client's "请登录" (and a login screen) first.
+      ctx.store.logout()
       void ctx.host.nav.switchTab(ROUTES.myTab)
       setTimeout(() => {
-        ctx.store.logout()
         void ctx.store.getCartList()
-        void ctx.host.nav.navigateTo(ROUTES.loginCode)
+        if (ctx.host.nav.currentRoute().split('?')[0] !== ROUTES.loginCode) void ctx.host.nav.navigateTo(ROUTES.loginCode)
       }, LOGIN_DELAY)
     } catch {
       // no reply: the request client has told the user; the inputs stay
