@@ -7,6 +7,8 @@
 //   npx tsx bench/startup.ts                 BENCH_RUNS=9 for more runs per rate (default 7, at least 5)
 //   BENCH_FLOOR_DIST=<floor-app>/dist ...    also loads the floor app, interleaved, and prints the ratios
 //   E2E_SKIP_BUILD=1 E2E_DIST=<dist> ...     measures an existing build (an older one, for before/after)
+//   BENCH_NET=slow4g ...                     every page request over an emulated slow 4G link (150 ms, 1.6 Mbit/s),
+//                                            where what the service worker serves from its cache does not wait
 //
 // A load's "first row" is the first animation frame after the first merchant row entered the home
 // screen's frame (the floor app: its first list row); "visible" is the later of that and the frame
@@ -19,6 +21,8 @@ import { phoneContext, startWorld, stopWorld } from '../tests/e2e/harness'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
 const RATES = [1, 4]
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const NET = process.env.BENCH_NET === 'slow4g' ? SLOW_4G : null
 const TIMEOUT = 30000
 const HOME_ROW = 'section.page-frame[data-route="/pages/tab/home/shopindex/index"] .merchant-row'
 
@@ -60,6 +64,7 @@ async function measure(context: BrowserContext, t: Target, rate: number): Promis
     await page.addInitScript(probe(t.row))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    if (NET) await cdp.send('Network.emulateNetworkConditions', NET)
     await page.goto(t.url, { waitUntil: 'commit' })
     await page.waitForFunction(
       () => {
@@ -140,7 +145,7 @@ if (floorDist && existsSync(join(floorDist, 'index.html'))) {
 
 try {
   console.log(
-    `navigation → first visible feed row, chromium ${world.browser.version()}, 375×667 @2x, ${RUNS} runs per rate, each a first and a second start (median, min–max)`,
+    `navigation → first visible feed row, chromium ${world.browser.version()}, 375×667 @2x${NET ? ', slow 4G' : ''}, ${RUNS} runs per rate, each a first and a second start (median, min–max)`,
   )
   const key = (rate: number, start: Start) => `${rate}:${start}`
   const visibleMedian = (t: Target, rate: number, start: Start) => median(t.samples[key(rate, start)].map((s) => s.visible))
