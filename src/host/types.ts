@@ -95,6 +95,11 @@ export interface ChooseImageOptions {
   count: number
   sourceType?: ('camera' | 'album')[]
   sizeType?: ('original' | 'compressed')[]
+  /**
+   * Told what the choice left out: pictures past `count` and files that are not pictures. Without
+   * it the host says so itself; with it the screen does, when its message will not be covered.
+   */
+  onLeftOut?(left: { tooMany: number; notImages: number }): void
 }
 
 export interface PreviewImageOptions {

@@ -61,6 +61,8 @@ export interface FakeHostOptions {
   cacheBytes?: number
   /** What the picture chooser answers (at most `count` of them, none for a count below 1). */
   chosenImages?: string[]
+  /** Files of the choice that are not pictures (left out, reported to `onLeftOut`). */
+  chosenNotImages?: number
   /** Routes the fake navigation accepts; default: any. */
   routes?: (route: string) => boolean
   /** A picture's data address; default "data:image/png;base64," followed by the address in base64. */
@@ -304,9 +306,14 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
         return true
       },
       chooseImage: async (o) => {
-        chooseImageCalls.push({ ...o })
+        const { onLeftOut, ...asked } = o
+        chooseImageCalls.push(asked)
         const most = Math.floor(o.count)
-        return most >= 1 ? (opts.chosenImages ?? []).slice(0, most) : []
+        if (!(most >= 1)) return []
+        const chosen = opts.chosenImages ?? []
+        const left = { tooMany: Math.max(0, chosen.length - most), notImages: opts.chosenNotImages ?? 0 }
+        if (left.tooMany || left.notImages) onLeftOut?.(left)
+        return chosen.slice(0, most)
       },
       cacheSize: async () => cacheBytes,
       clearCache: async () => {

@@ -6,7 +6,7 @@ import type { ChooseImageOptions, HttpResponse, UploadRequest } from '../types'
  * `count` of them. Camera alone asks the browser for the camera; full size unless only
  * "compressed" is allowed. A cancelled choice answers an empty list.
  */
-export function chooseImage({ count, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'] }: ChooseImageOptions): Promise<string[]> {
+export function chooseImage({ count, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'], onLeftOut }: ChooseImageOptions): Promise<string[]> {
   const most = Math.floor(count)
   if (!(most >= 1)) return Promise.resolve([])
   return new Promise((resolve) => {
@@ -18,9 +18,14 @@ export function chooseImage({ count, sourceType = ['album', 'camera'], sizeType 
     input.style.display = 'none'
     input.addEventListener('change', async () => {
       // `accept` is only a hint to the chooser: other files are left out here
-      const pictures = [...(input.files ?? [])].filter((f) => f.type === '' || f.type.startsWith('image/'))
+      const chosen = [...(input.files ?? [])]
+      const pictures = chosen.filter((f) => f.type === '' || f.type.startsWith('image/'))
       input.remove()
-      if (pictures.length > most) showToast({ message: `最多只能选择${most}张图片`, type: 'text' })
+      const tooMany = Math.max(0, pictures.length - most)
+      const notImages = chosen.length - pictures.length
+      if (onLeftOut) {
+        if (tooMany || notImages) onLeftOut({ tooMany, notImages })
+      } else if (tooMany) showToast({ message: `最多只能选择${most}张图片`, type: 'text' })
       const files = pictures.slice(0, most)
       const compress = !sizeType.includes('original')
       resolve(await Promise.all(files.map((f) => (compress ? compressed(f) : Promise.resolve(URL.createObjectURL(f))))))

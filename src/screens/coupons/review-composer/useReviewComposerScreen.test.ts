@@ -27,13 +27,14 @@ function uploads() {
   return { upload, sent }
 }
 
-function context(opts: { replies?: Record<string, unknown>; chosen?: string[] } = {}) {
+function context(opts: { replies?: Record<string, unknown>; chosen?: string[]; notImages?: number } = {}) {
   const up = uploads()
   const t = createTestContext({
     user: user(),
     replies: (opts.replies ?? { postEvaluation: ok(null, '评价成功') }) as never,
     chosenImages: opts.chosen ?? Array.from({ length: 9 }, (_, i) => `blob:pic-${i + 1}`),
     upload: up.upload,
+    chosenNotImages: opts.notImages,
   })
   return { t, up }
 }
@@ -200,6 +201,35 @@ describe('photos', () => {
     await flushPromises()
     expect(t.fake.chooseImageCalls.at(-1)!.count).toBe(1)
     expect(s.wrapper.findAll('.photos__tile img')).toHaveLength(9)
+  })
+
+  it.each([
+    ['more photos than there is room for', 11, 0, 9, '最多还能添加9张照片，已添加前9张'],
+    ['a file that is not a picture among pictures', 2, 1, 2, '已跳过1个不是图片的文件'],
+    ['only files that are not pictures', 0, 2, 0, '只能选择图片文件'],
+    ['too many pictures and other files', 12, 3, 9, '最多还能添加9张照片，已添加前9张；已跳过3个不是图片的文件'],
+  ])('%s: the photos that fit are added, then the message stands, readable, after "上传中"', async (_, n, notImages, added, message) => {
+    vi.useFakeTimers()
+    const { t, up } = context({ chosen: Array.from({ length: n }, (_, i) => `blob:p${i}`), notImages })
+    const s = await open(t)
+    await s.vm.handleChooseImage()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(up.sent).toHaveLength(added)
+    expect(s.vm.state.gallery_images).toHaveLength(added)
+    expect(t.fake.loading).toBeNull()
+    expect(t.fake.toasts.at(-1)).toMatchObject({ title: message, duration: 2500 })
+  })
+
+  it.each([
+    ['past 500 characters', 'x'.repeat(480), 30, 0, true],
+    ['replacing a selection so it fits', 'x'.repeat(480), 30, 20, false],
+    ['within the limit', '', 500, 0, false],
+  ])('a paste %s says what was left out: %s', async (_, before, pasteLength, selected, told) => {
+    const { t } = context()
+    const s = await open(t)
+    s.vm.state.content = before
+    s.vm.pasted('字'.repeat(pasteLength), selected)
+    expect(t.fake.toastTitles()).toEqual(told ? ['评价最多500字，超出的部分未粘贴'] : [])
   })
 
   it('a cancelled choice uploads nothing', async () => {

@@ -7,6 +7,16 @@ import { onLoad } from '@/navigation/lifecycle'
 
 /** Delay before the composer closes itself after a submission. */
 export const CLOSE_DELAY = 500
+/** Long enough to read a message about what was left out. */
+export const LEFT_OUT_MS = 2500
+
+/** What a choice of photos left out, in words; empty when nothing was. */
+export function leftOutMessage(left: { tooMany: number; notImages: number }, room: number, added: number): string {
+  const parts: string[] = []
+  if (left.tooMany > 0) parts.push(`最多还能添加${room}张照片，已添加前${room}张`)
+  if (left.notImages > 0) parts.push(added > 0 ? `已跳过${left.notImages}个不是图片的文件` : '只能选择图片文件')
+  return parts.join('；')
+}
 
 /** The review composer: stars, a text and up to nine photos for one used coupon. */
 export function useReviewComposerScreen() {
@@ -32,18 +42,37 @@ export function useReviewComposerScreen() {
     state.star1 = Math.min(5, Math.max(1, Math.floor(index) + 1))
   }
 
+  const tell = (title: string) => ctx.host.ui.toast({ title, icon: 'none', duration: LEFT_OUT_MS })
+
   async function handleChooseImage() {
     const room = state.imageLength - state.gallery_images.length
     if (room <= 0) return
-    const paths = await ctx.host.device.chooseImage({ count: room, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
-    if (paths.length === 0) return
+    const left = { tooMany: 0, notImages: 0 }
+    const paths = await ctx.host.device.chooseImage({
+      count: room,
+      sourceType: ['album', 'camera'],
+      sizeType: ['original', 'compressed'],
+      onLeftOut: (l) => Object.assign(left, l),
+    })
+    const note = leftOutMessage(left, room, paths.length)
+    if (paths.length === 0) {
+      if (note) tell(note)
+      return
+    }
     new ctx.UploadImage(paths.slice(0, room), {
       complete: (records) => {
         // never more than the limit, even if two choices overlapped
-        const left = state.imageLength - state.gallery_images.length
-        state.gallery_images.push(...records.slice(0, Math.max(0, left)))
+        const free = state.imageLength - state.gallery_images.length
+        state.gallery_images.push(...records.slice(0, Math.max(0, free)))
+        // after the upload's "上传中" has gone, so nothing replaces the message at once
+        if (note) setTimeout(() => tell(note), 0)
       },
     })
+  }
+
+  /** A paste that would run past the limit: the text box keeps what fits, and says so. */
+  function pasted(text: string, replaced: number) {
+    if (state.content.length - replaced + text.length > REVIEW_MAX_CHARS) tell(`评价最多${REVIEW_MAX_CHARS}字，超出的部分未粘贴`)
   }
 
   function del(index: number) {
@@ -82,5 +111,5 @@ export function useReviewComposerScreen() {
     if (query.type !== undefined && query.type !== '') state.type = query.type
   })
 
-  return { state, maxChars: REVIEW_MAX_CHARS, showStars, starChange1, handleChooseImage, del, neterFabu }
+  return { state, maxChars: REVIEW_MAX_CHARS, showStars, starChange1, handleChooseImage, pasted, del, neterFabu }
 }
