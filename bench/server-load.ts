@@ -140,10 +140,78 @@ async function mixed() {
   console.log(`  the flood: wrong passwords ${rate(logins2)}, postDetails ${rate(detailRuns)}`)
 }
 
+/** Sizes of the search run: the seeded city, and one grown to this many merchants. */
+const SEARCH_SIZES = (process.env.BENCH_SEARCH_MERCHANTS ?? '0,10000').split(',').map(Number)
+/** Three-character keywords: one a few merchants carry in their names, one every merchant of a district in its address. */
+const SEARCH_WORDS = ['咖啡馆', '金水区']
+const SEARCH_REQUESTS = Number(process.env.BENCH_SEARCH_REQUESTS ?? 2000)
+
+/** p50 and p99 of `count` requests from `clients` clients, each one request after the other. */
+async function timeRequests(clients: number, count: number, request: () => Promise<Response>) {
+  const times: number[] = []
+  let sent = 0
+  let failed = 0
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (sent < count) {
+        sent++
+        const t0 = performance.now()
+        try {
+          const res = await request()
+          const body = (await res.json()) as { code?: number }
+          if (!res.ok || body.code !== 1) failed++
+        } catch {
+          failed++
+        }
+        times.push(performance.now() - t0)
+      }
+    }),
+  )
+  times.sort((a, b) => a - b)
+  const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(2)
+  return `p50 ${q(0.5).padStart(6)} ms  p99 ${q(0.99).padStart(6)} ms${failed ? `  failed ${failed}` : ''}`
+}
+
+/**
+ * The search beside the feed, at concurrency 1 and 32, on the seeded database and on one grown
+ * to 10,000 merchants (the seed's `seedMerchants` setting, QUORVI_SEED_MERCHANTS at start).
+ */
+async function searchRun() {
+  console.log(`\nsearch beside the feed, ${SEARCH_REQUESTS} requests per row`)
+  for (const size of SEARCH_SIZES) {
+    const sizedDir = mkdtempSync(join(tmpdir(), 'quorvi-bench-search-'))
+    const sized = buildServer({ dbFile: join(sizedDir, 'bench.sqlite'), logger: false, settings: { dataDir: sizedDir, seedMerchants: size } })
+    try {
+      await sized.listen({ port: 0, host: '127.0.0.1' })
+      const at = sized.server.address()
+      const api = `http://127.0.0.1:${typeof at === 'object' && at ? at.port : 0}/api`
+      const merchants = sized.db.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number
+      const form = { 'content-type': 'application/x-www-form-urlencoded' }
+      const feed = () => fetch(api + apiUrls.postUser, { method: 'POST', headers: form, body: calls[0].body })
+      const search = (word: string) => () =>
+        fetch(`${api}${apiUrls.postSearch}?keyword=${encodeURIComponent(word)}&type=0&lat=34.7466&lng=113.6253&page=1&is_onshelf=2`)
+      const total = (word: string) =>
+        fetch(`${api}${apiUrls.postSearch}?keyword=${encodeURIComponent(word)}&type=0&page=2`).then((r) => r.json() as Promise<{ data: { total: number } }>)
+      for (const clients of [1, 32]) {
+        console.log(`${String(merchants).padStart(6)} merchants, concurrency ${String(clients).padStart(2)}  ${'postUser (feed)'.padEnd(26)} ${await timeRequests(clients, SEARCH_REQUESTS, feed)}`)
+        for (const word of SEARCH_WORDS) {
+          const found = (await total(word)).data.total
+          const label = `postSearch ${word} (${found} found)`
+          console.log(`${String(merchants).padStart(6)} merchants, concurrency ${String(clients).padStart(2)}  ${label.padEnd(22)} ${await timeRequests(clients, SEARCH_REQUESTS, search(word))}`)
+        }
+      }
+    } finally {
+      await sized.close()
+      rmSync(sizedDir, { recursive: true, force: true })
+    }
+  }
+}
+
 try {
   console.log(`server latency on loopback, concurrency ${CONCURRENCY}`)
   for (const c of calls) await measure(c)
   await mixed()
+  await searchRun()
 } finally {
   await app.close()
   rmSync(dir, { recursive: true, force: true })
