@@ -4,6 +4,7 @@
  * plays the phone's WeChat app: the identity picked on the dev tools page logs in, and the
  * authorisations ask the user here, as WeChat's own sheets would.
  */
+import { isOk, type Envelope } from '@common/envelope'
 import type { ModalOptions, ModalResult, WechatProfile, WechatSealed, WechatService } from '../types'
 
 const STAND_IN = '/dev/wechat/api/'
@@ -24,8 +25,8 @@ async function ask<T>(name: string): Promise<T | null> {
   try {
     // same origin: the dev tools' key travels in their cookie
     const res = await fetch(STAND_IN + name, { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json' }, body: '{}' })
-    const body = (await res.json()) as { code?: unknown; data?: unknown }
-    return res.ok && Number(body?.code) === 1 ? ((body.data ?? null) as T | null) : null
+    const body = (await res.json()) as Envelope<T | null> | null
+    return res.ok && isOk(body) ? (body!.data ?? null) : null
   } catch {
     return null
   }
