@@ -15,7 +15,8 @@ export const journeys: Journey[] = [
       for (const text of ['首页', '消息', '分享', '我的']) await expect(tabbar.getByText(text, { exact: true })).toBeVisible()
       await tabbar.getByText('消息', { exact: true }).click()
       await frame(page, ROUTES.messagesTab).waitFor()
-      await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('我的消息')
+      // the registered title "我的消息" gives way to the screen's own as it opens
+      await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('消息通知')
       await tabbar.getByText('首页', { exact: true }).click()
       await frame(page, HOME).waitFor()
       // A login-required route through the router opens the code-login screen instead.
