@@ -71,6 +71,7 @@ describe('as the mall goods detail', () => {
     const s = await mountScreen(t, Details, { route: ROUTES.mallGoodsDetail, query: { goods_id: '9', sku_id: '0' } })
     expect(t.api.last('postUserDetails')!.fields).toEqual({ goods_id: '9', user_id: '7' })
     expect(s.wrapper.find('.info__name').exists()).toBe(true)
+    expect(s.wrapper.find('.details__title').text()).toBe('商品详情')
     await s.pullDown()
     expect(t.api.calls('postUserDetails')).toHaveLength(2)
   })

@@ -3,7 +3,7 @@ import { isOk } from '@common/envelope'
 import type { GoodsDetail } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { usePullDownReload } from '@/navigation/helpers'
-import { onLoad, onShow } from '@/navigation/lifecycle'
+import { onLoad, onShow, usePage } from '@/navigation/lifecycle'
 
 export function useGoodsDetailScreen() {
   const ctx = useContext()
@@ -43,6 +43,8 @@ export function useGoodsDetailScreen() {
   }
 
   const JumpR = () => void host.nav.navigateBack()
+  /** The bar's title: the route's registered one ("商品详情" as the mall names it), else "详情". */
+  const title = usePage()?.settings.title || '详情'
 
   // Also opened as the mall's goods detail (from the favourites editor), which names the goods
   // `goods_id` (its `sku_id` is of no use here: goods have no variants) and pulls down to reload.
@@ -52,7 +54,7 @@ export function useGoodsDetailScreen() {
   onShow(() => void postUserDetail())
   usePullDownReload(postUserDetail)
 
-  return { state, metrics: ctx.metrics, postUserDetail, postCollect, JumpR }
+  return { state, metrics: ctx.metrics, title, postUserDetail, postCollect, JumpR }
 }
 
 export type GoodsDetailScreen = ReturnType<typeof useGoodsDetailScreen>
