@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testServer } from '../testing'
-import { LOGIN_CODE_MS, SEALED_BAD_MSG, SEALED_EXPIRED_MSG, SEALED_MS, SEALED_USED_MSG, WECHAT_IDENTITIES, wechatStandIn } from './wechat'
+import { LOGIN_CODE_MS, SEALED_BAD_MSG, type SealedKind, SEALED_EXPIRED_MSG, SEALED_MS, SEALED_USED_MSG, WECHAT_IDENTITIES, wechatStandIn } from './wechat'
 
 let app: FastifyInstance
 let other: FastifyInstance | undefined
@@ -52,13 +52,15 @@ describe('sealed payloads', () => {
     return b.toString('base64')
   }
 
-  it.each([
-    ['tampered', (p: { iv: string; encryptedData: string }) => [p.iv, flip(p.encryptedData), 'profile'], SEALED_BAD_MSG],
-    ['under another iv', (p: { iv: string; encryptedData: string }) => [flip(p.iv), p.encryptedData, 'profile'], SEALED_BAD_MSG],
-    ['of the other kind', (p: { iv: string; encryptedData: string }) => [p.iv, p.encryptedData, 'phone'], SEALED_BAD_MSG],
+  type Sealed = { iv: string; encryptedData: string }
+  type Spoilt = [iv: unknown, data: unknown, kind: SealedKind]
+  it.each<[string, (p: Sealed) => Spoilt, string]>([
+    ['tampered', (p) => [p.iv, flip(p.encryptedData), 'profile'], SEALED_BAD_MSG],
+    ['under another iv', (p) => [flip(p.iv), p.encryptedData, 'profile'], SEALED_BAD_MSG],
+    ['of the other kind', (p) => [p.iv, p.encryptedData, 'phone'], SEALED_BAD_MSG],
     ['not base64 at all', () => ['??', '%%%', 'profile'], SEALED_BAD_MSG],
     ['missing', () => [undefined, undefined, 'profile'], SEALED_BAD_MSG],
-  ] as const)('a payload %s is refused', async (_label, spoil, msg) => {
+  ])('a payload %s is refused', async (_label, spoil, msg) => {
     app = testServer()
     const s = wechatStandIn(app)
     const [iv, data, kind] = spoil(s.sealProfile())
