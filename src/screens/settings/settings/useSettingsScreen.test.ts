@@ -129,6 +129,7 @@ describe('opening', () => {
     expect(wrapper.findAll('.srow__label').map((r) => r.text())).toEqual([
       '修改密码', '修改绑定手机号', '意见反馈', '用户协议', '隐私协议', '关于我们', '注销账号', '清除缓存', '检查更新',
     ])
+    expect(wrapper.findAll('.settings__group')[0].findAll('.srow').every((r) => r.find('.srow__arrow').exists())).toBe(true)
   })
 
   it.each([
