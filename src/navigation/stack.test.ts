@@ -180,6 +180,89 @@ describe('browser history', () => {
     expect(routes()).toEqual([])
   })
 
+  /** A history whose overlays report their changes and close one at a time, the topmost first. */
+  function layeredHistory(start: string) {
+    const h = fakeHistory(start)
+    const layers: string[] = []
+    let report: (open: boolean) => void = () => {}
+    const changed = () => report(layers.length > 0)
+    return Object.assign(h, {
+      layers,
+      open(name: string) {
+        layers.push(name)
+        changed()
+      },
+      /** Closed by a tap beside it or by its own control. */
+      dismiss() {
+        layers.pop()
+        changed()
+      },
+      overlayOpen: () => layers.length > 0,
+      closeTopOverlay: () => {
+        const had = layers.length > 0
+        layers.pop()
+        changed()
+        return had
+      },
+      onOverlayChange: (fn: (open: boolean) => void) => void (report = fn),
+    })
+  }
+
+  it.each([
+    ['on a tab (the hotline dialog of 我的)', [] as string[]],
+    ['on a pushed page (the instructions over the use popup)', [CATE]],
+  ])('back closes the topmost layer only, %s, then the screen as before', async (_, pages) => {
+    const h = layeredHistory('')
+    const { stack, run, routes, mountAll } = setup(h)
+    stack.start()
+    mountAll()
+    for (const p of pages) await run(stack.navigateTo(p))
+    const entries = h.entries.length
+    h.open('use popup')
+    h.open('instructions')
+    h.back()
+    expect(h.layers).toEqual(['use popup'])
+    expect(routes()).toEqual(pages)
+    h.back()
+    expect(h.layers).toEqual([])
+    expect(routes()).toEqual(pages)
+    // the overlays' entry is gone with them: the page's own entries are as before
+    expect(h.entries.slice(0, entries).map((e) => e.url)).toEqual([HOME, ...pages])
+    if (pages.length) {
+      h.back()
+      expect(routes()).toEqual([])
+    }
+  })
+
+  it('an overlay closed by a tap beside it takes its entry along, so the next back pops the page', async () => {
+    const h = layeredHistory('')
+    const { stack, run, routes, mountAll } = setup(h)
+    stack.start()
+    mountAll()
+    await run(stack.navigateTo(CATE))
+    h.open('dialog')
+    h.dismiss()
+    h.back()
+    expect(routes()).toEqual([])
+  })
+
+  it('a screen that goes back by itself while an overlay is open leaves, passing over the overlay’s entry', async () => {
+    const h = layeredHistory('')
+    const { stack, run, routes, mountAll } = setup(h)
+    stack.start()
+    mountAll()
+    await run(stack.navigateTo(CATE))
+    await run(stack.navigateTo(LIST + '?id=1'))
+    h.open('loading dialog')
+    await run(stack.navigateBack())
+    expect(routes()).toEqual([CATE])
+    // the dialog went with its page
+    h.dismiss()
+    expect(h.entries.filter((e, i) => i <= 1).map((e) => e.url)).toEqual([HOME, CATE])
+    h.back()
+    expect(routes()).toEqual([])
+  })
+
   it('a reload reopens the route the address shows, with the home tab beneath', () => {
     const h = fakeHistory(CATE + '?id=3')
     const { stack, routes } = setup(h)

@@ -45,6 +45,10 @@ export interface HistoryAdapter {
   onPop(fn: (depth: number | null) => void): void
   /** Whether a popup, sheet, dialog or picture viewer is open: back closes that first. */
   overlayOpen?(): boolean
+  /** Closes the topmost popup, sheet, dialog or viewer only (the others stay); whether one was open. */
+  closeTopOverlay?(): boolean
+  /** `fn(open)` after changes in what overlays are open, so the stack can keep an entry for them. */
+  onOverlayChange?(fn: (open: boolean) => void): void
 }
 
 export function fire(entry: PageEntry, hook: HookName, arg?: unknown): void {
@@ -61,6 +65,15 @@ export function createPageStack(history?: HistoryAdapter) {
   const tabs = shallowReactive(new Map<string, PageEntry>())
   const state = reactive({ activeTab: TABS[0].route, pages: [] as PageEntry[] })
   let ignorePops = 0
+  // While overlays are open, one history entry above the page's stands for them: back then closes
+  // the topmost overlay instead of leaving the page (or, on a tab, the app).
+  let guard: { depth: number; entry: PageEntry } | null = null
+  /** Forgets the guard; 1 when its entry is the current one (a move back must pass over it too). */
+  function dropGuard(): number {
+    const onTop = !!guard && guard.depth === depth() && guard.entry === top()
+    guard = null
+    return onTop ? 1 : 0
+  }
 
   let nextId = 1
 
@@ -132,11 +145,11 @@ export function createPageStack(history?: HistoryAdapter) {
   }
 
   /** Collapse browser history back to the root entry, then show `url` there. */
-  function historyToRoot(fromDepth: number) {
+  function historyToRoot(fromDepth: number, extra = 0) {
     if (!history) return
-    if (fromDepth > 0) {
+    if (fromDepth + extra > 0) {
       ignorePops++
-      history.go(-fromDepth)
+      history.go(-(fromDepth + extra))
       pendingRootReplace = true
     } else {
       resetHistory()
@@ -187,6 +200,7 @@ export function createPageStack(history?: HistoryAdapter) {
     async switchTab(url: string): Promise<boolean> {
       const { route } = parseUrl(url)
       if (!isTabRoute(route)) return false
+      const extra = dropGuard()
       const from = depth()
       setTop(() => {
         const closed = closePages()
@@ -194,12 +208,13 @@ export function createPageStack(history?: HistoryAdapter) {
         state.activeTab = route
         return closed
       })
-      historyToRoot(from)
+      historyToRoot(from, extra)
       return true
     },
     async reLaunch(url: string): Promise<boolean> {
       const { route } = parseUrl(url)
       if (!findRoute(route)) return false
+      const extra = dropGuard()
       const from = depth()
       setTop(() => {
         const closed = [...closePages(), ...tabs.values()]
@@ -215,9 +230,9 @@ export function createPageStack(history?: HistoryAdapter) {
         return closed
       })
       if (history) {
-        if (from > 0) {
+        if (from + extra > 0) {
           ignorePops++
-          history.go(-from)
+          history.go(-(from + extra))
           pendingRootReplace = true
         } else resetHistory()
       }
@@ -226,10 +241,11 @@ export function createPageStack(history?: HistoryAdapter) {
     async navigateBack(delta = 1): Promise<boolean> {
       const n = Math.min(Math.max(1, delta), depth())
       if (n === 0) return false
+      const extra = dropGuard()
       setTop(() => state.pages.splice(state.pages.length - n, n).reverse())
       if (history) {
         ignorePops++
-        history.go(-n)
+        history.go(-(n + extra))
       }
       return true
     },
@@ -253,6 +269,19 @@ export function createPageStack(history?: HistoryAdapter) {
       } else {
         history?.replace(TABS[0].route, 0)
       }
+      history?.onOverlayChange?.((open) => {
+        const t = top()
+        if (open && !guard && t) {
+          guard = { depth: depth(), entry: t }
+          history.push(t.url, depth())
+        } else if (!open && guard) {
+          // closed by a tap beside it or by its own control: its entry goes, unless a page was pushed meanwhile
+          if (dropGuard()) {
+            ignorePops++
+            history.go(-1)
+          }
+        }
+      })
       history?.onPop((d) => {
         if (ignorePops > 0) {
           ignorePops--
@@ -263,8 +292,14 @@ export function createPageStack(history?: HistoryAdapter) {
           return
         }
         const target = d ?? 0
-        if (target < depth() && history.overlayOpen?.()) {
-          // The overlay closes itself on this pop; keep the screen and its history entry.
+        if (guard && guard.entry === top() && target === guard.depth) {
+          // Back took the overlays' entry: it closes the topmost one only; if others stay open,
+          // the next report of the overlays puts an entry back for them.
+          guard = null
+          history.closeTopOverlay?.()
+        } else if (target < depth() && history.overlayOpen?.()) {
+          // An overlay without its own entry: close the topmost, keep the screen and its entry.
+          history.closeTopOverlay?.()
           history.push(top()!.url, depth())
         } else if (target < depth()) {
           const n = depth() - target

@@ -42,7 +42,8 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
           actions: items.map((name) => ({ name })),
           cancelText,
           closeOnClickAction: true,
-          closeOnPopstate: true,
+          // back closes the topmost overlay only, through the page stack
+          closeOnPopstate: false,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_: unknown, i: number) => (picked = i),
           onClosed: () => {
@@ -63,6 +64,8 @@ export async function modal(m: ModalOptions): Promise<ModalResult> {
     confirmButtonText: m.confirmText || '确定',
     confirmButtonColor: m.confirmColor,
     cancelButtonText: m.cancelText || '取消',
+    // back closes this dialog (as its cancel) through the page stack, and nothing beneath it
+    closeOnPopstate: false,
   }
   try {
     if (m.showCancel === false) await showDialog(opts)
@@ -109,6 +112,7 @@ export function previewImage(urls: string[], current = 0, options: PreviewImageO
     images: urls,
     startPosition: current,
     closeable: true,
+    closeOnPopstate: false,
     onChange: (i: number) => (index = i),
     onClose: stop,
     // the viewer names the pressed picture; fall back to the last one it showed

@@ -1,0 +1,65 @@
+import type { Page } from 'playwright-core'
+import { expect } from '../expect'
+import { frame, type Journey, type World } from '../harness'
+import { ROUTES } from '../../../src/navigation/routes'
+
+async function logIn(page: Page, w: World) {
+  const route = ROUTES.loginPassword
+  await page.goto(w.base + '/#' + route)
+  const pw = frame(page, route)
+  await pw.locator('input[placeholder="请输入手机号"]').fill('13800000000')
+  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
+  await pw.getByRole('checkbox').click()
+  await pw.getByRole('button', { name: '登录', exact: true }).click()
+  await frame(page, ROUTES.home).waitFor()
+}
+
+const visible = (page: Page, sel: string) => page.locator(`${sel}:visible`)
+
+export const journeys: Journey[] = [
+  {
+    name: 'layers: back closes the topmost layer only, on a pushed screen and on a tab',
+    async run(w) {
+      const { page } = await w.phone()
+      await logIn(page, w)
+
+      // my coupons: the use popup, then its instructions above it
+      await page.goto('about:blank')
+      await page.goto(w.base + '/#' + ROUTES.myCoupons)
+      const my = frame(page, ROUTES.myCoupons)
+      await my.waitFor()
+      await my.getByRole('button', { name: '去使用' }).first().click()
+      const use = visible(page, '.use')
+      await expect(use).toBeVisible()
+      await page.locator('.use__link:visible').click()
+      await page.waitForTimeout(400)
+      const popups = async () => page.locator('.van-popup:visible').count()
+      const stacked = await popups()
+      expect(stacked >= 2).toBe(true)
+      await page.goBack()
+      await page.waitForTimeout(500)
+      expect(await popups()).toBe(stacked - 1)
+      await expect(use).toBeVisible()
+      await expect(my).toBeVisible()
+      await page.goBack()
+      await page.waitForTimeout(500)
+      expect(await popups()).toBe(0)
+      await expect(my).toBeVisible()
+      await page.goBack()
+      await frame(page, ROUTES.home).waitFor()
+
+      // the My tab: the hotline dialog, and back closes it without leaving the app
+      await frame(page, ROUTES.home).waitFor()
+      await page.locator('.van-tabbar-item').nth(3).click()
+      const myTab = frame(page, ROUTES.myTab)
+      await myTab.waitFor()
+      await myTab.locator('.my__hotline').click()
+      await expect(visible(page, '.van-dialog')).toBeVisible()
+      await page.waitForTimeout(300)
+      await page.goBack()
+      await expect(visible(page, '.van-dialog')).toBeHidden()
+      await expect(myTab).toBeVisible()
+      expect(page.url().startsWith(w.base)).toBe(true)
+    },
+  },
+]
