@@ -4,6 +4,7 @@ import { vantStyles } from './build/vant-styles.ts'
 import { localFonts } from './build/local-fonts.ts'
 import { firstScreen } from './build/first-screen.ts'
 import { precompress } from './build/precompress.ts'
+import { iconFontFile } from './build/icon-font.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
@@ -13,11 +14,14 @@ const shell = firstScreen()
 const DAY_S = 24 * 60 * 60
 
 export default defineConfig({
+  // every component is written with <script setup>: Vue's Options API support stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vantStyles(),
     localFonts(),
     vue(),
     shell.plugin,
+    iconFontFile(),
     VitePWA({
       // the browser host registers the worker once the page has loaded, so the first paint never waits for it
       injectRegister: false,
@@ -54,8 +58,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
-            // other screens' chunks: hashed names, so a cached copy is never stale
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname),
+            // other screens' chunks and the icon font: hashed names, so a cached copy is never stale
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && /\.(js|css|woff2)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'quorvi-chunks', expiration: { maxEntries: 150, maxAgeSeconds: 60 * DAY_S } },
           },

@@ -91,6 +91,8 @@ export interface Position {
   longitude: number
 }
 
+export type LocationPermission = 'granted' | 'denied' | 'prompt'
+
 export interface ChooseImageOptions {
   count: number
   sourceType?: ('camera' | 'album')[]
@@ -301,6 +303,13 @@ export interface Host {
     installPackage(filePath: string, force: boolean): Promise<boolean>
     /** Restarts the app (the browser reloads the page). */
     restart(): void
+    /** Runs `fn` once the device has nothing more pressing to do (within a few seconds at the latest). */
+    whenIdle(fn: () => void): void
+    /**
+     * Runs `fn` just before the next frame is drawn: what several callbacks change there is drawn
+     * once, together.
+     */
+    beforeFrame(fn: () => void): void
   }
   launch: {
     /** Deep-link argument text; empty when there is none. */
@@ -346,6 +355,11 @@ export interface Host {
   device: {
     /** Device position; `null` when refused or unavailable. */
     getLocation(type?: 'wgs84' | 'gcj02'): Promise<Position | null>
+    /**
+     * Whether the app may already read the position without the user being asked ('granted'),
+     * may never ('denied'), or would ask ('prompt', also when the device cannot tell).
+     */
+    locationPermission(): Promise<LocationPermission>
     openLocation(p: Position & { name?: string; address?: string }): void
     makePhoneCall(number: string): void
     /** Copies `text`; like the phone platforms, a successful copy shows "内容已复制" itself. False when refused. */

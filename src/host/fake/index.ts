@@ -4,7 +4,7 @@ import { fetchRequest } from '../web/http'
 import { APP_VERSION } from '@common/app-version'
 import type { Json, StreamEvent, StreamRequest, WechatProfile, WechatSealed } from '../types'
 import type {
-  ChooseImageOptions, DownloadOptions, DownloadTask, Host, HttpRequest, HttpResponse, LinkCard, ModalOptions, ModalResult, PlatformInfo, Position, ShareOutcome, SystemInfo, ToastOptions,
+  ChooseImageOptions, DownloadOptions, DownloadTask, Host, HttpRequest, HttpResponse, LinkCard, LocationPermission, ModalOptions, ModalResult, PlatformInfo, Position, ShareOutcome, SystemInfo, ToastOptions,
   UploadRequest,
 } from '../types'
 
@@ -46,6 +46,12 @@ export interface FakeHostOptions {
   /** Default: an iPhone that loaded the app from the test server's origin. */
   platform?: Partial<PlatformInfo>
   position?: Position | null
+  /** Answers each location request instead of `position` (a promise holds it open). */
+  locate?: () => Promise<Position | null>
+  /** What the location permission stands at; default 'prompt' (the device would ask). */
+  locationPermission?: LocationPermission
+  /** Frames wait for the test's `frame()` instead of coming at once (on the next microtask). */
+  heldFrames?: boolean
   launchArgs?: string
   /** Answer modals; default confirms. */
   modalAnswer?: (opts: ModalOptions) => boolean
@@ -126,6 +132,16 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     : null
   const wechatCalls: string[] = []
   let wechatLogins = 0
+  let locations = 0
+  const idle: (() => void)[] = []
+  let frameQueue: (() => void)[] = []
+  let frames = 0
+  const drawFrame = () => {
+    const due = frameQueue
+    frameQueue = []
+    if (due.length) frames++
+    due.forEach((f) => f())
+  }
 
   const nav = (kind: NavRecord['kind']) => async (url: string) => {
     const route = url.split('?')[0]
@@ -192,6 +208,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
         return opts.installs ? opts.installs(filePath, force) : true
       },
       restart: () => void calls.push('restart'),
+      whenIdle: (fn) => void idle.push(fn),
+      beforeFrame: (fn) => {
+        if (frameQueue.push(fn) === 1 && !opts.heldFrames) queueMicrotask(drawFrame)
+      },
     },
     launch: {
       getArgs: () => launchArgs,
@@ -297,7 +317,12 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       },
     },
     device: {
-      getLocation: async () => (opts.position === undefined ? { latitude: 34.7466, longitude: 113.6253 } : opts.position),
+      getLocation: async () => {
+        locations++
+        if (opts.locate) return opts.locate()
+        return opts.position === undefined ? { latitude: 34.7466, longitude: 113.6253 } : opts.position
+      },
+      locationPermission: async () => opts.locationPermission ?? 'prompt',
       openLocation: (p) => void opened.push({ kind: 'openLocation', value: p }),
       makePhoneCall: (n) => void opened.push({ kind: 'makePhoneCall', value: n }),
       setClipboard: async (t) => {
@@ -356,6 +381,18 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     get pullStops() {
       return pullStops
     },
+    /** How often the app asked for the device position. */
+    get locations() {
+      return locations
+    },
+    /** Frames drawn with something to draw. */
+    get frames() {
+      return frames
+    },
+    /** Draws the next frame: runs what waits for it (with `heldFrames`). */
+    frame: drawFrame,
+    /** Runs what waits for the device to be idle. */
+    runIdle: () => idle.splice(0).forEach((f) => f()),
     /** The offline store's groups as kept (one per user). */
     offline,
     /** Every event stream the app opened, in order. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const toasts: string[] = []
-vi.mock('vant', () => ({ showToast: (o: { message: string }) => void toasts.push(o.message) }))
+vi.mock('./toasts', () => ({ textToast: (message: string) => void toasts.push(message) }))
 
 const { chooseImage, setClipboard } = await import('./files')
 

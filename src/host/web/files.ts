@@ -1,4 +1,4 @@
-import { showToast } from 'vant'
+import { textToast } from './toasts'
 import type { ChooseImageOptions, HttpResponse, UploadRequest } from '../types'
 
 /**
@@ -25,7 +25,7 @@ export function chooseImage({ count, sourceType = ['album', 'camera'], sizeType 
       const notImages = chosen.length - pictures.length
       if (onLeftOut) {
         if (tooMany || notImages) onLeftOut({ tooMany, notImages })
-      } else if (tooMany) showToast({ message: `最多只能选择${most}张图片`, type: 'text' })
+      } else if (tooMany) textToast(`最多只能选择${most}张图片`)
       const files = pictures.slice(0, most)
       const compress = !sizeType.includes('original')
       resolve(await Promise.all(files.map((f) => (compress ? compressed(f) : Promise.resolve(URL.createObjectURL(f))))))

@@ -1,20 +1,15 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
 import { createEventBus } from '../events'
 import { observedStorage } from '../storage'
-import type { Host, PageNavigation, Position } from '../types'
+import type { EventStream, Host, LocationPermission, PageNavigation, Position, WechatService } from '../types'
 import { fetchRequest } from './http'
 import { useTabBarStore } from '@/navigation/tabbar'
 import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
-import { chooseImage, setClipboard, uploadFile } from './files'
 import { gcj02 } from './geo'
-import { shareLinkCard } from './share'
-import { cacheStorageBytes, installBuild } from './app-update'
 import { APP_VERSION } from '@common/app-version'
+import { hideLoading, loadToasts, showLoading, textToast, toast } from './toasts'
+// the launch drops other users' offline copies: the store is needed at start
 import { indexedDbStore } from './offline-store'
-import { openEventStream } from './event-stream'
-import { registerServiceWorker, updateServiceWorker } from './service-worker'
-import { absentWechat, standInWechat } from './wechat'
 
 function storageGet(key: string) {
   const raw = localStorage.getItem(key)
@@ -26,28 +21,109 @@ function storageGet(key: string) {
   }
 }
 
-const PICTURE_DATA_LIMIT = 1024 * 1024
+// Dialogs, the action sheet and the picture viewer are rarely needed at start: load them on first use.
+const overlays = () => import('./overlays')
+// So are pictures and files, sharing, streams, the offline store, WeChat and the service worker.
+type Extras = typeof import('./extras')
+let extrasLoading: Promise<Extras> | null = null
+let extrasLoaded: Extras | null = null
+const extras = () =>
+  (extrasLoading ??= import('./extras').then(
+    (m) => (extrasLoaded = m),
+    (e: unknown) => {
+      extrasLoading = null
+      throw e
+    },
+  ))
+/**
+ * Runs `fn` with the extras, in the same task when they are there already: a file chooser, the
+ * clipboard and the share sheet need the tap's own moment.
+ */
+const withExtras = <T>(fn: (m: Extras) => T | Promise<T>): Promise<T> =>
+  extrasLoaded ? Promise.resolve(fn(extrasLoaded)) : extras().then(fn)
 
-/** A picture as a data address (a data address stays as it is); null when it cannot be fetched. */
-async function pictureData(url: string): Promise<string | null> {
-  if (url.startsWith('data:image/')) return url
+/**
+ * Loads what the host keeps out of the first screen (toasts, overlays, the rest), one piece per idle
+ * moment, so the first use of each is at once.
+ */
+export function preloadHost(whenIdle: (fn: () => void) => void) {
+  const pieces: (() => Promise<unknown>)[] = [loadToasts, extras, overlays]
+  const next = () => {
+    const piece = pieces.shift()
+    if (piece) void piece().catch(() => undefined).finally(() => whenIdle(next))
+  }
+  whenIdle(next)
+}
+
+function whenIdle(fn: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 3000 })
+  else setTimeout(fn, 200)
+}
+
+// Callbacks for the next frame run in one animation frame; a hidden page draws none, so a timer stands in.
+let frameQueue: (() => void)[] = []
+function beforeFrame(fn: () => void) {
+  if (frameQueue.push(fn) > 1) return
+  let ran = false
+  const run = () => {
+    if (ran) return
+    ran = true
+    clearTimeout(fallback)
+    const due = frameQueue
+    frameQueue = []
+    for (const f of due) f()
+  }
+  const fallback = setTimeout(run, 100)
+  requestAnimationFrame(run)
+}
+
+async function locationPermission(): Promise<LocationPermission> {
   try {
-    const res = await fetch(url)
-    const blob = await res.blob()
-    if (!res.ok || !blob.type.startsWith('image/') || blob.size > PICTURE_DATA_LIMIT) return null
-    return await new Promise<string | null>((resolve) => {
-      const reader = new FileReader()
-      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null)
-      reader.onerror = () => resolve(null)
-      reader.readAsDataURL(blob)
-    })
+    const status = await navigator.permissions?.query({ name: 'geolocation' })
+    return status?.state === 'granted' || status?.state === 'denied' ? status.state : 'prompt'
   } catch {
-    return null
+    return 'prompt'
   }
 }
 
-// Dialogs, the action sheet and the picture viewer are rarely needed at start: load them on first use.
-const overlays = () => import('./overlays')
+/** WeChat, whose code comes with its first use. */
+function lazyWechat(standIn: boolean): WechatService {
+  const get = async () => {
+    const m = await extras()
+    return standIn ? m.standInWechat(async (opts) => (await overlays()).modal(opts)) : m.absentWechat
+  }
+  let service: Promise<WechatService> | null = null
+  const use = () => (service ??= get())
+  return {
+    installed: async () => (await use()).installed(),
+    providers: async () => (await use()).providers(),
+    login: async (p) => (await use()).login(p),
+    profile: async () => (await use()).profile(),
+    authoriseProfile: async (d) => (await use()).authoriseProfile(d),
+    authorisePhone: async () => (await use()).authorisePhone(),
+  }
+}
+
+/** A stream opened once its code has come; closing it before that opens nothing. */
+function lazyEventStream(...args: Parameters<Host['http']['events']>): EventStream {
+  let closed = false
+  let stream: EventStream | null = null
+  const done = extras().then(
+    (m) => {
+      if (closed) return
+      stream = m.openEventStream(...args)
+      return stream.done
+    },
+    () => undefined,
+  )
+  return {
+    close() {
+      closed = true
+      stream?.close()
+    },
+    done,
+  }
+}
 
 export interface WebHostOptions {
   /** Development builds: WeChat is the development server's stand-in instead of absent. */
@@ -59,7 +135,11 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
-  if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL + 'sw.js')
+  if (import.meta.env.PROD) {
+    const register = () => void extras().then((m) => m.registerServiceWorker(import.meta.env.BASE_URL + 'sw.js'), () => undefined)
+    if (document.readyState === 'complete') register()
+    else addEventListener('load', register, { once: true })
+  }
   return {
     storage: observedStorage({
       get: (k) => storageGet(k),
@@ -75,13 +155,10 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
     }),
     events: createEventBus(),
     ui: {
-      toast: ({ title, icon = 'none', position = 'middle' as never, duration = 1500 }) => {
-        const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-        showToast({ message: title, type, position: position === 'center' ? 'middle' : (position as 'top' | 'bottom'), duration })
-      },
+      toast,
       showModal: async (m) => (await overlays()).modal(m),
-      showLoading: (title) => void showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 }),
-      hideLoading: () => closeToast(),
+      showLoading,
+      hideLoading,
       showActionSheet: async (items) => (await overlays()).actionSheet(items),
       previewImage: (urls, current = 0, options) => void overlays().then((o) => o.previewImage(urls, current, options)),
       hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
@@ -115,8 +192,13 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
       },
       version: () => ({ ...APP_VERSION }),
       // the new build counts as installed once it answers and the service worker has taken it over
-      installPackage: async (filePath) => (await installBuild(filePath)) && (await updateServiceWorker(), true),
+      installPackage: async (filePath) => {
+        const m = await extras()
+        return (await m.installBuild(filePath)) && (await m.updateServiceWorker(), true)
+      },
       restart: () => location.reload(),
+      whenIdle,
+      beforeFrame,
     },
     launch: {
       getArgs: () => launchArgs,
@@ -140,36 +222,17 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
     },
     http: {
       request: fetchRequest,
-      upload: uploadFile,
-      download: ({ url, onProgress, timeout = 60000 }) => {
+      upload: async (req) => (await extras()).uploadFile(req),
+      download: (opts) => {
         const ctrl = new AbortController()
-        const timer = setTimeout(() => ctrl.abort(), timeout)
-        const done = (async () => {
-          try {
-            // a package or a newer build: never an older copy from the browser's cache
-            const res = await fetch(url, { signal: ctrl.signal, cache: 'no-store' })
-            const total = Number(res.headers.get('content-length') || 0)
-            const reader = res.body?.getReader()
-            const chunks: BlobPart[] = []
-            let got = 0
-            while (reader) {
-              const { done: end, value } = await reader.read()
-              if (end) break
-              chunks.push(value)
-              got += value.length
-              if (total) onProgress?.(Math.round((got / total) * 100))
-            }
-            return { statusCode: res.status, filePath: URL.createObjectURL(new Blob(chunks)) }
-          } catch {
-            throw { errMsg: ctrl.signal.aborted ? 'downloadFile:fail abort' : 'downloadFile:fail' }
-          } finally {
-            clearTimeout(timer)
-          }
-        })()
+        const done = extras().then(
+          (m) => m.download(opts, ctrl).done,
+          () => Promise.reject({ errMsg: 'downloadFile:fail' }),
+        )
         return { task: { abort: () => ctrl.abort() }, done }
       },
-      pictureData,
-      events: openEventStream,
+      pictureData: async (url) => (await extras()).pictureData(url),
+      events: lazyEventStream,
     },
     offline: indexedDbStore(),
     network: {
@@ -182,9 +245,9 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
     share: {
       saveImageToPhotosAlbum: async (path) => (await overlays()).savePicture(path),
       shareLinkCard: (card) =>
-        shareLinkCard(card, async (href) => (await overlays()).modal({ title: '复制链接分享给好友', content: href, showCancel: false })),
+        withExtras((m) => m.shareLinkCard(card, async (href) => (await overlays()).modal({ title: '复制链接分享给好友', content: href, showCancel: false }))),
     },
-    wechat: options.wechatStandIn ? standInWechat(async (m) => (await overlays()).modal(m)) : absentWechat,
+    wechat: lazyWechat(!!options.wechatStandIn),
     device: {
       getLocation: (type = 'wgs84') =>
         new Promise<Position | null>((resolve) => {
@@ -198,6 +261,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
             { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
           )
         }),
+      locationPermission,
       openLocation: ({ latitude, longitude, name = '', address = '' }) => {
         const q = new URLSearchParams({ position: `${longitude},${latitude}`, name: name || address, callnative: '1' })
         window.open(`https://uri.amap.com/marker?${q}`, '_blank', 'noopener')
@@ -213,12 +277,12 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
         a.remove()
       },
       setClipboard: async (text) => {
-        const done = await setClipboard(text)
-        if (done) showToast({ message: '内容已复制', type: 'text' })
+        const done = await withExtras((m) => m.setClipboard(text))
+        if (done) textToast('内容已复制')
         return done
       },
-      chooseImage,
-      cacheSize: cacheStorageBytes,
+      chooseImage: (opts) => withExtras((m) => m.chooseImage(opts)),
+      cacheSize: async () => (await extras()).cacheStorageBytes(),
       clearCache: async () => {
         if (typeof caches !== 'undefined') for (const k of await caches.keys()) await caches.delete(k)
       },

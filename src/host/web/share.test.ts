@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LinkCard } from '../types'
 
 const toasts: string[] = []
-vi.mock('vant', () => ({ showToast: (o: { message: string }) => void toasts.push(o.message) }))
+vi.mock('./toasts', () => ({ textToast: (message: string) => void toasts.push(message) }))
 const copied: string[] = []
 let copyWorks = true
 vi.mock('./files', () => ({ setClipboard: async (t: string) => (copyWorks ? (copied.push(t), true) : false) }))

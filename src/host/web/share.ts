@@ -1,4 +1,4 @@
-import { showToast } from 'vant'
+import { textToast } from './toasts'
 import type { LinkCard, ShareOutcome } from '../types'
 import { setClipboard } from './files'
 
@@ -19,7 +19,7 @@ export async function shareLinkCard(card: LinkCard, showLink: (href: string) => 
     }
   }
   if (await setClipboard(card.href)) {
-    showToast({ message: '链接已复制', type: 'text' })
+    textToast('链接已复制')
     return 'copied'
   }
   await showLink(card.href)
