@@ -10,6 +10,7 @@ import { createUploader } from '@/net/upload-image'
 import { createMapService } from '@/net/map'
 import { useSessionStore, bindSessionHost, type SessionStore } from '@/session/store'
 import { createRouter, type Router } from '@/session/router'
+import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
 import { createMessage, createUtil, type Message, type Util } from '@/session/util'
 import { validate } from '@/session/validate'
 import { formatDate, formatRichText } from '@/session/format'
@@ -67,13 +68,16 @@ export function createScreenContext(host: Host, appConfig: AppConfig): ScreenCon
     isLogin: () => store.isLogin,
     isLoginPage: appConfig.isLoginPage,
     loginPage: appConfig.LOGIN_PAGE_URL,
+    isLoginFlow: (route) => route.startsWith(LOGIN_PAGES_BASE),
+    home: ROUTES.home,
   })
   const $message = createMessage(host)
   const $api = createRequestClient({
     host,
     appConfig,
     logout: () => store.logout(),
-    navigateToLogin: () => void router.navigateToLogin(),
+    // the login returns to the screen whose call found the session over
+    navigateToLogin: () => void router.navigateToLogin(host.nav.currentRoute()),
   })
   const apiUrls = buildApiUrls(endpointOverrides())
   installAppHooks($api, { token: () => store.token, locale, serial: appConfig.SERIAL, apiBaseUrl: appConfig.API_BASE_URL })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createAppObject, customBarHeight, handleJumpWith } from '.'
 import { deepLinkRoute } from './deeplink'
 import { createTestContext, flushPromises, user } from '@/test-utils'
+import { ROUTES } from '@/navigation/routes'
 
 describe('deep links', () => {
   it.each([
@@ -35,6 +36,42 @@ describe('deep links', () => {
     createAppObject(t.ctx).onForeground()
     await flushPromises()
     expect(t.fake.navigations).toEqual([])
+  })
+})
+
+describe('links to a screen that needs a login, while nobody is logged in', () => {
+  const LINKED = `${ROUTES.settings}?goods_id=&activity_id=&sku_id=&bargain_id=`
+
+  it('a link argument opens the login first, and the linked screen after it', async () => {
+    const t = createTestContext({ launchArgs: `?path=${ROUTES.settings}` })
+    createAppObject(t.ctx).onForeground()
+    await flushPromises()
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: ROUTES.loginCode }])
+    await t.ctx.router.afterLogin(() => t.ctx.host.nav.switchTab(ROUTES.home))
+    expect(t.fake.navigations.at(-1)).toEqual({ kind: 'reLaunch', url: LINKED })
+  })
+
+  it('logged in, the link opens its screen at once', async () => {
+    const t = createTestContext({ user: user(), launchArgs: `?path=${ROUTES.settings}` })
+    createAppObject(t.ctx).onForeground()
+    await flushPromises()
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: LINKED }])
+  })
+
+  it.each([
+    ['a screen that needs a login: the login takes its place', `${ROUTES.profileInfo}?x=1`, [{ kind: 'redirectTo', url: ROUTES.loginCode }]],
+    ['a screen open to all: it stays', `${ROUTES.merchant}?id=3`, []],
+    ['a tab (the tab bar never asks for a login)', ROUTES.myTab, []],
+  ])('an address that opened the app at %s', async (_, url, moves) => {
+    const t = createTestContext()
+    await t.fake.host.nav.reLaunch(url)
+    t.fake.navigations.splice(0)
+    const app = createAppObject(t.ctx)
+    app.onForeground()
+    app.onForeground()
+    await flushPromises()
+    expect(t.fake.navigations).toEqual(moves)
+    expect(t.ctx.router.loginReturn()).toBe(moves.length ? url : null)
   })
 })
 

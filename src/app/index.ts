@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import type { ScreenContext } from './context'
-import { findRoute } from '@/navigation/registry'
+import { findRoute, isTabRoute } from '@/navigation/registry'
 import { deepLinkRoute } from './deeplink'
 import { ROUTES } from '@/navigation/routes'
 import { updateApp as checkForHotUpdate } from './update'
@@ -35,15 +35,33 @@ export function createAppObject(ctx: ScreenContext) {
     void router.switchTab(ROUTES.messagesTab)
   }
 
+  const needsLogin = (route: string) => ctx.config.isLoginPage(route) && !store.isLogin
+
+  /**
+   * An address that opened the app at a screen which needs a login, while nobody is logged in: the
+   * login comes first, in that screen's place, and opens it once it succeeds.
+   */
+  function guardFirstScreen() {
+    const url = host.nav.currentRoute()
+    const route = url.split('?')[0]
+    if (!isTabRoute(route) && needsLogin(route)) void router.loginInstead(url)
+  }
+
+  let started = false
   function handleDeepLink() {
+    if (!started) {
+      started = true
+      guardFirstScreen()
+    }
     const text = host.launch.getArgs()
     if (text) {
       host.launch.clearArgs()
       const url = deepLinkRoute(text)
       if (url) {
         const route = url.split('?')[0]
-        // Only registered screens open; a link without one does nothing.
-        if (findRoute(route)) void host.nav.navigateTo(url)
+        // Only registered screens open; a link without one does nothing. One that needs a login
+        // opens the login first, and the linked screen after it.
+        if (findRoute(route)) void (needsLogin(route) ? router.navigateToLogin(url) : host.nav.navigateTo(url))
       }
     }
     setTabBarItem()

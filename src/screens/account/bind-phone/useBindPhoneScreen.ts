@@ -55,7 +55,7 @@ export function useBindPhoneScreen() {
       if (!user) return info(isOk(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
       startSession(ctx, user, { legacyToken: true })
       info(res.data.msg)
-      setTimeout(() => void ctx.host.nav.switchTab(ROUTES.home), BOUND_HOME_DELAY)
+      setTimeout(() => void ctx.router.afterLogin(() => ctx.host.nav.switchTab(ROUTES.home)), BOUND_HOME_DELAY)
     } catch {
       // no reply: the request client has told the user; the button is free again
       state.is_click = false

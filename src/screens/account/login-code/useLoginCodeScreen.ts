@@ -52,7 +52,7 @@ export function useLoginCodeScreen() {
       if (!user) return info(succeeded(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
       info(res.data.msg)
       startSession(ctx, user)
-      setTimeout(() => void ctx.host.nav.switchTab(ROUTES.home), 500)
+      setTimeout(() => void ctx.router.afterLogin(() => ctx.host.nav.switchTab(ROUTES.home)), 500)
     } catch {
       // no reply: the request client has told the user; the button is free again
       state.is_click = false

@@ -67,7 +67,7 @@ export function useRegisterScreen() {
       // Kept even if the screen closes first: the new user is logged in and belongs on the My tab.
       setTimeout(() => {
         state.is_click = false
-        void ctx.host.nav.switchTab(ROUTES.myTab)
+        void ctx.router.afterLogin(() => ctx.host.nav.switchTab(ROUTES.myTab))
       }, REGISTER_DONE_DELAY)
     } catch {
       // no reply: the request client has told the user; the button is free again

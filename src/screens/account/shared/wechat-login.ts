@@ -76,7 +76,7 @@ export function useWechatLogin(ctx: ScreenContext, state: WechatLoginFields, hom
       const user = replyUser(res.data)
       if (!user) return ctx.$message.info(NO_USER_MSG)
       startSession(ctx, user, { legacyToken: true })
-      setTimeout(() => void ctx.host.nav.switchTab(ROUTES.home), homeDelay)
+      setTimeout(() => void ctx.router.afterLogin(() => ctx.host.nav.switchTab(ROUTES.home)), homeDelay)
     } else if (hasCode(res.data, WECHAT_NEEDS_PHONE)) {
       const url = bindPhoneUrl({
         unionId: profile.unionId,

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import type { WechatSealed } from '@/host/types'
 import { useContext } from '@/app/context'
+import { useLoginFlowPage } from '../shared/login-flow'
 import { onLoad } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
@@ -18,6 +19,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : Strin
 /** The WeChat phone binding: WeChat's own number of the user binds the account and logs in. */
 export function useWechatBindPhoneScreen() {
   const ctx = useContext()
+  useLoginFlowPage()
   const { wechat, ui } = ctx.host
   const state = reactive({
     code: '',
@@ -64,7 +66,7 @@ export function useWechatBindPhoneScreen() {
       const user = isOk(res.data) ? replyUser(res.data) : null
       if (user) {
         startSession(ctx, user)
-        setTimeout(() => void ctx.host.nav.reLaunch(ROUTES.home), BOUND_RELAUNCH_DELAY)
+        setTimeout(() => void ctx.router.afterLogin(() => ctx.host.nav.reLaunch(ROUTES.home)), BOUND_RELAUNCH_DELAY)
         return
       }
       ctx.$message.info(isOk(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { hasCode, isOk } from '@common/envelope'
 import { WECHAT_NEEDS_PHONE } from '@common/account'
 import { useContext } from '@/app/context'
+import { useLoginFlowPage } from '../shared/login-flow'
 import { ROUTES } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { replyUser, startSession } from '@/session/sign-in'
@@ -25,6 +26,7 @@ export interface BindPhoneDetail {
 /** The WeChat authorisation page: one tap authorises the profile and logs in with it. */
 export function useWechatLoginScreen() {
   const ctx = useContext()
+  useLoginFlowPage()
   const { wechat } = ctx.host
   const state = reactive({
     /** An authorisation is under way: further taps do nothing. */
@@ -44,7 +46,7 @@ export function useWechatLoginScreen() {
         ctx.$message.info('授权成功')
         startSession(ctx, user)
         ctx.host.events.emit('appLoginSuccess', { msg: '登录成功' })
-        setTimeout(() => void ctx.host.nav.switchTab(ROUTES.home), AUTHORISED_HOME_DELAY)
+        setTimeout(() => void ctx.router.afterLogin(() => ctx.host.nav.switchTab(ROUTES.home)), AUTHORISED_HOME_DELAY)
       } else if (hasCode(res.data, WECHAT_NEEDS_PHONE)) {
         ctx.$message.info(res.data?.msg ?? '')
         const detail: BindPhoneDetail = { iv: profile.iv, encryptedData: profile.encryptedData, code }
