@@ -74,6 +74,8 @@ export interface UploadRequest {
   formData: Record<string, string>
   header: Record<string, string>
   timeout: number
+  /** Told how far the sending has come, 0 to 100, as it goes. */
+  onProgress?: (percent: number) => void
 }
 
 export interface DownloadTask {
@@ -92,6 +94,22 @@ export interface Position {
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt'
+
+/**
+ * Why the device gave no position: the user or the browser refused ('denied'), the device could not
+ * tell ('unavailable'), it took too long ('timeout'), or the page's address is not a secure one
+ * (plain http on a LAN address), where browsers never locate ('insecure').
+ */
+export type LocationFailure = 'denied' | 'unavailable' | 'timeout' | 'insecure'
+
+export type LocateResult = { position: Position } | { failure: LocationFailure }
+
+/** A picture made ready for uploading: upright, at most the size asked for; `path` may be the original's. */
+export interface PreparedPicture {
+  path: string
+  width: number
+  height: number
+}
 
 export interface ChooseImageOptions {
   count: number
@@ -355,6 +373,8 @@ export interface Host {
   device: {
     /** Device position; `null` when refused or unavailable. */
     getLocation(type?: 'wgs84' | 'gcj02'): Promise<Position | null>
+    /** The device position, or why there is none. */
+    locate(type?: 'wgs84' | 'gcj02'): Promise<LocateResult>
     /**
      * Whether the app may already read the position without the user being asked ('granted'),
      * may never ('denied'), or would ask ('prompt', also when the device cannot tell).
@@ -365,6 +385,12 @@ export interface Host {
     /** Copies `text`; like the phone platforms, a successful copy shows "内容已复制" itself. False when refused. */
     setClipboard(text: string): Promise<boolean>
     chooseImage(opts: ChooseImageOptions): Promise<string[]>
+    /**
+     * A chosen picture made ready for uploading: turned upright by its EXIF orientation and, past
+     * `maxSide` pixels on its long side, scaled down and encoded as JPEG; a picture that needs neither
+     * stays as it is. Null when the device cannot decode it (HEIC on most browsers, a broken file).
+     */
+    preparePicture(path: string, maxSide: number): Promise<PreparedPicture | null>
     /** Bytes of the app's cache (in a browser its Cache Storage entries); the stored key-value data is not cache. */
     cacheSize(): Promise<number>
     clearCache(): Promise<void>

@@ -4,7 +4,7 @@ import { fetchRequest } from '../web/http'
 import { APP_VERSION } from '@common/app-version'
 import type { Json, StreamEvent, StreamRequest, WechatProfile, WechatSealed } from '../types'
 import type {
-  ChooseImageOptions, DownloadOptions, DownloadTask, Host, HttpRequest, HttpResponse, LinkCard, LocationPermission, ModalOptions, ModalResult, PlatformInfo, Position, ShareOutcome, SystemInfo, ToastOptions,
+  ChooseImageOptions, DownloadOptions, DownloadTask, Host, HttpRequest, HttpResponse, LinkCard, LocateResult, LocationFailure, LocationPermission, PreparedPicture, ModalOptions, ModalResult, PlatformInfo, Position, ShareOutcome, SystemInfo, ToastOptions,
   UploadRequest,
 } from '../types'
 
@@ -48,6 +48,10 @@ export interface FakeHostOptions {
   position?: Position | null
   /** Answers each location request instead of `position` (a promise holds it open). */
   locate?: () => Promise<Position | null>
+  /** Why each location request finds no position (a function: per request; null: it finds one). */
+  locationFailure?: LocationFailure | null | (() => LocationFailure | null)
+  /** What the picture preparation answers per path; default the path as it is, 1200×900. */
+  preparePicture?: (path: string, maxSide: number) => PreparedPicture | null | Promise<PreparedPicture | null>
   /** What the location permission stands at; default 'prompt' (the device would ask). */
   locationPermission?: LocationPermission
   /** Frames wait for the test's `frame()` instead of coming at once (on the next microtask). */
@@ -141,6 +145,15 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     frameQueue = []
     if (due.length) frames++
     due.forEach((f) => f())
+  }
+
+  const prepared: string[] = []
+  async function locate(): Promise<LocateResult> {
+    locations++
+    const failure = typeof opts.locationFailure === 'function' ? opts.locationFailure() : opts.locationFailure
+    if (failure) return { failure }
+    const position = opts.locate ? await opts.locate() : opts.position === undefined ? { latitude: 34.7466, longitude: 113.6253 } : opts.position
+    return position ? { position } : { failure: 'unavailable' }
   }
 
   const nav = (kind: NavRecord['kind']) => async (url: string) => {
@@ -318,10 +331,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     },
     device: {
       getLocation: async () => {
-        locations++
-        if (opts.locate) return opts.locate()
-        return opts.position === undefined ? { latitude: 34.7466, longitude: 113.6253 } : opts.position
+        const found = await locate()
+        return 'position' in found ? found.position : null
       },
+      locate: () => locate(),
       locationPermission: async () => opts.locationPermission ?? 'prompt',
       openLocation: (p) => void opened.push({ kind: 'openLocation', value: p }),
       makePhoneCall: (n) => void opened.push({ kind: 'makePhoneCall', value: n }),
@@ -339,6 +352,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
         const left = { tooMany: Math.max(0, chosen.length - most), notImages: opts.chosenNotImages ?? 0 }
         if (left.tooMany || left.notImages) onLeftOut?.(left)
         return chosen.slice(0, most)
+      },
+      preparePicture: async (path, maxSide) => {
+        prepared.push(path)
+        return opts.preparePicture ? opts.preparePicture(path, maxSide) : { path, width: 1200, height: 900 }
       },
       cacheSize: async () => cacheBytes,
       clearCache: async () => {
@@ -362,6 +379,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     clipboard,
     /** The options of each picture-chooser call. */
     chooseImageCalls,
+    /** Every picture made ready for uploading, by its path, in order. */
+    prepared,
     calls,
     opened,
     /** Every file download asked for, in order. */

@@ -96,16 +96,25 @@ function copyCommand(text: string): boolean {
   }
 }
 
-/** Multipart upload of one local file (a blob: or http address). */
+/**
+ * Multipart upload of one local file (a blob: or http address). With `onProgress` it goes by
+ * XMLHttpRequest, the one browser request that reports how much of the body has gone.
+ */
 export async function uploadFile(req: UploadRequest): Promise<HttpResponse> {
+  let blob: Blob
+  try {
+    blob = await (await fetch(req.filePath)).blob()
+  } catch {
+    throw { errMsg: 'uploadFile:fail' }
+  }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+  const ext = (blob.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg')
+  form.append(req.name, blob, `picture.${ext}`)
+  if (req.onProgress) return sendWithProgress(req, form, req.onProgress)
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), req.timeout)
   try {
-    const blob = await (await fetch(req.filePath)).blob()
-    const form = new FormData()
-    for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-    const ext = (blob.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg')
-    form.append(req.name, blob, `picture.${ext}`)
     const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal: ctrl.signal })
     return { statusCode: res.status, data: await res.text(), header: {} }
   } catch {
@@ -113,4 +122,20 @@ export async function uploadFile(req: UploadRequest): Promise<HttpResponse> {
   } finally {
     clearTimeout(timer)
   }
+}
+
+function sendWithProgress(req: UploadRequest, form: FormData, onProgress: (percent: number) => void): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    for (const [k, v] of Object.entries(req.header)) xhr.setRequestHeader(k, v)
+    xhr.timeout = req.timeout
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText, header: {} })
+    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail' })
+    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' })
+    xhr.send(form)
+  })
 }

@@ -1,4 +1,4 @@
-import type { Position } from '../types'
+import type { LocateResult, Position } from '../types'
 
 // WGS-84 to GCJ-02 (the offset coordinates Chinese map services expect).
 const A = 6378245.0
@@ -33,4 +33,36 @@ export function gcj02({ latitude: lat, longitude: lng }: Position): Position {
   dLat = (dLat * 180) / (((A * (1 - EE)) / (magic * sq)) * Math.PI)
   dLng = (dLng * 180) / ((A / sq) * Math.cos(rad) * Math.PI)
   return { latitude: lat + dLat, longitude: lng + dLng }
+}
+
+/** What `locate` needs of the browser; the page's own by default. */
+export interface GeoDeps {
+  geolocation: Pick<Geolocation, 'getCurrentPosition'> | undefined
+  /** Whether the page came from a secure address (https, or the device itself). */
+  secure: boolean
+}
+
+const pageGeo = (): GeoDeps => ({
+  geolocation: typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
+  secure: typeof isSecureContext === 'boolean' ? isSecureContext : true,
+})
+
+/**
+ * The device position (converted to GCJ-02 when asked, once, here), or why there is none. A page
+ * on a plain-http LAN address is never located: the browser refuses without asking, so it is not asked.
+ */
+export function locate(type: 'wgs84' | 'gcj02' = 'wgs84', deps: GeoDeps = pageGeo()): Promise<LocateResult> {
+  const { geolocation, secure } = deps
+  if (!secure) return Promise.resolve({ failure: 'insecure' })
+  if (!geolocation) return Promise.resolve({ failure: 'unavailable' })
+  return new Promise((resolve) => {
+    geolocation.getCurrentPosition(
+      (p) => {
+        const pos = { latitude: p.coords.latitude, longitude: p.coords.longitude }
+        resolve({ position: type === 'gcj02' ? gcj02(pos) : pos })
+      },
+      (e) => resolve({ failure: e.code === 1 ? 'denied' : e.code === 3 ? 'timeout' : 'unavailable' }),
+      { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+    )
+  })
 }

@@ -1,11 +1,11 @@
 import { createEventBus } from '../events'
 import { observedStorage } from '../storage'
-import type { EventStream, Host, LocationPermission, PageNavigation, Position, WechatService } from '../types'
+import type { EventStream, Host, LocationPermission, PageNavigation, WechatService } from '../types'
 import { fetchRequest } from './http'
 import { useTabBarStore } from '@/navigation/tabbar'
 import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
-import { gcj02 } from './geo'
+import { locate } from './geo'
 import { APP_VERSION } from '@common/app-version'
 import { hideLoading, loadToasts, showLoading, textToast, toast } from './toasts'
 // the launch drops other users' offline copies: the store is needed at start
@@ -249,18 +249,11 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
     },
     wechat: lazyWechat(!!options.wechatStandIn),
     device: {
-      getLocation: (type = 'wgs84') =>
-        new Promise<Position | null>((resolve) => {
-          if (!navigator.geolocation) return resolve(null)
-          navigator.geolocation.getCurrentPosition(
-            (p) => {
-              const pos = { latitude: p.coords.latitude, longitude: p.coords.longitude }
-              resolve(type === 'gcj02' ? gcj02(pos) : pos)
-            },
-            () => resolve(null),
-            { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
-          )
-        }),
+      getLocation: async (type = 'wgs84') => {
+        const found = await locate(type)
+        return 'position' in found ? found.position : null
+      },
+      locate: (type) => locate(type),
       locationPermission,
       openLocation: ({ latitude, longitude, name = '', address = '' }) => {
         const q = new URLSearchParams({ position: `${longitude},${latitude}`, name: name || address, callnative: '1' })
@@ -282,6 +275,8 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
         return done
       },
       chooseImage: (opts) => withExtras((m) => m.chooseImage(opts)),
+      // its decoder library comes with the first picture, in a chunk of its own
+      preparePicture: async (path, maxSide) => (await import('./pictures')).preparePicture(path, maxSide),
       cacheSize: async () => (await extras()).cacheStorageBytes(),
       clearCache: async () => {
         if (typeof caches !== 'undefined') for (const k of await caches.keys()) await caches.delete(k)

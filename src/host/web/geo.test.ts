@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { gcj02, locate, type GeoDeps } from './geo'
+
+/** A published control point: WGS-84 (39.915, 116.404) is GCJ-02 (39.91640428150164, 116.41024449916938). */
+const WGS = { latitude: 39.915, longitude: 116.404 }
+const GCJ = { latitude: 39.91640428150164, longitude: 116.41024449916938 }
+
+const geolocation = (answer: { coords: typeof WGS } | { code: number }): GeoDeps['geolocation'] => ({
+  getCurrentPosition: (ok, fail) => {
+    if ('coords' in answer) ok({ coords: answer.coords } as GeolocationPosition)
+    else fail?.({ code: answer.code } as GeolocationPositionError)
+  },
+})
+
+describe('GCJ-02', () => {
+  it('converts the known point', () => {
+    const p = gcj02(WGS)
+    expect(p.latitude).toBeCloseTo(GCJ.latitude, 9)
+    expect(p.longitude).toBeCloseTo(GCJ.longitude, 9)
+  })
+
+  it('leaves a point outside China as it is', () => {
+    expect(gcj02({ latitude: 48.8566, longitude: 2.3522 })).toEqual({ latitude: 48.8566, longitude: 2.3522 })
+  })
+
+  it('a position asked for in GCJ-02 is converted exactly once; WGS-84 is handed on untouched', async () => {
+    const found = await locate('gcj02', { secure: true, geolocation: geolocation({ coords: WGS }) })
+    expect('position' in found && found.position.latitude).toBeCloseTo(GCJ.latitude, 9)
+    expect('position' in found && found.position.longitude).toBeCloseTo(GCJ.longitude, 9)
+    expect(await locate('wgs84', { secure: true, geolocation: geolocation({ coords: WGS }) })).toEqual({ position: WGS })
+  })
+})
+
+describe('why there is no position', () => {
+  it.each([
+    ['the user or the browser refused', { code: 1 }, 'denied'],
+    ['the device could not tell', { code: 2 }, 'unavailable'],
+    ['it took too long', { code: 3 }, 'timeout'],
+  ] as const)('%s: %s', async (_, error, failure) => {
+    expect(await locate('gcj02', { secure: true, geolocation: geolocation(error) })).toEqual({ failure })
+  })
+
+  it('a page on a plain-http address is not located at all: the browser would refuse without asking', async () => {
+    let asked = false
+    const geo = { getCurrentPosition: () => void (asked = true) }
+    expect(await locate('gcj02', { secure: false, geolocation: geo })).toEqual({ failure: 'insecure' })
+    expect(asked).toBe(false)
+  })
+
+  it('a browser without location', async () => {
+    expect(await locate('gcj02', { secure: true, geolocation: undefined })).toEqual({ failure: 'unavailable' })
+  })
+})
