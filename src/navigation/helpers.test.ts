@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, type TestContext } from '@/test-utils'
 import { delayedPush, usePullDownReload, useEvent } from './helpers'
+import { setScreenLoader } from './prefetch'
 
 const open = <T>(t: TestContext, setup: () => T) => mountScreen(t, setup, { route: '/pageshop/page/shops/index', noLifecycle: true })
 
@@ -97,6 +98,21 @@ describe('delayedPush', () => {
     expect(pushed(t)).toEqual(['navigateTo /pageshop/page/shops/index?id=1'])
     await vi.advanceTimersByTimeAsync(2000)
     expect(pushed(t)).toHaveLength(1)
+  })
+
+  it("fetches the screen's code as the wait begins, once for a double tap", async () => {
+    const loaded: string[] = []
+    setScreenLoader(async (route) => void loaded.push(route))
+    try {
+      const t = createTestContext()
+      const s = await open(t, () => delayedPush(t.ctx.host.nav))
+      s.vm('/pageshop/page/shops/index?id=1')
+      s.vm('/pageshop/page/shops/index?id=2')
+      expect(loaded).toEqual(['/pageshop/page/shops/index'])
+      expect(pushed(t)).toEqual([])
+    } finally {
+      setScreenLoader(async () => undefined)
+    }
   })
 
   it('a tap after the push opens again', async () => {

@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
 import type { AppEventName, Host, Listener } from '@/host/types'
 import { onLoad, onPullDownRefresh, onUnload } from './lifecycle'
+import { prefetchScreen } from './prefetch'
 
 /** The host as pages' helpers reach it; provided beside the screen context. */
 export const HOST_KEY: InjectionKey<Host> = Symbol('host')
@@ -75,6 +76,8 @@ export function delayedPush(nav: Pusher, delay = 500): DelayedPush {
   let timer: ReturnType<typeof setTimeout> | null = null
   const open = (url: string) => {
     if (timer) return false
+    // the wait is the screen's to keep; its code can come meanwhile
+    prefetchScreen(url)
     timer = setTimeout(() => {
       timer = null
       void nav.navigateTo(url)

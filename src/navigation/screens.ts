@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import HomeScreen from '@/screens/discovery/home/HomeScreen.vue'
 import { ROUTES, type RoutePath } from './routes'
+import { setScreenLoader } from './prefetch'
 
 type ScreenModule = { default: Component }
 
@@ -69,3 +70,5 @@ export async function loadScreen(route: string): Promise<Component> {
   if (load) return (await load()).default
   return (await import('./PlaceholderScreen.vue')).default
 }
+
+setScreenLoader(loadScreen)

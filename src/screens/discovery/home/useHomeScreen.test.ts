@@ -12,7 +12,7 @@ import {
   type TestContextOptions,
 } from '@/test-utils'
 import HomeScreen from './HomeScreen.vue'
-import { useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
+import { MOVED_METRES, metresBetween, useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
 import { ROUTES, cityUrl, merchantUrl } from '@/navigation/routes'
 
 const ROUTE = ROUTES.home
@@ -497,5 +497,121 @@ describe('first content for the splash', () => {
     page.resolve(ok({ data: merchants(3) }))
     await flushPromises()
     expect(seen).toEqual([3])
+  })
+})
+
+describe('timing of the first feed page', () => {
+  const STORED = { USER_LAT: 34.75, USER_LNG: 113.63, USER_LOCATION_CITY: '金水区' }
+  /** A position about `metres` north of the stored one. */
+  const north = (metres: number) => ({ latitude: 34.75 + metres / 111195, longitude: 113.63 })
+  const feedFields = (t: ReturnType<typeof setup>) => t.api.calls('postUser').map((c) => [c.fields.lat, c.fields.lng, c.fields.city_name])
+
+  it('on a second start asks for the stored place\'s feed beside the listing switch, and shows it once the switch says to locate', async () => {
+    const listing = deferred<unknown>()
+    const t = setup({ storage: STORED, position: north(100), replies: { postShangjia: listing.promise } })
+    const s = await openView(t)
+    expect(t.api.names().slice(0, 10)).toContain('postUser')
+    expect(feedFields(t)).toEqual([['34.75', '113.63', '金水区']])
+    expect(s.wrapper.find('.home__city').text()).toBe('金水区')
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(0)
+    listing.resolve(ok(0))
+    await flushPromises()
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
+    // the fresh position lies within 500 m: no lookup, no second page 1
+    expect(t.api.calls(REGEO)).toHaveLength(0)
+    expect(t.api.calls('postUser')).toHaveLength(1)
+  })
+
+  it.each([
+    ['more than 500 m away reloads the feed there and stores it', north(MOVED_METRES + 50), true],
+    ['within 500 m keeps the feed and the stored place', north(MOVED_METRES - 50), false],
+  ])('a fresh position %s', async (_, position, reloads) => {
+    const t = setup({ storage: STORED, position, replies: { [REGEO]: located('中原区') } })
+    const s = await open(t)
+    expect(t.api.calls(REGEO)).toHaveLength(reloads ? 1 : 0)
+    expect(t.api.calls('postUser').map((c) => c.fields.city_name)).toEqual(reloads ? ['金水区', '中原区'] : ['金水区'])
+    expect(s.vm.state.city).toBe(reloads ? '中原区' : '金水区')
+    expect(t.fake.host.storage.get('USER_LOCATION_CITY')).toBe(reloads ? '中原区' : '金水区')
+    expect(t.fake.host.storage.get('USER_LAT')).toBe(reloads ? position.latitude : 34.75)
+    expect(s.vm.state.listData).toHaveLength(10)
+  })
+
+  it('keeps the stored place\'s feed and name when the moved position cannot be looked up', async () => {
+    const t = setup({ storage: STORED, position: north(2000), replies: { [REGEO]: { status: '0', info: 'DAILY_QUERY_OVER_LIMIT' } } })
+    const s = await openView(t)
+    expect(s.wrapper.find('.home__city').text()).toBe('金水区')
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
+    expect(t.fake.host.storage.get('USER_LAT')).toBe(34.75)
+  })
+
+  it.each([
+    ['fixes the city', ok(1), '郑州市'],
+    ['is refused', refuse('维护中'), '定位中'],
+  ])('drops the stored place\'s feed when the switch %s', async (_, listing, label) => {
+    const t = setup({ storage: STORED, replies: { postShangjia: listing } })
+    const locate = vi.spyOn(t.fake.host.device, 'getLocation')
+    const s = await openView(t)
+    expect(t.api.calls('postUser')).toHaveLength(1)
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(0)
+    expect(s.wrapper.find('.home__city').text()).toBe(label)
+    expect(locate).not.toHaveBeenCalled()
+    expect(t.api.calls(REGEO)).toHaveLength(0)
+  })
+
+  it('with location already granted, locates while the switch is on its way; the lookup waits for it', async () => {
+    const listing = deferred<unknown>()
+    const t = setup({ locationPermission: 'granted', replies: { postShangjia: listing.promise } })
+    const s = await open(t)
+    expect(t.fake.locations).toBe(1)
+    expect(t.api.calls(REGEO)).toHaveLength(0)
+    listing.resolve(ok(0))
+    await flushPromises()
+    expect(t.fake.locations).toBe(1)
+    expect(t.api.last('postUser')!.fields).toMatchObject({ lat: '34.7466', lng: '113.6253', city_name: '金水区' })
+    expect(s.vm.state.listData).toHaveLength(10)
+  })
+
+  it.each([
+    ['fixes the city', ok(1)],
+    ['is refused', refuse('维护中')],
+  ])('drops the early position when the switch %s: nothing looked up or stored', async (_, listing) => {
+    const t = setup({ locationPermission: 'granted', replies: { postShangjia: listing } })
+    await open(t)
+    expect(t.fake.locations).toBe(1)
+    expect(t.api.calls(REGEO)).toHaveLength(0)
+    expect(t.api.calls('postUser')).toHaveLength(0)
+    expect(t.fake.host.storage.get('USER_LAT')).toBeUndefined()
+  })
+
+  it.each(['prompt', 'denied'] as const)('with location permission %s, never locates before the switch has said to', async (permission) => {
+    const listing = deferred<unknown>()
+    const t = setup({ locationPermission: permission, replies: { postShangjia: listing.promise } })
+    await open(t)
+    expect(t.fake.locations).toBe(0)
+    listing.resolve(ok(1))
+    await flushPromises()
+    expect(t.fake.locations).toBe(0)
+  })
+
+  it('draws the replies that come together in one frame, and nothing of them before it', async () => {
+    const t = setup({ heldFrames: true, storage: STORED, replies: { postUserlist: ok([{ id: 0, name: '推荐' }]), postUserImg: ok([{ id: 1, thumb: '/a.png', href: -1 }]) } })
+    const s = await openView(t)
+    expect(s.wrapper.findAll('.home__tab')).toHaveLength(0)
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(0)
+    expect(t.fake.frames).toBe(0)
+    t.fake.frame()
+    await flushPromises()
+    expect(t.fake.frames).toBe(1)
+    expect(s.wrapper.findAll('.home__tab')).toHaveLength(1)
+    expect(s.wrapper.findAll('.home__middle img')).toHaveLength(1)
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
+  })
+
+  it.each([
+    [{ latitude: 34.75, longitude: 113.63 }, { latitude: 34.75, longitude: 113.63 }, 0],
+    [{ latitude: 34.75, longitude: 113.63 }, { latitude: 34.7545, longitude: 113.63 }, 500],
+    [{ latitude: 34.75, longitude: 113.63 }, { latitude: 34.75, longitude: 113.6355 }, 503],
+  ])('measures %o to %o as about %i m', (a, b, metres) => {
+    expect(Math.abs(metresBetween(a, b) - metres)).toBeLessThan(3)
   })
 })

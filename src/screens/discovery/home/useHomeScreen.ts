@@ -3,6 +3,7 @@ import { useContext } from '@/app/context'
 import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
 import type { MapService } from '@/net/map'
+import type { Position } from '@/host/types'
 import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, MerchantRecord } from '@common/discovery'
 import type { Id } from '@common/discovery'
 import { isOk } from '@common/envelope'
@@ -14,6 +15,18 @@ import { STORAGE_KEYS } from '@/session/storage-keys'
 export const FIXED_CITY = '郑州市'
 export const FIXED_LAT = '34.738083'
 export const FIXED_LNG = '113.642602'
+
+/** A fresh position this close to the stored one keeps the feed the stored one loaded. */
+export const MOVED_METRES = 500
+
+/** Distance in metres between two positions (haversine on a spherical earth). */
+export function metresBetween(a: Position, b: Position): number {
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLng = (b.longitude - a.longitude) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
 
 /** Characters that would break a query string; the page host decodes them again. */
 const queryText = (v: unknown) => String(v ?? '').replace(/[%&#?=+]/g, (c) => encodeURIComponent(c))
@@ -70,6 +83,38 @@ export function useHomeScreen() {
     void nextTick(() => host.events.emit('firstContent'))
   }
 
+  /** A reply held to the next frame: the replies that come together are drawn together. */
+  const inFrame = <T>(reply: T) => new Promise<T>((resolve) => host.system.beforeFrame(() => resolve(reply)))
+
+  // Where the device already lets the app read its position, locating starts beside the listing
+  // switch; the switch still decides whether the position is used (and a fixed city drops it).
+  let positionAsked: Promise<Position | null> | null = null
+  const locate = () => (positionAsked ??= host.device.getLocation('gcj02'))
+  function locateEarly() {
+    void host.device.locationPermission().then(
+      (permission) => {
+        if (permission === 'granted' && state.shangjia === '' && !switchAnswered) void locate()
+      },
+      () => undefined,
+    )
+  }
+  let switchAnswered = false
+  // Feed replies wait for the listing switch: it decides whether a feed asked for at once may show.
+  let switchKnown!: () => void
+  const switchGate = new Promise<void>((resolve) => (switchKnown = resolve))
+  /** The stored place's feed was asked for at opening, before the switch had answered. */
+  let storedFeed = false
+
+  /** The place stored by an earlier start, when it is whole. */
+  function storedPlace(): { lat: number; lng: number; city: string } | null {
+    const lat = Number(host.storage.get(STORAGE_KEYS.userLat))
+    const lng = Number(host.storage.get(STORAGE_KEYS.userLng))
+    const city = host.storage.get(STORAGE_KEYS.userLocationCity)
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || typeof city !== 'string' || city === '') return null
+    if (String(host.storage.get(STORAGE_KEYS.userLat)).trim() === '' || String(host.storage.get(STORAGE_KEYS.userLng)).trim() === '') return null
+    return { lat, lng, city }
+  }
+
   const feedFields = (page: number) => ({
     cid: state.currentIds,
     is_hot: state.is_hot,
@@ -83,10 +128,14 @@ export function useHomeScreen() {
 
   /** A feed page; the loading indicator goes once any reply has come. */
   const askFeed = (page: number) =>
-    ctx.call('postUser', feedFields(page)).then((res) => {
-      host.ui.hideLoading()
-      return res
-    })
+    ctx
+      .call('postUser', feedFields(page))
+      .then((res) => switchGate.then(() => res))
+      .then(inFrame)
+      .then((res) => {
+        host.ui.hideLoading()
+        return res
+      })
 
   // Short pages end the feed; a request that got no reply lets the next scroll try again.
   const feed = pagedList(
@@ -139,20 +188,36 @@ export function useHomeScreen() {
     void track(askFeed(state.page))
   }
 
+  /**
+   * Locates the device and loads the feed there. A second start loads the feed of the stored place
+   * at once; the fresh position then reloads it only when it lies more than 500 m away.
+   */
   async function autoGetLocation() {
     state.locating = true
     chosenCity = false
+    const start = storedFeed ? { lat: Number(state.lat), lng: Number(state.lng), city: state.city } : storedPlace()
+    if (start && !storedFeed) {
+      state.lat = start.lat
+      state.lng = start.lng
+      state.city = start.city
+      resetFeed()
+      postUser()
+    }
+    storedFeed = false
     try {
-      const position = await host.device.getLocation('gcj02')
+      const position = await locate()
+      positionAsked = null
       // no position, no feed: what the screen shows now is all it will show
-      if (!position) return firstContent()
+      if (!position) return start ? undefined : firstContent()
+      if (start && metresBetween({ latitude: start.lat, longitude: start.lng }, position) <= MOVED_METRES) return
       map ??= ctx.createMapService()
       let result: Awaited<ReturnType<MapService['reverseGeocoder']>>
       try {
         result = await map.reverseGeocoder({ location: position })
       } catch {
-        if (!chosenCity) state.city = '定位失败'
-        return firstContent()
+        // the stored place's feed stays, with its name: the user still sees where it is from
+        if (!chosenCity && !start) state.city = '定位失败'
+        return start ? undefined : firstContent()
       }
       const place = result.regeocodeData.addressComponent
       const city = place.district || place.city || ''
@@ -176,9 +241,14 @@ export function useHomeScreen() {
     ctx
       .call('postShangjia')
       .then(({ data: body }) => {
-        if (!isOk(body)) return firstContent()
+        switchAnswered = true
+        if (!isOk(body)) {
+          dropStoredFeed()
+          return firstContent()
+        }
         state.shangjia = body.data ?? ''
         if (fixedCity()) {
+          dropStoredFeed()
           state.city = FIXED_CITY
           state.lat = FIXED_LAT
           state.lng = FIXED_LNG
@@ -186,7 +256,37 @@ export function useHomeScreen() {
           void autoGetLocation()
         }
       })
-      .catch(() => firstContent())
+      .catch(() => {
+        switchAnswered = true
+        dropStoredFeed()
+        firstContent()
+      })
+      .finally(switchKnown)
+  }
+
+  /**
+   * A second start asks for the stored place's feed at once, beside the listing switch; it shows
+   * only when the switch then says to locate.
+   */
+  function askStoredFeed() {
+    const start = storedPlace()
+    if (!start) return
+    state.lat = start.lat
+    state.lng = start.lng
+    state.city = start.city
+    storedFeed = true
+    resetFeed()
+    postUser()
+  }
+
+  /** The switch fixed the city or did not answer: the stored place's feed is not shown. */
+  function dropStoredFeed() {
+    if (!storedFeed) return
+    storedFeed = false
+    resetFeed()
+    state.lat = ''
+    state.lng = ''
+    state.city = ''
   }
 
   const fixedCity = () => String(state.shangjia).trim() !== '' && Number(state.shangjia) === 1
@@ -194,6 +294,7 @@ export function useHomeScreen() {
   function postClassification() {
     ctx
       .call('postUserClassification', { is_onshelf: 2 })
+      .then(inFrame)
       .then(({ data: body }) => {
         if (isOk(body)) state.navs = Array.isArray(body.data) ? body.data : []
       })
@@ -204,6 +305,7 @@ export function useHomeScreen() {
   function postImg() {
     ctx
       .call('postUserImg', { type: 1 })
+      .then(inFrame)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
@@ -214,6 +316,7 @@ export function useHomeScreen() {
   function postImg01() {
     ctx
       .call('postUserImg', { type: 2 })
+      .then(inFrame)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners01 = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
@@ -225,6 +328,7 @@ export function useHomeScreen() {
   function getSwiper() {
     ctx
       .call('postAdvert', { typeid: 2 })
+      .then(inFrame)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
       })
@@ -234,6 +338,7 @@ export function useHomeScreen() {
   function postDiscount() {
     ctx
       .call('postDiscount')
+      .then(inFrame)
       .then(({ data: body }) => {
         if (isOk(body)) state.discount = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
@@ -245,6 +350,7 @@ export function useHomeScreen() {
   function postUserlist() {
     ctx
       .call('postUserlist')
+      .then(inFrame)
       .then(({ data: body }) => {
         if (isOk(body)) state.Classification = Array.isArray(body.data) ? body.data : []
       })
@@ -254,6 +360,7 @@ export function useHomeScreen() {
   function getFindData() {
     ctx
       .call('postSearchHistoryRecommend', { user_id: store.userInfo?.id ?? '' })
+      .then(inFrame)
       .then((res) => {
         const body = res.data
         if (res.statusCode !== 200 || !isOk(body)) return
@@ -359,6 +466,8 @@ export function useHomeScreen() {
     postImg01()
     postDiscount()
     postUserlist()
+    askStoredFeed()
+    locateEarly()
     map = ctx.createMapService()
   })
 
