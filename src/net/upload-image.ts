@@ -52,30 +52,42 @@ export class UploadImage {
 
 export { UploadImage as UploadImg }
 
+/**
+ * Uploads one local picture to the upload endpoint: the accepted picture's record, or null when it
+ * was refused or did not arrive. `onProgress` hears how much of it has gone (0 to 100).
+ */
+export async function uploadPicture(
+  deps: Omit<UploaderDeps, 'message'>,
+  filePath: string,
+  onProgress?: (percent: number) => void,
+): Promise<UploadedPicture | null> {
+  try {
+    const res = await deps.host.http.upload({
+      url: deps.appConfig.UPLOAD_IMAGE_URL,
+      filePath,
+      name: 'file[]',
+      formData: { module: '', dir: '' },
+      header: {
+        'user-token': deps.token() || '',
+        'Accept-Language': deps.locale,
+        'Accept-Serial': deps.appConfig.SERIAL,
+      },
+      timeout: UPLOAD_TIMEOUT,
+      ...(onProgress ? { onProgress } : {}),
+    })
+    return acceptedPicture(res.data)
+  } catch {
+    return null
+  }
+}
+
 async function run(files: string[], { success, complete }: UploadCallbacks, deps: UploaderDeps) {
   const { host } = deps
   const results: UploadedPicture[] = []
   host.ui.showLoading(t('上传中'))
   try {
     for (const filePath of files) {
-      let picture: UploadedPicture | null = null
-      try {
-        const res = await host.http.upload({
-          url: deps.appConfig.UPLOAD_IMAGE_URL,
-          filePath,
-          name: 'file[]',
-          formData: { module: '', dir: '' },
-          header: {
-            'user-token': deps.token() || '',
-            'Accept-Language': deps.locale,
-            'Accept-Serial': deps.appConfig.SERIAL,
-          },
-          timeout: UPLOAD_TIMEOUT,
-        })
-        picture = acceptedPicture(res.data)
-      } catch {
-        picture = null
-      }
+      const picture = await uploadPicture(deps, filePath)
       if (picture) {
         results.push(picture)
         success?.([...results])

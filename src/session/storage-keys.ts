@@ -21,6 +21,10 @@ export const STORAGE_KEYS = {
   searchHistory: 'SEARCHHISTORY',
   /** The language the user chose (a code of the configured languages); none: the default one. */
   language: 'LANGUAGE',
+  /** Reviews being written, per user and coupon: the stars, the text and the uploaded photos. */
+  reviewDrafts: 'REVIEW_DRAFTS',
+  /** The city the user last chose, used while the device cannot be located. */
+  lastCity: 'LAST_CHOSEN_CITY',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

@@ -275,3 +275,177 @@ describe('the star row', () => {
     expect(s.wrapper.find('textarea').attributes('placeholder')).toBe('请输入您的评价…')
   })
 })
+
+describe('each photo on its own', () => {
+  /** Uploads held until the test answers them, each reporting its progress on the way. */
+  function heldUploads() {
+    const held: { req: UploadRequest; answer: (ok: boolean) => void }[] = []
+    let next = 21
+    const upload = (req: UploadRequest) =>
+      new Promise<{ statusCode: number; data: string; header: Record<string, string> }>((resolve) => {
+        held.push({
+          req,
+          answer: (ok) => {
+            const body = ok ? { code: 1, msg: '上传成功', data: [{ id: next, path: `/upload/${next++}.jpg` }] } : { code: 0, msg: '上传失败', data: null }
+            resolve({ statusCode: 200, data: JSON.stringify(body), header: {} })
+          },
+        })
+      })
+    return { held, upload }
+  }
+
+  it('one of three failing keeps the other two and the text, is marked with a retry, and goes again on a tap', async () => {
+    const up = heldUploads()
+    const t = createTestContext({ user: user(), chosenImages: ['blob:a', 'blob:b', 'blob:c'], upload: up.upload, replies: { postEvaluation: ok(null, '评价成功') } })
+    const s = await mountScreen(t, Screen, { route, query: { id: '12' } })
+    await s.wrapper.find('textarea').setValue('环境不错')
+    await s.wrapper.find('.photos__add').trigger('click')
+    await flushPromises()
+    // one at a time, in order, each with its own progress
+    expect(up.held.map((h) => h.req.filePath)).toEqual(['blob:a'])
+    up.held[0].req.onProgress?.(40)
+    await flushPromises()
+    expect(s.wrapper.findAll('[role="progressbar"]').map((b) => b.attributes('aria-valuenow'))).toEqual(['40', '0', '0'])
+    up.held[0].answer(true)
+    await flushPromises()
+    up.held[1].answer(false)
+    await flushPromises()
+    up.held[2].answer(true)
+    await flushPromises()
+
+    expect(s.wrapper.findAll('.photos__tile img')).toHaveLength(3)
+    const failed = s.wrapper.findAll('.tile-state--failed')
+    expect(failed).toHaveLength(1)
+    expect(failed[0].attributes('aria-label')).toBe('第2张照片上传失败，点按重试')
+    expect(t.fake.toastTitles()).toEqual(['图片上传失败，请重试'])
+    expect((s.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('环境不错')
+
+    // sending now would drop a photo the user added: it is held back with a word
+    await s.wrapper.find('.submit').trigger('click')
+    await flushPromises()
+    expect(t.fake.toastTitles().at(-1)).toBe('有照片上传失败，请点按重试或删除后再提交')
+    expect(t.api.calls('postEvaluation')).toHaveLength(0)
+
+    await failed[0].trigger('click')
+    await flushPromises()
+    expect(up.held.map((h) => h.req.filePath)).toEqual(['blob:a', 'blob:b', 'blob:c', 'blob:b'])
+    up.held[3].answer(true)
+    await flushPromises()
+    expect(s.wrapper.findAll('.tile-state')).toHaveLength(0)
+    await s.wrapper.find('.submit').trigger('click')
+    await flushPromises()
+    // the tiles' order, not the order the uploads came back in
+    expect(t.api.last('postEvaluation')!.fields.thumb).toBe('21,23,22')
+  })
+
+  it('"提交" while photos are on their way waits for them, with a word', async () => {
+    const up = heldUploads()
+    const t = createTestContext({ user: user(), chosenImages: ['blob:a'], upload: up.upload })
+    const s = await open(t)
+    await s.vm.handleChooseImage()
+    s.vm.state.content = '好'
+    s.vm.neterFabu()
+    await flushPromises()
+    expect(t.fake.toastTitles()).toEqual(['照片还在上传，请稍候再提交'])
+    expect(t.api.calls('postEvaluation')).toHaveLength(0)
+  })
+
+  it('a removed photo that was still on its way is not added when its upload comes back', async () => {
+    const up = heldUploads()
+    const t = createTestContext({ user: user(), chosenImages: ['blob:a', 'blob:b'], upload: up.upload })
+    const s = await open(t)
+    await s.vm.handleChooseImage()
+    await flushPromises()
+    s.vm.del(0)
+    up.held[0].answer(true)
+    await flushPromises()
+    up.held[1].answer(true)
+    await flushPromises()
+    expect(s.vm.state.gallery_images.map((p) => p.path)).toEqual(['/upload/22.jpg'])
+  })
+
+  it('each picture is made ready (upright, within 1600 px) before it goes, and the ready file is what is sent', async () => {
+    const { t, up } = context({ chosen: ['blob:a', 'blob:b'] })
+    t.fake.host.device.preparePicture = async (path, maxSide) => ({ path: `${path}-${maxSide}`, width: 1600, height: 1200 })
+    const s = await open(t)
+    await s.vm.handleChooseImage()
+    await flushPromises()
+    expect(up.sent).toEqual(['blob:a-1600', 'blob:b-1600'])
+  })
+
+  it.each([
+    ['one picture the device cannot read', ['blob:heic'], 0, '无法读取这张照片（可能是HEIC格式），请换一张JPG或PNG照片'],
+    ['two of three', ['blob:heic', 'blob:ok', 'blob:heic2'], 1, '有2张照片无法读取（可能是HEIC格式），请换成JPG或PNG照片'],
+  ])('%s: refused with a message, the others go', async (_, chosen, uploaded, message) => {
+    const { t, up } = context({ chosen })
+    t.fake.host.device.preparePicture = async (path) => (path.includes('heic') ? null : { path, width: 800, height: 600 })
+    const s = await open(t)
+    await s.vm.handleChooseImage()
+    await flushPromises()
+    expect(up.sent).toHaveLength(uploaded)
+    expect(s.vm.photos.tiles).toHaveLength(uploaded)
+    expect(t.fake.toastTitles()).toContain(message)
+  })
+})
+
+describe('the draft', () => {
+  const DRAFT_KEY = 'REVIEW_DRAFTS'
+
+  it('comes back, stars, text and photos, when the composer opens again for the coupon; gone once sent', async () => {
+    vi.useFakeTimers()
+    const { t, up } = context({ chosen: ['blob:a', 'blob:b'] })
+    const first = await open(t, { id: '12' })
+    first.vm.starChange1(2)
+    first.vm.state.content = '菜量足'
+    await first.vm.handleChooseImage()
+    await vi.advanceTimersByTimeAsync(0)
+    await first.unload()
+    first.wrapper.unmount()
+
+    const again = await mountScreen(t, Screen, { route, query: { id: '12' } })
+    expect((again.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('菜量足')
+    expect(again.wrapper.findAll('.stars__star--on')).toHaveLength(3)
+    expect(again.wrapper.findAll('.photos__tile img').map((i) => i.attributes('src'))).toEqual(['/upload/11.png', '/upload/12.png'])
+    // nothing uploaded twice
+    expect(up.sent).toHaveLength(2)
+
+    await again.wrapper.find('.submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.api.last('postEvaluation')!.fields).toMatchObject({ score: '3', content: '菜量足', thumb: '11,12' })
+    expect(t.fake.host.storage.get(DRAFT_KEY)).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(500)
+    again.wrapper.unmount()
+
+    const third = await open(t, { id: '12' })
+    expect(third.vm.state).toMatchObject({ star1: 5, content: '', gallery_images: [] })
+  })
+
+  it('is kept per coupon and per user', async () => {
+    const { t } = context()
+    const s = await open(t, { id: '12' })
+    s.vm.state.content = '十二号'
+    await flushPromises()
+    expect((await open(t, { id: '13' })).vm.state.content).toBe('')
+    t.fake.host.storage.set('USER_INFO', user({ id: 8, user_token: 'tok-8' }))
+    expect((await open(t, { id: '12' })).vm.state.content).toBe('')
+  })
+
+  it('stays when the review is refused or does not arrive', async () => {
+    vi.useFakeTimers()
+    const { t } = context({ replies: { postEvaluation: [raw(502), refuse('评价失败')] } })
+    const s = await open(t, { id: '12' })
+    s.vm.state.content = '再试'
+    await vi.advanceTimersByTimeAsync(0)
+    s.vm.neterFabu()
+    await vi.advanceTimersByTimeAsync(0)
+    s.vm.neterFabu()
+    await vi.advanceTimersByTimeAsync(600)
+    expect((await open(t, { id: '12' })).vm.state.content).toBe('再试')
+  })
+
+  it('a spoilt stored draft opens an empty composer', async () => {
+    const t = createTestContext({ user: user(), storage: { REVIEW_DRAFTS: { '7:12': { star1: 9, content: 3, pictures: [{ id: 1 }, null] } } } })
+    const s = await open(t, { id: '12' })
+    expect(s.vm.state).toMatchObject({ star1: 5, content: '', gallery_images: [] })
+  })
+})

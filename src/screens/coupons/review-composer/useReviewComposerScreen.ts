@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
-import type { UploadedPicture } from '@common/records'
+import { computed, reactive, watch } from 'vue'
 import { REVIEW_MAX_CHARS, REVIEW_MAX_PHOTOS } from '@common/coupons'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
+import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, createPhotoUploads, unreadableMessage } from '@/session/photo-uploads'
+import { reviewDrafts } from './drafts'
 
 /** Delay before the composer closes itself after a submission. */
 export const CLOSE_DELAY = 500
@@ -18,16 +19,23 @@ export function leftOutMessage(left: { tooMany: number; notImages: number }, roo
   return parts.join('；')
 }
 
-/** The review composer: stars, a text and up to nine photos for one used coupon. */
+/**
+ * The review composer: stars, a text and up to nine photos for one used coupon. Each photo uploads on
+ * its own (a failed one waits for a retry, the others and the text stay); what is written is kept on
+ * the device per coupon until the review is sent.
+ */
 export function useReviewComposerScreen() {
   const ctx = useContext()
+  const drafts = reviewDrafts(ctx.host, () => ctx.store.userId)
+  const photos = createPhotoUploads(ctx)
   const state = reactive({
     id: '' as string,
     type: 1 as number | string,
     way: 1,
     star1: 5,
     content: '',
-    gallery_images: [] as UploadedPicture[],
+    /** The uploaded photos, in the order added; the tiles (`photos.tiles`) also show those on their way. */
+    gallery_images: computed(() => photos.pictures()),
     imageLength: REVIEW_MAX_PHOTOS,
     /** A review is on its way or sent: further taps on "提交" do nothing. */
     submitting: false,
@@ -45,7 +53,7 @@ export function useReviewComposerScreen() {
   const tell = (title: string) => ctx.host.ui.toast({ title, icon: 'none', duration: LEFT_OUT_MS })
 
   async function handleChooseImage() {
-    const room = state.imageLength - state.gallery_images.length
+    const room = state.imageLength - photos.tiles.length
     if (room <= 0) return
     const left = { tooMany: 0, notImages: 0 }
     const paths = await ctx.host.device.chooseImage({
@@ -55,19 +63,11 @@ export function useReviewComposerScreen() {
       onLeftOut: (l) => Object.assign(left, l),
     })
     const note = leftOutMessage(left, room, paths.length)
-    if (paths.length === 0) {
-      if (note) tell(note)
-      return
-    }
-    new ctx.UploadImage(paths.slice(0, room), {
-      complete: (records) => {
-        // never more than the limit, even if two choices overlapped
-        const free = state.imageLength - state.gallery_images.length
-        state.gallery_images.push(...records.slice(0, Math.max(0, free)))
-        // after the upload's "上传中" has gone, so nothing replaces the message at once
-        if (note) setTimeout(() => tell(note), 0)
-      },
-    })
+    // never more than the limit, even if two choices overlapped
+    const free = Math.max(0, state.imageLength - photos.tiles.length)
+    const { unreadable } = await photos.add(paths.slice(0, Math.min(room, free)))
+    const said = [note, unreadableMessage(unreadable)].filter(Boolean).join('；')
+    if (said) tell(said)
   }
 
   /** A paste that would run past the limit: the text box keeps what fits, and says so. */
@@ -75,8 +75,14 @@ export function useReviewComposerScreen() {
     if (state.content.length - replaced + text.length > REVIEW_MAX_CHARS) tell(`评价最多${REVIEW_MAX_CHARS}字，超出的部分未粘贴`)
   }
 
+  /** Removes the photo of that tile, whatever its state. */
   function del(index: number) {
-    state.gallery_images.splice(index, 1)
+    photos.remove(index)
+  }
+
+  /** A photo that did not arrive goes again. */
+  function retry(index: number) {
+    photos.retry(index)
   }
 
   function closeSoon() {
@@ -89,6 +95,9 @@ export function useReviewComposerScreen() {
       ctx.$message.info(ctx.i18n['请输入您的评价'])
       return
     }
+    // a photo the user added is not dropped on the way without a word
+    if (photos.pending() > 0) return ctx.$message.info(PHOTOS_PENDING_MSG)
+    if (photos.failed() > 0) return ctx.$message.info(PHOTOS_FAILED_MSG)
     state.submitting = true
     ctx
       .call('postEvaluation', {
@@ -99,7 +108,10 @@ export function useReviewComposerScreen() {
       })
       .then((res) => {
         ctx.$message.info(res.data?.msg)
-        if (isOk(res.data)) ctx.host.events.emit('ping', { data: 1 })
+        if (isOk(res.data)) {
+          drafts.clear(state.id)
+          ctx.host.events.emit('ping', { data: 1 })
+        }
         closeSoon()
       })
       // the request client has told the user; the screen stays open with what was typed
@@ -109,7 +121,21 @@ export function useReviewComposerScreen() {
   onLoad((query) => {
     state.id = query.id ?? ''
     if (query.type !== undefined && query.type !== '') state.type = query.type
+    const draft = state.id ? drafts.read(state.id) : null
+    if (draft) {
+      state.star1 = draft.star1
+      state.content = draft.content.slice(0, REVIEW_MAX_CHARS)
+      photos.restore(draft.pictures.slice(0, state.imageLength))
+    }
   })
 
-  return { state, maxChars: REVIEW_MAX_CHARS, showStars, starChange1, handleChooseImage, pasted, del, neterFabu }
+  // Each change is kept on the device (the photos once uploaded); a sent review's draft is not written again.
+  watch(
+    () => [state.star1, state.content, state.gallery_images.map((p) => p.id).join(',')],
+    () => {
+      if (state.id && !state.submitting) drafts.write(state.id, { star1: state.star1, content: state.content, pictures: state.gallery_images })
+    },
+  )
+
+  return { state, photos, maxChars: REVIEW_MAX_CHARS, showStars, starChange1, handleChooseImage, pasted, del, retry, neterFabu }
 }

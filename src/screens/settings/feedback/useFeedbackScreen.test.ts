@@ -230,3 +230,31 @@ it('"反馈记录" opens the history', async () => {
   await flushPromises()
   expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: ROUTES.myFeedback }])
 })
+
+describe('screenshots that do not arrive', () => {
+  it('a failed one stays marked with a retry, the others and the form stay, and the feedback waits for it', async () => {
+    let tries = 0
+    const upload = async () => {
+      tries++
+      const body = tries === 2 ? { code: 0, msg: '失败', data: null } : { code: 1, msg: 'ok', data: [{ id: 30 + tries, path: `/upload/${30 + tries}.png` }] }
+      return { statusCode: 200, data: JSON.stringify(body), header: {} }
+    }
+    const t = createTestContext({ user: user(), chosenImages: ['blob:a', 'blob:b', 'blob:c'], upload, replies: { postFeedbackType: ok(TYPES), postFeedback: ok(null, '提交成功') } })
+    const s = await mountScreen(t, Screen, { route: ROUTE })
+    await s.wrapper.find('.feedback__add').trigger('click')
+    await flushPromises()
+    expect(s.wrapper.findAll('.tile-state--failed')).toHaveLength(1)
+    expect(s.wrapper.findAll('.feedback__thumb img')).toHaveLength(3)
+    await s.wrapper.find('textarea').setValue('闪退')
+    await s.wrapper.find('#fb-contact').setValue('13800000000')
+    await s.wrapper.find('.feedback__submit').trigger('click')
+    await flushPromises()
+    expect(t.fake.toastTitles().at(-1)).toBe('有照片上传失败，请点按重试或删除后再提交')
+    expect(t.api.calls('postFeedback')).toHaveLength(0)
+    await s.wrapper.find('.tile-state--failed').trigger('click')
+    await flushPromises()
+    await s.wrapper.find('.feedback__submit').trigger('click')
+    await flushPromises()
+    expect(t.api.last('postFeedback')!.fields.thumb).toBe('31,34,33')
+  })
+})

@@ -1,10 +1,10 @@
-import { reactive } from 'vue'
-import type { UploadedPicture } from '@common/records'
+import { computed, reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import { CONTACT_FORMAT_MSG, FEEDBACK_MAX_CHARS, FEEDBACK_MAX_PICTURES, isContact, type FeedbackType } from '@common/support'
 import { useContext } from '@/app/context'
 import { onLoad, onUnload } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
+import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, createPhotoUploads, unreadableMessage, type PhotoTile } from '@/session/photo-uploads'
 
 /** Delay between an accepted feedback and the screen closing. */
 export const CLOSE_DELAY = 1200
@@ -12,10 +12,13 @@ export const CLOSE_DELAY = 1200
 /** The feedback screen: a type, a text, up to six screenshots and a contact. */
 export function useFeedbackScreen() {
   const ctx = useContext()
+  // each screenshot uploads on its own; a failed one waits for a retry
+  const photos = createPhotoUploads(ctx)
   const state = reactive({
     types: [] as FeedbackType[],
     active: 1 as number | undefined,
-    imgList: [] as UploadedPicture[],
+    /** The uploaded screenshots, in the order added; the tiles (`photos.tiles`) also show those on their way. */
+    imgList: computed(() => photos.pictures()),
     count: FEEDBACK_MAX_PICTURES,
     body: '',
     contact: '',
@@ -41,28 +44,33 @@ export function useFeedbackScreen() {
   }
 
   async function chooseImage() {
-    const room = state.count - state.imgList.length
+    const room = state.count - photos.tiles.length
     if (room <= 0) return
     const paths = await ctx.host.device.chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
     if (paths.length === 0) return
-    new ctx.UploadImage(paths.slice(0, room), {
-      complete: (records) => {
-        // never past the limit, even when two choices overlapped
-        const left = state.count - state.imgList.length
-        state.imgList.push(...records.slice(0, Math.max(0, left)))
-      },
-    })
+    // never past the limit, even when two choices overlapped
+    const free = Math.max(0, state.count - photos.tiles.length)
+    const { unreadable } = await photos.add(paths.slice(0, Math.min(room, free)))
+    if (unreadable) ctx.$message.info(unreadableMessage(unreadable))
   }
 
+  /** The viewer over the uploaded screenshots, at the tapped tile's. */
   function viewImage(index: number) {
+    const tile = photos.tiles[index]
+    const shown = photos.tiles.filter((t) => t.status === 'done' && t.picture)
+    if (!tile || !shown.includes(tile)) return
     ctx.host.ui.previewImage(
-      state.imgList.map((p) => p.path),
-      index,
+      shown.map((t) => t.picture!.path),
+      shown.indexOf(tile),
     )
   }
 
+  function retry(index: number) {
+    photos.retry(index)
+  }
+
   function delImg(index: number) {
-    const picture = state.imgList[index]
+    const picture: PhotoTile | undefined = photos.tiles[index]
     return ctx.$util.showModal({
       title: '友情提示',
       content: '确定要删除图片吗？',
@@ -71,8 +79,8 @@ export function useFeedbackScreen() {
       success: (res) => {
         if (!res.confirm) return
         // the list may have changed while the dialog was open: remove that picture, not a position
-        const at = state.imgList.indexOf(picture)
-        if (at >= 0) state.imgList.splice(at, 1)
+        const at = picture ? photos.tiles.indexOf(picture) : -1
+        if (at >= 0) photos.remove(at)
       },
     })
   }
@@ -87,6 +95,9 @@ export function useFeedbackScreen() {
     if (state.contact === '') return say('请填写联系方式')
     if (state.submitB) return say('已提交，不可以重复提交')
     if (!isContact(state.contact)) return say(CONTACT_FORMAT_MSG)
+    // a screenshot the user added is not dropped on the way without a word
+    if (photos.pending() > 0) return say(PHOTOS_PENDING_MSG)
+    if (photos.failed() > 0) return say(PHOTOS_FAILED_MSG)
     if (state.sending) return
     state.sending = true
     return ctx
@@ -117,7 +128,7 @@ export function useFeedbackScreen() {
     if (closeTimer) clearTimeout(closeTimer)
   })
 
-  return { state, maxChars: FEEDBACK_MAX_CHARS, get_feedback_type, reason, chooseImage, viewImage, delImg, formSubmit, routeHistory }
+  return { state, photos, maxChars: FEEDBACK_MAX_CHARS, get_feedback_type, reason, chooseImage, viewImage, retry, delImg, formSubmit, routeHistory }
 }
 
 export type FeedbackScreen = ReturnType<typeof useFeedbackScreen>

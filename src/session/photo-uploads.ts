@@ -1,0 +1,142 @@
+/**
+ * Photos that upload one by one, each with its own state: made ready on the device (upright, at most
+ * 1600 px on the long side), then sent, each with its progress; one that fails stays, marked, until it
+ * is tried again or removed, and the others go on. The review composer and the feedback screen use it.
+ */
+import { reactive } from 'vue'
+import type { UploadedPicture } from '@common/records'
+import type { ScreenContext } from '@/app/context'
+import { uploadPicture } from '@/net/upload-image'
+
+/** The long side a photo is brought down to before it goes. */
+export const PHOTO_MAX_SIDE = 1600
+export const UPLOAD_FAILED_MSG = '图片上传失败，请重试'
+/** Said when the form is sent while photos are still on their way, or some did not arrive. */
+export const PHOTOS_PENDING_MSG = '照片还在上传，请稍候再提交'
+export const PHOTOS_FAILED_MSG = '有照片上传失败，请点按重试或删除后再提交'
+
+/** What is said of pictures the device could not read (HEIC on most browsers, broken files). */
+export function unreadableMessage(n: number): string {
+  if (n <= 0) return ''
+  return n === 1 ? '无法读取这张照片（可能是HEIC格式），请换一张JPG或PNG照片' : `有${n}张照片无法读取（可能是HEIC格式），请换成JPG或PNG照片`
+}
+
+export type PhotoStatus = 'preparing' | 'uploading' | 'done' | 'failed'
+
+export interface PhotoTile {
+  key: number
+  /** What the tile shows: the prepared local picture, or the uploaded one's address; empty while it is made ready. */
+  src: string
+  status: PhotoStatus
+  /** How much of it has gone, 0 to 100, while it uploads. */
+  progress: number
+  /** The prepared file, kept for a retry. */
+  file: string
+  picture: UploadedPicture | null
+}
+
+type Ctx = Pick<ScreenContext, 'host' | 'config' | 'store' | 'locale' | '$message'>
+
+export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {}) {
+  const tiles = reactive<PhotoTile[]>([])
+  const waiting: PhotoTile[] = []
+  let nextKey = 1
+  let sending = false
+  let failedThisRound = 0
+  const deps = { host: ctx.host, appConfig: ctx.config, token: () => ctx.store.token, locale: ctx.locale }
+  const present = (tile: PhotoTile) => tiles.includes(tile)
+  const changed = () => opts.onChange?.()
+
+  function tile(fields: Partial<PhotoTile>): PhotoTile {
+    tiles.push({ key: nextKey++, src: '', status: 'preparing', progress: 0, file: '', picture: null, ...fields })
+    return tiles[tiles.length - 1]
+  }
+
+  async function pump() {
+    if (sending) return
+    sending = true
+    try {
+      for (let next = waiting.shift(); next; next = waiting.shift()) {
+        const t = next
+        if (!present(t)) continue
+        t.status = 'uploading'
+        t.progress = 0
+        const picture = await uploadPicture(deps, t.file, (p) => (t.progress = p))
+        if (!present(t)) continue
+        if (picture) {
+          Object.assign(t, { status: 'done', progress: 100, picture })
+        } else {
+          t.status = 'failed'
+          failedThisRound++
+        }
+        changed()
+      }
+    } finally {
+      sending = false
+    }
+    if (failedThisRound > 0) {
+      failedThisRound = 0
+      ctx.$message.info(UPLOAD_FAILED_MSG)
+    }
+  }
+
+  /**
+   * Adds chosen pictures: a tile each at once, made ready one after the other and sent as each is
+   * ready. Resolves, once all are made ready, with how many the device could not read (their tiles go).
+   */
+  async function add(paths: string[]): Promise<{ unreadable: number }> {
+    const added = paths.map(() => tile({}))
+    let unreadable = 0
+    for (const [i, t] of added.entries()) {
+      const ready = await ctx.host.device.preparePicture(paths[i], PHOTO_MAX_SIDE).catch(() => null)
+      if (!present(t)) continue
+      if (!ready) {
+        unreadable++
+        tiles.splice(tiles.indexOf(t), 1)
+        continue
+      }
+      t.file = ready.path
+      t.src = ready.path
+      t.status = 'uploading'
+      waiting.push(t)
+      void pump()
+    }
+    return { unreadable }
+  }
+
+  /** Photos uploaded earlier (a kept draft): shown and counted as they are, nothing is sent. */
+  function restore(pictures: UploadedPicture[]) {
+    for (const picture of pictures) tile({ src: picture.path, status: 'done', progress: 100, picture })
+  }
+
+  /** A failed photo goes again. */
+  function retry(index: number) {
+    const t = tiles[index]
+    if (!t || t.status !== 'failed') return
+    t.status = 'uploading'
+    t.progress = 0
+    waiting.push(t)
+    void pump()
+  }
+
+  function remove(index: number) {
+    if (index < 0 || index >= tiles.length) return
+    tiles.splice(index, 1)
+    changed()
+  }
+
+  return {
+    tiles,
+    add,
+    restore,
+    retry,
+    remove,
+    /** The uploaded photos' records, in the tiles' order. */
+    pictures: (): UploadedPicture[] => tiles.filter((t) => t.status === 'done' && t.picture).map((t) => t.picture!),
+    /** Photos still being made ready or sent. */
+    pending: () => tiles.filter((t) => t.status === 'preparing' || t.status === 'uploading').length,
+    failed: () => tiles.filter((t) => t.status === 'failed').length,
+  }
+}
+
+export type PhotoUploads = ReturnType<typeof createPhotoUploads>
