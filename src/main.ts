@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles.css'
 import AppRoot from './AppRoot.vue'
-import { createWebHost, browserHistory } from '@/host/web'
+import { createWebHost, browserHistory, preloadHost } from '@/host/web'
 import { createPageStack } from '@/navigation/stack'
 import { HOST_KEY } from '@/navigation/helpers'
 import { CONTEXT_KEY, createScreenContext } from '@/app/context'
@@ -33,7 +33,12 @@ appObject.launch()
 stack.start()
 app.mount('#app')
 host.launch.onForeground(() => appObject.onForeground())
-setTimeout(() => void loadRichText(), 1500)
+// What the first screen does not use comes once it shows its content and the device is idle:
+// the host's toasts and overlays, the sanitiser for the first screen with server HTML.
+host.events.once('firstContent', () => {
+  preloadHost(host.system.whenIdle)
+  host.system.whenIdle(() => void loadRichText().catch(() => undefined))
+})
 
 // Development builds expose the router so browser journeys can open any route.
 // eslint-disable-next-line no-restricted-globals -- the journeys' hook into the running app

@@ -23,9 +23,9 @@ export function formatDate(time: string | number | null | undefined, pattern = '
     .replace('ss', p(d.getSeconds()))
 }
 
-// The sanitiser is not needed for the first screen, so it loads in its own chunk right after start.
-// Until it is there, rich text shows as escaped plain text; templates that call formatRichText
-// re-render once it arrives because they read `purifier`.
+// The sanitiser is not needed for the first screen: it loads in its own chunk with the first rich
+// text asked for, or before when the device is idle. Until it is there, rich text shows as escaped
+// plain text; templates that call formatRichText re-render once it arrives because they read `purifier`.
 const purifier = shallowRef<Purifier | null>(null)
 let loading: Promise<Purifier> | null = null
 

@@ -47,7 +47,9 @@ const withExtras = <T>(fn: (m: Extras) => T | Promise<T>): Promise<T> =>
  * moment, so the first use of each is at once.
  */
 export function preloadHost(whenIdle: (fn: () => void) => void) {
-  const pieces: (() => Promise<unknown>)[] = [loadToasts, extras, overlays]
+  // the icon font too: the first screen draws none of its icons, the next screen may
+  const iconFont = () => document.fonts?.load('1em vant-icon') ?? Promise.resolve()
+  const pieces: (() => Promise<unknown>)[] = [loadToasts, extras, overlays, iconFont]
   const next = () => {
     const piece = pieces.shift()
     if (piece) void piece().catch(() => undefined).finally(() => whenIdle(next))
@@ -136,7 +138,9 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
   if (import.meta.env.PROD) {
-    const register = () => void extras().then((m) => m.registerServiceWorker(import.meta.env.BASE_URL + 'sw.js'), () => undefined)
+    // after the load and the first screen's work: the worker's install fetches the whole shell again
+    const register = () =>
+      whenIdle(() => void extras().then((m) => m.registerServiceWorker(import.meta.env.BASE_URL + 'sw.js'), () => undefined))
     if (document.readyState === 'complete') register()
     else addEventListener('load', register, { once: true })
   }
