@@ -4,6 +4,7 @@ import { useContext } from '@/app/context'
 import { onLoad, onPageScroll, onUnload } from '@/navigation/lifecycle'
 import type { CityGroups, CityRecord } from '@common/discovery'
 import { STORAGE_KEYS } from '@/session/storage-keys'
+import { locationStatus, rememberCity } from '../shared/location'
 
 /** Height of one index letter: a finger moving this far moves the index by one. */
 export const LETTER_HEIGHT = 18
@@ -82,6 +83,16 @@ export function useCityScreen(options: CityScreenOptions = {}) {
     call('postU', { city_name: city.name, ...store.position }).catch(() => undefined)
   }
 
+  /** The listed city of a choice, which carries its centre (a search result does not). */
+  function withCentre(city: CityChoice): CityChoice {
+    if (city.lat !== undefined && city.lng !== undefined) return city
+    for (const group of Object.values(state.cities)) {
+      const found = Array.isArray(group) ? group.find((c) => c.id === city.id && c.name === city.name) : undefined
+      if (found) return found
+    }
+    return city
+  }
+
   /** "当前城市:": the located place, with the stored position. */
   function JumpReturn(name: string) {
     host.events.emit('chooseCity', { ...store.position, name })
@@ -95,6 +106,8 @@ export function useCityScreen(options: CityScreenOptions = {}) {
       state.recentlylist.push(record)
     }
     host.storage.set(STORAGE_KEYS.recentCities, toRaw(state.recentlylist).map((c) => toRaw(c)))
+    // kept for when the device cannot be located; a search result carries no centre, its listed city does
+    rememberCity(host, withCentre(record))
     host.events.emit('chooseCity', record)
     void host.nav.navigateBack()
     _normalizeCitys01(record)
@@ -166,6 +179,8 @@ export function useCityScreen(options: CityScreenOptions = {}) {
 
   return {
     state,
+    /** Why the device could not be located, shown under the located place. */
+    location: locationStatus(host),
     _normalizeCitys,
     _normalizeCitys01,
     JumpReturn,

@@ -10,6 +10,7 @@ import { isOk } from '@common/envelope'
 import { pagedList } from '@/screens/paging'
 import { ROUTES, categoryUrl, cityUrl, merchantListUrl, merchantUrl, searchUrl } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
+import { locateDevice, locationStatus, rememberedCity } from '../shared/location'
 
 /** The service's fixed city and position while the listing switch is 1. */
 export const FIXED_CITY = '郑州市'
@@ -89,7 +90,7 @@ export function useHomeScreen() {
   // Where the device already lets the app read its position, locating starts beside the listing
   // switch; the switch still decides whether the position is used (and a fixed city drops it).
   let positionAsked: Promise<Position | null> | null = null
-  const locate = () => (positionAsked ??= host.device.getLocation('gcj02'))
+  const locate = () => (positionAsked ??= locateDevice(host))
   function locateEarly() {
     void host.device.locationPermission().then(
       (permission) => {
@@ -207,14 +208,18 @@ export function useHomeScreen() {
     try {
       const position = await locate()
       positionAsked = null
-      // no position, no feed: what the screen shows now is all it will show
-      if (!position) return start ? undefined : firstContent()
+      // no position: the city the user chose last, else what the screen shows now is all it will show
+      if (!position) {
+        if (!useRememberedCity() && !start) firstContent()
+        return
+      }
       if (start && metresBetween({ latitude: start.lat, longitude: start.lng }, position) <= MOVED_METRES) return
       map ??= ctx.createMapService()
       let result: Awaited<ReturnType<MapService['reverseGeocoder']>>
       try {
         result = await map.reverseGeocoder({ location: position })
       } catch {
+        if (useRememberedCity()) return
         // the stored place's feed stays, with its name: the user still sees where it is from
         if (!chosenCity && !start) state.city = '定位失败'
         return start ? undefined : firstContent()
@@ -235,6 +240,23 @@ export function useHomeScreen() {
     } finally {
       state.locating = false
     }
+  }
+
+  /** While the device cannot be located: the feed of the city the user chose last, if any. */
+  function useRememberedCity(): boolean {
+    const last = rememberedCity(host)
+    if (!last || chosenCity || last.name === state.city) return false
+    state.lat = last.lat
+    state.lng = last.lng
+    state.city = last.name
+    resetFeed()
+    postUser()
+    return true
+  }
+
+  /** The location line's retry. */
+  function retryLocation() {
+    if (!state.locating && !fixedCity()) void autoGetLocation()
   }
 
   function postShangjia() {
@@ -501,6 +523,9 @@ export function useHomeScreen() {
 
   return {
     state,
+    /** The location line: why the app asks, or why it could not locate. */
+    location: locationStatus(host),
+    retryLocation,
     couponPopup,
     postUser,
     postShangjia,
