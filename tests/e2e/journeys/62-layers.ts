@@ -62,4 +62,35 @@ export const journeys: Journey[] = [
       expect(page.url().startsWith(w.base)).toBe(true)
     },
   },
+  {
+    name: 'merchant screen: the receiving toast covers nothing of its popup; nearby rows show whole coupon chips only',
+    async run(w) {
+      const { page } = await w.phone()
+      await logIn(page, w)
+      await page.goto('about:blank')
+      await page.goto(w.base + '/#' + ROUTES.merchant + '?id=1')
+      const shop = frame(page, ROUTES.merchant)
+      await shop.waitFor()
+      await shop.locator('.offer__get').first().click()
+      const toast = visible(page, '.van-toast')
+      await expect(toast).toBeVisible()
+      await page.waitForTimeout(400)
+      const [t, box] = await Promise.all([toast.first().boundingBox(), visible(page, '.receive-popup .popup-box').first().boundingBox()])
+      expect(t!.y >= 0).toBe(true)
+      expect(t!.y + t!.height <= box!.y).toBe(true)
+      await page.locator('.receive-popup__close:visible').click()
+
+      await expect(shop.locator('.merchant-row').first()).toBeVisible()
+      const clipped = await shop.locator('.merchant-row__coupons').evaluateAll((lines) =>
+        lines.flatMap((ul, row) => {
+          const edge = ul.getBoundingClientRect()
+          return [...ul.children]
+            .map((li) => li.getBoundingClientRect())
+            .filter((r) => r.top < edge.bottom && (r.right > edge.right + 0.5 || r.bottom > edge.bottom + 0.5))
+            .map(() => row)
+        }),
+      )
+      expect(clipped).toEqual([])
+    },
+  },
 ]
