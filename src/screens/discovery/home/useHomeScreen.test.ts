@@ -558,29 +558,45 @@ describe('timing of the first feed page', () => {
     expect(t.api.calls(REGEO)).toHaveLength(0)
   })
 
-  it('with location already granted, locates while the switch is on its way; the lookup waits for it', async () => {
+  it('with location already granted, locates and names the place while the switch is on its way; the feed waits for the switch', async () => {
     const listing = deferred<unknown>()
     const t = setup({ locationPermission: 'granted', replies: { postShangjia: listing.promise } })
     const s = await open(t)
     expect(t.fake.locations).toBe(1)
-    expect(t.api.calls(REGEO)).toHaveLength(0)
+    expect(t.api.calls(REGEO)).toHaveLength(1)
+    expect(t.api.calls('postUser')).toHaveLength(0)
+    expect(s.vm.state.city).toBe('')
+    expect(t.fake.host.storage.get('USER_LAT')).toBeUndefined()
     listing.resolve(ok(0))
     await flushPromises()
     expect(t.fake.locations).toBe(1)
-    expect(t.api.last('postUser')!.fields).toMatchObject({ lat: '34.7466', lng: '113.6253', city_name: '金水区' })
+    expect(t.api.calls(REGEO)).toHaveLength(1)
+    expect(t.api.calls('postUser').map((c) => c.fields)).toEqual([
+      { cid: '0', is_hot: '1', is_nearby: '1', lat: '34.7466', lng: '113.6253', page: '1', city_name: '金水区', is_onshelf: '2' },
+    ])
     expect(s.vm.state.listData).toHaveLength(10)
+    expect(t.fake.host.storage.get('USER_LOCATION_CITY')).toBe('金水区')
   })
 
   it.each([
-    ['fixes the city', ok(1)],
-    ['is refused', refuse('维护中')],
-  ])('drops the early position when the switch %s: nothing looked up or stored', async (_, listing) => {
+    ['fixes the city', ok(1), '郑州市'],
+    ['is refused', refuse('维护中'), ''],
+  ])('drops the early position and place when the switch %s: nothing shown, stored or asked for', async (_, listing, city) => {
     const t = setup({ locationPermission: 'granted', replies: { postShangjia: listing } })
+    const s = await open(t)
+    expect(t.fake.locations).toBe(1)
+    expect(s.vm.state.city).toBe(city)
+    expect(t.api.calls('postUser')).toHaveLength(0)
+    expect(t.fake.host.storage.get('USER_LAT')).toBeUndefined()
+    expect(t.fake.host.storage.get('USER_LOCATION_CITY')).toBeUndefined()
+  })
+
+  it('with location granted on a second start, names no place the stored one already covers', async () => {
+    const t = setup({ locationPermission: 'granted', storage: STORED, position: north(100) })
     await open(t)
     expect(t.fake.locations).toBe(1)
     expect(t.api.calls(REGEO)).toHaveLength(0)
-    expect(t.api.calls('postUser')).toHaveLength(0)
-    expect(t.fake.host.storage.get('USER_LAT')).toBeUndefined()
+    expect(t.api.calls('postUser')).toHaveLength(1)
   })
 
   it.each(['prompt', 'denied'] as const)('with location permission %s, never locates before the switch has said to', async (permission) => {

@@ -2,7 +2,7 @@ import { nextTick, reactive, ref, watch } from 'vue'
 import { useContext } from '@/app/context'
 import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
-import type { MapService } from '@/net/map'
+import type { MapService, ReverseGeocodeResult } from '@/net/map'
 import type { Position } from '@/host/types'
 import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, MerchantRecord } from '@common/discovery'
 import type { Id } from '@common/discovery'
@@ -87,14 +87,31 @@ export function useHomeScreen() {
   /** A reply held to the next frame: the replies that come together are drawn together. */
   const inFrame = <T>(reply: T) => new Promise<T>((resolve) => host.system.beforeFrame(() => resolve(reply)))
 
-  // Where the device already lets the app read its position, locating starts beside the listing
-  // switch; the switch still decides whether the position is used (and a fixed city drops it).
+  // Where the device already lets the app read its position, locating (the position and its place
+  // name) starts beside the listing switch; the switch still decides whether any of it is used, and
+  // a fixed city drops it: nothing is stored or shown.
   let positionAsked: Promise<Position | null> | null = null
   const locate = () => (positionAsked ??= locateDevice(host))
+  let placeAsked: { position: Position; result: Promise<ReverseGeocodeResult> } | null = null
+  function lookUp(position: Position) {
+    if (placeAsked?.position !== position) {
+      map ??= ctx.createMapService()
+      const result = map.reverseGeocoder({ location: position })
+      result.catch(() => undefined)
+      placeAsked = { position, result }
+    }
+    return placeAsked.result
+  }
+  /** A fresh position this close to the stored place keeps the stored place's feed. */
+  const nearStored = (start: { lat: number; lng: number } | null, position: Position) =>
+    !!start && metresBetween({ latitude: start.lat, longitude: start.lng }, position) <= MOVED_METRES
   function locateEarly() {
     void host.device.locationPermission().then(
       (permission) => {
-        if (permission === 'granted' && state.shangjia === '' && !switchAnswered) void locate()
+        if (permission !== 'granted' || state.shangjia !== '' || switchAnswered) return
+        void locate().then((position) => {
+          if (position && !switchAnswered && !nearStored(storedPlace(), position)) void lookUp(position)
+        })
       },
       () => undefined,
     )
@@ -193,10 +210,10 @@ export function useHomeScreen() {
    * Locates the device and loads the feed there. A second start loads the feed of the stored place
    * at once; the fresh position then reloads it only when it lies more than 500 m away.
    */
-  async function autoGetLocation() {
+  async function autoGetLocation(opening = false) {
     state.locating = true
     chosenCity = false
-    const start = storedFeed ? { lat: Number(state.lat), lng: Number(state.lng), city: state.city } : storedPlace()
+    const start = storedFeed ? { lat: Number(state.lat), lng: Number(state.lng), city: state.city } : opening ? storedPlace() : null
     if (start && !storedFeed) {
       state.lat = start.lat
       state.lng = start.lng
@@ -213,11 +230,10 @@ export function useHomeScreen() {
         if (!useRememberedCity() && !start) firstContent()
         return
       }
-      if (start && metresBetween({ latitude: start.lat, longitude: start.lng }, position) <= MOVED_METRES) return
-      map ??= ctx.createMapService()
-      let result: Awaited<ReturnType<MapService['reverseGeocoder']>>
+      if (nearStored(start, position)) return
+      let result: ReverseGeocodeResult
       try {
-        result = await map.reverseGeocoder({ location: position })
+        result = await lookUp(position)
       } catch {
         if (useRememberedCity()) return
         // the stored place's feed stays, with its name: the user still sees where it is from
@@ -275,7 +291,7 @@ export function useHomeScreen() {
           state.lat = FIXED_LAT
           state.lng = FIXED_LNG
         } else {
-          void autoGetLocation()
+          void autoGetLocation(true)
         }
       })
       .catch(() => {
