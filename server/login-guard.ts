@@ -43,3 +43,23 @@ export async function checkPasswordLogin(req: FastifyRequest, mobile: string, pa
   if (lockout.fail(mobile)) refuse(lockedMsg(minutesLeft(lockout.lockedUntil(mobile))))
   return false
 }
+
+export const secretLockedMsg = (minutes: number) => `错误次数过多，请${minutes}分钟后再试`
+
+/**
+ * A secret a signed-in user is asked for (the old password before a change, the pay password):
+ * the same lockout as a login, kept per user and kind, so a taken-over session cannot guess it.
+ * True when `given` is right.
+ */
+export async function checkOwnSecret(req: FastifyRequest, key: string, given: string, stored: string): Promise<boolean> {
+  const lockout = passwordLockout(req.server)
+  const locked = lockout.lockedUntil(key)
+  if (locked) refuse(secretLockedMsg(minutesLeft(locked)))
+  const right = stored !== '' && (await verifyPassword(given, stored))
+  if (right) {
+    lockout.succeed(key)
+    return true
+  }
+  if (lockout.fail(key)) refuse(secretLockedMsg(minutesLeft(lockout.lockedUntil(key))))
+  return false
+}

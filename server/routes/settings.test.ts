@@ -232,6 +232,22 @@ describe('pay password', () => {
     expect(await call('postSetPayPassword', { pay_password: '123456', confirm_pay_password: '123456' }, token)).toMatchObject({ code: 1 })
   })
 
+  it.each([
+    ['the pay password', 'postCheckPayPassword', (pw: string) => ({ pay_password: pw })],
+    ['the old password of a change', 'postForgetPasswordCode', (pw: string) => ({ old_pwd: pw, new_pwd: 'xyz789', confirm_pwd: 'xyz789' })],
+  ] as const)('five wrong tries of %s lock it, the right one included, for a quarter of an hour', async (_label, name, fields) => {
+    const token = await start()
+    const right = name === 'postCheckPayPassword' ? '123456' : 'abc123'
+    if (name === 'postCheckPayPassword') {
+      await passCheck(token, '0', 'postUserPayVerifyCode')
+      expect(await call('postSetPayPassword', { pay_password: right, confirm_pay_password: right }, token)).toMatchObject({ code: 1 })
+    }
+    const wrongOne = name === 'postCheckPayPassword' ? '000000' : 'zzz999'
+    for (let i = 0; i < 4; i++) expect((await call(name, fields(wrongOne), token)).code).toBe(0)
+    expect(await call(name, fields(wrongOne), token)).toMatchObject({ code: 0, msg: '错误次数过多，请15分钟后再试' })
+    expect(await call(name, fields(right), token)).toMatchObject({ code: 0, msg: '错误次数过多，请15分钟后再试' })
+  })
+
   it('checking without a pay password set says so', async () => {
     const token = await start()
     expect(await call('postCheckPayPassword', { pay_password: '123456' }, token)).toMatchObject({ code: 0, msg: '您还没有设置支付密码' })

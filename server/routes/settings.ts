@@ -6,8 +6,9 @@ import { CODE_TYPES, PASSWORD_RULE, PASSWORD_RULE_MSG } from '../../common/accou
 import type { ReleaseRecord } from '../../common/discovery'
 import { APP_IDENT, PAY_PASSWORD_RULE, PERMIT_MINUTES, type PaySetReply, type PasswordResetReply } from '../../common/settings'
 import { endAccount } from '../accounts'
-import { hashPassword, revokeSessions, verifyPassword, type UserRow } from '../auth'
+import { hashPassword, revokeSessions, type UserRow } from '../auth'
 import { verifyCode } from '../codes'
+import { checkOwnSecret } from '../login-guard'
 import type { Db } from '../db'
 import { endpoint, optionalText, refuse, requireMobile, requireText, type AuthedContext } from '../endpoint'
 import { registerReleaseTool } from '../dev/releases'
@@ -103,7 +104,7 @@ function register(app: FastifyInstance): void {
       const old = fields.old_pwd ?? ''
       let permit: number | undefined
       if (old !== '') {
-        if (!(user.password_hash !== '' && (await verifyPassword(old, user.password_hash)))) refuse('旧密码错误')
+        if (!(await checkOwnSecret(ctx.req, `password:${user.id}`, old, user.password_hash))) refuse('旧密码错误')
       } else {
         permit = requirePermit(ctx, 'password')
       }
@@ -170,7 +171,7 @@ function register(app: FastifyInstance): void {
       const { fields, db, user, token } = ctx
       const given = fields.pay_password ?? ''
       if (user.pay_password_hash === '') refuse('您还没有设置支付密码')
-      if (!PAY_PASSWORD_RULE.test(given) || !(await verifyPassword(given, user.pay_password_hash))) refuse('支付密码错误')
+      if (!PAY_PASSWORD_RULE.test(given) || !(await checkOwnSecret(ctx.req, `pay:${user.id}`, given, user.pay_password_hash))) refuse('支付密码错误')
       grantPermit(db, user.id, token, 'pay')
       return ok(null, '验证成功')
     },
