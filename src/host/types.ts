@@ -323,6 +323,8 @@ export interface Host {
     restart(): void
     /** Runs `fn` once the device has nothing more pressing to do (within a few seconds at the latest). */
     whenIdle(fn: () => void): void
+    /** Whether the system asks for less motion: carousels then stand still until the user swipes. */
+    reducedMotion(): boolean
     /**
      * Runs `fn` just before the next frame is drawn: what several callbacks change there is drawn
      * once, together.

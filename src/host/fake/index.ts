@@ -56,6 +56,8 @@ export interface FakeHostOptions {
   locationPermission?: LocationPermission
   /** Frames wait for the test's `frame()` instead of coming at once (on the next microtask). */
   heldFrames?: boolean
+  /** The system asks for less motion. */
+  reducedMotion?: boolean
   launchArgs?: string
   /** Answer modals; default confirms. */
   modalAnswer?: (opts: ModalOptions) => boolean
@@ -222,6 +224,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       },
       restart: () => void calls.push('restart'),
       whenIdle: (fn) => void idle.push(fn),
+      reducedMotion: () => !!opts.reducedMotion,
       beforeFrame: (fn) => {
         if (frameQueue.push(fn) === 1 && !opts.heldFrames) queueMicrotask(drawFrame)
       },

@@ -3,7 +3,7 @@ import type { HistoryAdapter } from '@/navigation/stack'
 // Vant's popups, sheets, dialogs and picture viewer; toasts and notices do not count.
 const OVERLAYS = '.van-popup:not(.van-toast):not(.van-notify)'
 
-function openOverlays(): HTMLElement[] {
+export function openOverlays(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>(OVERLAYS)].filter((el) => el.isConnected && getComputedStyle(el).display !== 'none')
 }
 

@@ -5,6 +5,8 @@ import { fetchRequest } from './http'
 import { useTabBarStore } from '@/navigation/tabbar'
 import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
+import { manageLayerFocus } from './layer-focus'
+import { followColorScheme } from './theme'
 import { locate } from './geo'
 import { APP_VERSION } from '@common/app-version'
 import { hideLoading, loadToasts, showLoading, textToast, toast } from './toasts'
@@ -137,6 +139,8 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
+  manageLayerFocus()
+  followColorScheme()
   if (import.meta.env.PROD) {
     // after the load and the first screen's work: the worker's install fetches the whole shell again
     const register = () =>
@@ -202,6 +206,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
       },
       restart: () => location.reload(),
       whenIdle,
+      reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
       beforeFrame,
     },
     launch: {

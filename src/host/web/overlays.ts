@@ -57,12 +57,19 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
   })
 }
 
+// The app's accent as text on the dialog's white is too faint to read (3.4:1): its darker shade
+// (4.5:1 and more, in either theme) stands in for it.
+const ACCENT = '#f5511e'
+function confirmColor(asked: string | undefined): string | undefined {
+  return asked && asked.toLowerCase() === ACCENT ? 'var(--color-accent-strong)' : asked
+}
+
 export async function modal(m: ModalOptions): Promise<ModalResult> {
   const opts = {
     title: m.title || undefined,
     message: m.content ?? '',
     confirmButtonText: m.confirmText || '确定',
-    confirmButtonColor: m.confirmColor,
+    confirmButtonColor: confirmColor(m.confirmColor),
     cancelButtonText: m.cancelText || '取消',
     // back closes this dialog (as its cancel) through the page stack, and nothing beneath it
     closeOnPopstate: false,
