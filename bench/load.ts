@@ -14,6 +14,8 @@ export interface BenchServer {
   base: string
   merchants: number
   devKey: string
+  /** A session of the demo account, for the calls that need a login. */
+  token: string
   seedMs: number
   stop(): Promise<void>
 }
@@ -31,11 +33,12 @@ export async function startServer(merchants = 0): Promise<BenchServer> {
     })
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
-  const info = JSON.parse(line) as { port: number; merchants: number; devKey: string; seedMs: number }
+  const info = JSON.parse(line) as { port: number; merchants: number; devKey: string; token: string; seedMs: number }
   return {
     base: `http://127.0.0.1:${info.port}`,
     merchants: info.merchants,
     devKey: info.devKey,
+    token: info.token,
     seedMs: info.seedMs,
     stop: () =>
       new Promise((resolve) => {

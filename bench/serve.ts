@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
+import { createSession } from '../server/auth'
 
 const merchants = Number(process.argv[2] ?? 0)
 const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-'))
@@ -14,7 +15,10 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const addr = app.server.address()
 const port = typeof addr === 'object' && addr ? addr.port : 0
 const count = (app.db.prepare('SELECT COUNT(*) AS n FROM merchants').get() as { n: number }).n
-console.log(JSON.stringify({ port, merchants: count, devKey: app.devKey, seedMs: Math.round(performance.now() - started) }))
+// a signed-in client for the calls that need one: the demo account's session
+const demo = app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }
+const token = createSession(app.db, demo.id)
+console.log(JSON.stringify({ port, merchants: count, devKey: app.devKey, token, seedMs: Math.round(performance.now() - started) }))
 
 let closing = false
 async function stop() {
