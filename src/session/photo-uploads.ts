@@ -40,9 +40,10 @@ type Ctx = Pick<ScreenContext, 'host' | 'config' | 'store' | 'locale' | '$messag
 export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {}) {
   const tiles = reactive<PhotoTile[]>([])
   const waiting: PhotoTile[] = []
+  // each sent tile's end: true when it arrived (a removed tile ends too, as not arrived)
+  const ends = new Map<PhotoTile, (arrived: boolean) => void>()
   let nextKey = 1
   let sending = false
-  let failedThisRound = 0
   const deps = { host: ctx.host, appConfig: ctx.config, token: () => ctx.store.token, locale: ctx.locale }
   const present = (tile: PhotoTile) => tiles.includes(tile)
   const changed = () => opts.onChange?.()
@@ -58,34 +59,47 @@ export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {
     try {
       for (let next = waiting.shift(); next; next = waiting.shift()) {
         const t = next
-        if (!present(t)) continue
+        const end = (arrived: boolean) => {
+          ends.get(t)?.(arrived)
+          ends.delete(t)
+        }
+        if (!present(t)) {
+          end(false)
+          continue
+        }
         t.status = 'uploading'
         t.progress = 0
         const picture = await uploadPicture(deps, t.file, (p) => (t.progress = p))
-        if (!present(t)) continue
-        if (picture) {
-          Object.assign(t, { status: 'done', progress: 100, picture })
-        } else {
-          t.status = 'failed'
-          failedThisRound++
+        if (!present(t)) {
+          end(false)
+          continue
         }
+        if (picture) Object.assign(t, { status: 'done', progress: 100, picture })
+        else t.status = 'failed'
         changed()
+        end(!!picture)
       }
     } finally {
       sending = false
     }
-    if (failedThisRound > 0) {
-      failedThisRound = 0
-      ctx.$message.info(UPLOAD_FAILED_MSG)
-    }
+  }
+
+  /** Queues a tile for sending; resolves once it has arrived (true) or not (false). */
+  function send(t: PhotoTile): Promise<boolean> {
+    const arrived = new Promise<boolean>((resolve) => ends.set(t, resolve))
+    waiting.push(t)
+    void pump()
+    return arrived
   }
 
   /**
    * Adds chosen pictures: a tile each at once, made ready one after the other and sent as each is
-   * ready. Resolves, once all are made ready, with how many the device could not read (their tiles go).
+   * ready. Resolves once all are sent with how many the device could not read (their tiles go) and
+   * how many did not arrive (their tiles stay, marked, for a retry): the screen says it in one message.
    */
-  async function add(paths: string[]): Promise<{ unreadable: number }> {
+  async function add(paths: string[]): Promise<{ unreadable: number; failed: number }> {
     const added = paths.map(() => tile({}))
+    const sent: Promise<boolean>[] = []
     let unreadable = 0
     for (const [i, t] of added.entries()) {
       const ready = await ctx.host.device.preparePicture(paths[i], PHOTO_MAX_SIDE).catch(() => null)
@@ -98,10 +112,10 @@ export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {
       t.file = ready.path
       t.src = ready.path
       t.status = 'uploading'
-      waiting.push(t)
-      void pump()
+      sent.push(send(t))
     }
-    return { unreadable }
+    const arrived = await Promise.all(sent)
+    return { unreadable, failed: arrived.filter((a) => !a).length }
   }
 
   /** Photos uploaded earlier (a kept draft): shown and counted as they are, nothing is sent. */
@@ -109,14 +123,13 @@ export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {
     for (const picture of pictures) tile({ src: picture.path, status: 'done', progress: 100, picture })
   }
 
-  /** A failed photo goes again. */
-  function retry(index: number) {
+  /** A failed photo goes again; resolves whether it arrived this time. */
+  async function retry(index: number): Promise<boolean> {
     const t = tiles[index]
-    if (!t || t.status !== 'failed') return
+    if (!t || t.status !== 'failed') return false
     t.status = 'uploading'
     t.progress = 0
-    waiting.push(t)
-    void pump()
+    return send(t)
   }
 
   function remove(index: number) {

@@ -185,6 +185,8 @@ export const journeys: Journey[] = [
         { name: 'two.png', mimeType: 'image/png', buffer: photo([40, 120, 200]) },
       ])
       await expect(composer.locator('.photos__tile img')).toHaveCount(2)
+      // each photo shows its own progress until it has arrived
+      await expect(composer.locator('.tile-state')).toHaveCount(0)
       await composer.getByRole('button', { name: '提交' }).click()
       await expect(page.getByText('评价成功')).toBeVisible()
       await mine.waitFor()

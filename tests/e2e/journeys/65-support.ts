@@ -125,6 +125,8 @@ export const journeys: Journey[] = [
         { name: 'two.png', mimeType: 'image/png', buffer: png([40, 140, 220]) },
       ])
       await expect(form.locator('.feedback__thumb img')).toHaveCount(2)
+      // each screenshot shows its own progress until it has arrived
+      await expect(form.locator('.tile-state')).toHaveCount(0)
       await form.locator('input[placeholder="手机号/邮箱/QQ号"]').fill('quorvi@example.com')
       await form.getByRole('button', { name: '提交' }).click()
       await expect(page.locator('.van-toast:visible')).toContainText('提交成功')

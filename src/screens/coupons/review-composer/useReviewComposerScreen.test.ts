@@ -342,7 +342,8 @@ describe('each photo on its own', () => {
     const up = heldUploads()
     const t = createTestContext({ user: user(), chosenImages: ['blob:a'], upload: up.upload })
     const s = await open(t)
-    await s.vm.handleChooseImage()
+    void s.vm.handleChooseImage()
+    await flushPromises()
     s.vm.state.content = '好'
     s.vm.neterFabu()
     await flushPromises()
@@ -354,7 +355,7 @@ describe('each photo on its own', () => {
     const up = heldUploads()
     const t = createTestContext({ user: user(), chosenImages: ['blob:a', 'blob:b'], upload: up.upload })
     const s = await open(t)
-    await s.vm.handleChooseImage()
+    void s.vm.handleChooseImage()
     await flushPromises()
     s.vm.del(0)
     up.held[0].answer(true)
@@ -386,6 +387,15 @@ describe('each photo on its own', () => {
     expect(s.vm.photos.tiles).toHaveLength(uploaded)
     expect(t.fake.toastTitles()).toContain(message)
   })
+})
+
+it('what a choice could not add is said in one message once its photos have gone: unreadable ones, then failed ones', async () => {
+  const { t } = context({ chosen: ['blob:heic', 'blob:bad', 'blob:ok'] })
+  t.fake.host.device.preparePicture = async (path) => (path.includes('heic') ? null : { path, width: 800, height: 600 })
+  const s = await open(t)
+  await s.vm.handleChooseImage()
+  expect(t.fake.toastTitles()).toEqual(['无法读取这张照片（可能是HEIC格式），请换一张JPG或PNG照片；图片上传失败，请重试'])
+  expect(s.vm.photos.tiles.map((p) => p.status)).toEqual(['failed', 'done'])
 })
 
 describe('the draft', () => {

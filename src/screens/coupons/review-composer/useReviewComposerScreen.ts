@@ -3,7 +3,7 @@ import { REVIEW_MAX_CHARS, REVIEW_MAX_PHOTOS } from '@common/coupons'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
-import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, createPhotoUploads, unreadableMessage } from '@/session/photo-uploads'
+import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, UPLOAD_FAILED_MSG, createPhotoUploads, unreadableMessage } from '@/session/photo-uploads'
 import { reviewDrafts } from './drafts'
 
 /** Delay before the composer closes itself after a submission. */
@@ -65,8 +65,8 @@ export function useReviewComposerScreen() {
     const note = leftOutMessage(left, room, paths.length)
     // never more than the limit, even if two choices overlapped
     const free = Math.max(0, state.imageLength - photos.tiles.length)
-    const { unreadable } = await photos.add(paths.slice(0, Math.min(room, free)))
-    const said = [note, unreadableMessage(unreadable)].filter(Boolean).join('；')
+    const { unreadable, failed } = await photos.add(paths.slice(0, Math.min(room, free)))
+    const said = [note, unreadableMessage(unreadable), failed ? UPLOAD_FAILED_MSG : ''].filter(Boolean).join('；')
     if (said) tell(said)
   }
 
@@ -81,8 +81,8 @@ export function useReviewComposerScreen() {
   }
 
   /** A photo that did not arrive goes again. */
-  function retry(index: number) {
-    photos.retry(index)
+  async function retry(index: number) {
+    if (!(await photos.retry(index))) ctx.$message.info(UPLOAD_FAILED_MSG)
   }
 
   function closeSoon() {

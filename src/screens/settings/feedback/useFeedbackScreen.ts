@@ -4,7 +4,7 @@ import { CONTACT_FORMAT_MSG, FEEDBACK_MAX_CHARS, FEEDBACK_MAX_PICTURES, isContac
 import { useContext } from '@/app/context'
 import { onLoad, onUnload } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
-import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, createPhotoUploads, unreadableMessage, type PhotoTile } from '@/session/photo-uploads'
+import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, UPLOAD_FAILED_MSG, createPhotoUploads, unreadableMessage, type PhotoTile } from '@/session/photo-uploads'
 
 /** Delay between an accepted feedback and the screen closing. */
 export const CLOSE_DELAY = 1200
@@ -50,8 +50,9 @@ export function useFeedbackScreen() {
     if (paths.length === 0) return
     // never past the limit, even when two choices overlapped
     const free = Math.max(0, state.count - photos.tiles.length)
-    const { unreadable } = await photos.add(paths.slice(0, Math.min(room, free)))
-    if (unreadable) ctx.$message.info(unreadableMessage(unreadable))
+    const { unreadable, failed } = await photos.add(paths.slice(0, Math.min(room, free)))
+    const said = [unreadableMessage(unreadable), failed ? UPLOAD_FAILED_MSG : ''].filter(Boolean).join('；')
+    if (said) ctx.$message.info(said)
   }
 
   /** The viewer over the uploaded screenshots, at the tapped tile's. */
@@ -65,8 +66,8 @@ export function useFeedbackScreen() {
     )
   }
 
-  function retry(index: number) {
-    photos.retry(index)
+  async function retry(index: number) {
+    if (!(await photos.retry(index))) ctx.$message.info(UPLOAD_FAILED_MSG)
   }
 
   function delImg(index: number) {
