@@ -81,4 +81,64 @@ export const journeys: Journey[] = [
       await expect(rows).toHaveCount(shown)
     },
   },
+  {
+    name: 'offline: the use popup shows that coupon or says it could not, never another coupon’s code; online again it shows the live one',
+    async run(w) {
+      const { context, page } = await w.phone()
+      const route = ROUTES.loginPassword
+      await page.goto(w.base + '/#' + route)
+      const pw = frame(page, route)
+      await pw.locator('input[placeholder="请输入手机号"]').fill('13800000000')
+      await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
+      await pw.getByRole('checkbox').click()
+      await pw.getByRole('button', { name: '登录', exact: true }).click()
+      await frame(page, HOME).waitFor()
+      await page.goto('about:blank')
+      await page.goto(w.base + '/#' + ROUTES.myCoupons)
+      const my = frame(page, ROUTES.myCoupons)
+      await my.waitFor()
+      const uses = my.getByRole('button', { name: '去使用' })
+      await expect(uses.first()).toBeVisible()
+      const codeOf = (name: string) =>
+        (
+          w.server.db
+            .prepare(
+              `SELECT c.vcode FROM coupons c JOIN merchants m ON m.id = c.merchant_id JOIN users u ON u.id = c.user_id
+               WHERE u.mobile = '13800000000' AND m.name = ? AND c.status = 0 ORDER BY c.received_ms DESC`,
+            )
+            .all(name) as { vcode: string }[]
+        ).map((r) => r.vcode)
+      const rowName = async (i: number) => (await my.locator('[role="article"]').nth(i).locator('.row__name').textContent())!.trim()
+      const vcode = page.locator('.use__vcode:visible')
+
+      // online: the first coupon's code
+      await uses.nth(0).click()
+      await expect(vcode).toHaveText(/\d{6,}/)
+      // the popup has finished fading in
+      await page.waitForTimeout(400)
+      const first = (await vcode.textContent())!.trim()
+      expect(codeOf(await rowName(0)).includes(first)).toBe(true)
+      await page.locator('.use__close:visible').click()
+
+      // offline, another coupon: its own kept code, or the failure with a retry; never the first one's
+      await context.setOffline(true)
+      await uses.nth(1).click()
+      await page.waitForTimeout(900)
+      const shown = ((await vcode.textContent()) ?? '').trim()
+      expect(shown === first).toBe(false)
+      if (shown) expect(codeOf(await rowName(1)).includes(shown)).toBe(true)
+      else await expect(page.locator('.use__qr-failed:visible')).toBeVisible()
+
+      // online again: the live code of the coupon asked for
+      await context.setOffline(false)
+      if (!shown) await page.locator('.use__retry:visible').click()
+      else {
+        await page.locator('.use__close:visible').click()
+        await uses.nth(1).click()
+      }
+      await expect(vcode).toHaveText(/\d{6,}/)
+      await page.waitForTimeout(400)
+      expect(codeOf(await rowName(1)).includes((await vcode.textContent())!.trim())).toBe(true)
+    },
+  },
 ]
