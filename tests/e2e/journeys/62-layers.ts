@@ -93,4 +93,43 @@ export const journeys: Journey[] = [
       expect(clipped).toEqual([])
     },
   },
+  {
+    name: 'double taps: a discount tile opens its list once, without the second tap landing on the list; a nearby row pushes once',
+    async run(w) {
+      const { page } = await w.phone()
+      await page.goto(w.base + '/#' + ROUTES.home)
+      const home = frame(page, ROUTES.home)
+      await expect(home.locator('.merchant-row').first()).toBeVisible()
+      const tile = home.locator('button.home__tile').first()
+      await tile.scrollIntoViewIfNeeded()
+      const box = (await tile.boundingBox())!
+      // two taps 120 ms apart at one place, as a finger does
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(120)
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      const list = frame(page, ROUTES.merchantList)
+      await list.waitFor()
+      await page.waitForTimeout(1200)
+      expect(await frame(page, ROUTES.merchant).count()).toBe(0)
+      await expect(list).toBeVisible()
+
+      // a nearby row of a merchant screen, tapped twice: one more merchant screen
+      const row = list.locator('.merchant-row').first()
+      await row.click()
+      const shop = frame(page, ROUTES.merchant)
+      await shop.waitFor()
+      const near = shop.locator('.merchant-row').first()
+      await near.scrollIntoViewIfNeeded()
+      const nbox = (await near.boundingBox())!
+      const before = page.url()
+      await page.touchscreen.tap(nbox.x + 40, nbox.y + 40)
+      await page.waitForTimeout(150)
+      await page.touchscreen.tap(nbox.x + 40, nbox.y + 40)
+      await page.waitForTimeout(1500)
+      expect(page.url() === before).toBe(false)
+      await page.goBack()
+      await page.waitForTimeout(500)
+      expect(page.url()).toBe(before)
+    },
+  },
 ]
