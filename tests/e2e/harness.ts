@@ -6,9 +6,10 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { buildServer } from '../../server/app'
 import { devAddress } from '../../server/dev/access'
+import { createAxeWatch, type AxeWatch } from './axe'
 
 export const ROOT = resolve(import.meta.dirname, '../..')
 export const SHOTS = join(ROOT, 'test-results')
@@ -28,8 +29,16 @@ export function findChromium(): string {
 }
 
 /** A 375×667 touch phone in Chinese, located in Zhengzhou unless told otherwise. */
-export function phoneContext(geolocation = true) {
+/** What the phone's system is set to besides: its theme and whether it asks for less motion. */
+export interface PhoneSettings {
+  colorScheme?: 'light' | 'dark'
+  reducedMotion?: 'reduce' | 'no-preference'
+}
+
+export function phoneContext(geolocation = true, { colorScheme = 'light', reducedMotion = 'no-preference' }: PhoneSettings = {}) {
   return {
+    colorScheme,
+    reducedMotion,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -47,11 +56,15 @@ export interface World {
   /** A build folder of this run's own, removed on stop. */
   tmpDist?: string
   /** A fresh phone-sized browser context (own storage) with one page. */
-  phone(opts?: { geolocation?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+  phone(opts?: { geolocation?: boolean } & PhoneSettings): Promise<{ context: BrowserContext; page: Page }>
   server: Awaited<ReturnType<typeof buildServer>>
   /** Content-Security-Policy violations seen in any page of the run's phones (a journey fails on any). */
   cspViolations: string[]
+  /** axe-core over every screen the run's phones show: serious and critical findings fail a journey. */
+  axe: AxeWatch
 }
+
+const axeWatches = new WeakMap<BrowserContext, AxeWatch>()
 
 export async function startWorld(): Promise<World> {
   // Each run builds into its own folder, so runs side by side never serve each other's half-written build.
@@ -75,16 +88,20 @@ export async function startWorld(): Promise<World> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const cspViolations: string[] = []
+  const axe = createAxeWatch()
   return {
     base,
     browser,
     dataDir,
     cspViolations,
+    axe,
     tmpDist: skip || process.env.E2E_DIST ? undefined : dist,
     server,
-    async phone({ geolocation = true } = {}) {
-      const context = await browser.newContext(phoneContext(geolocation))
+    async phone({ geolocation = true, ...settings }: { geolocation?: boolean } & PhoneSettings = {}) {
+      const context = await browser.newContext(phoneContext(geolocation, settings))
       await watchCsp(context, cspViolations)
+      await axe.attach(context)
+      axeWatches.set(context, axe)
       const page = await context.newPage()
       return { context, page }
     },
@@ -122,9 +139,13 @@ export async function runJourneys(journeys: Journey[]) {
     for (const j of journeys) {
       const started = Date.now()
       w.cspViolations.length = 0
+      w.axe.reset()
       try {
         await j.run(w)
         if (w.cspViolations.length) throw new Error(`Content-Security-Policy violations:\n  ${w.cspViolations.join('\n  ')}`)
+        await w.axe.flush(w.browser.contexts())
+        if (process.env.AXE_LOG) console.log(`    axe read ${w.axe.scanned.length} states: ${[...new Set(w.axe.scanned)].join(' | ')}`)
+        if (w.axe.violations.length) throw new Error(`axe-core: serious or critical accessibility violations:\n  ${w.axe.violations.join('\n  ')}`)
         console.log(`  ✓ ${j.name} (${Date.now() - started} ms)`)
       } catch (e) {
         failed++
@@ -156,7 +177,19 @@ export function devUrl(w: Pick<World, 'base' | 'server'>, path = '/dev/'): strin
   return devAddress(w.base, w.server.devKey, path)
 }
 
-/** Waits for the top page (the visible frame) of a route. */
+/**
+ * The top page (the visible frame) of a route. Waiting for it (`frame(…).waitFor()`) also reads
+ * the screen with axe-core once it has stood still, so each screen a journey reaches is checked.
+ */
 export function frame(page: Page, route: string) {
-  return page.locator(`section.page-frame[data-route="${route}"]:visible`)
+  const loc = page.locator(`section.page-frame[data-route="${route}"]:visible`)
+  const waitFor = loc.waitFor.bind(loc)
+  const watch = axeWatches.get(page.context())
+  if (watch) {
+    loc.waitFor = async (options?: Parameters<Locator['waitFor']>[0]) => {
+      await waitFor(options)
+      if (!options?.state || options.state === 'visible') await watch.settledScan(page)
+    }
+  }
+  return loc
 }
