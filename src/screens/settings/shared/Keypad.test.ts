@@ -14,5 +14,7 @@ describe('Keypad', () => {
     await w.find('.keypad').trigger('click')
     expect(w.emitted('input')).toEqual([['7']])
     expect(w.emitted('delete')).toHaveLength(1)
+    // the icon keys have names for screen readers
+    expect(w.find('.van-key--delete').attributes('aria-label')).toBe('删除')
   })
 })
