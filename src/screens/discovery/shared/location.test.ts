@@ -115,3 +115,11 @@ describe('the city the user chose last', () => {
     expect(t.api.last('postUser')!.fields.city_name).toBe('洛阳市')
   })
 })
+
+it('the user may close the line; the way to a city stays in the header', async () => {
+  const { open } = home({ locationFailure: 'timeout' })
+  const s = await open()
+  await s.wrapper.find('.loc-note__close').trigger('click')
+  expect(note(s)).toBeNull()
+  expect(s.wrapper.find('.home__place').exists()).toBe(true)
+})
