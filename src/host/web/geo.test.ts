@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gcj02, locate, type GeoDeps } from './geo'
+import { gcj02, locate, mapMarkerUrl, type GeoDeps } from './geo'
 
 /** A published control point: WGS-84 (39.915, 116.404) is GCJ-02 (39.91640428150164, 116.41024449916938). */
 const WGS = { latitude: 39.915, longitude: 116.404 }
@@ -28,6 +28,15 @@ describe('GCJ-02', () => {
     expect('position' in found && found.position.latitude).toBeCloseTo(GCJ.latitude, 9)
     expect('position' in found && found.position.longitude).toBeCloseTo(GCJ.longitude, 9)
     expect(await locate('wgs84', { secure: true, geolocation: geolocation({ coords: WGS }) })).toEqual({ position: WGS })
+  })
+})
+
+describe('handed to the map', () => {
+  it('a GCJ-02 point goes to the map as it is, not converted a second time', () => {
+    const url = new URL(mapMarkerUrl({ ...GCJ, name: '蜀香火锅' }))
+    expect(url.origin + url.pathname).toBe('https://uri.amap.com/marker')
+    expect(url.searchParams.get('position')).toBe(`${GCJ.longitude},${GCJ.latitude}`)
+    expect(url.searchParams.get('name')).toBe('蜀香火锅')
   })
 })
 

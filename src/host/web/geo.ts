@@ -66,3 +66,12 @@ export function locate(type: 'wgs84' | 'gcj02' = 'wgs84', deps: GeoDeps = pageGe
     )
   })
 }
+
+/**
+ * The map's page for a point (AMap's URI page, which reads GCJ-02): the point goes in as it is, since
+ * the app's points are GCJ-02 already (the server's, and the device's once converted in `locate`).
+ */
+export function mapMarkerUrl({ latitude, longitude, name = '', address = '' }: Position & { name?: string; address?: string }): string {
+  const q = new URLSearchParams({ position: `${longitude},${latitude}`, name: name || address, callnative: '1' })
+  return `https://uri.amap.com/marker?${q}`
+}

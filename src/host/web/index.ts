@@ -7,7 +7,7 @@ import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
 import { manageLayerFocus } from './layer-focus'
 import { followColorScheme } from './theme'
-import { locate } from './geo'
+import { locate, mapMarkerUrl } from './geo'
 import { APP_VERSION } from '@common/app-version'
 import { hideLoading, loadToasts, showLoading, textToast, toast } from './toasts'
 // the launch drops other users' offline copies: the store is needed at start
@@ -264,10 +264,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
       },
       locate: (type) => locate(type),
       locationPermission,
-      openLocation: ({ latitude, longitude, name = '', address = '' }) => {
-        const q = new URLSearchParams({ position: `${longitude},${latitude}`, name: name || address, callnative: '1' })
-        window.open(`https://uri.amap.com/marker?${q}`, '_blank', 'noopener')
-      },
+      openLocation: (p) => void window.open(mapMarkerUrl(p), '_blank', 'noopener'),
       makePhoneCall: (n) => {
         // digits and the dialler's signs only; a link click leaves the page where it is
         const digits = String(n ?? '').replace(/[^\d+*#,;]/g, '')
