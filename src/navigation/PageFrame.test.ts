@@ -79,6 +79,23 @@ describe('a screen whose code fails to load', () => {
     expect(loads.calls).toBe(3)
   })
 
+  it('a load that fails while the network is said to be up tries again by itself, a few times, further apart', async () => {
+    loads.fail = 2
+    vi.useFakeTimers()
+    const fake = createFakeHost({ online: true })
+    const stack = createPageStack()
+    await stack.navigateTo(merchantListUrl(3, 1))
+    const w = mount(PageFrame, { props: { entry: stack.state.pages[0], stack, active: true, canBack: true }, global: { provide: { [HOST_KEY as symbol]: fake.host } } })
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(loads.calls).toBe(2)
+    expect(w.find('.the-screen').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(loads.calls).toBe(3)
+    expect(w.find('.the-screen').exists()).toBe(true)
+  })
+
   it('a retry that fails again keeps the notice; a loaded screen is not loaded again when the network returns', async () => {
     const { w, fake } = await frame(2)
     await w.find('.page-frame__retry').trigger('click')
