@@ -326,8 +326,8 @@ export interface Host {
     /** Whether the system asks for less motion: carousels then stand still until the user swipes. */
     reducedMotion(): boolean
     /**
-     * Runs `fn` just before the next frame is drawn: what several callbacks change there is drawn
-     * once, together.
+     * Runs `fn` before the next frame is drawn, with every other callback asked for meanwhile: what
+     * they change is drawn once, together.
      */
     beforeFrame(fn: () => void): void
   }

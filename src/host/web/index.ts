@@ -64,21 +64,23 @@ function whenIdle(fn: () => void) {
   else setTimeout(fn, 200)
 }
 
-// Callbacks for the next frame run in one animation frame; a hidden page draws none, so a timer stands in.
+// Callbacks for the next frame run together in the next task: what has come by then is drawn in one
+// frame, without waiting for the animation frame itself (measured slower: it can be a whole frame
+// away on a busy start, and a hidden page draws none).
 let frameQueue: (() => void)[] = []
+let frameChannel: MessageChannel | null = null
+function drawQueued() {
+  const due = frameQueue
+  frameQueue = []
+  for (const f of due) f()
+}
 function beforeFrame(fn: () => void) {
   if (frameQueue.push(fn) > 1) return
-  let ran = false
-  const run = () => {
-    if (ran) return
-    ran = true
-    clearTimeout(fallback)
-    const due = frameQueue
-    frameQueue = []
-    for (const f of due) f()
+  if (!frameChannel) {
+    frameChannel = new MessageChannel()
+    frameChannel.port1.onmessage = drawQueued
   }
-  const fallback = setTimeout(run, 100)
-  requestAnimationFrame(run)
+  frameChannel.port2.postMessage(0)
 }
 
 async function locationPermission(): Promise<LocationPermission> {
