@@ -246,6 +246,34 @@ describe('browser history', () => {
     expect(routes()).toEqual([])
   })
 
+  it('a screen opened from a sheet takes over its entry: two backs later the address is the page beneath', async () => {
+    const h = layeredHistory('')
+    const { stack, run, routes, mountAll } = setup(h)
+    stack.start()
+    mountAll()
+    await run(stack.navigateTo(CATE))
+    h.open('photo sheet')
+    await run(stack.navigateTo(LIST + '?id=1'))
+    // the sheet's own report of its closing comes after the push
+    h.dismiss()
+    expect(h.entries.map((e) => e.url)).toEqual([HOME, CATE, LIST + '?id=1'])
+    await run(stack.navigateBack())
+    await run(stack.navigateBack())
+    expect(routes()).toEqual([])
+  })
+
+  it('a back that takes the overlays’ entry after they closed (their report still on its way) leaves the screen', async () => {
+    const h = layeredHistory('')
+    const { stack, run, routes, mountAll } = setup(h)
+    stack.start()
+    mountAll()
+    await run(stack.navigateTo(CATE))
+    h.open('viewer')
+    h.layers.pop() // closed by its own mark, not yet reported
+    h.back()
+    expect(routes()).toEqual([])
+  })
+
   it('a screen that goes back by itself while an overlay is open leaves, passing over the overlay’s entry', async () => {
     const h = layeredHistory('')
     const { stack, run, routes, mountAll } = setup(h)

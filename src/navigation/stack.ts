@@ -183,8 +183,11 @@ export function createPageStack(history?: HistoryAdapter) {
       if (isTabRoute(route)) return api.switchTab(route)
       const e = makeEntry(url)
       if (!e) return false
+      // a screen opened from an overlay (a sheet's choice) takes over the overlays' entry, so no
+      // stale entry stays beneath it for a later back to land on
+      const extra = dropGuard()
       setTop(() => state.pages.push(e))
-      syncHistory('push')
+      syncHistory(extra ? 'replace' : 'push')
       return true
     },
     async redirectTo(url: string): Promise<boolean> {
@@ -296,7 +299,12 @@ export function createPageStack(history?: HistoryAdapter) {
           // Back took the overlays' entry: it closes the topmost one only; if others stay open,
           // the next report of the overlays puts an entry back for them.
           guard = null
-          history.closeTopOverlay?.()
+          if (!history.closeTopOverlay?.() && depth() > 0) {
+            // the overlay had already closed (its report still on its way): this back is the screen's
+            setTop(() => state.pages.splice(state.pages.length - 1, 1))
+            ignorePops++
+            history.go(-1)
+          }
         } else if (target < depth() && history.overlayOpen?.()) {
           // An overlay without its own entry: close the topmost, keep the screen and its entry.
           history.closeTopOverlay?.()
