@@ -5,7 +5,7 @@ import { join } from 'node:path'
 
 const here = import.meta.dirname
 const tsx = join(here, '../node_modules/tsx/dist/cli.mjs')
-for (const script of ['bundle.mjs', 'startup.ts', 'server-load.ts', 'server-scale.ts', 'memory.ts']) {
+for (const script of ['bundle.mjs', 'startup.ts', 'lighthouse.ts', 'server-load.ts', 'server-scale.ts', 'memory.ts']) {
   const p = join(here, script)
   if (!existsSync(p)) continue
   console.log(`\n== ${script}`)

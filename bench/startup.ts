@@ -7,6 +7,8 @@
 //   npx tsx bench/startup.ts                 BENCH_RUNS=9 for more runs per rate (default 7, at least 5)
 //   BENCH_FLOOR_DIST=<floor-app>/dist ...    also loads the floor app, interleaved, and prints the ratios
 //   E2E_SKIP_BUILD=1 E2E_DIST=<dist> ...     measures an existing build (an older one, for before/after)
+//   BENCH_BEFORE_DIST=<dist> ...             also loads that build as "before", interleaved in the same run
+//                                            (its own server and fresh database), with its ratios
 //   BENCH_NET=slow4g ...                     every page request over an emulated slow 4G link (150 ms, 1.6 Mbit/s),
 //                                            where what the service worker serves from its cache does not wait
 //
@@ -14,9 +16,11 @@
 // screen's frame (the floor app: its first list row); "visible" is the later of that and the frame
 // after the splash went (a row under the splash is not seen); FCP is the browser's first contentful paint.
 import { createServer, type Server } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import type { Browser, BrowserContext } from 'playwright-core'
+import { tmpdir } from 'node:os'
+import { buildServer } from '../server/app'
 import { phoneContext, startWorld, stopWorld } from '../tests/e2e/harness'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
@@ -135,6 +139,16 @@ const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : 'n/a')
 
 const world = await startWorld()
 const targets: Target[] = [{ name: 'quorvi', url: world.base + '/', row: HOME_ROW, samples: {} }]
+let before: { close(): Promise<unknown>; dataDir: string } | undefined
+const beforeDist = process.env.BENCH_BEFORE_DIST
+if (beforeDist && existsSync(join(beforeDist, 'index.html'))) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvi-before-'))
+  const app = buildServer({ dbFile: join(dataDir, 'bench.sqlite'), appDir: normalize(beforeDist), logger: false, settings: { dataDir } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  before = { close: () => app.close(), dataDir }
+  targets.push({ name: 'before', url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`, row: HOME_ROW, samples: {} })
+}
 let floor: { server: Server } | undefined
 const floorDist = process.env.BENCH_FLOOR_DIST
 if (floorDist && existsSync(join(floorDist, 'index.html'))) {
@@ -170,14 +184,20 @@ try {
       }
       console.log(`ratio   cpu ${rate}x  ${t.name} second / first start ${(visibleMedian(t, rate, 'second') / visibleMedian(t, rate, 'first')).toFixed(2)}`)
     }
-    if (targets.length > 1) {
+    const floorTarget = targets.find((t) => t.name === 'floor')
+    for (const t of targets) {
+      if (!floorTarget || t === floorTarget) continue
       for (const start of ['first', 'second'] as const) {
-        const [q, f] = targets.map((t) => visibleMedian(t, rate, start))
-        console.log(`ratio   cpu ${rate}x  quorvi / floor visible row, ${start} start ${(q / f).toFixed(2)}`)
+        const ratio = visibleMedian(t, rate, start) / visibleMedian(floorTarget, rate, start)
+        console.log(`ratio   cpu ${rate}x  ${t.name} / floor visible row, ${start} start ${ratio.toFixed(2)}`)
       }
     }
   }
 } finally {
   floor?.server.close()
+  if (before) {
+    await before.close()
+    rmSync(before.dataDir, { recursive: true, force: true })
+  }
   await stopWorld(world)
 }
