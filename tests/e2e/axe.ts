@@ -51,8 +51,9 @@ export function createAxeWatch(): AxeWatch {
       await context.exposeBinding('__quorviScreenSettled', ({ page }, key: string) => {
         track(scan(page, key))
       })
-      // as text, with the name helper the TypeScript runner wraps inner functions in (the page has none)
-      await context.addInitScript({ content: `var __name = (f) => f; (${watchScreens.toString()})()` })
+      // as text, with the name helper the TypeScript runner wraps inner functions in (the page has
+      // none), also for the journeys' own page functions
+      await context.addInitScript({ content: `globalThis.__name ??= (f) => f; (${watchScreens.toString()})()` })
     },
   }
   const track = (p: Promise<void>) => {
@@ -60,9 +61,12 @@ export function createAxeWatch(): AxeWatch {
     void p.finally(() => pending.delete(p))
   }
 
+  /** Reads what the page shows once it stands still, whether or not that state was read before. */
   async function scanNow(page: Page) {
     if (page.isClosed()) return
-    const key = await page.evaluate(() => (window as unknown as { __quorviScreenKey?: () => string }).__quorviScreenKey?.() ?? '').catch(() => '')
+    const key = await page
+      .evaluate(() => (window as unknown as { __quorviSettled?: (again: boolean) => Promise<string> }).__quorviSettled?.(true) ?? '')
+      .catch(() => '')
     if (key) await scan(page, key)
   }
 
@@ -109,8 +113,7 @@ function watchScreens() {
   const QUIET_MS = 250
   const MAX_WAIT_MS = 2000
   type Win = {
-    __quorviScreenKey: () => string
-    __quorviSettled: () => Promise<string>
+    __quorviSettled: (again?: boolean) => Promise<string>
     __quorviScreenSettled(k: string): Promise<void>
   }
   const win = window as unknown as Win
@@ -123,10 +126,9 @@ function watchScreens() {
     if (!frames.length) return ''
     const route = frames.map((f) => f.getAttribute('data-route')).join('+')
     const layers = [...document.querySelectorAll('.van-popup, .van-image-preview, .van-dialog, .van-action-sheet')].filter(visible)
-    const names = layers.map((l) => [...l.classList].find((c) => /^van-(dialog|action-sheet|image-preview|popup--)/.test(c)) ?? 'popup')
+    const names = layers.map((l) => ['van-dialog', 'van-action-sheet', 'van-image-preview'].find((c) => l.classList.contains(c)) ?? 'van-popup')
     return names.length ? `${route} [${[...new Set(names)].join(', ')}]` : route
   }
-  win.__quorviScreenKey = key
   const moving = () =>
     document.getAnimations().some((a) => {
       const t = a.effect?.getComputedTiming()
@@ -146,13 +148,13 @@ function watchScreens() {
   let last = ''
   let changedAt = 0
   const still = () => performance.now() - quietSince >= QUIET_MS && !moving()
-  win.__quorviSettled = () =>
+  win.__quorviSettled = (again = false) =>
     new Promise((resolve) => {
       const started = performance.now()
       const check = () => {
         if (still() || performance.now() - started >= MAX_WAIT_MS) {
           const k = key()
-          resolve(k && claim(k) ? k : '')
+          resolve(k && (claim(k) || again) ? k : '')
         } else setTimeout(check, 50)
       }
       check()

@@ -47,6 +47,18 @@ describe('focus in layers', () => {
     expect(active()).toBe(byId('opener'))
   })
 
+  it('gives focus back to the opener when the layer took focus itself before it was seen (Vant\'s dialog)', async () => {
+    byId('opener').focus()
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-overlay" style="z-index:2001"></div>' + POPUP)
+    const layer = document.body.lastElementChild as HTMLElement
+    layer.style.zIndex = '2001'
+    layer.focus()
+    await frames()
+    await frames()
+    await close(layer)
+    expect(active()).toBe(byId('opener'))
+  })
+
   it.each([
     ['Tab on the last control', 'b', false, 'a'],
     ['Shift+Tab on the first control', 'a', true, 'b'],

@@ -12,6 +12,11 @@ export function manageLayerFocus(doc: Document = document): () => void {
   // the layers open in the order they opened, each with what had focus before it
   let open: { el: HTMLElement; opener: Element | null }[] = []
   let queued = false
+  // where focus has been lately: Vant's dialog takes focus itself before a layer is seen here
+  let recent: Element[] = []
+  const onFocusSeen = (e: FocusEvent) => {
+    if (e.target instanceof Element) recent = [e.target, ...recent.filter((r) => r !== e.target)].slice(0, 8)
+  }
 
   const update = () => {
     queued = false
@@ -23,9 +28,8 @@ export function manageLayerFocus(doc: Document = document): () => void {
     open = open.filter((l) => now.includes(l.el))
     for (const el of now) {
       if (open.some((l) => l.el === el)) continue
-      const active = doc.activeElement
-      // what opened it: focus as it was, or what the layer beneath gave focus back to
-      const opener = active && active !== doc.body && !el.contains(active) ? active : (open.at(-1)?.el ?? null)
+      // what opened it: where focus was before it went into the layer, else the layer beneath
+      const opener = recent.find((r) => r.isConnected && r !== doc.body && !el.contains(r)) ?? open.at(-1)?.el ?? null
       open.push({ el, opener })
       el.setAttribute('aria-modal', 'true')
       // the layer's own content is there once it shows; focus waits a frame for it
@@ -81,10 +85,12 @@ export function manageLayerFocus(doc: Document = document): () => void {
     if (top && e.target instanceof Node && !top.contains(e.target) && !isToast(e.target)) focusInto(top)
   }
   doc.addEventListener('keydown', onKey, true)
+  doc.addEventListener('focusin', onFocusSeen, true)
   doc.addEventListener('focusin', onFocusIn)
   return () => {
     observer.disconnect()
     doc.removeEventListener('keydown', onKey, true)
+    doc.removeEventListener('focusin', onFocusSeen, true)
     doc.removeEventListener('focusin', onFocusIn)
   }
 }
