@@ -108,7 +108,10 @@ export const journeys: Journey[] = [
             )
             .all(name) as { vcode: string }[]
         ).map((r) => r.vcode)
-      const rowName = async (i: number) => (await my.locator('[role="article"]').nth(i).locator('.row__name').textContent())!.trim()
+      // the rows that hold a "去使用" button, so a row's name and its button are counted alike (earlier
+      // journeys on the same server may have used some of the demo coupons)
+      const usable = my.locator('[role="article"]').filter({ has: page.getByRole('button', { name: '去使用' }) })
+      const rowName = async (i: number) => (await usable.nth(i).locator('.row__name').textContent())!.trim()
       const vcode = page.locator('.use__vcode:visible')
 
       // online: the first coupon's code
