@@ -9,12 +9,15 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { apiUrls } from '../common/api-urls'
 import { buildServer } from './app'
 import { TINY_PNG } from './testing'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs')
+// tsx as a loader of this node, not its CLI: the CLI runs the server in a child of its own, which a
+// kill of the CLI would leave running, so the kill -9 would not reach the server
+const TSX_LOADER = pathToFileURL(join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href
 
 let dir: string
 const children: ChildProcess[] = []
@@ -26,7 +29,7 @@ afterEach(() => {
 
 /** Starts `server/main.ts` on the data folder and resolves with its address once it listens. */
 function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [TSX, 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, QUORVI_DATA_DIR: dir, QUORVI_PORT: '0', QUORVI_HOST: '127.0.0.1', QUORVI_APP_DIR: '', QUORVI_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
