@@ -274,6 +274,29 @@ describe('the star row', () => {
     expect(stars()).toEqual([true, true, false, false, false])
     expect(s.wrapper.find('textarea').attributes('placeholder')).toBe('请输入您的评价…')
   })
+
+  it.each([
+    ['ArrowLeft', 5, 4],
+    ['ArrowDown', 2, 1],
+    ['ArrowLeft', 1, 1],
+    ['ArrowRight', 5, 5],
+    ['ArrowUp', 3, 4],
+    ['Home', 4, 1],
+    ['End', 2, 5],
+  ])('the keyboard chooses by %s: from %i stars to %i, Tab reaching the chosen one only', async (key, from, to) => {
+    const { t } = context()
+    const s = await mountScreen(t, Screen, { route, query: { id: '1' } })
+    // in the document, where focus can be
+    document.body.appendChild(s.wrapper.element)
+    const star = (k: number) => s.wrapper.findAll('.stars__star')[k - 1]
+    await star(from).trigger('click')
+    await star(from).trigger('keydown', { key })
+    expect(s.wrapper.findAll('.stars__star').map((b) => b.attributes('aria-checked'))).toEqual([1, 2, 3, 4, 5].map((k) => String(k === to)))
+    expect(s.wrapper.findAll('.stars__star--on')).toHaveLength(to)
+    expect(s.wrapper.findAll('.stars__star').map((b) => b.attributes('tabindex'))).toEqual([1, 2, 3, 4, 5].map((k) => (k === to ? '0' : '-1')))
+    expect(document.activeElement).toBe(star(to).element)
+    s.wrapper.element.remove()
+  })
 })
 
 describe('each photo on its own', () => {
