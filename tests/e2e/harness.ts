@@ -98,7 +98,9 @@ export async function startWorld(): Promise<World> {
     tmpDist: skip || process.env.E2E_DIST ? undefined : dist,
     server,
     async phone({ geolocation = true, ...settings }: { geolocation?: boolean } & PhoneSettings = {}) {
-      const context = await browser.newContext(phoneContext(geolocation, settings))
+      // E2E_THEME=dark walks every journey in the dark theme (axe then checks its contrast everywhere)
+      const theme = process.env.E2E_THEME === 'dark' ? 'dark' : undefined
+      const context = await browser.newContext(phoneContext(geolocation, { colorScheme: theme, ...settings }))
       await watchCsp(context, cspViolations)
       await axe.attach(context)
       axeWatches.set(context, axe)
