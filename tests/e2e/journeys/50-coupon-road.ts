@@ -176,7 +176,7 @@ export const journeys: Journey[] = [
       // The composer: four stars, a text, two photos uploaded one by one.
       const composer = frame(page, COMPOSER)
       await composer.waitFor()
-      await composer.getByRole('radio', { name: '4星' }).click()
+      await composer.getByRole('radio', { name: '4 星', exact: true }).click()
       const text = `特价券很划算，环境也好 ${Date.now() % 10000}`
       await composer.locator('textarea').fill(text)
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), composer.getByRole('button', { name: '添加照片' }).click()])

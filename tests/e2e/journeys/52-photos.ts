@@ -130,7 +130,7 @@ export const journeys: Journey[] = [
       await openComposer(page, couponId)
       const composer = frame(page, COMPOSER)
       await composer.waitFor()
-      await composer.getByRole('radio', { name: '3星' }).click()
+      await composer.getByRole('radio', { name: '3 星', exact: true }).click()
       const text = `上菜快，分量足 ${Date.now() % 10000}`
       await composer.locator('textarea').fill(text)
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), composer.getByRole('button', { name: '添加照片' }).click()])

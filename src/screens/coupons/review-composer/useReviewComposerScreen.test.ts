@@ -293,6 +293,7 @@ describe('the star row', () => {
     await star(from).trigger('keydown', { key })
     expect(s.wrapper.findAll('.stars__star').map((b) => b.attributes('aria-checked'))).toEqual([1, 2, 3, 4, 5].map((k) => String(k === to)))
     expect(s.wrapper.findAll('.stars__star--on')).toHaveLength(to)
+    expect(s.wrapper.findAll('.stars__star').map((b) => b.attributes('aria-label'))).toEqual(['1 星', '2 星', '3 星', '4 星', '5 星'])
     expect(s.wrapper.findAll('.stars__star').map((b) => b.attributes('tabindex'))).toEqual([1, 2, 3, 4, 5].map((k) => (k === to ? '0' : '-1')))
     expect(document.activeElement).toBe(star(to).element)
     s.wrapper.element.remove()
