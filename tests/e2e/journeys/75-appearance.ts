@@ -105,7 +105,7 @@ export const journeys: Journey[] = [
     name: 'dark theme: the tokens and Vant follow the system setting, the main texts keep their contrast, the QR code its white ground',
     async run(w) {
       // light first: the tokens' light values, Vant without its dark class
-      const light = await w.phone()
+      const light = await w.phone({ colorScheme: 'light' })
       await light.page.goto(w.base + '/')
       await frame(light.page, HOME).waitFor()
       expect(await token(light.page, '--color-surface')).toBe('#fff')
