@@ -7,9 +7,36 @@
 /** Registers the worker once the page has loaded, so the first screen never waits for it. */
 export function registerServiceWorker(url: string): void {
   if (!('serviceWorker' in navigator)) return
-  const register = () => void navigator.serviceWorker.register(url).catch(() => undefined)
+  const register = () => {
+    navigator.serviceWorker.register(url).catch(() => undefined)
+    // The chunks this start fetched before the worker existed (the home screen's among them) are
+    // not in its precache: hand them over, so the next start offline has them too.
+    void navigator.serviceWorker.ready.then(keepLoadedChunks, () => undefined)
+    navigator.serviceWorker.addEventListener('controllerchange', () => void navigator.serviceWorker.ready.then(keepLoadedChunks), { once: true })
+  }
   if (document.readyState === 'complete') register()
   else addEventListener('load', register, { once: true })
+}
+
+/** Our own hashed chunks, stylesheets and fonts among what this page has fetched so far. */
+export function loadedChunkUrls(entries: readonly { name: string }[], origin = location.origin): string[] {
+  const urls = new Set<string>()
+  for (const { name } of entries) {
+    let url: URL
+    try {
+      url = new URL(name)
+    } catch {
+      continue
+    }
+    if (url.origin === origin && /\/assets\/[^/]+\.(js|css|woff2)$/.test(url.pathname)) urls.add(url.origin + url.pathname)
+  }
+  return [...urls]
+}
+
+/** Asks the worker to cache them through its own routes (workbox's "CACHE_URLS" message). */
+function keepLoadedChunks(reg: ServiceWorkerRegistration): void {
+  const urlsToCache = loadedChunkUrls(performance.getEntriesByType('resource'))
+  if (urlsToCache.length) reg.active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } })
 }
 
 /**

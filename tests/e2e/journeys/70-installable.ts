@@ -64,8 +64,12 @@ export const journeys: Journey[] = [
       let use = page.locator('.van-popup:visible', { hasText: '使用特价券' })
       await expect(use.locator('.use__vcode')).toHaveText(/^\d{12}$/)
       const vcode = ((await use.locator('.use__vcode').textContent()) ?? '').trim()
+      // Closing the popup takes its history entry back; a navigation started before that back has
+      // happened would be cancelled by it, so wait for it as a user's pause would.
+      const popped = page.evaluate(() => new Promise<void>((done) => addEventListener('popstate', () => done(), { once: true })))
       await use.locator('..').locator('.use__close--outside').click()
       await expect(use).toBeHidden()
+      await popped
 
       // Offline: a reload paints the home shell from the cache.
       await context.setOffline(true)
