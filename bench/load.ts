@@ -68,6 +68,9 @@ export interface LoadFigures {
   errors: number
 }
 
+/** The server's `maxRequestsPerSocket`. */
+const REQUESTS_PER_CONNECTION = 1000
+
 function fire(base: string, c: LoadCase, connections: number, seconds: number): Promise<autocannon.Result> {
   return autocannon({
     url: base + c.path,
@@ -77,6 +80,9 @@ function fire(base: string, c: LoadCase, connections: number, seconds: number): 
     connections,
     duration: seconds,
     pipelining: 1,
+    // the server ends a connection after this many requests (maxRequestsPerSocket) and answers 503
+    // to any more on it; a browser opens a new one then, so does the load
+    reconnectRate: REQUESTS_PER_CONNECTION,
   })
 }
 

@@ -10,8 +10,11 @@ const sizes = process.argv.slice(2).map(Number)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const feed = (extra: string) =>
   `/api${apiUrls.postUser}?cid=0&is_hot=1&is_nearby=1&lat=34.7466&lng=113.6253&page=1&city_name=%E4%B8%AD%E5%8E%9F%E5%8C%BA&is_onshelf=2${extra}`
+const BROWSER_ENCODINGS = 'gzip, deflate, br'
 const cases = (token: string): LoadCase[] => [
   { name: 'feed', path: feed('') },
+  // as a browser asks: the reply goes compressed (brotli)
+  { name: 'feed, browser', path: feed(''), headers: { 'accept-encoding': BROWSER_ENCODINGS } },
   { name: 'feed tab page 3', path: feed('').replace('cid=0', 'cid=1').replace('page=1', 'page=3') },
   { name: 'nearby', path: `/api${apiUrls.postUser}?store_id=5&lat=34.7466&lng=113.6253&page=1&is_onshelf=2` },
   { name: 'merchant details', path: `/api${apiUrls.getinformation}?store_id=1` },

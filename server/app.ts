@@ -2,7 +2,6 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
-import { constants as zlibConstants } from 'node:zlib'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -18,6 +17,7 @@ import { registerGeocode } from './geocode'
 import { registerHostCheck } from './host-check'
 import { registerSecurityHeaders } from './security-headers'
 import { registerMaintenance } from './maintenance'
+import { BROTLI_OPTIONS, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD } from './page-cache'
 import { logoPicture, renderPicture } from './pictures'
 import { areas as allAreas } from './routes'
 import type { Area } from './routes/area'
@@ -107,11 +107,12 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
   app.register(multipart, { throwFileSizeLimit: false })
   // Replies above a packet's worth go compressed; brotli at a level cheap enough for every request
   // (the built app's files come precompressed at the highest level instead, see serveApp).
+  // (kept feed pages are compressed alike, see page-cache.ts)
   app.register(fastifyCompress, {
     global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    threshold: COMPRESS_THRESHOLD,
+    encodings: COMPRESS_ENCODINGS,
+    brotliOptions: BROTLI_OPTIONS,
   })
 
   app.addHook('onResponse', async (req, reply) => {

@@ -52,6 +52,18 @@ export function currentOffers(db: Db, ids: readonly number[], now = Date.now()):
   return out
 }
 
+/** When the first of the offers `currentOffers` reads at `now` ends (epoch ms), or Infinity. */
+export function currentOffersEnd(db: Db, ids: readonly number[], now = Date.now()): number {
+  if (ids.length === 0) return Infinity
+  const end = prepared(
+    db,
+    `SELECT MIN(expire_ms) FROM offers WHERE merchant_id IN (${ids.map(() => '?').join(',')}) AND status = 1 AND expire_ms > ?`,
+  )
+    .pluck()
+    .get(...ids, now) as number | null
+  return end ?? Infinity
+}
+
 /** The same as the feed shows them: [{name, num}]. */
 export function currentCoupons(db: Db, ids: readonly number[], now = Date.now()): Map<number, MerchantCoupon[]> {
   const out = new Map<number, MerchantCoupon[]>()

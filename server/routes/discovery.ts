@@ -14,7 +14,8 @@ import { prepared, type Db } from '../db'
 import { endpoint, optionalInt, optionalText, paging, refuse, requireInt, requireText } from '../endpoint'
 import { spend } from '../limits'
 import { listPage, type ListFilter } from '../merchant-lists'
-import { coordinate, currentCoupons, formatDistance, givenPosition, type Position } from '../listing'
+import { coordinate, currentCoupons, currentOffersEnd, formatDistance, givenPosition, type Position } from '../listing'
+import { PageCache, pagesVersion, sendPage } from '../page-cache'
 
 export { formatDistance } from '../listing'
 
@@ -31,18 +32,22 @@ function placeOf(db: Db, name: string): { city: string; centre: Position } | nul
   return city ? { city: city.name, centre: { lat: city.lat, lng: city.lng } } : null
 }
 
+/** A page of a list, and when it ends by itself (the first of its offers ends), in epoch ms. */
+interface ListedPage {
+  list: PagedList<MerchantRecord>
+  until: number
+}
+
 /**
  * One page of a merchant list: nearest first from `origin` when there is one (with the distance
- * formatted), else in the merchants' own order.
+ * formatted), else in the merchants' own order; its offers as they are at `now`.
  */
-function merchantPage(db: Db, list: ListFilter, origin: Position | null, page: number): PagedList<MerchantRecord> {
+function merchantPage(db: Db, list: ListFilter, origin: Position | null, page: number, now: number): ListedPage {
   const size = 10
   const { rows, total } = listPage(db, list, origin, (page - 1) * size, size)
-  const coupons = currentCoupons(
-    db,
-    rows.map((r) => r.id),
-  )
-  return {
+  const ids = rows.map((r) => r.id)
+  const coupons = currentCoupons(db, ids, now)
+  const data = {
     data: rows.map((r) => ({
       id: r.id,
       thumb: r.thumb,
@@ -58,14 +63,18 @@ function merchantPage(db: Db, list: ListFilter, origin: Position | null, page: n
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / size)),
   }
+  return { list: data, until: currentOffersEnd(db, ids, now) }
 }
 
-function emptyPage(page: number): PagedList<MerchantRecord> {
-  return { data: [], total: 0, per_page: 10, current_page: page, last_page: 1 }
+function emptyPage(page: number): ListedPage {
+  return { list: { data: [], total: 0, per_page: 10, current_page: page, last_page: 1 }, until: Infinity }
 }
+
+/** Every field `listMerchants` reads: a page is kept by their values. */
+const LIST_FIELDS = ['page', 'lat', 'lng', 'is_onshelf', 'store_id', 'type_id', 'two_id', 'city_name', 'is_hot', 'cid', 'is_nearby'] as const
 
 /** The merchants of the feed, a list or the nearby list, as `postUser` is asked for them. */
-function listMerchants(db: Db, fields: Record<string, string>): PagedList<MerchantRecord> {
+function listMerchants(db: Db, fields: Record<string, string>, now: number): ListedPage {
   const { page } = paging(fields)
   const position = givenPosition(fields)
   const where: string[] = []
@@ -84,7 +93,7 @@ function listMerchants(db: Db, fields: Record<string, string>): PagedList<Mercha
     if (!store) refuse('商家不存在')
     where.push('m.city_name = ?', 'm.id <> ?')
     params.push(store.city_name, storeId)
-    return merchantPage(db, list('merchants m'), position ?? store, page)
+    return merchantPage(db, list('merchants m'), position ?? store, page, now)
   }
 
   const groupId = optionalInt(fields, 'type_id', undefined, { label: '优惠分组', min: 1 })
@@ -92,7 +101,7 @@ function listMerchants(db: Db, fields: Record<string, string>): PagedList<Mercha
     if (!prepared(db, 'SELECT 1 FROM discount_groups WHERE id = ?').get(groupId)) refuse('优惠分组不存在')
     where.push('g.group_id = ?')
     params.push(groupId)
-    return merchantPage(db, list('merchants m JOIN discount_group_merchants g ON g.merchant_id = m.id'), position, page)
+    return merchantPage(db, list('merchants m JOIN discount_group_merchants g ON g.merchant_id = m.id'), position, page, now)
   }
 
   const subId = optionalInt(fields, 'two_id', undefined, { label: '分类', min: 1 })
@@ -100,7 +109,7 @@ function listMerchants(db: Db, fields: Record<string, string>): PagedList<Mercha
     if (!prepared(db, 'SELECT 1 FROM categories WHERE id = ? AND parent_id <> 0').get(subId)) refuse('分类不存在')
     where.push('m.sub_category_id = ?')
     params.push(subId)
-    return merchantPage(db, list('merchants m'), position, page)
+    return merchantPage(db, list('merchants m'), position, page, now)
   }
 
   // The home feed: merchants around a position, which the place name stands in for when the
@@ -123,7 +132,7 @@ function listMerchants(db: Db, fields: Record<string, string>): PagedList<Mercha
     where.push('m.is_hot = 1')
   }
   const nearby = optionalInt(fields, 'is_nearby', 0, { label: '附近' }) === 1
-  return merchantPage(db, list(from), nearby ? origin : null, page)
+  return merchantPage(db, list(from), nearby ? origin : null, page, now)
 }
 
 function categoryTree(db: Db, onshelf: number | undefined): CategoryRecord[] {
@@ -155,7 +164,20 @@ export const discovery: Area = {
   register(app) {
     endpoint(app, 'postShangjia', ({ settings }) => ok(settings.listingSwitch))
 
-    endpoint(app, 'postUser', ({ db, fields }) => ok(listMerchants(db, fields)))
+    // Pages are kept by the list fields alone: nothing on them depends on the user or the method.
+    const pages = new PageCache()
+    endpoint(app, 'postUser', ({ db, fields, req, reply }) => {
+      const version = pagesVersion(db)
+      const now = Date.now()
+      const listFields: Record<string, string> = Object.create(null)
+      for (const name of LIST_FIELDS) if (Object.hasOwn(fields, name)) listFields[name] = fields[name]
+      const key = LIST_FIELDS.map((name) => listFields[name] ?? '\u0001').join('\u0000')
+      const kept = pages.get(key, version, now)
+      if (kept) return sendPage(req, reply, kept)
+      // a refusal is thrown past the cache: only answered pages are kept
+      const { list, until } = listMerchants(db, listFields, now)
+      return sendPage(req, reply, pages.put(key, version, until, JSON.stringify(ok(list))))
+    })
 
     endpoint(app, 'postUserClassification', ({ db, fields }) =>
       ok(categoryTree(db, optionalInt(fields, 'is_onshelf', undefined, { label: '上架状态' }))),

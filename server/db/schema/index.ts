@@ -2,6 +2,7 @@ import * as core from './core'
 import * as domain from './domain'
 import * as discovery from './discovery'
 import * as geo from './geo'
+import * as pages from './pages'
 import * as settings from './settings'
 import * as search from './search'
 import * as messages from './messages'
@@ -24,6 +25,7 @@ export const schemaModules: readonly SchemaModule[] = [
   { name: 'domain', sql: domain.sql },
   { name: 'discovery', sql: discovery.sql },
   { name: 'geo', sql: geo.sql },
+  { name: 'pages', sql: pages.sql },
   { name: 'settings', sql: settings.sql },
   { name: 'search', sql: search.sql },
   { name: 'messages', sql: messages.sql },
