@@ -77,8 +77,9 @@ export default defineConfig(
   { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': importRule(noServer) } },
   { files: ['src/config/**'], rules: { 'no-restricted-imports': importRule(noServer, noWebHost) } },
   { files: ['src/{session,net,navigation}/**'], rules: { 'no-restricted-imports': importRule(noServer, noScreens) } },
-  // the one table from route to screen module is where navigation meets the screens
-  { files: ['src/navigation/screens.ts'], rules: { 'no-restricted-imports': importRule(noServer) } },
+  // the table from route to screen module (and its loader, which keeps the home screen at hand) is
+  // where navigation meets the screens
+  { files: ['src/navigation/screens.ts', 'src/navigation/screen-loader.ts'], rules: { 'no-restricted-imports': importRule(noServer) } },
   // the frame fills in the page handle it is given (the stack's entry): that is the handle's purpose
   { files: ['src/navigation/PageFrame.vue'], rules: { 'vue/no-mutating-props': 'off' } },
   { files: ['server/**'], rules: { 'no-restricted-imports': importRule(noApp) } },

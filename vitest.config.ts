@@ -12,7 +12,7 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', include: ['src/**/*.test.ts', 'common/**/*.test.ts'], environment: 'happy-dom' },
+          test: { name: 'app', include: ['src/**/*.test.ts', 'common/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test-utils/code-split.ts'] },
         },
         {
           extends: true,

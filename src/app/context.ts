@@ -6,7 +6,8 @@ import { buildApiUrls, type ApiUrls } from '@common/api-urls'
 import { createCall, type Call } from '@/net/call'
 import { createRequestClient, type RequestClient } from '@/net/request'
 import { installAppHooks } from '@/net'
-import { createUploader } from '@/net/upload-image'
+import type { Uploader } from '@/net/upload-image'
+import { createLazyUploader } from '@/net/lazy-upload'
 import { createMapService } from '@/net/map'
 import { useSessionStore, bindSessionHost, type SessionStore } from '@/session/store'
 import { createRouter, type Router } from '@/session/router'
@@ -17,7 +18,8 @@ import { formatDate, formatRichText } from '@/session/format'
 import { i18n, locale, t } from '@/i18n'
 import { handleJumpWith, jumpControl } from './index'
 import { createQuietCall, type QuietCall } from '@/net/quiet'
-import { createOfflineCoupons, type OfflineCoupons } from '@/session/offline-coupons'
+import type { OfflineCoupons } from '@/session/offline-coupons'
+import { lazyOfflineCoupons } from '@/session/lazy-offline-coupons'
 
 /** What a screen may reach: the app's services, one object injected into every page. */
 export interface ScreenContext {
@@ -39,7 +41,7 @@ export interface ScreenContext {
   validate: typeof validate
   formatDate: typeof formatDate
   formatRichText: typeof formatRichText
-  UploadImage: ReturnType<typeof createUploader>
+  UploadImage: Uploader
   createMapService: () => ReturnType<typeof createMapService>
   handleJump: (event: unknown) => void
   /** Calls nobody asked for (keeping copies in step): no toasts, no logout; null without a reply. */
@@ -104,11 +106,11 @@ export function createScreenContext(host: Host, appConfig: AppConfig): ScreenCon
     validate,
     formatDate,
     formatRichText,
-    UploadImage: createUploader({ host, appConfig, token: () => store.token, locale, message: $message }),
+    UploadImage: createLazyUploader({ host, appConfig, token: () => store.token, locale, message: $message }),
     createMapService: () => createMapService({ host, key: appConfig.MAP_KEY, base: appConfig.MAP_BASE }),
     handleJump: (event: unknown) => handleJumpWith(router, jumpControl(event)),
     quiet,
-    offlineCoupons: createOfflineCoupons({ host, userId: () => (store.isLogin ? store.userId : undefined), quiet }),
+    offlineCoupons: lazyOfflineCoupons({ host, userId: () => (store.isLogin ? store.userId : undefined), quiet }),
   }
 }
 

@@ -3,7 +3,7 @@ import type { ScreenContext } from './context'
 import { findRoute, isTabRoute } from '@/navigation/registry'
 import { deepLinkRoute } from './deeplink'
 import { ROUTES } from '@/navigation/routes'
-import { updateApp as checkForHotUpdate } from './update'
+import { checkForHotUpdate } from './update-check'
 
 /** The longest the splash stays up. */
 export const SPLASH_MS = 3000

@@ -2,21 +2,12 @@
  * App updates: the release record the server publishes, when it is newer than the installed
  * build, where a package may come from, and the silent check at launch.
  */
-import { isOk } from '@common/envelope'
 import type { ReleaseRecord } from '@common/discovery'
-import { APP_IDENT } from '@common/settings'
 import type { Host } from '@/host/types'
-import type { ScreenContext } from './context'
 import { STORAGE_KEYS } from '@/session/storage-keys'
+import { newerHotUpdate, type UpdateContext } from './update-check'
 
-/** Release types: a hot update installs into the running app, a full package replaces it. */
-export const HOT_UPDATE = 1
-export const FULL_PACKAGE = 2
-
-/** The release is newer than the installed build (version codes compared as numbers). */
-export function isNewer(release: Pick<ReleaseRecord, 'version'>, installedCode: number): boolean {
-  return Number(release.version) > Number(installedCode)
-}
+export { FULL_PACKAGE, HOT_UPDATE, isNewer } from './update-check'
 
 /**
  * Whether a package address may be downloaded or opened: one of `origins` (the app's own, its
@@ -60,18 +51,14 @@ export async function install(host: Host, filePath: string, force: boolean): Pro
  * app restarted. On Android a failed installation (or a 400 download) is tried once more, without
  * a restart. Full packages and `is_take` are the settings check's business.
  */
-export async function updateApp(ctx: Pick<ScreenContext, 'host' | 'call' | 'config'>): Promise<void> {
+export async function updateApp(ctx: UpdateContext): Promise<void> {
+  const release = await newerHotUpdate(ctx)
+  if (release) await installHotUpdate(ctx, release)
+}
+
+/** Downloads and installs a newer hot update `release` (see `updateApp`). */
+export async function installHotUpdate(ctx: UpdateContext, release: ReleaseRecord): Promise<void> {
   const { host } = ctx
-  const installed = host.system.version()
-  let release: ReleaseRecord
-  try {
-    const res = await ctx.call('publicUpdateAPP', { version: installed.name, type: HOT_UPDATE, app_ident: APP_IDENT })
-    if (!isOk(res.data) || !res.data.data) return
-    release = res.data.data
-  } catch {
-    return
-  }
-  if (!isNewer(release, installed.code) || Number(release.type) !== HOT_UPDATE) return
   if (!isAllowedPackageUrl(release.url, ctx.config.RELEASE_ORIGINS)) return
   // installed at an earlier start and still not the running version: restarting again would only loop
   if (Number(host.storage.get(STORAGE_KEYS.hotUpdate)) === Number(release.version)) return

@@ -1,12 +1,11 @@
 import type { Component } from 'vue'
 import HomeScreen from '@/screens/discovery/home/HomeScreen.vue'
 import { ROUTES, type RoutePath } from './routes'
-import { setScreenLoader } from './prefetch'
 
 type ScreenModule = { default: Component }
 
-// Each screen is its own chunk, loaded when first opened; the home tab, which every start opens
-// (beneath a reloaded route too), comes with the entry and saves a round trip before the feed.
+// Each screen is its own chunk, loaded when first opened. The home tab, which every start opens
+// (beneath a reloaded route too), comes with the entry (see screen-loader.ts, which loads this table).
 export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = {
   [ROUTES.home]: async () => ({ default: HomeScreen }),
   [ROUTES.city]: () => import('@/screens/discovery/city/CityScreen.vue'),
@@ -70,5 +69,3 @@ export async function loadScreen(route: string): Promise<Component> {
   if (load) return (await load()).default
   return (await import('./PlaceholderScreen.vue')).default
 }
-
-setScreenLoader(loadScreen)

@@ -1,7 +1,7 @@
 import type { RequestClient } from './request'
 
 export * from './request'
-export * from './upload-image'
+// the uploader is not re-exported: its code comes with the first upload (see lazy-upload.ts)
 export * from './map'
 
 export interface AppHookSettings {

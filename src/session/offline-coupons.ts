@@ -3,9 +3,9 @@ import type { CouponDetails, CouponState, ReceivedCoupon } from '@common/coupons
 import { SYNC_MAX_IDS } from '@common/live'
 import { isOk } from '@common/envelope'
 import type { QuietCall } from '@/net/quiet'
+import { OFFLINE_NOTICE, offlineGroup } from './lazy-offline-coupons'
 
-/** What a screen says, once, when it shows offline copies because the network is gone. */
-export const OFFLINE_NOTICE = '网络不可用，显示的是离线信息'
+export { OFFLINE_NOTICE }
 export const LAST_SYNC_LABEL = '最后同步：'
 
 /** A coupon kept for showing in the shop with no network. */
@@ -45,8 +45,7 @@ export interface OfflineCouponsDeps {
 export function createOfflineCoupons(deps: OfflineCouponsDeps) {
   const { host } = deps
   const now = deps.now ?? Date.now
-  const groupOf = (id: number | string | undefined) => (id === undefined || id === null || id === '' ? null : 'coupons:' + id)
-  const group = () => groupOf(deps.userId())
+  const group = () => offlineGroup(deps.userId())
   let noticeShown = false
 
   async function read(): Promise<Map<number, OfflineCoupon>> {

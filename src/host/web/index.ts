@@ -5,7 +5,6 @@ import { fetchRequest } from './http'
 import { useTabBarStore } from '@/navigation/tabbar'
 import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
-import { manageLayerFocus } from './layer-focus'
 import { followColorScheme } from './theme'
 import { locate, mapMarkerUrl } from './geo'
 import { APP_VERSION } from '@common/app-version'
@@ -23,8 +22,22 @@ function storageGet(key: string) {
   }
 }
 
+// Focus for the layers over the screen: no layer opens before the first screen's content, so the
+// manager comes with the first idle moment after it, or with the host's first layer if that is sooner.
+let layerFocus: Promise<unknown> | null = null
+const focusLayers = () =>
+  (layerFocus ??= import('./layer-focus').then(
+    (m) => m.manageLayerFocus(),
+    (e: unknown) => {
+      layerFocus = null
+      throw e
+    },
+  ))
 // Dialogs, the action sheet and the picture viewer are rarely needed at start: load them on first use.
-const overlays = () => import('./overlays')
+const overlays = () => {
+  void focusLayers().catch(() => undefined)
+  return import('./overlays')
+}
 // So are pictures and files, sharing, streams, the offline store, WeChat and the service worker.
 type Extras = typeof import('./extras')
 let extrasLoading: Promise<Extras> | null = null
@@ -51,7 +64,7 @@ const withExtras = <T>(fn: (m: Extras) => T | Promise<T>): Promise<T> =>
 export function preloadHost(whenIdle: (fn: () => void) => void) {
   // the icon font too: the first screen draws none of its icons, the next screen may
   const iconFont = () => document.fonts?.load('1em vant-icon') ?? Promise.resolve()
-  const pieces: (() => Promise<unknown>)[] = [loadToasts, extras, overlays, iconFont]
+  const pieces: (() => Promise<unknown>)[] = [focusLayers, loadToasts, extras, overlays, iconFont]
   const next = () => {
     const piece = pieces.shift()
     if (piece) void piece().catch(() => undefined).finally(() => whenIdle(next))
@@ -141,7 +154,6 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
-  manageLayerFocus()
   followColorScheme()
   if (import.meta.env.PROD) {
     // after the load and the first screen's work: the worker's install fetches the whole shell again

@@ -53,6 +53,8 @@ export function manageLayerFocus(doc: Document = document): () => void {
   }
   const observer = new MutationObserver(schedule)
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  // started late, it takes the layers already open as they are
+  schedule()
 
   const onKey = (e: KeyboardEvent) => {
     const top = topmostOverlay()
