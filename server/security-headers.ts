@@ -1,10 +1,11 @@
 /**
- * Security headers on every answer (app, API, uploads, dev tools, errors), through @fastify/helmet.
+ * Security headers on every answer (app, API, uploads, dev tools, errors), as helmet writes them.
  * The built app loads nothing inline and nothing from elsewhere; pictures may be data: (the coupon
  * QR code) or blob: (a chosen photo before upload).
  */
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 export const CSP_DIRECTIVES = {
   'default-src': ["'self'"],
@@ -36,7 +37,7 @@ function policy(directives: Record<string, readonly string[]>): string {
  */
 export const DEV_PAGE_CSP = policy({ ...CSP_DIRECTIVES, 'style-src': ["'self'", "'unsafe-inline'"] })
 
-export const SECURITY_HEADERS: FastifyHelmetOptions = {
+export const SECURITY_HEADERS: HelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
   // plain http on loopback and the LAN: no HSTS, no upgrade of the page's own requests
   strictTransportSecurity: false,
@@ -51,7 +52,31 @@ export const SECURITY_HEADERS: FastifyHelmetOptions = {
  * `afterSecurityHeaders`, so that their refusals carry the headers too.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.register(helmet, SECURITY_HEADERS)
+  // The same for every request (no nonces, no per-request directives): written out once, then set
+  // on the raw answer as helmet sets them, so hijacked answers (the live stream) carry them too.
+  const headers = helmetHeaders(SECURITY_HEADERS)
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
+  })
+}
+
+/** The headers helmet's middleware sets with `options`, in its order and spelling. */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const set = new Map<string, [string, string]>()
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      set.set(name.toLowerCase(), [name, String(value)])
+    },
+    // X-Powered-By, which Node never sets
+    removeHeader(name: string) {
+      set.delete(name.toLowerCase())
+    },
+  }
+  let failure: unknown
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => (failure = err))
+  if (failure) throw failure
+  return [...set.values()]
 }
 
 /** Runs `add` once the headers' hooks are in place, so hooks it adds run after them. */
