@@ -56,6 +56,8 @@ export interface LoadCase {
   path: string
   body?: string
   headers?: Record<string, string>
+  /** A fresh path (with its query) for each request instead of `path`: nothing asked twice. */
+  nextPath?: () => string
 }
 
 export interface LoadFigures {
@@ -77,6 +79,7 @@ function fire(base: string, c: LoadCase, connections: number, seconds: number): 
     method: c.method ?? 'GET',
     body: c.body,
     headers: { ...(c.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...c.headers },
+    ...(c.nextPath ? { requests: [{ setupRequest: (req: autocannon.Request) => ({ ...req, path: c.nextPath!() }) }] } : {}),
     connections,
     duration: seconds,
     pipelining: 1,
@@ -92,7 +95,7 @@ function once(base: string, c: LoadCase): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now()
     const req = request(
-      base + c.path,
+      base + (c.nextPath ? c.nextPath() : c.path),
       {
         method: c.method ?? 'GET',
         agent,

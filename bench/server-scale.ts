@@ -1,5 +1,6 @@
 // The server's cost as the merchants grow, measured from outside it (the server in a child process):
-// the feed, the nearby list, a merchant's details and offers, a search and one write (a review like,
+// the feed (also as a browser asks, compressed, and from a position that moves on every request, which
+// no kept page answers), the nearby list, a merchant's details and offers, a search and one write (a review like,
 // which toggles a row in a transaction), at concurrency 1 and 32, for the seed's size and generated
 // databases of 10,000 and 60,000 merchants. Prints figures; asserts nothing.
 // Usage: tsx bench/server-scale.ts [sizes...]   (default: 0 10000 60000; 0 = the seed's size)
@@ -10,11 +11,18 @@ const sizes = process.argv.slice(2).map(Number)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const feed = (extra: string) =>
   `/api${apiUrls.postUser}?cid=0&is_hot=1&is_nearby=1&lat=34.7466&lng=113.6253&page=1&city_name=%E4%B8%AD%E5%8E%9F%E5%8C%BA&is_onshelf=2${extra}`
+/** The path with its position moved by about 10 cm on each call (within 5 km, then over again). */
+const moving = (path: string) => {
+  let n = 0
+  return () => path.replace('lat=34.7466', `lat=${(34.7466 + (++n % 50_000) * 1e-6).toFixed(6)}`)
+}
 const BROWSER_ENCODINGS = 'gzip, deflate, br'
 const cases = (token: string): LoadCase[] => [
   { name: 'feed', path: feed('') },
   // as a browser asks: the reply goes compressed (brotli)
   { name: 'feed, browser', path: feed(''), headers: { 'accept-encoding': BROWSER_ENCODINGS } },
+  // every request from another place: what a kept page never answers
+  { name: 'feed, moving', path: feed(''), nextPath: moving(feed('')) },
   { name: 'feed tab page 3', path: feed('').replace('cid=0', 'cid=1').replace('page=1', 'page=3') },
   { name: 'nearby', path: `/api${apiUrls.postUser}?store_id=5&lat=34.7466&lng=113.6253&page=1&is_onshelf=2` },
   { name: 'merchant details', path: `/api${apiUrls.getinformation}?store_id=1` },

@@ -40,35 +40,37 @@ export interface OfferChip extends MerchantCoupon {
 
 /** The current offers of each merchant, read from `offers` now, in offer order. */
 export function currentOffers(db: Db, ids: readonly number[], now = Date.now()): Map<number, OfferChip[]> {
-  const out = new Map<number, OfferChip[]>(ids.map((id) => [id, []]))
-  if (ids.length === 0) return out
-  const rows = prepared(
-    db,
-    `SELECT id, merchant_id, name, left_num FROM offers
-     WHERE merchant_id IN (${ids.map(() => '?').join(',')}) AND status = 1 AND expire_ms > ?
-     ORDER BY sort, id`,
-  ).all(...ids, now) as { id: number; merchant_id: number; name: string; left_num: number }[]
-  for (const r of rows) out.get(r.merchant_id)?.push({ id: r.id, name: r.name, num: r.left_num })
-  return out
+  return readOffers(db, ids, now).offers
 }
 
-/** When the first of the offers `currentOffers` reads at `now` ends (epoch ms), or Infinity. */
-export function currentOffersEnd(db: Db, ids: readonly number[], now = Date.now()): number {
-  if (ids.length === 0) return Infinity
-  const end = prepared(
+function readOffers(db: Db, ids: readonly number[], now: number) {
+  const offers = new Map<number, OfferChip[]>(ids.map((id) => [id, []]))
+  let end = Infinity
+  if (ids.length === 0) return { offers, end }
+  const rows = prepared(
     db,
-    `SELECT MIN(expire_ms) FROM offers WHERE merchant_id IN (${ids.map(() => '?').join(',')}) AND status = 1 AND expire_ms > ?`,
-  )
-    .pluck()
-    .get(...ids, now) as number | null
-  return end ?? Infinity
+    `SELECT id, merchant_id, name, left_num, expire_ms FROM offers
+     WHERE merchant_id IN (${ids.map(() => '?').join(',')}) AND status = 1 AND expire_ms > ?
+     ORDER BY sort, id`,
+  ).all(...ids, now) as { id: number; merchant_id: number; name: string; left_num: number; expire_ms: number }[]
+  for (const r of rows) {
+    offers.get(r.merchant_id)?.push({ id: r.id, name: r.name, num: r.left_num })
+    if (r.expire_ms < end) end = r.expire_ms
+  }
+  return { offers, end }
 }
 
 /** The same as the feed shows them: [{name, num}]. */
 export function currentCoupons(db: Db, ids: readonly number[], now = Date.now()): Map<number, MerchantCoupon[]> {
-  const out = new Map<number, MerchantCoupon[]>()
-  for (const [id, offers] of currentOffers(db, ids, now)) out.set(id, offers.map(({ name, num }) => ({ name, num })))
-  return out
+  return currentCouponsUntil(db, ids, now).coupons
+}
+
+/** `currentCoupons`, and when the first of them ends (epoch ms; Infinity when there is none). */
+export function currentCouponsUntil(db: Db, ids: readonly number[], now = Date.now()): { coupons: Map<number, MerchantCoupon[]>; end: number } {
+  const { offers, end } = readOffers(db, ids, now)
+  const coupons = new Map<number, MerchantCoupon[]>()
+  for (const [id, list] of offers) coupons.set(id, list.map(({ name, num }) => ({ name, num })))
+  return { coupons, end }
 }
 
 /**

@@ -14,7 +14,7 @@ import { prepared, type Db } from '../db'
 import { endpoint, optionalInt, optionalText, paging, refuse, requireInt, requireText } from '../endpoint'
 import { spend } from '../limits'
 import { listPage, type ListFilter } from '../merchant-lists'
-import { coordinate, currentCoupons, currentOffersEnd, formatDistance, givenPosition, type Position } from '../listing'
+import { coordinate, currentCouponsUntil, formatDistance, givenPosition, type Position } from '../listing'
 import { PageCache, pagesVersion, sendPage } from '../page-cache'
 
 export { formatDistance } from '../listing'
@@ -46,7 +46,7 @@ function merchantPage(db: Db, list: ListFilter, origin: Position | null, page: n
   const size = 10
   const { rows, total } = listPage(db, list, origin, (page - 1) * size, size)
   const ids = rows.map((r) => r.id)
-  const coupons = currentCoupons(db, ids, now)
+  const { coupons, end } = currentCouponsUntil(db, ids, now)
   const data = {
     data: rows.map((r) => ({
       id: r.id,
@@ -63,7 +63,7 @@ function merchantPage(db: Db, list: ListFilter, origin: Position | null, page: n
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / size)),
   }
-  return { list: data, until: currentOffersEnd(db, ids, now) }
+  return { list: data, until: end }
 }
 
 function emptyPage(page: number): ListedPage {
