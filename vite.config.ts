@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url'
 
 const devServer = process.env.QUORVI_DEV_SERVER || 'http://127.0.0.1:8787'
 
-const shell = firstScreen()
+// opening any other screen needs these first: at hand offline too
+const shell = firstScreen([/\/src\/navigation\/(screens|frame-parts)\.ts$/])
 const DAY_S = 24 * 60 * 60
 
 export default defineConfig({

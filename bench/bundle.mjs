@@ -1,5 +1,7 @@
 // Prints the built app's JS and CSS sizes (raw and gzip -9): in all, and for what the first screen loads
 // (index.html's entry and its static-import closure, preloads and stylesheets, plus the home screen's chunk).
+// Then what a cold start in chromium actually fetches before the home's first feed row (bench/first-load.ts:
+// the chunks the home screen waits on count too, wherever they are split off); BUNDLE_BROWSER=0 skips it.
 // Usage: node bench/bundle.mjs [distDir]   (builds dist/ first when it is missing)
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
@@ -57,3 +59,6 @@ row('initial CSS', icss)
 console.log(`initial JS+CSS requests: ${initial.size}`)
 if (home && initial.has(home)) console.log('home screen: in the initial JS')
 else if (home) console.log(`home screen chunk: ${relative(dist, home)} ${kib(size(home).gzip)} gzip (loaded right after the entry, with its own imports)`)
+if (process.env.BUNDLE_BROWSER !== '0') {
+  execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/first-load.ts'), dist], { cwd: root, stdio: 'inherit' })
+}

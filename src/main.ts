@@ -10,7 +10,7 @@ import { createAppObject } from '@/app'
 import { createConfig } from '@/config'
 import { settings } from '@/config/settings'
 import { loadRichText } from '@/session/format'
-import { loadScreenTable } from '@/navigation/screen-loader'
+import { preloadNavigation } from '@/navigation/screen-loader'
 
 const stack = createPageStack(browserHistory)
 const host = createWebHost({
@@ -35,9 +35,9 @@ stack.start()
 app.mount('#app')
 host.launch.onForeground(() => appObject.onForeground())
 // What the first screen does not use comes once it shows its content and the device is idle:
-// the other screens' table, the host's toasts and overlays, the sanitiser for the first screen with server HTML.
+// the other screens' table and title bar, the host's toasts and overlays, the sanitiser for the first screen with server HTML.
 host.events.once('firstContent', () => {
-  host.system.whenIdle(() => void loadScreenTable().catch(() => undefined))
+  host.system.whenIdle(() => void preloadNavigation().catch(() => undefined))
   preloadHost(host.system.whenIdle)
   host.system.whenIdle(() => void loadRichText().catch(() => undefined))
 })

@@ -22,3 +22,25 @@ export async function loadScreen(route: string): Promise<Component> {
 }
 
 setScreenLoader(loadScreen)
+
+type FrameParts = typeof import('./frame-parts')
+
+// The frames' standard title bar and retry button, which the home screen does not draw.
+let parts: FrameParts | null = null
+let partsLoading: Promise<FrameParts> | null = null
+/** The frame parts when they have come, else null. */
+export const frameParts = (): FrameParts | null => parts
+export function loadFrameParts(): Promise<FrameParts> {
+  return (partsLoading ??= import('./frame-parts').then(
+    (m) => (parts = m),
+    (e: unknown) => {
+      partsLoading = null
+      throw e
+    },
+  ))
+}
+
+/** What opening another screen needs first: fetched once the first screen is up. */
+export function preloadNavigation(): Promise<unknown> {
+  return Promise.all([loadScreenTable(), loadFrameParts()])
+}

@@ -72,6 +72,9 @@ export function preloadHost(whenIdle: (fn: () => void) => void) {
   whenIdle(next)
 }
 
+/** The latest the first screen's content is waited for before what can come after it. */
+const FIRST_SHOWN_LATEST_MS = 3000
+
 function whenIdle(fn: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 3000 })
   else setTimeout(fn, 200)
@@ -155,10 +158,19 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
   followColorScheme()
+  const events = createEventBus()
+  // What the start need not wait for waits for the first screen's content (at most a few seconds),
+  // so its code is not fetched beside the first screen's.
+  const firstShown = new Promise<void>((resolve) => {
+    events.once('firstContent', () => resolve())
+    setTimeout(resolve, FIRST_SHOWN_LATEST_MS)
+  })
   if (import.meta.env.PROD) {
     // after the load and the first screen's work: the worker's install fetches the whole shell again
     const register = () =>
-      whenIdle(() => void extras().then((m) => m.registerServiceWorker(import.meta.env.BASE_URL + 'sw.js'), () => undefined))
+      void firstShown.then(() =>
+        whenIdle(() => void extras().then((m) => m.registerServiceWorker(import.meta.env.BASE_URL + 'sw.js'), () => undefined)),
+      )
     if (document.readyState === 'complete') register()
     else addEventListener('load', register, { once: true })
   }
@@ -175,7 +187,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
       remove: (k) => localStorage.removeItem(k),
       clear: () => localStorage.clear(),
     }),
-    events: createEventBus(),
+    events,
     ui: {
       toast,
       showModal: async (m) => (await overlays()).modal(m),
@@ -257,7 +269,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
       pictureData: async (url) => (await extras()).pictureData(url),
       events: lazyEventStream,
     },
-    offline: indexedDbStore(),
+    offline: indexedDbStore(firstShown),
     network: {
       online: () => navigator.onLine !== false,
       onOnline: (fn) => {

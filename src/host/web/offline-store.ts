@@ -2,10 +2,12 @@ import type { Json, OfflineStore } from '../types'
 
 type Group = Record<string, Json>
 
-// idb-keyval comes with the first coupon shown, not with the start.
+// idb-keyval comes with the first coupon shown, not with the start: the launch's clean-up of other
+// users' copies waits for `ready` (the first screen's content). Calls keep their order meanwhile.
 let opened: Promise<{ lib: typeof import('idb-keyval'); store: ReturnType<typeof import('idb-keyval').createStore> }> | null = null
+let ready: Promise<unknown> = Promise.resolve()
 function db() {
-  opened ??= import('idb-keyval').then((lib) => ({ lib, store: lib.createStore('quorvi-offline', 'groups') }))
+  opened ??= ready.then(() => import('idb-keyval')).then((lib) => ({ lib, store: lib.createStore('quorvi-offline', 'groups') }))
   return opened
 }
 
@@ -14,7 +16,8 @@ function db() {
  * records is one read and each change is one transaction. Where IndexedDB is blocked (some private
  * windows) reads find nothing and writes do nothing: the app then simply has no offline copy.
  */
-export function indexedDbStore(): OfflineStore {
+export function indexedDbStore(openAfter?: Promise<unknown>): OfflineStore {
+  if (openAfter) ready = openAfter
   return {
     async all(group) {
       try {
