@@ -1,12 +1,13 @@
 import { createEventBus } from '../events'
 import { observedStorage } from '../storage'
-import type { EventStream, Host, LocationPermission, PageNavigation, WechatService } from '../types'
+import type { EventStream, Host, PageNavigation, WechatService } from '../types'
 import { fetchRequest } from './http'
 import { useTabBarStore } from '@/navigation/tabbar'
 import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
 import { followColorScheme } from './theme'
 import { locate, mapMarkerUrl } from './geo'
+import { geolocationPermission } from './permission'
 import { APP_VERSION } from '@common/app-version'
 import { hideLoading, loadToasts, showLoading, textToast, toast } from './toasts'
 // the launch drops other users' offline copies: the store is needed at start
@@ -99,14 +100,7 @@ function beforeFrame(fn: () => void) {
   frameChannel.port2.postMessage(0)
 }
 
-async function locationPermission(): Promise<LocationPermission> {
-  try {
-    const status = await navigator.permissions?.query({ name: 'geolocation' })
-    return status?.state === 'granted' || status?.state === 'denied' ? status.state : 'prompt'
-  } catch {
-    return 'prompt'
-  }
-}
+const locationPermission = geolocationPermission()
 
 /** WeChat, whose code comes with its first use. */
 function lazyWechat(standIn: boolean): WechatService {
@@ -157,6 +151,8 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
+  // asked as the host starts: the first screen knows by its first load whether it may locate
+  void locationPermission()
   followColorScheme()
   const events = createEventBus()
   // What the start need not wait for waits for the first screen's content (at most a few seconds),
