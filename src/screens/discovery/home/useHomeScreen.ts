@@ -20,6 +20,9 @@ export const FIXED_LNG = '113.642602'
 /** A fresh position this close to the stored one keeps the feed the stored one loaded. */
 export const MOVED_METRES = 500
 
+/** The longest the screen's pictures wait for its first feed page to be asked for. */
+export const PICTURE_HOLD_MS = 1000
+
 /** Distance in metres between two positions (haversine on a spherical earth). */
 export function metresBetween(a: Position, b: Position): number {
   const rad = Math.PI / 180
@@ -79,9 +82,19 @@ export function useHomeScreen() {
   // the splash waits for the feed's first rows, or its empty or error state, once on screen
   let contentShown = false
   function firstContent() {
+    releasePictures()
     if (contentShown) return
     contentShown = true
     void nextTick(() => host.events.emit('firstContent'))
+  }
+
+  // The pictures (each an SVG document to build) would take the main thread from the way to the
+  // first rows: they are asked for once the first feed page is, or the screen knows it has none.
+  const picturesHeld = ref(true)
+  let pictureTimer: ReturnType<typeof setTimeout> | undefined
+  function releasePictures() {
+    clearTimeout(pictureTimer)
+    picturesHeld.value = false
   }
 
   /** A reply held to the next frame: the replies that come together are drawn together. */
@@ -145,15 +158,17 @@ export function useHomeScreen() {
   })
 
   /** A feed page; the loading indicator goes once any reply has come. */
-  const askFeed = (page: number) =>
-    ctx
-      .call('postUser', feedFields(page))
+  const askFeed = (page: number) => {
+    const sent = ctx.call('postUser', feedFields(page))
+    releasePictures()
+    return sent
       .then((res) => switchGate.then(() => res))
       .then(inFrame)
       .then((res) => {
         host.ui.hideLoading()
         return res
       })
+  }
 
   // Short pages end the feed; a request that got no reply lets the next scroll try again.
   const feed = pagedList(
@@ -286,6 +301,7 @@ export function useHomeScreen() {
         }
         state.shangjia = body.data ?? ''
         if (fixedCity()) {
+          releasePictures()
           dropStoredFeed()
           state.city = FIXED_CITY
           state.lat = FIXED_LAT
@@ -493,6 +509,7 @@ export function useHomeScreen() {
   }
 
   onLoad(() => {
+    pictureTimer = setTimeout(releasePictures, PICTURE_HOLD_MS)
     // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
     if (host.nav.currentRoute().split('?')[0] === ROUTES.city) waitForCity()
     getSwiper()
@@ -526,6 +543,7 @@ export function useHomeScreen() {
   onReachBottom(() => postUser())
 
   onUnload(() => {
+    clearTimeout(pictureTimer)
     stopChooseCity?.()
     stopChooseCity = null
   })
@@ -543,6 +561,8 @@ export function useHomeScreen() {
     location: locationStatus(host),
     retryLocation,
     couponPopup,
+    /** True till the screen lets its pictures be asked for. */
+    picturesHeld,
     postUser,
     postShangjia,
     autoGetLocation,
