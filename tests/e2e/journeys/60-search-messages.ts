@@ -216,7 +216,7 @@ export const journeys: Journey[] = [
       await favourites.locator('.favourites__manage').click()
       const editor = frame(page, ROUTES.favoritesEditor)
       await editor.waitFor()
-      await expect(editor.locator('.editor__tab--on')).toHaveText('商品')
+      await expect(editor.locator('.tab-strip__tab--on')).toHaveText('商品')
       const goodsAid = one(w, "SELECT id FROM collections WHERE user_id = ? AND kind = 'goods' AND target_id = ?", me, pick.goods_id)!.id
       await editor.getByRole('button', { name: '编辑' }).click()
       await editor.getByRole('button', { name: '删除' }).click()

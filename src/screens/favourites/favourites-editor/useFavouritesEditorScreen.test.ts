@@ -58,11 +58,11 @@ describe('loading', () => {
           collectionPage(f.type === '4' ? [record(7, { shop_price: '', market_price: '', sales_sum: 1200, collect_num: 9 })] : [record(1)]),
       },
     })
-    expect(w.find('.editor__tab--on').text()).toBe('商品')
+    expect(w.find('.tab-strip__tab--on').text()).toBe('商品')
     const goods = w.find('.record').text()
     for (const part of ['收藏1', '3收藏', '19.9', '29.9', '月销88件']) expect(goods).toContain(part)
     expect(w.find('.record__market').element.tagName).toBe('S')
-    await w.findAll('.editor__tab')[0].trigger('click')
+    await w.findAll('.tab-strip__tab')[0].trigger('click')
     await flushPromises()
     const store = w.find('.record').text()
     for (const part of ['月销量 1200', '9关注', '取消收藏']) expect(store).toContain(part)

@@ -24,7 +24,7 @@ async function view(opts: TestContextOptions = {}) {
   const s = await mountScreen(t, FavouritesListScreen, { route: ROUTE })
   return { t, s, w: s.wrapper }
 }
-const tab = (w: Awaited<ReturnType<typeof view>>['w'], i: number) => w.findAll('.favourites__tab')[i].trigger('click')
+const tab = (w: Awaited<ReturnType<typeof view>>['w'], i: number) => w.findAll('.tab-strip__tab')[i].trigger('click')
 
 describe('the favourites list', () => {
   it('asks for both lists on opening and on each showing, the merchants with the stored position', async () => {
@@ -50,7 +50,7 @@ describe('the favourites list', () => {
     expect(w.findAll('.tile__name').map((n) => n.text())).toEqual(['商品5', '商品6'])
     expect(w.findAll('.tile__mark').map((n) => n.text())).toEqual(['已收藏', '已收藏'])
     await s.show()
-    expect(w.find('.favourites__tab--on').text()).toBe('商品')
+    expect(w.find('.tab-strip__tab--on').text()).toBe('商品')
   })
 
   it('a merchant row shows the store and its offers, with the collected mark', async () => {

@@ -192,10 +192,10 @@ describe('the field and the tabs', () => {
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
     await s.reachBottom()
     expect(t.fake.toastTitles()).toEqual(['请输入关键词'])
-    await w.findAll('.results__tab')[1].trigger('click')
+    await w.findAll('.tab-strip__tab')[1].trigger('click')
     await flushPromises()
     expect(t.fake.toastTitles()).toEqual(['请输入关键词', '请输入关键词'])
-    expect(w.find('.results__tab--on').text()).toBe('商品')
+    expect(w.find('.tab-strip__tab--on').text()).toBe('商品')
     expect(w.text()).toContain('暂无数据')
     expect(t.api.calls('postSearch')).toHaveLength(1)
   })
@@ -214,7 +214,7 @@ describe('the rows', () => {
 
   it('a goods card shows its collected mark and opens the goods detail 500 ms later', async () => {
     const { t, w } = await view({ replies: { postSearch: (f: Record<string, string>) => ok({ data: f.type === '1' ? [goods(3, 1), goods(4)] : [], total: 2 }) } })
-    await w.findAll('.results__tab')[1].trigger('click')
+    await w.findAll('.tab-strip__tab')[1].trigger('click')
     await flushPromises()
     expect(w.findAll('.goods__mark').map((m) => m.text())).toEqual(['已收藏', '收藏'])
     await w.findAll('.goods__tile')[1].trigger('click')
