@@ -195,3 +195,22 @@ export function frame(page: Page, route: string) {
   }
   return loc
 }
+
+/**
+ * A finger drag from y `from` to y `to` at the screen's middle (downwards from near the top: a
+ * pull-down). It starts once the shown page has settled: a page that has just come to the top
+ * lets no touch through for a moment (the second tap of a double tap must not land on it).
+ */
+export async function drag(page: Page, from: number, to: number) {
+  await page.locator('section.page-frame--settling:visible').first().waitFor({ state: 'hidden' })
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 187, y }]
+  const step = to > from ? 20 : -20
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let y = from + step; step > 0 ? y <= to : y >= to; y += step) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** A finger pulling the page down from near its top, as a pull-down refresh. */
+export const pullDown = (page: Page) => drag(page, 150, 450)

@@ -1,21 +1,9 @@
-import type { Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
-import { frame, type Journey } from '../harness'
+import { drag, frame, type Journey } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
 import { apiUrls } from '../../../common/api-urls'
 
 const HOME = ROUTES.home
-
-/** A finger drag from y `from` to y `to` at the screen's middle (downwards: a pull-down). */
-async function drag(page: Page, from: number, to: number) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 187, y }]
-  const step = to > from ? 20 : -20
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
-  for (let y = from + step; step > 0 ? y <= to : y >= to; y += step) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 export const journeys: Journey[] = [
   {

@@ -1,7 +1,6 @@
 import { deflateSync } from 'node:zlib'
-import type { Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
-import { devUrl, frame, type Journey, type World } from '../harness'
+import { devUrl, frame, type Journey, pullDown, type World } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
 
 const HOME = ROUTES.home
@@ -48,16 +47,6 @@ function photo(rgb: [number, number, number]): Buffer {
     chunk('IDAT', deflateSync(Buffer.from(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ])
-}
-
-/** A finger pulling the page down from near its top, as a pull-down refresh. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 187, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
-  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 interface Pick {

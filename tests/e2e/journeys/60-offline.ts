@@ -1,21 +1,10 @@
-import type { Page } from 'playwright-core'
 import { expect } from '../expect'
-import { frame, type Journey } from '../harness'
+import { frame, type Journey, pullDown } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
 
 const HOME = ROUTES.home
 const CATEGORY = ROUTES.category
 const UNAVAILABLE = '网络不可用，请检查网络后重试'
-
-/** A finger pulling the page down from near its top, as a pull-down refresh. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 187, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
-  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 export const journeys: Journey[] = [
   {
