@@ -330,6 +330,11 @@ export interface Host {
      * they change is drawn once, together.
      */
     beforeFrame(fn: () => void): void
+    /**
+     * Runs `fn` once the next frame has been painted (a measurement then finds the layout done),
+     * or a moment later on a page that draws no frames.
+     */
+    afterPaint(fn: () => void): void
   }
   launch: {
     /** Deep-link argument text; empty when there is none. */

@@ -228,6 +228,7 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
       beforeFrame: (fn) => {
         if (frameQueue.push(fn) === 1 && !opts.heldFrames) queueMicrotask(drawFrame)
       },
+      afterPaint: (fn) => queueMicrotask(fn),
     },
     launch: {
       getArgs: () => launchArgs,

@@ -100,6 +100,18 @@ function beforeFrame(fn: () => void) {
   frameChannel.port2.postMessage(0)
 }
 
+/** Past the next painted frame; a hidden page paints none, so a timer stands in for it. */
+function afterPaint(fn: () => void) {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, 250)
+}
+
 const locationPermission = geolocationPermission()
 
 /** WeChat, whose code comes with its first use. */
@@ -230,6 +242,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
       whenIdle,
       reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
       beforeFrame,
+      afterPaint,
     },
     launch: {
       getArgs: () => launchArgs,

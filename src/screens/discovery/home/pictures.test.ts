@@ -35,14 +35,19 @@ afterEach(() => {
 })
 
 describe('pictures of the home screen', () => {
-  it('keep their boxes and are asked for with the first feed page, not before', async () => {
+  it('keep their boxes and are asked for once the first feed rows are drawn, not while the page is on its way', async () => {
     const place = deferred<unknown>()
-    const t = setup({ replies: { [REGEO]: place.promise } })
+    const page = deferred<unknown>()
+    const t = setup({ replies: { [REGEO]: place.promise, postUser: () => page.promise } })
     const s = await openView(t)
     expect(shown(s)).toEqual({ boxes: 3, asked: 0 })
     place.resolve(located)
     await flushPromises()
     expect(t.api.calls('postUser')).toHaveLength(1)
+    expect(shown(s)).toEqual({ boxes: 3, asked: 0 })
+    page.resolve(ok({ data: merchants(3) }))
+    await flushPromises()
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(3)
     expect(shown(s)).toEqual({ boxes: 3, asked: 5 })
   })
 

@@ -506,11 +506,12 @@ describe('timing of the first feed page', () => {
   const north = (metres: number) => ({ latitude: 34.75 + metres / 111195, longitude: 113.63 })
   const feedFields = (t: ReturnType<typeof setup>) => t.api.calls('postUser').map((c) => [c.fields.lat, c.fields.lng, c.fields.city_name])
 
-  it('on a second start asks for the stored place\'s feed beside the listing switch, and shows it once the switch says to locate', async () => {
+  it('on a second start asks for the stored place\'s feed first, beside the listing switch, and shows it once the switch says to locate', async () => {
     const listing = deferred<unknown>()
     const t = setup({ storage: STORED, position: north(100), replies: { postShangjia: listing.promise } })
     const s = await openView(t)
-    expect(t.api.names().slice(0, 10)).toContain('postUser')
+    // it leaves first, ahead of the opening's lists: it is what the screen waits for
+    expect(t.api.names()[0]).toBe('postUser')
     expect(feedFields(t)).toEqual([['34.75', '113.63', '金水区']])
     expect(s.wrapper.find('.home__city').text()).toBe('金水区')
     expect(s.wrapper.findAll('[role="article"]')).toHaveLength(0)

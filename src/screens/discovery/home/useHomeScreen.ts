@@ -82,14 +82,14 @@ export function useHomeScreen() {
   // the splash waits for the feed's first rows, or its empty or error state, once on screen
   let contentShown = false
   function firstContent() {
-    releasePictures()
+    if (picturesHeld.value) host.system.afterPaint(releasePictures)
     if (contentShown) return
     contentShown = true
     void nextTick(() => host.events.emit('firstContent'))
   }
 
   // The pictures (each an SVG document to build) would take the main thread from the way to the
-  // first rows: they are asked for once the first feed page is, or the screen knows it has none.
+  // first rows: they are asked for once those rows are drawn, or the screen knows it has none.
   const picturesHeld = ref(true)
   let pictureTimer: ReturnType<typeof setTimeout> | undefined
   function releasePictures() {
@@ -159,9 +159,8 @@ export function useHomeScreen() {
 
   /** A feed page; the loading indicator goes once any reply has come. */
   const askFeed = (page: number) => {
-    const sent = ctx.call('postUser', feedFields(page))
-    releasePictures()
-    return sent
+    return ctx
+      .call('postUser', feedFields(page))
       .then((res) => switchGate.then(() => res))
       .then(inFrame)
       .then((res) => {
@@ -512,6 +511,8 @@ export function useHomeScreen() {
     pictureTimer = setTimeout(releasePictures, PICTURE_HOLD_MS)
     // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
     if (host.nav.currentRoute().split('?')[0] === ROUTES.city) waitForCity()
+    // a second start's feed leaves first: it is what the screen waits for
+    askStoredFeed()
     getSwiper()
     getGlobalConfig()
     getFindData()
@@ -521,7 +522,6 @@ export function useHomeScreen() {
     postImg01()
     postDiscount()
     postUserlist()
-    askStoredFeed()
     locateEarly()
     map = ctx.createMapService()
   })
