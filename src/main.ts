@@ -32,7 +32,16 @@ app.provide(HOST_KEY, host)
 const appObject = createAppObject(ctx)
 appObject.launch()
 stack.start()
-app.mount('#app')
+// Drawn once the host knows whether it may locate (a moment; 30 ms at the most): where it may, the
+// device is asked before the drawing and answers while the first screen is drawn, not after it.
+let drawn = false
+const draw = () => {
+  if (drawn) return
+  drawn = true
+  app.mount('#app')
+}
+host.device.locationPermission().then(draw, draw)
+setTimeout(draw, 30)
 host.launch.onForeground(() => appObject.onForeground())
 // What the first screen does not use comes once it shows its content and the device is idle:
 // the other screens' table and title bar, the host's toasts and overlays, the sanitiser for the first screen with server HTML.

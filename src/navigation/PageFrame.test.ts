@@ -137,3 +137,28 @@ describe('a page that has just come to the top', () => {
     vi.useRealTimers()
   })
 })
+
+describe('a screen as it is first drawn', () => {
+  it('has its load run before the drawing, so what load sets is in the first drawing; show comes once it has mounted', async () => {
+    const { onLoad, onShow } = await import('./lifecycle')
+    const seen: string[] = []
+    screenOverride.value = defineComponent({
+      setup() {
+        const text = shallowRef('…')
+        onLoad((q) => {
+          seen.push('load')
+          text.value = `第${q.id}家`
+        })
+        onShow(() => seen.push('show'))
+        return () => {
+          seen.push(`draw: ${text.value}`)
+          return h('p', { class: 'loaded-screen' }, text.value)
+        }
+      },
+    })
+    const { w } = await frame(0, merchantListUrl(3, 1).replace(/id=3/, 'id=7'))
+    // drawn once, with what load set: no drawing before it and no second one for it
+    expect(seen).toEqual(['load', 'draw: 第7家', 'show'])
+    expect(w.find('.loaded-screen').text()).toBe('第7家')
+  })
+})

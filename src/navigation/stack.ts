@@ -24,6 +24,8 @@ export interface PageEntry {
   query: Record<string, string>
   settings: RouteSettings
   hooks: { [K in HookName]: PageHook<K>[] }
+  /** Its load has run: as its screen was about to be drawn for the first time. */
+  loaded: boolean
   mounted: boolean
   shown: boolean
   /**
@@ -58,7 +60,8 @@ export function fire(entry: PageEntry, hook: HookName, arg?: unknown): void {
 
 /**
  * The page stack: tab pages are created once and kept; other pages sit above the active tab.
- * Lifecycle: load once after the screen mounted, show/hide as it becomes or stops being the top,
+ * Lifecycle: load once as the screen is first drawn (before the drawing, so what it asks for leaves
+ * first and what it sets is in that drawing), show once it has mounted, show/hide as it becomes or stops being the top,
  * unload when it leaves the stack.
  */
 export function createPageStack(history?: HistoryAdapter) {
@@ -88,6 +91,7 @@ export function createPageStack(history?: HistoryAdapter) {
       query,
       settings,
       hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }),
+      loaded: false,
       mounted: false,
       shown: false,
       ui: reactive({ refreshing: false }),
@@ -115,7 +119,7 @@ export function createPageStack(history?: HistoryAdapter) {
   }
 
   function remove(entry: PageEntry) {
-    if (entry.mounted) {
+    if (entry.loaded) {
       if (entry.shown) entry.shown = false
       fire(entry, 'unload')
     }
@@ -168,11 +172,17 @@ export function createPageStack(history?: HistoryAdapter) {
     tabs,
     top,
     depth,
+    /** Called by the frame as the page's screen, set up, is about to be drawn for the first time. */
+    loading(entry: PageEntry) {
+      if (entry.loaded) return
+      entry.loaded = true
+      fire(entry, 'load', entry.query)
+    },
     /** Called by the frame once the page's screen has mounted. */
     mounted(entry: PageEntry) {
       if (entry.mounted) return
+      api.loading(entry)
       entry.mounted = true
-      fire(entry, 'load', entry.query)
       if (top() === entry && !entry.shown) {
         entry.shown = true
         fire(entry, 'show')

@@ -133,6 +133,7 @@ function pageEntry(route: string, query: Record<string, string>): PageEntry {
     query,
     settings: findRoute(route) ?? { route, title: '', pullDownRefresh: false, customBar: false },
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
+    loaded: true,
     mounted: true,
     shown: false,
     ui: { refreshing: false },

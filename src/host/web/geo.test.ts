@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { gcj02, locate, mapMarkerUrl, type GeoDeps } from './geo'
+import { EARLY_POSITION_MS, gcj02, locate, mapMarkerUrl, startLocating, type GeoDeps } from './geo'
+import type { LocationPermission } from '../types'
 
 /** A published control point: WGS-84 (39.915, 116.404) is GCJ-02 (39.91640428150164, 116.41024449916938). */
 const WGS = { latitude: 39.915, longitude: 116.404 }
@@ -58,5 +59,63 @@ describe('why there is no position', () => {
 
   it('a browser without location', async () => {
     expect(await locate('gcj02', { secure: true, geolocation: undefined })).toEqual({ failure: 'unavailable' })
+  })
+})
+
+describe('locating from the start', () => {
+  /** A device that counts its asks. */
+  function device() {
+    const asks = { n: 0 }
+    const deps: GeoDeps = {
+      secure: true,
+      geolocation: {
+        getCurrentPosition: (ok) => {
+          asks.n++
+          ok({ coords: WGS } as GeolocationPosition)
+        },
+      },
+    }
+    return { asks, deps }
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each([
+    ['prompt', 0],
+    ['denied', 0],
+    ['granted', 1],
+  ] as [LocationPermission, number][])('with permission %s asks the device %i times before any screen asks', async (permission, asked) => {
+    const { asks, deps } = device()
+    startLocating(async () => permission, deps)
+    await flush()
+    expect(asks.n).toBe(asked)
+  })
+
+  it('hands the early answer to the first ask (converted as that ask wants), and asks the device anew after it', async () => {
+    const { asks, deps } = device()
+    const locateNow = startLocating(async () => 'granted', deps)
+    await flush()
+    const first = await locateNow('gcj02')
+    expect(asks.n).toBe(1)
+    expect('position' in first && first.position.latitude).toBeCloseTo(GCJ.latitude, 9)
+    expect(await locateNow('wgs84')).toEqual({ position: WGS })
+    expect(asks.n).toBe(2)
+  })
+
+  it('does not hand on an early answer older than its time', async () => {
+    const { asks, deps } = device()
+    let now = 0
+    const locateNow = startLocating(async () => 'granted', deps, () => now)
+    await flush()
+    now = EARLY_POSITION_MS + 1
+    await locateNow('wgs84')
+    expect(asks.n).toBe(2)
+  })
+
+  it('a permission query that fails asks nothing early and locates on the first ask', async () => {
+    const { asks, deps } = device()
+    const locateNow = startLocating(() => Promise.reject(new Error('no permissions API')), deps)
+    await flush()
+    expect(asks.n).toBe(0)
+    expect(await locateNow('wgs84')).toEqual({ position: WGS })
   })
 })

@@ -1,4 +1,4 @@
-import type { LocateResult, Position } from '../types'
+import type { LocateResult, LocationPermission, Position } from '../types'
 
 // WGS-84 to GCJ-02 (the offset coordinates Chinese map services expect).
 const A = 6378245.0
@@ -74,4 +74,32 @@ export function locate(type: 'wgs84' | 'gcj02' = 'wgs84', deps: GeoDeps = pageGe
 export function mapMarkerUrl({ latitude, longitude, name = '', address = '' }: Position & { name?: string; address?: string }): string {
   const q = new URLSearchParams({ position: `${longitude},${latitude}`, name: name || address, callnative: '1' })
   return `https://uri.amap.com/marker?${q}`
+}
+
+/** How long a position asked for at the start waits for the first screen to take it. */
+export const EARLY_POSITION_MS = 10000
+
+/**
+ * `locate`, with the position asked for as the page starts where the page may already read it
+ * (no question is put to the user): the device answers while the app is still being drawn, and the
+ * first ask within EARLY_POSITION_MS takes that answer. Later asks go to the device anew.
+ */
+export function startLocating(
+  permission: () => Promise<LocationPermission>,
+  deps: GeoDeps = pageGeo(),
+  now: () => number = () => Date.now(),
+): (type?: 'wgs84' | 'gcj02') => Promise<LocateResult> {
+  let early: { at: number; result: Promise<LocateResult> } | null = null
+  permission().then(
+    (p) => {
+      if (p === 'granted') early = { at: now(), result: locate('wgs84', deps) }
+    },
+    () => undefined,
+  )
+  return (type = 'wgs84') => {
+    const taken = early
+    early = null
+    if (!taken || now() - taken.at > EARLY_POSITION_MS) return locate(type, deps)
+    return taken.result.then((r) => ('position' in r && type === 'gcj02' ? { position: gcj02(r.position) } : r))
+  }
 }

@@ -6,7 +6,7 @@ import { useTabBarStore } from '@/navigation/tabbar'
 import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
 import { followColorScheme } from './theme'
-import { locate, mapMarkerUrl } from './geo'
+import { locate, mapMarkerUrl, startLocating } from './geo'
 import { geolocationPermission } from './permission'
 import { APP_VERSION } from '@common/app-version'
 import { hideLoading, loadToasts, showLoading, textToast, toast } from './toasts'
@@ -163,8 +163,9 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
-  // asked as the host starts: the first screen knows by its first load whether it may locate
-  void locationPermission()
+  // asked as the host starts: the first screen knows by its first load whether it may locate, and
+  // where it may, the position is on its way before that screen is drawn
+  const locateDevice = startLocating(locationPermission)
   followColorScheme()
   const events = createEventBus()
   // What the start need not wait for waits for the first screen's content (at most a few seconds),
@@ -297,7 +298,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
         const found = await locate(type)
         return 'position' in found ? found.position : null
       },
-      locate: (type) => locate(type),
+      locate: (type) => locateDevice(type),
       locationPermission,
       openLocation: (p) => void window.open(mapMarkerUrl(p), '_blank', 'noopener'),
       makePhoneCall: (n) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, deferred, flushPromises, merchants, mountScreen, ok, refuse, type TestContextOptions } from '@/test-utils'
 import HomeScreen from './HomeScreen.vue'
-import { PICTURE_HOLD_MS } from './useHomeScreen'
+import { FIRST_ROWS_HOLD_MS } from './useHomeScreen'
 import { ROUTES } from '@/navigation/routes'
 
 const REGEO = '/v3/geocode/regeo'
@@ -35,16 +35,18 @@ afterEach(() => {
 })
 
 describe('pictures of the home screen', () => {
-  it('keep their boxes and are asked for once the first feed rows are drawn, not while the page is on its way', async () => {
+  it('with the lists they belong to, are drawn once the first feed rows are, not while the page is on its way', async () => {
     const place = deferred<unknown>()
     const page = deferred<unknown>()
     const t = setup({ replies: { [REGEO]: place.promise, postUser: () => page.promise } })
     const s = await openView(t)
-    expect(shown(s)).toEqual({ boxes: 3, asked: 0 })
+    expect(shown(s)).toEqual({ boxes: 0, asked: 0 })
     place.resolve(located)
     await flushPromises()
     expect(t.api.calls('postUser')).toHaveLength(1)
-    expect(shown(s)).toEqual({ boxes: 3, asked: 0 })
+    expect(shown(s)).toEqual({ boxes: 0, asked: 0 })
+    // their slots keep the room meanwhile
+    expect(s.wrapper.find('.home__navs').exists()).toBe(true)
     page.resolve(ok({ data: merchants(3) }))
     await flushPromises()
     expect(s.wrapper.findAll('[role="article"]')).toHaveLength(3)
@@ -65,12 +67,12 @@ describe('pictures of the home screen', () => {
     expect(shown(s).asked).toBe(5)
   })
 
-  it(`wait ${PICTURE_HOLD_MS} ms at most for a position that is slow to come`, async () => {
+  it(`wait ${FIRST_ROWS_HOLD_MS} ms at most for a position that is slow to come`, async () => {
     vi.useFakeTimers()
     const position = deferred<null>()
     const s = await openView(setup({ locate: () => position.promise }))
     expect(shown(s).asked).toBe(0)
-    await vi.advanceTimersByTimeAsync(PICTURE_HOLD_MS - 1)
+    await vi.advanceTimersByTimeAsync(FIRST_ROWS_HOLD_MS - 1)
     expect(shown(s).asked).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(shown(s).asked).toBe(5)

@@ -12,7 +12,7 @@ import {
   type TestContextOptions,
 } from '@/test-utils'
 import HomeScreen from './HomeScreen.vue'
-import { MOVED_METRES, metresBetween, useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
+import { FIRST_ROWS_HOLD_MS, MOVED_METRES, metresBetween, useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
 import { ROUTES, cityUrl, merchantUrl } from '@/navigation/routes'
 
 const ROUTE = ROUTES.home
@@ -610,7 +610,7 @@ describe('timing of the first feed page', () => {
     expect(t.fake.locations).toBe(0)
   })
 
-  it('draws the replies that come together in one frame, and nothing of them before it', async () => {
+  it('draws the first rows in a frame of their own, then the other lists that came meanwhile together in the next', async () => {
     const t = setup({ heldFrames: true, storage: STORED, replies: { postUserlist: ok([{ id: 0, name: '推荐' }]), postUserImg: ok([{ id: 1, thumb: '/a.png', href: -1 }]) } })
     const s = await openView(t)
     expect(s.wrapper.findAll('.home__tab')).toHaveLength(0)
@@ -619,9 +619,28 @@ describe('timing of the first feed page', () => {
     t.fake.frame()
     await flushPromises()
     expect(t.fake.frames).toBe(1)
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
+    expect(s.wrapper.findAll('.home__tab')).toHaveLength(0)
+    expect(s.wrapper.findAll('.home__middle img')).toHaveLength(0)
+    t.fake.frame()
+    await flushPromises()
+    expect(t.fake.frames).toBe(2)
     expect(s.wrapper.findAll('.home__tab')).toHaveLength(1)
     expect(s.wrapper.findAll('.home__middle img')).toHaveLength(1)
-    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
+  })
+
+  it('draws the other lists without waiting for rows when the city is fixed, and at the latest after the hold', async () => {
+    vi.useFakeTimers()
+    const position = deferred<null>()
+    const tabs = { postUserlist: ok([{ id: 0, name: '推荐' }]) }
+    const fixed = await openView(setup({ replies: { postShangjia: ok(1), ...tabs } }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fixed.wrapper.findAll('.home__tab')).toHaveLength(1)
+    const slow = await openView(setup({ locate: () => position.promise, replies: tabs }))
+    await vi.advanceTimersByTimeAsync(FIRST_ROWS_HOLD_MS - 1)
+    expect(slow.wrapper.findAll('.home__tab')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(slow.wrapper.findAll('.home__tab')).toHaveLength(1)
   })
 
   it.each([

@@ -20,8 +20,8 @@ export const FIXED_LNG = '113.642602'
 /** A fresh position this close to the stored one keeps the feed the stored one loaded. */
 export const MOVED_METRES = 500
 
-/** The longest the screen's pictures wait for its first feed page to be asked for. */
-export const PICTURE_HOLD_MS = 1000
+/** The longest the screen's pictures and other lists wait for its first feed rows. */
+export const FIRST_ROWS_HOLD_MS = 1000
 
 /** Distance in metres between two positions (haversine on a spherical earth). */
 export function metresBetween(a: Position, b: Position): number {
@@ -88,17 +88,23 @@ export function useHomeScreen() {
     void nextTick(() => host.events.emit('firstContent'))
   }
 
-  // The pictures (each an SVG document to build) would take the main thread from the way to the
-  // first rows: they are asked for once those rows are drawn, or the screen knows it has none.
+  // The pictures (each an SVG document to build) and the drawing of the other lists would take the
+  // main thread from the way to the first rows (the position, its place name, the feed's reply):
+  // they wait till those rows are painted, or the screen knows it has none, or FIRST_ROWS_HOLD_MS.
   const picturesHeld = ref(true)
   let pictureTimer: ReturnType<typeof setTimeout> | undefined
+  let rowsDrawn!: () => void
+  const afterRows = new Promise<void>((resolve) => (rowsDrawn = resolve))
   function releasePictures() {
     clearTimeout(pictureTimer)
     picturesHeld.value = false
+    rowsDrawn()
   }
 
   /** A reply held to the next frame: the replies that come together are drawn together. */
   const inFrame = <T>(reply: T) => new Promise<T>((resolve) => host.system.beforeFrame(() => resolve(reply)))
+  /** Another list's reply: drawn after the first rows, in one frame with what came beside it. */
+  const afterFirstRows = <T>(reply: T) => afterRows.then(() => inFrame(reply))
 
   // Where the device already lets the app read its position, locating (the position and its place
   // name) starts beside the listing switch; the switch still decides whether any of it is used, and
@@ -347,7 +353,7 @@ export function useHomeScreen() {
   function postClassification() {
     ctx
       .call('postUserClassification', { is_onshelf: 2 })
-      .then(inFrame)
+      .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.navs = Array.isArray(body.data) ? body.data : []
       })
@@ -358,7 +364,7 @@ export function useHomeScreen() {
   function postImg() {
     ctx
       .call('postUserImg', { type: 1 })
-      .then(inFrame)
+      .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
@@ -369,7 +375,7 @@ export function useHomeScreen() {
   function postImg01() {
     ctx
       .call('postUserImg', { type: 2 })
-      .then(inFrame)
+      .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners01 = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
@@ -381,7 +387,7 @@ export function useHomeScreen() {
   function getSwiper() {
     ctx
       .call('postAdvert', { typeid: 2 })
-      .then(inFrame)
+      .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
       })
@@ -391,7 +397,7 @@ export function useHomeScreen() {
   function postDiscount() {
     ctx
       .call('postDiscount')
-      .then(inFrame)
+      .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.discount = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
@@ -403,7 +409,7 @@ export function useHomeScreen() {
   function postUserlist() {
     ctx
       .call('postUserlist')
-      .then(inFrame)
+      .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.Classification = Array.isArray(body.data) ? body.data : []
       })
@@ -413,7 +419,7 @@ export function useHomeScreen() {
   function getFindData() {
     ctx
       .call('postSearchHistoryRecommend', { user_id: store.userInfo?.id ?? '' })
-      .then(inFrame)
+      .then(afterFirstRows)
       .then((res) => {
         const body = res.data
         if (res.statusCode !== 200 || !isOk(body)) return
@@ -508,7 +514,7 @@ export function useHomeScreen() {
   }
 
   onLoad(() => {
-    pictureTimer = setTimeout(releasePictures, PICTURE_HOLD_MS)
+    pictureTimer = setTimeout(releasePictures, FIRST_ROWS_HOLD_MS)
     // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
     if (host.nav.currentRoute().split('?')[0] === ROUTES.city) waitForCity()
     // a second start's feed leaves first: it is what the screen waits for
