@@ -279,7 +279,8 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
       pictureData: async (url) => (await extras()).pictureData(url),
       events: lazyEventStream,
     },
-    offline: indexedDbStore(firstShown),
+    // opened once the first screen's content has been drawn and the device is idle, not in its frame
+    offline: indexedDbStore(firstShown.then(() => new Promise<void>((resolve) => whenIdle(resolve)))),
     network: {
       online: () => navigator.onLine !== false,
       onOnline: (fn) => {

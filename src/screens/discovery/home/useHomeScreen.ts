@@ -1,4 +1,4 @@
-import { nextTick, reactive, ref, watch } from 'vue'
+import { markRaw, nextTick, reactive, ref, watch } from 'vue'
 import { useContext } from '@/app/context'
 import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
@@ -171,6 +171,9 @@ export function useHomeScreen() {
       .then(inFrame)
       .then((res) => {
         host.ui.hideLoading()
+        // the feed's rows are shown as they came and never changed in place: no reactive copy of each
+        const rows: unknown = isOk(res.data) ? res.data.data?.data : undefined
+        if (Array.isArray(rows)) for (const row of rows) if (row && typeof row === 'object') markRaw(row)
         return res
       })
   }
