@@ -165,10 +165,10 @@ export function useHomeScreen() {
 
   /** A feed page; the loading indicator goes once any reply has come. */
   const askFeed = (page: number) => {
+    // drawn as it comes: the other lists wait for the first rows, so there is nothing to draw it with
     return ctx
       .call('postUser', feedFields(page))
       .then((res) => switchGate.then(() => res))
-      .then(inFrame)
       .then((res) => {
         host.ui.hideLoading()
         // the feed's rows are shown as they came and never changed in place: no reactive copy of each
