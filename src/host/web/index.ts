@@ -223,8 +223,14 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
           statusBarHeight: inset,
           platform,
           system: navigator.userAgent,
-          windowWidth: innerWidth,
-          windowHeight: innerHeight,
+          // read when asked for: the window's size makes the browser lay the page out there and then,
+          // and the start asks only for the inset (a layout forced while the app starts is one too many)
+          get windowWidth() {
+            return innerWidth
+          },
+          get windowHeight() {
+            return innerHeight
+          },
         }
       },
       platform: () => device,
