@@ -23,34 +23,35 @@ const host = createWebHost({
   stopPullDownRefresh: stack.stopPullDownRefresh,
 }, { wechatStandIn: settings.wechatStandIn })
 
-const app = createApp(AppRoot, { stack })
-app.use(createPinia())
-const ctx = createScreenContext(host, createConfig(settings, host.system.platform()))
-app.provide(CONTEXT_KEY, ctx)
-app.provide(HOST_KEY, host)
+// The app is built once the host knows whether it may locate (a moment; 30 ms at the most): where it
+// may, the device is asked for the position before that work, and answers while the app is built and
+// drawn instead of after it.
+let started = false
+function start() {
+  if (started) return
+  started = true
+  const app = createApp(AppRoot, { stack })
+  app.use(createPinia())
+  const ctx = createScreenContext(host, createConfig(settings, host.system.platform()))
+  app.provide(CONTEXT_KEY, ctx)
+  app.provide(HOST_KEY, host)
 
-const appObject = createAppObject(ctx)
-appObject.launch()
-stack.start()
-// Drawn once the host knows whether it may locate (a moment; 30 ms at the most): where it may, the
-// device is asked before the drawing and answers while the first screen is drawn, not after it.
-let drawn = false
-const draw = () => {
-  if (drawn) return
-  drawn = true
+  const appObject = createAppObject(ctx)
+  appObject.launch()
+  stack.start()
   app.mount('#app')
-}
-host.device.locationPermission().then(draw, draw)
-setTimeout(draw, 30)
-host.launch.onForeground(() => appObject.onForeground())
-// What the first screen does not use comes once it shows its content and the device is idle:
-// the other screens' table and title bar, the host's toasts and overlays, the sanitiser for the first screen with server HTML.
-host.events.once('firstContent', () => {
-  host.system.whenIdle(() => void preloadNavigation().catch(() => undefined))
-  preloadHost(host.system.whenIdle)
-  host.system.whenIdle(() => void loadRichText().catch(() => undefined))
-})
+  host.launch.onForeground(() => appObject.onForeground())
+  // What the first screen does not use comes once it shows its content and the device is idle:
+  // the other screens' table and title bar, the host's toasts and overlays, the sanitiser for the first screen with server HTML.
+  host.events.once('firstContent', () => {
+    host.system.whenIdle(() => void preloadNavigation().catch(() => undefined))
+    preloadHost(host.system.whenIdle)
+    host.system.whenIdle(() => void loadRichText().catch(() => undefined))
+  })
 
-// Development builds expose the router so browser journeys can open any route.
-// eslint-disable-next-line no-restricted-globals -- the journeys' hook into the running app
-if (ctx.config.IS_DEV === 2) (window as unknown as { __quorvi: unknown }).__quorvi = { router: ctx.router, stack }
+  // Development builds expose the router so browser journeys can open any route.
+  // eslint-disable-next-line no-restricted-globals -- the journeys' hook into the running app
+  if (ctx.config.IS_DEV === 2) (window as unknown as { __quorvi: unknown }).__quorvi = { router: ctx.router, stack }
+}
+host.device.locationPermission().then(start, start)
+setTimeout(start, 30)
