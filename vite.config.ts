@@ -4,6 +4,7 @@ import { vantStyles } from './build/vant-styles.ts'
 import { localFonts } from './build/local-fonts.ts'
 import { firstScreen } from './build/first-screen.ts'
 import { precompress } from './build/precompress.ts'
+import { compileHint } from './build/compile-hint.ts'
 import { iconFontFile } from './build/icon-font.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -73,6 +74,7 @@ export default defineConfig({
         ],
       },
     }),
+    compileHint(),
     precompress(),
   ],
   resolve: {
