@@ -5,7 +5,6 @@ import { localFonts } from './build/local-fonts.ts'
 import { firstScreen } from './build/first-screen.ts'
 import { precompress } from './build/precompress.ts'
 import { compileHint } from './build/compile-hint.ts'
-import { earlyScript } from './build/early-script.ts'
 import { iconFontFile } from './build/icon-font.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -75,7 +74,6 @@ export default defineConfig({
         ],
       },
     }),
-    earlyScript(),
     compileHint(),
     precompress(),
   ],

@@ -17,7 +17,7 @@ export function compileHint(): Plugin {
     enforce: 'post',
     writeBundle(options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'index' || !options.dir) continue
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
         const file = join(options.dir, chunk.fileName)
         const code = readFileSync(file, 'utf8')
         if (!code.startsWith(HINT)) writeFileSync(file, HINT + code)

@@ -6,8 +6,8 @@ import { useTabBarStore } from '@/navigation/tabbar'
 import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
 import { followColorScheme } from './theme'
-import { locate, mapMarkerUrl } from './geo'
-import { located, locationPermission } from './early-position'
+import { locate, mapMarkerUrl, startLocating } from './geo'
+import { geolocationPermission } from './permission'
 import { APP_VERSION } from '@common/app-version'
 import { hideLoading, loadToasts, showLoading, textToast, toast } from './toasts'
 // the launch drops other users' offline copies: the store is needed at start
@@ -112,6 +112,8 @@ function afterPaint(fn: () => void) {
   setTimeout(run, 250)
 }
 
+const locationPermission = geolocationPermission()
+
 /** WeChat, whose code comes with its first use. */
 function lazyWechat(standIn: boolean): WechatService {
   const get = async () => {
@@ -161,6 +163,9 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
+  // asked as the host starts: the first screen knows by its first load whether it may locate, and
+  // where it may, the position is on its way before that screen is drawn
+  const locateDevice = startLocating(locationPermission)
   followColorScheme()
   const events = createEventBus()
   // What the start need not wait for waits for the first screen's content (at most a few seconds),
@@ -300,7 +305,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
         const found = await locate(type)
         return 'position' in found ? found.position : null
       },
-      locate: (type) => located(type),
+      locate: (type) => locateDevice(type),
       locationPermission,
       openLocation: (p) => void window.open(mapMarkerUrl(p), '_blank', 'noopener'),
       makePhoneCall: (n) => {
