@@ -82,7 +82,7 @@ export function useHomeScreen() {
   // the splash waits for the feed's first rows, or its empty or error state, once on screen
   let contentShown = false
   function firstContent() {
-    if (picturesHeld.value) host.system.afterPaint(releasePictures)
+    if (picturesHeld.value) host.system.afterPaint(releaseHeld)
     if (contentShown) return
     contentShown = true
     void nextTick(() => host.events.emit('firstContent'))
@@ -92,11 +92,11 @@ export function useHomeScreen() {
   // main thread from the way to the first rows (the position, its place name, the feed's reply):
   // they wait till those rows are painted, or the screen knows it has none, or FIRST_ROWS_HOLD_MS.
   const picturesHeld = ref(true)
-  let pictureTimer: ReturnType<typeof setTimeout> | undefined
+  let holdTimer: ReturnType<typeof setTimeout> | undefined
   let rowsDrawn!: () => void
   const afterRows = new Promise<void>((resolve) => (rowsDrawn = resolve))
-  function releasePictures() {
-    clearTimeout(pictureTimer)
+  function releaseHeld() {
+    clearTimeout(holdTimer)
     picturesHeld.value = false
     rowsDrawn()
   }
@@ -309,7 +309,7 @@ export function useHomeScreen() {
         }
         state.shangjia = body.data ?? ''
         if (fixedCity()) {
-          releasePictures()
+          releaseHeld()
           dropStoredFeed()
           state.city = FIXED_CITY
           state.lat = FIXED_LAT
@@ -517,7 +517,7 @@ export function useHomeScreen() {
   }
 
   onLoad(() => {
-    pictureTimer = setTimeout(releasePictures, FIRST_ROWS_HOLD_MS)
+    holdTimer = setTimeout(releaseHeld, FIRST_ROWS_HOLD_MS)
     // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
     if (host.nav.currentRoute().split('?')[0] === ROUTES.city) waitForCity()
     // a second start's feed leaves first: it is what the screen waits for
@@ -552,7 +552,7 @@ export function useHomeScreen() {
   onReachBottom(() => postUser())
 
   onUnload(() => {
-    clearTimeout(pictureTimer)
+    clearTimeout(holdTimer)
     stopChooseCity?.()
     stopChooseCity = null
   })
