@@ -5,6 +5,7 @@ import { localFonts } from './build/local-fonts.ts'
 import { firstScreen } from './build/first-screen.ts'
 import { precompress } from './build/precompress.ts'
 import { compileHint } from './build/compile-hint.ts'
+import { earlyScript } from './build/early-script.ts'
 import { iconFontFile } from './build/icon-font.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +20,7 @@ export default defineConfig({
   // every component is written with <script setup>: Vue's Options API support stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
+    earlyScript(),
     vantStyles(),
     localFonts(),
     vue(),

@@ -9,6 +9,7 @@
 //   E2E_SKIP_BUILD=1 E2E_DIST=<dist> ...     measures an existing build (an older one, for before/after)
 //   BENCH_BEFORE_DIST=<dist> ...             also loads that build as "before", interleaved in the same run
 //                                            (its own server and fresh database), with its ratios
+//   BENCH_RATES=1 ...                       only these CPU throttling rates (default 1,4)
 //   BENCH_NET=slow4g ...                     every page request over an emulated slow 4G link (150 ms, 1.6 Mbit/s),
 //                                            where what the service worker serves from its cache does not wait
 //
@@ -24,7 +25,7 @@ import { buildServer } from '../server/app'
 import { phoneContext, startWorld, stopWorld } from '../tests/e2e/harness'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
-const RATES = [1, 4]
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number).filter((r) => r >= 1)
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const NET = process.env.BENCH_NET === 'slow4g' ? SLOW_4G : null
 const TIMEOUT = 30000

@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { tmpdir } from 'node:os'
@@ -15,7 +15,7 @@ import { registerDevTools } from './dev'
 import { BUSY_MSG, Refusal } from './endpoint'
 import { registerGeocode } from './geocode'
 import { registerHostCheck } from './host-check'
-import { registerSecurityHeaders } from './security-headers'
+import { appPagePolicy, registerSecurityHeaders } from './security-headers'
 import { registerMaintenance } from './maintenance'
 import { BROTLI_OPTIONS, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD } from './page-cache'
 import { logoPicture, renderPicture } from './pictures'
@@ -196,6 +196,8 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     )
     return
   }
+  // read once: the page is served as built, and its policy allows the inline scripts it came with
+  const pagePolicy = appPagePolicy(readFileSync(join(appDir, 'index.html'), 'utf8'))
   app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -207,6 +209,7 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     // the build writes .br and .gz copies beside each text file
     preCompressed: true,
     setHeaders(reply, path) {
+      if (/[\\/]index\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', pagePolicy)
       reply.header(
         'cache-control',
         /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',

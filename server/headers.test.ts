@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { apiUrls } from '../common/api-urls'
 import { buildServer } from './app'
 import { devAddress } from './dev/access'
@@ -15,11 +16,11 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-function server() {
+function server(page = '<!doctype html><div id="app"></div>') {
   dir = mkdtempSync(join(tmpdir(), 'quorvi-headers-'))
   const appDir = join(dir, 'app')
   mkdirSync(join(appDir, 'assets'), { recursive: true })
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(join(appDir, 'index.html'), page)
   writeFileSync(join(appDir, 'assets', 'index-abc.js'), 'console.log(1)')
   app = buildServer({ dbFile: join(dir, 'db.sqlite'), appDir, settings: { dataDir: dir } })
   mkdirSync(join(dir, 'uploads'), { recursive: true })
@@ -59,5 +60,20 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+})
+
+describe("the app page's own inline script", () => {
+  const script = 'window.__first = 1'
+  const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+  const scriptSrc = (csp: unknown) => String(csp).split(';').find((d) => d.startsWith('script-src '))
+
+  it('is allowed by its hash on the page alone; every other answer keeps the plain policy', async () => {
+    server(`<!doctype html><head><script>${script}</script><script type="module" src="/assets/index-abc.js"></script></head><div id="app"></div>`)
+    const page = await app.inject({ url: '/' })
+    expect(scriptSrc(page.headers['content-security-policy'])).toBe(`script-src 'self' ${hash}`)
+    for (const url of ['/assets/index-abc.js', '/miniapp/shop/1.svg']) {
+      expect(scriptSrc((await app.inject({ url })).headers['content-security-policy'])).toBe("script-src 'self'")
+    }
   })
 })

@@ -4,6 +4,7 @@
  * QR code) or blob: (a chosen photo before upload).
  */
 import helmet, { type HelmetOptions } from 'helmet'
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
@@ -36,6 +37,17 @@ function policy(directives: Record<string, readonly string[]>): string {
  * (server-rendered, every value escaped, no script runs there).
  */
 export const DEV_PAGE_CSP = policy({ ...CSP_DIRECTIVES, 'style-src': ["'self'", "'unsafe-inline'"] })
+
+/**
+ * The app page's policy: the app's, with the page's own inline scripts allowed by their hashes (the
+ * build writes one, the first script). Any other inline script, an injected one included, is refused.
+ */
+export function appPagePolicy(html: string): string {
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`,
+  )
+  return policy({ ...CSP_DIRECTIVES, 'script-src': [...CSP_DIRECTIVES['script-src'], ...hashes] })
+}
 
 export const SECURITY_HEADERS: HelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },

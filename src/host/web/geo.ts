@@ -1,4 +1,5 @@
 import type { LocateResult, LocationPermission, Position } from '../types'
+import type { EarlyAnswers } from './early'
 
 // WGS-84 to GCJ-02 (the offset coordinates Chinese map services expect).
 const A = 6378245.0
@@ -55,17 +56,21 @@ export function locate(type: 'wgs84' | 'gcj02' = 'wgs84', deps: GeoDeps = pageGe
   const { geolocation, secure } = deps
   if (!secure) return Promise.resolve({ failure: 'insecure' })
   if (!geolocation) return Promise.resolve({ failure: 'unavailable' })
-  return new Promise((resolve) => {
-    geolocation.getCurrentPosition(
-      (p) => {
-        const pos = { latitude: p.coords.latitude, longitude: p.coords.longitude }
-        resolve({ position: type === 'gcj02' ? gcj02(pos) : pos })
-      },
-      (e) => resolve({ failure: e.code === 1 ? 'denied' : e.code === 3 ? 'timeout' : 'unavailable' }),
-      { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
-    )
-  })
+  return new Promise<LocateResult>((resolve) => {
+    const done = (answer: GeolocationPosition | GeolocationPositionError) => resolve(answerOf(answer))
+    geolocation.getCurrentPosition(done, done, POSITION_OPTIONS)
+  }).then((r) => inFrame(r, type))
 }
+
+export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 }
+
+/** The browser's answer, a position or an error, as the app's result (WGS-84). */
+function answerOf(answer: GeolocationPosition | GeolocationPositionError): LocateResult {
+  if ('coords' in answer) return { position: { latitude: answer.coords.latitude, longitude: answer.coords.longitude } }
+  return { failure: answer.code === 1 ? 'denied' : answer.code === 3 ? 'timeout' : 'unavailable' }
+}
+
+const inFrame = (r: LocateResult, type: 'wgs84' | 'gcj02'): LocateResult => ('position' in r && type === 'gcj02' ? { position: gcj02(r.position) } : r)
 
 /**
  * The map's page for a point (AMap's URI page, which reads GCJ-02): the point goes in as it is, since
@@ -82,24 +87,29 @@ export const EARLY_POSITION_MS = 10000
 /**
  * `locate`, with the position asked for as the page starts where the page may already read it
  * (no question is put to the user): the device answers while the app is still being drawn, and the
- * first ask within EARLY_POSITION_MS takes that answer. Later asks go to the device anew.
+ * first ask within EARLY_POSITION_MS takes that answer. Later asks go to the device anew. `early`
+ * is what the page's first script asked for (./early); without it the position is asked for here.
  */
 export function startLocating(
   permission: () => Promise<LocationPermission>,
   deps: GeoDeps = pageGeo(),
   now: () => number = () => Date.now(),
+  given?: Pick<EarlyAnswers, 'position' | 'at'>,
 ): (type?: 'wgs84' | 'gcj02') => Promise<LocateResult> {
-  let early: { at: number; result: Promise<LocateResult> } | null = null
-  permission().then(
-    (p) => {
-      if (p === 'granted') early = { at: now(), result: locate('wgs84', deps) }
-    },
-    () => undefined,
-  )
+  let early: { at: number; result: Promise<LocateResult | null> } | null = null
+  if (given) early = { at: given.at, result: given.position.then((a) => (a ? answerOf(a) : null)) }
+  else
+    permission().then(
+      (p) => {
+        if (p === 'granted') early = { at: now(), result: locate('wgs84', deps) }
+      },
+      () => undefined,
+    )
   return (type = 'wgs84') => {
     const taken = early
     early = null
     if (!taken || now() - taken.at > EARLY_POSITION_MS) return locate(type, deps)
-    return taken.result.then((r) => ('position' in r && type === 'gcj02' ? { position: gcj02(r.position) } : r))
+    // none asked for early (the page could not locate without asking then): the device now
+    return taken.result.then((r) => (r ? inFrame(r, type) : locate(type, deps)))
   }
 }

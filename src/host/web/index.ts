@@ -8,6 +8,7 @@ import { browserHistory } from './history'
 import { followColorScheme } from './theme'
 import { locate, mapMarkerUrl, startLocating } from './geo'
 import { geolocationPermission } from './permission'
+import { takeEarly } from './early'
 import { APP_VERSION } from '@common/app-version'
 import { hideLoading, loadToasts, showLoading, textToast, toast } from './toasts'
 // the launch drops other users' offline copies: the store is needed at start
@@ -112,7 +113,9 @@ function afterPaint(fn: () => void) {
   setTimeout(run, 250)
 }
 
-const locationPermission = geolocationPermission()
+// the page's first script may have asked already (./early): its answers are on their way or here
+const early = takeEarly()
+const locationPermission = geolocationPermission(undefined, early?.permission)
 
 /** WeChat, whose code comes with its first use. */
 function lazyWechat(standIn: boolean): WechatService {
@@ -165,7 +168,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
   const device = platformInfo()
   // asked as the host starts: the first screen knows by its first load whether it may locate, and
   // where it may, the position is on its way before that screen is drawn
-  const locateDevice = startLocating(locationPermission)
+  const locateDevice = startLocating(locationPermission, undefined, undefined, early)
   followColorScheme()
   const events = createEventBus()
   // What the start need not wait for waits for the first screen's content (at most a few seconds),

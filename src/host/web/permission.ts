@@ -7,8 +7,17 @@ type Permissions = Pick<globalThis.Permissions, 'query'>
  * later changes by itself, so one query serves the page's life: after its first answer each read
  * is at once, with no trip to the browser on the way to locating. A failed query is asked again.
  */
-export function geolocationPermission(permissions: () => Permissions | undefined = () => navigator.permissions) {
-  let status: Promise<PermissionStatus | undefined> | null = null
+export function geolocationPermission(
+  permissions: () => Permissions | undefined = () => navigator.permissions,
+  /** The query the page's first script made, if it made one (./early). */
+  first?: Promise<PermissionStatus | undefined>,
+) {
+  let status: Promise<PermissionStatus | undefined> | null = first
+    ? first.then((s) => {
+        if (!s) status = null
+        return s
+      })
+    : null
   function ask(): Promise<PermissionStatus | undefined> {
     let asked: Promise<PermissionStatus | undefined>
     try {
