@@ -16,9 +16,9 @@ export const journeys: Journey[] = [
       await page.goto(w.base + '/#' + HOME)
       const toast = page.locator('.van-toast:visible').first()
       await toast.waitFor({ timeout: 2500 })
-      // the splash may already have gone with the first content: stand one there again, as at launch
+      // the splash may already have gone with the first content: stand one there again, where it stands at launch
       await page.evaluate(() => {
-        if (!document.getElementById('splash')) document.body.insertAdjacentHTML('beforeend', '<div id="splash">Quorvi</div>')
+        if (!document.getElementById('splash')) document.body.insertAdjacentHTML('afterbegin', '<div id="splash">Quorvi</div>')
       })
       // toasts and dialogs take no taps, so compare the layers: each stands above the splash
       const above = (sel: string) =>
@@ -26,7 +26,11 @@ export const journeys: Journey[] = [
           `(() => { const z = (el) => Number(el ? getComputedStyle(el).zIndex : NaN); return z(document.querySelector(${JSON.stringify(sel)})) > z(document.getElementById('splash')) })()`,
         )
       expect(await above('.van-toast')).toBe(true)
-      if (await page.locator('.no-network').count()) expect(await above('.no-network')).toBe(true)
+      if (await page.locator('.no-network').count()) {
+        expect(await above('.no-network')).toBe(true)
+        // the app beneath the splash is not drawn, except while the notice is up
+        await expect(page.locator('.no-network')).toBeVisible()
+      }
     },
   },
   {
