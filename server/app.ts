@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { tmpdir } from 'node:os'
@@ -196,8 +196,14 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     )
     return
   }
-  // read once: the page is served as built, and its policy allows the inline scripts it came with
-  const pagePolicy = appPagePolicy(readFileSync(join(appDir, 'index.html'), 'utf8'))
+  // the page's policy allows the inline scripts it came with: read again when the app is rebuilt
+  const pageFile = join(appDir, 'index.html')
+  let page = { at: NaN, policy: '' }
+  const pagePolicy = () => {
+    const at = statSync(pageFile).mtimeMs
+    if (page.at !== at) page = { at, policy: appPagePolicy(readFileSync(pageFile, 'utf8')) }
+    return page.policy
+  }
   app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -209,7 +215,7 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     // the build writes .br and .gz copies beside each text file
     preCompressed: true,
     setHeaders(reply, path) {
-      if (/[\\/]index\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', pagePolicy)
+      if (/[\\/]index\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', pagePolicy())
       reply.header(
         'cache-control',
         /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
@@ -75,5 +75,15 @@ describe("the app page's own inline script", () => {
     for (const url of ['/assets/index-abc.js', '/miniapp/shop/1.svg']) {
       expect(scriptSrc((await app.inject({ url })).headers['content-security-policy'])).toBe("script-src 'self'")
     }
+  })
+
+  it('follows the page when the app is rebuilt under a running server', async () => {
+    server(`<script>${script}</script>`)
+    await app.inject({ url: '/' })
+    const file = join(dir, 'app', 'index.html')
+    writeFileSync(file, '<script>window.__other = 2</script>')
+    utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    const policy = scriptSrc((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(policy).toBe(`script-src 'self' 'sha256-${createHash('sha256').update('window.__other = 2').digest('base64')}'`)
   })
 })
