@@ -87,7 +87,7 @@ export const EARLY_POSITION_MS = 10000
 /**
  * `locate`, with the position asked for as the page starts where the page may already read it
  * (no question is put to the user): the device answers while the app is still being drawn, and the
- * first ask within EARLY_POSITION_MS takes that answer. Later asks go to the device anew. `early`
+ * first ask within EARLY_POSITION_MS takes that answer. Later asks go to the device anew. `given`
  * is what the page's first script asked for (./early); without it the position is asked for here.
  */
 export function startLocating(

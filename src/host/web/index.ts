@@ -166,8 +166,8 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
-  // asked as the host starts: the first screen knows by its first load whether it may locate, and
-  // where it may, the position is on its way before that screen is drawn
+  // asked as the page starts (its first script) or else as the host starts: the first screen knows by
+  // its first load whether it may locate, and where it may, the position is on its way or here
   const locateDevice = startLocating(locationPermission, undefined, undefined, early)
   followColorScheme()
   const events = createEventBus()
