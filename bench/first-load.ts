@@ -1,6 +1,7 @@
 // What a cold start of the built app fetches before the home screen's first feed row is in the page:
 // every JS and CSS file the browser asked for by then (chromium at 375×667, a fresh context: empty cache,
-// no service worker), with its size in the build (raw and gzip -9). Prints figures, asserts nothing.
+// no service worker), with its size in the build (raw and gzip -9), the sizes of the gzip and brotli copies
+// the server sends, and what the browser received (its encoded body). Prints figures, asserts nothing.
 //
 //   npx tsx bench/first-load.ts [distDir]    (default dist/, built first when missing; BENCH_RUNS=3 by default)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -31,7 +32,7 @@ const probe = `(() => {
     const at = performance.now()
     window.__firstRowFetched = performance.getEntriesByType('resource')
       .filter((e) => e.startTime <= at && /\\.(js|css)$/.test(new URL(e.name).pathname))
-      .map((e) => new URL(e.name).pathname)
+      .map((e) => [new URL(e.name).pathname, e.encodedBodySize])
     mo.disconnect()
   })
   mo.observe(document, { childList: true, subtree: true })
@@ -46,30 +47,35 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
 try {
   // the union over a few runs: a file fetched before the first row in any of them counts
-  const seen = new Set<string>()
+  const seen = new Map<string, number>()
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext(phoneContext())
     const page = await context.newPage()
     await page.addInitScript(probe)
     await page.goto(base, { waitUntil: 'commit' })
-    const got = await page.waitForFunction(() => (window as unknown as { __firstRowFetched?: string[] }).__firstRowFetched, null, { timeout: 30000 })
-    for (const p of (await got.jsonValue()) as string[]) seen.add(p)
+    const got = await page.waitForFunction(() => (window as unknown as { __firstRowFetched?: [string, number][] }).__firstRowFetched, null, { timeout: 30000 })
+    for (const [p, received] of (await got.jsonValue()) as [string, number][]) seen.set(p, received)
     await context.close()
   }
-  const rows = [...seen].sort().map((p) => {
-    const b = readFileSync(join(dist, p))
-    return { p, raw: b.length, gzip: gzipSync(b, { level: 9 }).length }
+  const copy = (f: string, raw: number) => (existsSync(f) ? readFileSync(f).length : raw)
+  const rows = [...seen].sort(([a], [b]) => a.localeCompare(b)).map(([p, received]) => {
+    const f = join(dist, p)
+    const b = readFileSync(f)
+    return { p, raw: b.length, gzip: gzipSync(b, { level: 9 }).length, gz: copy(f + '.gz', b.length), br: copy(f + '.br', b.length), received }
   })
+  type Row = (typeof rows)[number]
   const sum = (ext: string) => {
     const list = rows.filter((r) => r.p.endsWith(ext))
-    return { n: list.length, raw: list.reduce((a, r) => a + r.raw, 0), gzip: list.reduce((a, r) => a + r.gzip, 0) }
+    const total = (k: keyof Omit<Row, 'p'>) => list.reduce((a, r) => a + r[k], 0)
+    return { n: list.length, raw: total('raw'), gzip: total('gzip'), gz: total('gz'), br: total('br'), received: total('received') }
   }
+  const served = (r: Omit<Row, 'p'>) => `  served ${kib(r.gz).padStart(9)} gz ${kib(r.br).padStart(9)} br  received ${kib(r.received).padStart(9)}`
   const js = sum('.js')
   const css = sum('.css')
   console.log(`fetched before the first feed row (cold start in chromium, ${RUNS} runs):`)
-  for (const r of rows) console.log(`  ${r.p.padEnd(40)} ${kib(r.raw).padStart(10)} raw  ${kib(r.gzip).padStart(10)} gzip`)
-  console.log(`before-first-row JS   ${String(js.n).padStart(3)} files  ${kib(js.raw).padStart(10)} raw  ${kib(js.gzip).padStart(10)} gzip`)
-  console.log(`before-first-row CSS  ${String(css.n).padStart(3)} files  ${kib(css.raw).padStart(10)} raw  ${kib(css.gzip).padStart(10)} gzip`)
+  for (const r of rows) console.log(`  ${r.p.padEnd(40)} ${kib(r.raw).padStart(10)} raw  ${kib(r.gzip).padStart(10)} gzip` + served(r))
+  console.log(`before-first-row JS   ${String(js.n).padStart(3)} files  ${kib(js.raw).padStart(10)} raw  ${kib(js.gzip).padStart(10)} gzip` + served(js))
+  console.log(`before-first-row CSS  ${String(css.n).padStart(3)} files  ${kib(css.raw).padStart(10)} raw  ${kib(css.gzip).padStart(10)} gzip` + served(css))
   console.log(`before-first-row JS+CSS requests: ${rows.length}`)
 } finally {
   await browser.close()

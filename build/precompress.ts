@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { gzipAsync } from '@gfx/zopfli'
 import type { Plugin, ResolvedConfig } from 'vite'
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
@@ -14,9 +15,19 @@ function walk(dir: string): string[] {
   })
 }
 
+/** The page and what it names (its entry script, stylesheets, preloads): what every start fetches. */
+export function firstLoadFiles(out: string): Set<string> {
+  const page = join(out, 'index.html')
+  const html = readFileSync(page, 'utf8')
+  const named = [...html.matchAll(/(?:src|href)="\/([^"?#]+\.(?:js|css))"/g)].map((m) => join(out, m[1]!))
+  return new Set([page, ...named])
+}
+
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, at the
  * highest levels, so the server sends them as they are instead of compressing on each request.
+ * Browsers send brotli only to https origins: a phone on the plain-http local network gets the
+ * gzip copies, so the first load's are made with zopfli (about 4 % smaller, too slow for all).
  */
 export function precompress(): Plugin {
   let config: ResolvedConfig
@@ -30,8 +41,9 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
+      async handler() {
         const out = resolve(config.root, config.build.outDir)
+        const first = firstLoadFiles(out)
         for (const file of walk(out)) {
           if (!TEXT.test(file)) continue
           const body = readFileSync(file)
@@ -39,7 +51,7 @@ export function precompress(): Plugin {
           const br = brotliCompressSync(body, {
             params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
           })
-          const gz = gzipSync(body, { level: 9 })
+          const gz = first.has(file) ? Buffer.from(await gzipAsync(body, { numiterations: 5 })) : gzipSync(body, { level: 9 })
           if (br.length < body.length) writeFileSync(file + '.br', br)
           if (gz.length < body.length) writeFileSync(file + '.gz', gz)
         }
