@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { frame, startWorld, stopWorld, type World } from './harness'
 import * as R from '../../src/navigation/routes'
+import * as L from '../../src/navigation/links'
 
 const { ROUTES } = R
 const all = !!process.env.ALL
@@ -36,19 +37,19 @@ function everyScreen(w: World): string[] {
     R.categoryUrl(category),
     R.merchantListUrl(group, 2),
     R.merchantUrl(merchant),
-    R.merchantGoodsUrl(merchant),
-    R.merchantPhotosUrl(merchant),
-    R.reviewListUrl(merchant),
-    R.goodsDetailUrl(goods),
+    L.merchantGoodsUrl(merchant),
+    L.merchantPhotosUrl(merchant),
+    L.reviewListUrl(merchant),
+    L.goodsDetailUrl(goods),
     ROUTES.myCoupons,
-    R.couponReminderUrl(coupon),
-    R.reviewComposerUrl(coupon),
+    L.couponReminderUrl(coupon),
+    L.reviewComposerUrl(coupon),
     ROUTES.sharePoster,
     R.searchUrl(''),
-    R.searchResultsUrl('面'),
+    L.searchResultsUrl('面'),
     ROUTES.systemMessages,
     ROUTES.couponMessages,
-    R.messageDetailUrl(message),
+    L.messageDetailUrl(message),
     ROUTES.favorites,
     ROUTES.favoritesEditor,
     ROUTES.profileInfo,
@@ -57,18 +58,18 @@ function everyScreen(w: World): string[] {
     ROUTES.feedback,
     ROUTES.myFeedback,
     ROUTES.help,
-    R.helpDetailUrl(help),
-    R.aboutUrl(1),
+    L.helpDetailUrl(help),
+    L.aboutUrl(1),
     ROUTES.language,
     ROUTES.biometrics,
     ROUTES.changePassword,
-    R.verifyPhoneUrl(1),
+    L.verifyPhoneUrl(1),
     ROUTES.modifyPassword,
     ROUTES.changeNewPhone,
     ROUTES.changePayPassword,
     ROUTES.cancelAccount,
     ROUTES.affirmCancelAccount,
-    R.userAgreementUrl(1),
+    L.userAgreementUrl(1),
     // the login screens last: opening them signs nobody out, but they belong to a signed-out user
     ROUTES.loginPassword,
     ROUTES.loginCode,

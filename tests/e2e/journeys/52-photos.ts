@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
-import { ROUTES, reviewComposerUrl } from '../../../src/navigation/routes'
+import { ROUTES } from '../../../src/navigation/routes'
+import { reviewComposerUrl } from '../../../src/navigation/links'
 
 const COMPOSER = ROUTES.reviewComposer
 const LOGIN_PASSWORD = ROUTES.loginPassword

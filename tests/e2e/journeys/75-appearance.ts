@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
-import { ROUTES, merchantUrl, reviewListUrl } from '../../../src/navigation/routes'
+import { ROUTES, merchantUrl } from '../../../src/navigation/routes'
+import { reviewListUrl } from '../../../src/navigation/links'
 
 const HOME = ROUTES.home
 const DEMO_MOBILE = '13800000000'

@@ -4,7 +4,8 @@ import { WECHAT_NEEDS_PHONE, WECHAT_REFUSED } from '@common/account'
 import type { WechatProfile } from '@/host/types'
 import type { ScreenContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
-import { bindPhoneUrl, ROUTES } from '@/navigation/routes'
+import { ROUTES } from '@/navigation/routes'
+import { bindPhoneUrl } from '@/navigation/links'
 import { NO_USER_MSG, replyUser, startSession } from '@/session/sign-in'
 
 /** What `wxLogin` fills on the login screen that runs it. */

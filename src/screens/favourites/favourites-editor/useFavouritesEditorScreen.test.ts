@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, deferred, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
-import { mallGoodsDetailUrl, merchantUrl, ROUTES } from '@/navigation/routes'
+import { merchantUrl, ROUTES } from '@/navigation/routes'
+import { mallGoodsDetailUrl } from '@/navigation/links'
 import { useFavouritesEditorScreen } from './useFavouritesEditorScreen'
 import FavouritesEditorScreen from './FavouritesEditorScreen.vue'
 import { collectionPage, record, records } from '../shared/test-fixtures'

@@ -4,7 +4,8 @@ import { COLLECTION_TYPES, type CollectionRecord, type CollectionType } from '@c
 import { useContext } from '@/app/context'
 import { usePullDownReload } from '@/navigation/helpers'
 import { onReachBottom, onShow } from '@/navigation/lifecycle'
-import { mallGoodsDetailUrl, merchantUrl } from '@/navigation/routes'
+import { merchantUrl } from '@/navigation/routes'
+import { mallGoodsDetailUrl } from '@/navigation/links'
 import { pagedList } from '@/screens/paging'
 
 export interface EditorRecord extends CollectionRecord {

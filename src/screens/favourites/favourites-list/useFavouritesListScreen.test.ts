@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
-import { goodsDetailUrl, merchantUrl, ROUTES } from '@/navigation/routes'
+import { merchantUrl, ROUTES } from '@/navigation/routes'
+import { goodsDetailUrl } from '@/navigation/links'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import FavouritesListScreen from './FavouritesListScreen.vue'
 import { goodsFavourite, storeFavourite } from '../shared/test-fixtures'

@@ -4,7 +4,8 @@ import type { GoodsFavourite, StoreFavourite } from '@common/favourites'
 import { useContext } from '@/app/context'
 import { delayedPush } from '@/navigation/helpers'
 import { onLoad, onShow } from '@/navigation/lifecycle'
-import { goodsDetailUrl, merchantUrl, ROUTES } from '@/navigation/routes'
+import { merchantUrl, ROUTES } from '@/navigation/routes'
+import { goodsDetailUrl } from '@/navigation/links'
 
 export function useFavouritesListScreen() {
   const ctx = useContext()

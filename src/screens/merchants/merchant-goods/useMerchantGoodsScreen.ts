@@ -4,7 +4,7 @@ import { useContext } from '@/app/context'
 import { pagedList } from '@/screens/paging'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
-import { goodsDetailUrl } from '@/navigation/routes'
+import { goodsDetailUrl } from '@/navigation/links'
 
 export function useMerchantGoodsScreen() {
   const ctx = useContext()

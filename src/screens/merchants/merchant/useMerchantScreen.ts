@@ -8,7 +8,8 @@ import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
 import { offersState, useCouponOffers } from './offers'
 import { previewPictures } from '../shared/preview'
-import { goodsDetailUrl, merchantGoodsUrl, merchantPhotosUrl, merchantUrl, reviewListUrl } from '@/navigation/routes'
+import { merchantUrl } from '@/navigation/routes'
+import { goodsDetailUrl, merchantGoodsUrl, merchantPhotosUrl, reviewListUrl } from '@/navigation/links'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 
 export function useMerchantScreen() {

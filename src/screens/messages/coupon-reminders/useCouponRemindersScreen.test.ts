@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestContext, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
-import { couponReminderUrl, ROUTES } from '@/navigation/routes'
+import { ROUTES } from '@/navigation/routes'
+import { couponReminderUrl } from '@/navigation/links'
 import { useCouponRemindersScreen } from './useCouponRemindersScreen'
 import CouponRemindersScreen from './CouponRemindersScreen.vue'
 import { messages } from '../shared/test-fixtures'

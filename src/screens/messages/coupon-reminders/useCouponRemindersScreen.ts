@@ -3,7 +3,7 @@ import { MESSAGE_TYPES, type MessageRecord } from '@common/messages'
 import { useContext } from '@/app/context'
 import { usePullDownReload } from '@/navigation/helpers'
 import { onReachBottom, onShow } from '@/navigation/lifecycle'
-import { couponReminderUrl } from '@/navigation/routes'
+import { couponReminderUrl } from '@/navigation/links'
 import { pagedList } from '@/screens/paging'
 
 type Page = { data?: unknown; last_page?: unknown } | null | undefined

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
-import { messageDetailUrl, ROUTES } from '@/navigation/routes'
+import { ROUTES } from '@/navigation/routes'
+import { messageDetailUrl } from '@/navigation/links'
 import SystemMessagesScreen from './SystemMessagesScreen.vue'
 import { messages } from '../shared/test-fixtures'
 

@@ -3,7 +3,7 @@ import { MESSAGE_TYPES, type MessageRecord } from '@common/messages'
 import { useContext } from '@/app/context'
 import { usePullDownReload } from '@/navigation/helpers'
 import { onReachBottom, onShow } from '@/navigation/lifecycle'
-import { messageDetailUrl } from '@/navigation/routes'
+import { messageDetailUrl } from '@/navigation/links'
 import { pagedList } from '@/screens/paging'
 
 export function useSystemMessagesScreen() {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, user, type TestContextOptions } from '@/test-utils'
-import { avatarCroppingUrl, ROUTES } from '@/navigation/routes'
+import { ROUTES } from '@/navigation/routes'
+import { avatarCroppingUrl } from '@/navigation/links'
 import { parseUrl } from '@/navigation/registry'
 import { LOAD_DELAY, useAvatarCroppingScreen, type CropperHandle } from './useAvatarCroppingScreen'
 

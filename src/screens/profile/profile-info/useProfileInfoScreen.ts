@@ -5,7 +5,7 @@ import type { Sex, UserInfo } from '@common/records'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
 import { useEvent } from '@/navigation/helpers'
-import { avatarCroppingUrl } from '@/navigation/routes'
+import { avatarCroppingUrl } from '@/navigation/links'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** What the birthday line shows until a birthday is known. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, deferred, flushPromises, merchant, merchants, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
-import { goodsDetailUrl, merchantUrl, ROUTES } from '@/navigation/routes'
+import { merchantUrl, ROUTES } from '@/navigation/routes'
+import { goodsDetailUrl } from '@/navigation/links'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { useSearchResultsScreen } from './useSearchResultsScreen'
 import SearchResultsScreen from './SearchResultsScreen.vue'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
-import { ROUTES, searchResultsUrl } from '@/navigation/routes'
+import { ROUTES } from '@/navigation/routes'
+import { searchResultsUrl } from '@/navigation/links'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { useSearchScreen } from './useSearchScreen'
 import SearchScreen from './SearchScreen.vue'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad, onShow } from '@/navigation/lifecycle'
-import { searchResultsUrl } from '@/navigation/routes'
+import { searchResultsUrl } from '@/navigation/links'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** The fallback keyword when the home screen hands over none. */

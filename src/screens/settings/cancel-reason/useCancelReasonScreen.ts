@@ -3,7 +3,8 @@ import { isOk } from '@common/envelope'
 import { isCancelled, type CancelReason, type PendingItem } from '@common/support'
 import { useContext } from '@/app/context'
 import { onLoad, onUnload } from '@/navigation/lifecycle'
-import { ROUTES, cancelSuccessUrl } from '@/navigation/routes'
+import { ROUTES } from '@/navigation/routes'
+import { cancelSuccessUrl } from '@/navigation/links'
 
 /** Wait between the tap and the request, under the loading indicator. */
 export const SUBMIT_DELAY = 500

@@ -4,7 +4,7 @@ import type { HelpArticleSummary } from '@common/support'
 import { useContext } from '@/app/context'
 import { delayedPush } from '@/navigation/helpers'
 import { onLoad } from '@/navigation/lifecycle'
-import { helpDetailUrl } from '@/navigation/routes'
+import { helpDetailUrl } from '@/navigation/links'
 
 /** Wait before an article opens; a second tap meanwhile opens nothing more. */
 export const OPEN_DELAY = 300
