@@ -88,6 +88,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    // The page names no preloads itself, and the helper that preloads a lazy chunk's imports falls
+    // back to rel=preload where modulepreload is unknown: the polyfill would add nothing but bytes.
+    modulePreload: { polyfill: false },
     // Pictures stay files: fetched when shown, never parsed with the first screen's JS.
     assetsInlineLimit: (file: string) => (/\.(svg|png|jpe?g|webp|gif)$/.test(file) ? false : undefined),
   },
