@@ -16,7 +16,7 @@ function walk(dir: string): string[] {
 }
 
 /** The page and what it names (its entry script, stylesheets, preloads): what every start fetches. */
-export function firstLoadFiles(out: string): Set<string> {
+function firstLoadFiles(out: string): Set<string> {
   const page = join(out, 'index.html')
   const html = readFileSync(page, 'utf8')
   const named = [...html.matchAll(/(?:src|href)="\/([^"?#]+\.(?:js|css))"/g)].map((m) => join(out, m[1]!))

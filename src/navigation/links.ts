@@ -1,9 +1,6 @@
-import { ROUTES, withQuery } from './routes'
+import { ROUTES, withQuery, type Id } from './routes'
 
 // The links other screens open with a query: out of the first load, which opens none of them.
-
-/** An id as the screen holds it; it goes into the link as it stands. */
-type Id = unknown
 
 export const merchantGoodsUrl = (id: Id) => withQuery(ROUTES.merchantGoods, `id=${id}`)
 export const merchantPhotosUrl = (id: Id) => withQuery(ROUTES.merchantPhotos, `id=${id}`)

@@ -154,7 +154,7 @@ export const LOGIN_REQUIRED_SHORT: readonly string[] = [
 ]
 
 /** An id as the screen holds it; it goes into the link as it stands. */
-type Id = unknown
+export type Id = unknown
 
 export const withQuery = (route: RoutePath, query: string) => `${route}?${query}`
 
