@@ -136,6 +136,27 @@ describe('a page that has just come to the top', () => {
     expect(tapped).toHaveBeenCalledTimes(1)
     vi.useRealTimers()
   })
+
+  it('takes taps at once when it stands from the start, and pauses like any page once it comes back to the top', async () => {
+    vi.useFakeTimers()
+    const tapped = vi.fn()
+    screenOverride.value = defineComponent({ render: () => h('button', { class: 'row', onClick: tapped }, '商家') })
+    const fake = createFakeHost()
+    const stack = createPageStack()
+    await stack.navigateTo(merchantListUrl(3, 1))
+    const w = mount(PageFrame, {
+      props: { entry: stack.state.pages[0], stack, active: true, canBack: true, launch: true },
+      global: { provide: { [HOST_KEY as symbol]: fake.host } },
+    })
+    await flushPromises()
+    await w.find('.row').trigger('click')
+    expect(tapped).toHaveBeenCalledTimes(1)
+    await w.setProps({ active: false })
+    await w.setProps({ active: true })
+    await w.find('.row').trigger('click')
+    expect(tapped).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+  })
 })
 
 describe('a screen as it is first drawn', () => {
