@@ -7,6 +7,13 @@ export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..
 
 /** Everything the development server can be told from outside. See server/README.md. */
 export interface ServerSettings {
+  /**
+   * A real deployment: no dev tools, no WeChat stand-in, no demo account or demo data;
+   * secrets a deployment must set are required at start.
+   */
+  production: boolean
+  /** Fastify's `trustProxy`: false, a hop count, or addresses/CIDRs of the proxies in front. */
+  trustProxy: boolean | number | string[]
   port: number
   host: string
   /** SQLite file, or ":memory:". */
@@ -52,6 +59,8 @@ export const DEV_MAP_KEY = '0123456789abcdef0123456789abcdef'
 /** Built-in defaults, independent of the environment (tests start from these). */
 export function defaultSettings(): ServerSettings {
   return {
+    production: false,
+    trustProxy: false,
     port: 8787,
     host: '127.0.0.1',
     dbFile: resolve(PROJECT_ROOT, 'data/quorvi.sqlite'),
