@@ -4,6 +4,7 @@ import type { GoodsDetail } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { usePullDownReload } from '@/navigation/helpers'
 import { onLoad, onShow, usePage } from '@/navigation/lifecycle'
+import { oneAtATime } from '../shared/one-at-a-time'
 
 export function useGoodsDetailScreen() {
   const ctx = useContext()
@@ -16,6 +17,8 @@ export function useGoodsDetailScreen() {
   })
 
   const swallow = () => {}
+  // tapped again while its request is on its way, the toggle would undo itself
+  const toggle = oneAtATime()
 
   function postUserDetail() {
     return ctx
@@ -29,17 +32,19 @@ export function useGoodsDetailScreen() {
 
   /** The collect toggle; the merchant-goods screen hears of it before the detail reloads. */
   function postCollect() {
-    return ctx
-      .call('postCollection', { goods_id: state.id })
-      .then((res) => {
-        if (isOk(res.data)) {
-          // the merchant-goods screen flips its mark
-          host.events.emit('Currentification', { msg: state.id })
-          void postUserDetail()
-        }
-        ctx.$message.info(res.data?.msg)
-      })
-      .catch(swallow)
+    return toggle('collect', () =>
+      ctx
+        .call('postCollection', { goods_id: state.id })
+        .then((res) => {
+          if (isOk(res.data)) {
+            // the merchant-goods screen flips its mark
+            host.events.emit('Currentification', { msg: state.id })
+            void postUserDetail()
+          }
+          ctx.$message.info(res.data?.msg)
+        })
+        .catch(swallow),
+    )
   }
 
   const JumpR = () => void host.nav.navigateBack()

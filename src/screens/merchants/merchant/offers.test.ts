@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type Reply } from '@/test-utils'
+import { createTestContext, deferred, flushPromises, mountScreen, ok, refuse, user, type Reply } from '@/test-utils'
 import Shops from './MerchantScreen.vue'
 import { details, offer } from '../shared/test-fixtures'
 import { ROUTES } from '@/navigation/routes'
@@ -120,5 +120,30 @@ describe('receiving in two steps', () => {
     expect(popupShown()).toBe(false)
     expect(t.fake.toastTitles()).toEqual([])
     expect(w.find('.offer__left').text()).toBe('仅剩 19张')
+  })
+
+  it('a double tap on "领取" or "确定领取" sends one request: the button is busy until the reply', async () => {
+    const first = deferred()
+    const second = deferred()
+    const { t, w } = await open(ok([offer(1)]), [() => first.promise, () => second.promise])
+    const side = w.find('.offer__side')
+    await side.trigger('click')
+    await side.trigger('click')
+    expect(side.attributes('aria-busy')).toBe('true')
+    first.resolve(ok({ id: 1, get: 20 }, RULES))
+    await flushPromises()
+    expect(t.api.calls('postReceive').map((c) => c.fields.type)).toEqual(['0'])
+
+    const confirm = receivePopup()!.querySelector('.popup-box__confirm') as HTMLButtonElement
+    confirm.click()
+    confirm.click()
+    await flushPromises()
+    expect(confirm.getAttribute('aria-busy')).toBe('true')
+    expect(t.api.calls('postReceive').map((c) => c.fields.type)).toEqual(['0', '1'])
+    second.resolve(ok({ id: 9, get: 19 }, '领取成功'))
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    expect(confirm.getAttribute('aria-busy')).toBe('false')
+    expect(t.api.calls('postReceive')).toHaveLength(2)
   })
 })

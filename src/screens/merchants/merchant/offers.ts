@@ -13,6 +13,8 @@ export interface OffersState {
   list_content: CouponOffer | ''
   currentVouchers: number | string
   contentList: string
+  /** A step of a receive is on its way: its button is busy and further taps are dropped. */
+  is_click: boolean
 }
 
 export function offersState(): Omit<OffersState, 'id'> {
@@ -24,6 +26,7 @@ export function offersState(): Omit<OffersState, 'id'> {
     list_content: '',
     currentVouchers: '',
     contentList: '',
+    is_click: false,
   }
 }
 
@@ -45,6 +48,8 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
 
   /** Step one, from an offer's "领取": the reply's text is the receiving rules. */
   function postReceive(item: CouponOffer, type: ReceiveType = 0) {
+    if (state.is_click) return Promise.resolve()
+    state.is_click = true
     state.list_content = item
     state.currentVouchers = item.id
     return ctx
@@ -60,11 +65,13 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
         void postCoupons()
       })
       .catch(swallow)
+      .finally(() => (state.is_click = false))
   }
 
   /** Step two, from "确定领取": whatever the reply, the popup closes and the cards follow the server. */
   function postReceives(item: CouponOffer | '', type: ReceiveType = 1) {
-    if (!item) return Promise.resolve()
+    if (!item || state.is_click) return Promise.resolve()
+    state.is_click = true
     state.currentVouchers = item.id
     return ctx
       .call('postReceive', { store_id: state.id, id: state.currentVouchers, type })
@@ -73,6 +80,7 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
         void postCoupons()
       })
       .catch(swallow)
+      .finally(() => (state.is_click = false))
   }
 
   function inst(intro: string) {

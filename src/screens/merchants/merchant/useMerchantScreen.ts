@@ -7,6 +7,7 @@ import { pagedList, type LoadOutcome } from '@/screens/paging'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
 import { offersState, useCouponOffers } from './offers'
+import { oneAtATime } from '../shared/one-at-a-time'
 import { previewPictures } from '../shared/preview'
 import { merchantUrl } from '@/navigation/routes'
 import { goodsDetailUrl, merchantGoodsUrl, merchantPhotosUrl, reviewListUrl } from '@/navigation/links'
@@ -39,6 +40,8 @@ export function useMerchantScreen() {
 
   const offers = useCouponOffers(ctx, state)
   const swallow = () => {}
+  // a toggle tapped again while its request is on its way would undo itself
+  const toggle = oneAtATime()
   const userId = () => ctx.store.userId
   // A pull-down starts a new list: a nearby page asked for before it cannot land in it.
   const nearby = pagedList(
@@ -73,17 +76,19 @@ export function useMerchantScreen() {
 
   /** The collect toggle: the server decides whether this collects or uncollects. */
   function postCollections() {
-    return ctx
-      .call('postCollection', { store_id: state.id })
-      .then((res) => {
-        if (isOk(res.data)) {
-          state.is_collect = res.data.data?.is_collect ?? ''
-          void getinformation()
-        } else {
-          ctx.$message.info(res.data?.msg)
-        }
-      })
-      .catch(swallow)
+    return toggle('collect', () =>
+      ctx
+        .call('postCollection', { store_id: state.id })
+        .then((res) => {
+          if (isOk(res.data)) {
+            state.is_collect = res.data.data?.is_collect ?? ''
+            void getinformation()
+          } else {
+            ctx.$message.info(res.data?.msg)
+          }
+        })
+        .catch(swallow),
+    )
   }
 
   function postList() {
@@ -127,17 +132,19 @@ export function useMerchantScreen() {
   }
 
   function postGive(id: number) {
-    return ctx
-      .call('postGive', { comment_id: id })
-      .then((res) => {
-        if (isOk(res.data)) {
-          void postComment()
-          void postCommentNumber()
-        } else {
-          ctx.$message.info(res.data?.msg)
-        }
-      })
-      .catch(swallow)
+    return toggle(`like ${id}`, () =>
+      ctx
+        .call('postGive', { comment_id: id })
+        .then((res) => {
+          if (isOk(res.data)) {
+            void postComment()
+            void postCommentNumber()
+          } else {
+            ctx.$message.info(res.data?.msg)
+          }
+        })
+        .catch(swallow),
+    )
   }
 
   /** The next page of nearby merchants; each page that comes reloads the featured review too. */

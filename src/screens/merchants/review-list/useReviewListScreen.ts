@@ -6,6 +6,7 @@ import { pagedList } from '@/screens/paging'
 import { onLoad, onReachBottom } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
 import { previewPictures } from '../shared/preview'
+import { oneAtATime } from '../shared/one-at-a-time'
 
 export function useReviewListScreen() {
   const ctx = useContext()
@@ -27,8 +28,7 @@ export function useReviewListScreen() {
     state,
     { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'comments' },
     {
-      request: (page) =>
-        ctx.call('postComments', { store_id: state.id, type: state.objTab, user_id: ctx.store.userId || undefined, page }),
+      request: (page) => ctx.call('postComments', { store_id: state.id, type: state.objTab, user_id: ctx.store.userId || undefined, page }),
       refused: (env) => ctx.$message.info(env?.msg),
       // the request client has told the user; the next scroll tries again
       transportFailure: 'reopen',
@@ -62,24 +62,30 @@ export function useReviewListScreen() {
     return postComment(type)
   }
 
+  // a like tapped again while its request is on its way would undo itself
+  const like = oneAtATime()
+
   /** Likes or unlikes (the server decides), adjusts both counts by one and tells the merchant screens. */
   function postGive(item: ReviewRecord, index: number) {
-    return ctx
-      .call('postGive', { comment_id: item.id })
-      .then((res) => {
-        if (!isOk(res.data)) {
-          ctx.$message.info(res.data?.msg)
-          return
-        }
-        const review = state.comments[index]?.id === item.id ? state.comments[index] : (state.comments.find((r) => r.id === item.id) ?? item)
-        const liked = Number(res.data.data?.is_up) === 1
-        const step = liked ? 1 : -1
-        review.is_up = liked ? 1 : 0
-        review.up_num = (Number(review.up_num) || 0) + step
-        if (state.commentNumber) state.commentNumber.up = (Number(state.commentNumber.up) || 0) + step
-        host.events.emit('optionOver')
-      })
-      .catch(swallow)
+    return like(item.id, () =>
+      ctx
+        .call('postGive', { comment_id: item.id })
+        .then((res) => {
+          if (!isOk(res.data)) {
+            ctx.$message.info(res.data?.msg)
+            return
+          }
+          const review =
+            state.comments[index]?.id === item.id ? state.comments[index] : (state.comments.find((r) => r.id === item.id) ?? item)
+          const liked = Number(res.data.data?.is_up) === 1
+          const step = liked ? 1 : -1
+          review.is_up = liked ? 1 : 0
+          review.up_num = (Number(review.up_num) || 0) + step
+          if (state.commentNumber) state.commentNumber.up = (Number(state.commentNumber.up) || 0) + step
+          host.events.emit('optionOver')
+        })
+        .catch(swallow),
+    )
   }
 
   /** The review's pictures full screen from the tapped one; "保存图片" saves the one shown. */
