@@ -23,6 +23,7 @@ import { areas as allAreas } from './routes'
 import type { Area } from './routes/area'
 import { defaultSettings, type ServerSettings } from './settings'
 import { registerUploads } from './upload'
+import { pinTimeZone } from './zone'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +51,11 @@ const PICTURE_HEADERS = {
   'x-content-type-options': 'nosniff',
 }
 
+/** A hop count trusts that many proxies nearest the server (what proxy-addr does with a number). */
+function fastifyTrustProxy(given: ServerSettings['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  return typeof given === 'number' ? (_addr, hop) => hop < given : given
+}
+
 /** The development server, ready to `listen` (or to `inject` in tests). Closing it closes the database. */
 export function buildServer(opts: BuildServerOptions): FastifyInstance {
   const given = opts.settings ?? {}
@@ -65,7 +71,12 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     appDir: opts.appDir ?? given.appDir ?? '',
   }
 
+  pinTimeZone(settings.timeZone)
+
   const app = Fastify({
+    // behind a reverse proxy: the client's address, scheme and host from its X-Forwarded-* headers,
+    // only from the proxies named here
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     logger: opts.logger ? { level: process.env.QUORVI_LOG_LEVEL || 'info' } : false,
     // a client that dribbles its request, or keeps an idle connection, is cut off
     requestTimeout: settings.requestTimeoutMs,
@@ -83,7 +94,7 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
 
   const db = openDb(settings.dbFile, { onSchemaChange: (msg) => app.log.warn(msg) })
   try {
-    if (seedIfNew(db, settings)) app.log.info('new database seeded with the demo data')
+    if (seedIfNew(db, settings)) app.log.info(settings.production ? 'new database created' : 'new database seeded with the demo data')
   } catch (err) {
     db.close()
     throw err
@@ -127,6 +138,12 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     // the client's own mistake is named, with the status Fastify gave it; only a fault of ours is "busy"
     if (req.url.startsWith('/api/')) return status >= 500 ? reply.code(200).send(fail(BUSY_MSG)) : reply.code(status).send(fail(clientErrorMsg(status)))
     return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
+  })
+
+  // for a supervisor or a load balancer: the process answers and its database reads
+  app.get('/healthz', async (_req, reply) => {
+    db.prepare('SELECT 1').get()
+    return reply.header('cache-control', 'no-store').send({ ok: true })
   })
 
   app.setNotFoundHandler((req, reply) => {

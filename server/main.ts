@@ -1,6 +1,6 @@
 /**
- * Starts the development server: `tsx server/main.ts [--reset]`.
- * Settings come from QUORVI_* environment variables (server/README.md).
+ * Starts the server: `tsx server/main.ts [--reset]` in development, `node dist-server/main.mjs` once
+ * built (`npm run build:server`). Settings come from QUORVI_* environment variables (server/README.md).
  */
 import { existsSync, rmSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2)
   const settings = loadSettings()
 
+  if (args.includes('--reset') && settings.production) throw new Error('--reset is refused in production mode: it would delete the database')
   if (args.includes('--reset') && settings.dbFile !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm']) {
       if (existsSync(settings.dbFile + suffix)) rmSync(settings.dbFile + suffix)
@@ -36,11 +37,12 @@ async function main(): Promise<void> {
   const base = `http://${hosts[0]}:${port}`
   const lines = [
     '',
-    'Quorvi 开发服务器已启动',
+    settings.production ? 'Quorvi 服务器已启动（生产模式）' : 'Quorvi 开发服务器已启动',
     settings.appDir ? `  打开应用：  ${base}/` : `  接口地址：  ${base}/api`,
     ...hosts.slice(1).map((h) => `  局域网：    http://${h}:${port}/`),
-    `  开发工具：  ${devAddress(base, app.devKey)}`,
-    `  演示账号：  ${settings.demoMobile}  密码 ${settings.demoPassword}`,
+    ...(settings.production
+      ? []
+      : [`  开发工具：  ${devAddress(base, app.devKey)}`, `  演示账号：  ${settings.demoMobile}  密码 ${settings.demoPassword}`]),
     `  数据库：    ${settings.dbFile}`,
     '',
   ]

@@ -49,9 +49,12 @@ export function appPagePolicy(html: string): string {
   return policy({ ...CSP_DIRECTIVES, 'script-src': [...CSP_DIRECTIVES['script-src'], ...hashes] })
 }
 
+/** Half a year; no includeSubDomains or preload: the deployment's other names are not ours to bind. */
+export const HSTS = 'max-age=15552000'
+
 export const SECURITY_HEADERS: HelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-  // plain http on loopback and the LAN: no HSTS, no upgrade of the page's own requests
+  // set per request, only over HTTPS (plain http on loopback and the LAN must stay reachable)
   strictTransportSecurity: false,
   crossOriginEmbedderPolicy: false,
   xFrameOptions: { action: 'deny' },
@@ -67,8 +70,10 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   // The same for every request (no nonces, no per-request directives): written out once, then set
   // on the raw answer as helmet sets them, so hijacked answers (the live stream) carry them too.
   const headers = helmetHeaders(SECURITY_HEADERS)
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    // reached over HTTPS (directly or through a trusted proxy): browsers keep to HTTPS from then on
+    if (req.protocol === 'https') reply.raw.setHeader('Strict-Transport-Security', HSTS)
     done()
   })
 }

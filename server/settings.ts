@@ -14,6 +14,11 @@ export interface ServerSettings {
   production: boolean
   /** Fastify's `trustProxy`: false, a hop count, or addresses/CIDRs of the proxies in front. */
   trustProxy: boolean | number | string[]
+  /** The zone the server's times are written and read in (the service's city). */
+  timeZone: string
+  /** A real WeChat application (none in development: the dev tools' stand-in plays WeChat). */
+  wechatAppId: string
+  wechatAppSecret: string
   port: number
   host: string
   /** SQLite file, or ":memory:". */
@@ -61,6 +66,9 @@ export function defaultSettings(): ServerSettings {
   return {
     production: false,
     trustProxy: false,
+    timeZone: 'Asia/Shanghai',
+    wechatAppId: '',
+    wechatAppSecret: '',
     port: 8787,
     host: '127.0.0.1',
     dbFile: resolve(PROJECT_ROOT, 'data/quorvi.sqlite'),
@@ -118,17 +126,64 @@ function paths(env: Env, name: string): Record<string, string> {
   return out
 }
 
+/** "production" from QUORVI_MODE, or else from NODE_ENV; anything else is development. */
+function isProduction(env: Env): boolean {
+  const mode = text(env, 'QUORVI_MODE')
+  if (mode === undefined) return text(env, 'NODE_ENV') === 'production'
+  if (mode !== 'production' && mode !== 'development') throw new Error('QUORVI_MODE must be "production" or "development"')
+  return mode === 'production'
+}
+
+/** QUORVI_TRUST_PROXY: a hop count, "true" (every peer is a proxy), or proxy addresses/CIDRs, comma-separated. */
+function trustProxy(env: Env): ServerSettings['trustProxy'] {
+  const v = text(env, 'QUORVI_TRUST_PROXY')
+  if (v === undefined || v === 'false' || v === '0') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '')
+  if (!list.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) {
+    throw new Error('QUORVI_TRUST_PROXY must be a hop count, "true", or proxy addresses/CIDRs separated by commas')
+  }
+  return list
+}
+
+function validZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+  } catch {
+    throw new Error(`QUORVI_TZ must be an IANA time zone such as Asia/Shanghai, got "${zone}"`)
+  }
+  return zone
+}
+
 /** Settings from the environment (QUORVI_*), over the defaults. Relative paths are taken from the project folder. */
 export function loadSettings(env: Env = process.env): ServerSettings {
   const d = defaultSettings()
+  const production = isProduction(env)
   const dataDir = resolve(PROJECT_ROOT, text(env, 'QUORVI_DATA_DIR') ?? 'data')
   const dbEnv = text(env, 'QUORVI_DB')
   const dbFile = dbEnv === ':memory:' ? dbEnv : dbEnv ? resolve(PROJECT_ROOT, dbEnv) : resolve(dataDir, 'quorvi.sqlite')
   const appEnv = text(env, 'QUORVI_APP_DIR')
   const mapKey = text(env, 'QUORVI_MAP_KEY') ?? d.mapKey
   if (!/^[0-9a-f]{32}$/.test(mapKey)) throw new Error('QUORVI_MAP_KEY must be 32 lowercase hexadecimal digits')
+  const wechatAppId = text(env, 'QUORVI_WECHAT_APP_ID') ?? ''
+  const wechatAppSecret = text(env, 'QUORVI_WECHAT_APP_SECRET') ?? ''
+  if (production) {
+    const missing: string[] = []
+    if (mapKey === DEV_MAP_KEY) missing.push('QUORVI_MAP_KEY (the map service key; the development value is not accepted)')
+    if (wechatAppId !== '' && wechatAppSecret === '') missing.push('QUORVI_WECHAT_APP_SECRET (QUORVI_WECHAT_APP_ID is set)')
+    if (missing.length) throw new Error(`production mode needs these settings:\n  ${missing.join('\n  ')}`)
+  }
   return {
     ...d,
+    production,
+    trustProxy: trustProxy(env),
+    timeZone: validZone(text(env, 'QUORVI_TZ') ?? d.timeZone),
+    wechatAppId,
+    wechatAppSecret,
     port: int(env, 'QUORVI_PORT', d.port, 0, 65535),
     host: text(env, 'QUORVI_HOST') ?? d.host,
     dbFile,

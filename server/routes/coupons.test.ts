@@ -360,7 +360,7 @@ describe('demo coupons', () => {
       const m = Number(db.prepare("INSERT INTO merchants (name, lat, lng) VALUES (?, 34.7, 113.6)").run('店' + i).lastInsertRowid)
       db.prepare("INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms) VALUES (?, '7', 5, 5, '2099-01-01', 4070908800000)").run(m)
     }
-    seedCoupons(db, { settings, random: createRandom('test') })
+    seedCoupons(db, { settings, random: createRandom('test'), demo: true })
     return db
   }
 
@@ -400,7 +400,7 @@ describe('demo coupons', () => {
     const db = openDb(':memory:')
     try {
       db.prepare("INSERT INTO users (mobile, invite_code) VALUES (?, 'DEMO01')").run(settings.demoMobile)
-      seedCoupons(db, { settings, random: createRandom('test') })
+      seedCoupons(db, { settings, random: createRandom('test'), demo: true })
       expect((db.prepare('SELECT COUNT(*) AS n FROM coupons').get() as { n: number }).n).toBe(0)
     } finally {
       db.close()

@@ -413,7 +413,7 @@ describe('demo data', () => {
       seedDb
         .prepare("INSERT INTO users (mobile, user_nickname, invite_code) VALUES (?, '演示用户', 'DEMO01')")
         .run(defaultSettings().demoMobile)
-      seedMerchants(seedDb, { settings: defaultSettings(), random: createRandom('test') })
+      seedMerchants(seedDb, { settings: defaultSettings(), random: createRandom('test'), demo: true })
       const per = (table: string) =>
         seedDb.prepare(`SELECT m.id, (SELECT COUNT(*) FROM ${table} t WHERE t.merchant_id = m.id) AS n FROM merchants m`).all() as { n: number }[]
       const offers = per('offers')

@@ -1,5 +1,6 @@
 import type { Db } from '..'
 import type { SeedContext } from '.'
+import type { Random } from './random'
 import { APP_VERSION } from '../../../common/app-version'
 import { APP_IDENT } from '../../../common/settings'
 
@@ -151,7 +152,7 @@ const CITIES: readonly [string, string, number, number][] = [
 ]
 
 /** Categories, about 60 merchants in Zhengzhou's districts, banners, discount groups, feed tabs, cities. */
-export function seedDiscovery(db: Db, { random }: SeedContext): void {
+export function seedDiscovery(db: Db, { random, demo }: SeedContext): void {
   const insertCategory = db.prepare('INSERT INTO categories (parent_id, name, thumb_img, sort) VALUES (?, ?, ?, ?)')
   const insertMerchant = db.prepare(
     `INSERT INTO merchants (name, thumb, category_id, sub_category_id, district_id, city_name, address, lat, lng, mobile,
@@ -178,7 +179,7 @@ export function seedDiscovery(db: Db, { random }: SeedContext): void {
     top.subs.forEach((sub, si) => {
       const thumb = sub.label === undefined ? '' : `/miniapp/shop/${sub.label + 16 * (si + 1)}.svg`
       const subId = Number(insertCategory.run(topId, sub.name, thumb, si).lastInsertRowid)
-      for (const [k, shop] of (sub.shops ?? []).entries()) {
+      for (const [k, shop] of (demo ? (sub.shops ?? []) : []).entries()) {
         const d = random.pick(weighted)
         const id = Number(
           insertMerchant.run({
@@ -208,8 +209,37 @@ export function seedDiscovery(db: Db, { random }: SeedContext): void {
     })
   })
 
-  // Carousels: type 1 top, type 2 middle (one of them opens no merchant)
   const merchantIds = [...byTop.values()].flat()
+  if (demo) seedShowcase(db, random, merchantIds)
+
+  // Feed tabs: 0 the hot list, the others by membership
+  const insertTab = db.prepare('INSERT INTO feed_tabs (id, name, sort) VALUES (?, ?, ?)')
+  const insertTabMember = db.prepare('INSERT INTO feed_tab_merchants (tab_id, merchant_id) VALUES (?, ?)')
+  const tabs: [number, string, number[]][] = [
+    [0, '推荐', []],
+    [1, '美食', [...byTop.get('美食')!, ...byTop.get('饮品')!, ...byTop.get('甜点')!]],
+    [2, '休闲娱乐', [...byTop.get('休闲娱乐')!, ...byTop.get('运动健身')!]],
+    [3, '丽人', byTop.get('丽人')!],
+    [4, '新店', demo ? random.sample(merchantIds, 12) : []],
+  ]
+  tabs.forEach(([id, name, members], i) => {
+    insertTab.run(id, name, i)
+    for (const mid of members) insertTabMember.run(id, mid)
+  })
+
+  const insertCity = db.prepare('INSERT INTO cities (name, spell, letter, lat, lng, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  CITIES.forEach(([name, spell, lat, lng], i) =>
+    insertCity.run(name, spell, spell[0].toUpperCase(), lat, lng, HOT_CITIES.indexOf(name) + 1, i),
+  )
+
+  db.prepare('INSERT INTO app_config (code, value) VALUES (?, ?)').run('user.is_invite_code', '0')
+  db.prepare(
+    'INSERT INTO app_releases (app_ident, version, version_name, type, is_take, url, readme) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(APP_IDENT, APP_VERSION.code, APP_VERSION.name, 1, 1, '', '1. 首页推荐更精准\n2. 修复已知问题，体验更流畅')
+}
+
+/** The carousels, adverts and discount groups of the demo city (type 1 top, type 2 middle; one opens no merchant). */
+function seedShowcase(db: Db, random: Random, merchantIds: number[]): void {
   const insertBanner = db.prepare('INSERT INTO banners (type, thumb, href, sort) VALUES (?, ?, ?, ?)')
   ;[1, 2, 3].forEach((n, i) => insertBanner.run(1, `/miniapp/banner/${n}.svg`, -1, i))
   insertBanner.run(2, '/miniapp/banner/10.svg', merchantIds[0], 0)
@@ -232,29 +262,4 @@ export function seedDiscovery(db: Db, { random }: SeedContext): void {
     const gid = Number(insertGroup.run(name, `/miniapp/banner/${n}.svg`, i).lastInsertRowid)
     for (const mid of random.sample(merchantIds, random.int(8, 22))) insertMember.run(gid, mid)
   })
-
-  // Feed tabs: 0 the hot list, the others by membership
-  const insertTab = db.prepare('INSERT INTO feed_tabs (id, name, sort) VALUES (?, ?, ?)')
-  const insertTabMember = db.prepare('INSERT INTO feed_tab_merchants (tab_id, merchant_id) VALUES (?, ?)')
-  const tabs: [number, string, number[]][] = [
-    [0, '推荐', []],
-    [1, '美食', [...byTop.get('美食')!, ...byTop.get('饮品')!, ...byTop.get('甜点')!]],
-    [2, '休闲娱乐', [...byTop.get('休闲娱乐')!, ...byTop.get('运动健身')!]],
-    [3, '丽人', byTop.get('丽人')!],
-    [4, '新店', random.sample(merchantIds, 12)],
-  ]
-  tabs.forEach(([id, name, members], i) => {
-    insertTab.run(id, name, i)
-    for (const mid of members) insertTabMember.run(id, mid)
-  })
-
-  const insertCity = db.prepare('INSERT INTO cities (name, spell, letter, lat, lng, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  CITIES.forEach(([name, spell, lat, lng], i) =>
-    insertCity.run(name, spell, spell[0].toUpperCase(), lat, lng, HOT_CITIES.indexOf(name) + 1, i),
-  )
-
-  db.prepare('INSERT INTO app_config (code, value) VALUES (?, ?)').run('user.is_invite_code', '0')
-  db.prepare(
-    'INSERT INTO app_releases (app_ident, version, version_name, type, is_take, url, readme) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(APP_IDENT, APP_VERSION.code, APP_VERSION.name, 1, 1, '', '1. 首页推荐更精准\n2. 修复已知问题，体验更流畅')
 }

@@ -16,11 +16,15 @@ export interface SeedContext {
   settings: ServerSettings
   /** This seed's own generator: adding a seed never changes the data of another. */
   random: Random
+  /** The demo city and account (development); a production database gets the reference data alone. */
+  demo: boolean
 }
 
 export interface Seed {
   name: string
   run(db: Db, ctx: SeedContext): void
+  /** Demo data only: not run on a production database. */
+  demoOnly?: true
 }
 
 /**
@@ -34,19 +38,19 @@ export const seeds: readonly Seed[] = [
   // rich texts (agreements, coupon rules)
   { name: 'account', run: seedAccount },
   // offers, goods, reviews
-  { name: 'merchants', run: seedMerchants },
+  { name: 'merchants', run: seedMerchants, demoOnly: true },
   // the demo account's received coupons
-  { name: 'coupons', run: seedCoupons },
+  { name: 'coupons', run: seedCoupons, demoOnly: true },
   // cancellation reasons and notes, feedback types, help articles
   { name: 'support', run: seedSupport },
   // the search log the suggested words come from
-  { name: 'search', run: seedSearch },
+  { name: 'search', run: seedSearch, demoOnly: true },
   // system messages (coupon reminders are made by the server)
-  { name: 'messages', run: seedMessages },
+  { name: 'messages', run: seedMessages, demoOnly: true },
   // goods list prices and sales, the demo account's favourites
-  { name: 'favourites', run: seedFavourites },
+  { name: 'favourites', run: seedFavourites, demoOnly: true },
   // copies of the merchants, only when a size is asked for (benchmarks)
-  { name: 'scale', run: seedScale },
+  { name: 'scale', run: seedScale, demoOnly: true },
 ]
 
 const SEEDED_KEY = 'seed.done_at'
@@ -55,7 +59,11 @@ const SEEDED_KEY = 'seed.done_at'
 export function seedIfNew(db: Db, settings: ServerSettings): boolean {
   if (getKv(db, SEEDED_KEY) !== undefined) return false
   db.transaction(() => {
-    for (const seed of seeds) seed.run(db, { settings, random: createRandom(`quorvi:${seed.name}`) })
+    const demo = !settings.production
+    for (const seed of seeds) {
+      if (seed.demoOnly && !demo) continue
+      seed.run(db, { settings, random: createRandom(`quorvi:${seed.name}`), demo })
+    }
     setKv(db, SEEDED_KEY, new Date().toISOString())
   })()
   return true
