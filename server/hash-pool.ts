@@ -32,11 +32,11 @@ let nextId = 1
 
 function spawn(): Slot {
   const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), pending: new Map() }
-  slot.worker.unref()
   slot.worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
     const job = slot.pending.get(m.id)
     if (!job) return
     slot.pending.delete(m.id)
+    if (slot.pending.size === 0) slot.worker.unref()
     if (m.error !== undefined || !m.key) job.reject(new Error(m.error ?? 'scrypt failed'))
     else job.resolve(Buffer.from(m.key))
   })
@@ -47,6 +47,9 @@ function spawn(): Slot {
   }
   slot.worker.on('error', fail)
   slot.worker.on('exit', (code) => fail(new Error(`scrypt worker stopped (${code})`)))
+  // An idle worker must not hold its process open; a busy one must, or an awaited hash could be
+  // left behind. Unref only after the listeners: adding a 'message' listener refs the worker again.
+  slot.worker.unref()
   slots.push(slot)
   return slot
 }
@@ -63,6 +66,7 @@ export function scryptOffLoop(password: string, salt: Buffer, keylen: number, op
   const slot = pick()
   const id = nextId++
   return new Promise((resolve, reject) => {
+    if (slot.pending.size === 0) slot.worker.ref()
     slot.pending.set(id, { resolve, reject })
     slot.worker.postMessage({ id, password, salt, keylen, options })
   })
