@@ -136,7 +136,9 @@ describe('the feed', () => {
   })
 
   it('keeps paging by 10 and appends each page once', async () => {
-    const t = setup({ replies: { postUser: [ok({ data: merchants(10) }), ok({ data: merchants(10, 11) }), ok({ data: merchants(3, 21) })] } })
+    const t = setup({
+      replies: { postUser: [ok({ data: merchants(10) }), ok({ data: merchants(10, 11) }), ok({ data: merchants(3, 21) })] },
+    })
     const s = await open(t)
     await s.reachBottom()
     await s.reachBottom()
@@ -226,7 +228,14 @@ describe('the feed', () => {
   })
 
   it('highlights the selected tab', async () => {
-    const t = setup({ replies: { postUserlist: ok([{ id: 0, name: '推荐' }, { id: 4, name: '新店' }]) } })
+    const t = setup({
+      replies: {
+        postUserlist: ok([
+          { id: 0, name: '推荐' },
+          { id: 4, name: '新店' },
+        ]),
+      },
+    })
     const s = await openView(t)
     await s.wrapper.findAll('.home__tab')[1].trigger('click')
     expect(s.wrapper.find('.home__tab--on').text()).toBe('新店')
@@ -310,7 +319,12 @@ describe('carousels, categories and discount groups', () => {
 
   it('fills the top carousel from the later of its two replies', async () => {
     const advert = deferred<unknown>()
-    const t = setup({ replies: { postAdvert: advert.promise, postUserImg: (f: Record<string, string>) => ok(f.type === '1' ? [{ id: 1, thumb: '/a', href: -1 }] : []) } })
+    const t = setup({
+      replies: {
+        postAdvert: advert.promise,
+        postUserImg: (f: Record<string, string>) => ok(f.type === '1' ? [{ id: 1, thumb: '/a', href: -1 }] : []),
+      },
+    })
     const s = await open(t)
     expect(s.vm.state.banners.map((b) => b.id)).toEqual([1])
     advert.resolve(ok([{ id: 9, thumb: '/b', href: -1 }]))
@@ -506,7 +520,7 @@ describe('timing of the first feed page', () => {
   const north = (metres: number) => ({ latitude: 34.75 + metres / 111195, longitude: 113.63 })
   const feedFields = (t: ReturnType<typeof setup>) => t.api.calls('postUser').map((c) => [c.fields.lat, c.fields.lng, c.fields.city_name])
 
-  it('on a second start asks for the stored place\'s feed first, beside the listing switch, and shows it once the switch says to locate', async () => {
+  it("on a second start asks for the stored place's feed first, beside the listing switch, and shows it once the switch says to locate", async () => {
     const listing = deferred<unknown>()
     const t = setup({ storage: STORED, position: north(100), replies: { postShangjia: listing.promise } })
     const s = await openView(t)
@@ -537,7 +551,7 @@ describe('timing of the first feed page', () => {
     expect(s.vm.state.listData).toHaveLength(10)
   })
 
-  it('keeps the stored place\'s feed and name when the moved position cannot be looked up', async () => {
+  it("keeps the stored place's feed and name when the moved position cannot be looked up", async () => {
     const t = setup({ storage: STORED, position: north(2000), replies: { [REGEO]: { status: '0', info: 'DAILY_QUERY_OVER_LIMIT' } } })
     const s = await openView(t)
     expect(s.wrapper.find('.home__city').text()).toBe('金水区')
@@ -548,7 +562,7 @@ describe('timing of the first feed page', () => {
   it.each([
     ['fixes the city', ok(1), '郑州市'],
     ['is refused', refuse('维护中'), '定位中'],
-  ])('drops the stored place\'s feed when the switch %s', async (_, listing, label) => {
+  ])("drops the stored place's feed when the switch %s", async (_, listing, label) => {
     const t = setup({ storage: STORED, replies: { postShangjia: listing } })
     const locate = vi.spyOn(t.fake.host.device, 'getLocation')
     const s = await openView(t)
@@ -611,7 +625,11 @@ describe('timing of the first feed page', () => {
   })
 
   it('draws the first rows as their reply comes, then the other lists that came meanwhile together in the next frame', async () => {
-    const t = setup({ heldFrames: true, storage: STORED, replies: { postUserlist: ok([{ id: 0, name: '推荐' }]), postUserImg: ok([{ id: 1, thumb: '/a.png', href: -1 }]) } })
+    const t = setup({
+      heldFrames: true,
+      storage: STORED,
+      replies: { postUserlist: ok([{ id: 0, name: '推荐' }]), postUserImg: ok([{ id: 1, thumb: '/a.png', href: -1 }]) },
+    })
     const s = await openView(t)
     await flushPromises()
     expect(t.fake.frames).toBe(0)
@@ -645,5 +663,92 @@ describe('timing of the first feed page', () => {
     [{ latitude: 34.75, longitude: 113.63 }, { latitude: 34.75, longitude: 113.6355 }, 503],
   ])('measures %o to %o as about %i m', (a, b, metres) => {
     expect(Math.abs(metresBetween(a, b) - metres)).toBeLessThan(3)
+  })
+})
+
+describe('an offline start', () => {
+  const navs = [{ id: 1, name: '美食', thumb_img: '' }]
+  const tabs = [{ id: 0, name: '推荐' }]
+  const groups = [{ id: 5, thumb: '' }]
+  /** Every request fails for want of a network until `back()`. */
+  function offlineStart() {
+    let offline = true
+    const answer = (reply: unknown) => () => (offline ? Promise.reject(new TypeError('Failed to fetch')) : reply)
+    const t = setup({
+      online: false,
+      position: { latitude: 34.75, longitude: 113.63 },
+      locationPermission: 'granted',
+      replies: {
+        postShangjia: answer(ok(0)),
+        postAdvert: answer(ok([{ id: 1, thumb: '' }])),
+        postUserClassification: answer(ok(navs)),
+        postUserlist: answer(ok(tabs)),
+        postDiscount: answer(ok(groups)),
+        postUserImg: answer(ok([])),
+        postGetConfig: answer(ok(0)),
+        postSearchHistoryRecommend: answer(ok(['火锅'])),
+        [REGEO]: answer(located()),
+        postUser: answer(ok({ data: merchants(10) })),
+      },
+    })
+    return { t, back: () => (offline = false) }
+  }
+  const launched = (s: { vm: Home }) => ({
+    city: s.vm.state.city,
+    navs: s.vm.state.navs,
+    Classification: s.vm.state.Classification,
+    discount: s.vm.state.discount,
+    rows: s.vm.state.listData?.length,
+  })
+
+  it('runs the launch again when the network returns, the listing switch first, and locates there', async () => {
+    vi.useFakeTimers()
+    const { t, back } = offlineStart()
+    const s = await open(t)
+    await vi.advanceTimersByTimeAsync(FIRST_ROWS_HOLD_MS)
+    expect(launched(s)).toEqual({ city: '', navs: [], Classification: [], discount: [], rows: 0 })
+
+    back()
+    t.api.clear()
+    t.fake.setOnline(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.api.names()[0]).toBe('postShangjia')
+    expect(launched(s)).toEqual({ city: '金水区', navs, Classification: tabs, discount: groups, rows: 10 })
+    expect(s.vm.state.searchText).toBe('火锅')
+    expect(t.api.calls('postUser').map((c) => c.fields.city_name)).toEqual(['金水区'])
+
+    // back again with all answered: nothing is asked twice
+    t.api.clear()
+    t.fake.setOnline(false)
+    t.fake.setOnline(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.api.names()).toEqual([])
+  })
+
+  it('a pull-down before the listing switch has answered runs the launch instead of asking for a feed with no city', async () => {
+    vi.useFakeTimers()
+    const { t, back } = offlineStart()
+    const s = await open(t)
+    await vi.advanceTimersByTimeAsync(FIRST_ROWS_HOLD_MS)
+    // the server can be reached again, though the browser said nothing
+    back()
+    t.api.clear()
+    await s.pullDown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.api.names()[0]).toBe('postShangjia')
+    expect(t.api.calls('postUser').map((c) => c.fields.city_name)).toEqual(['金水区'])
+    expect(launched(s)).toEqual({ city: '金水区', navs, Classification: tabs, discount: groups, rows: 10 })
+  })
+})
+
+describe('the no-network notice', () => {
+  it.each([
+    ['the device is offline', false, '网络不可用，请检查网络后重试'],
+    ['the server answers badly', true, '服务器太拥挤了~请您稍后重试'],
+  ])('when %s it says so', async (_, online, text) => {
+    const t = setup({ online, replies: { postShangjia: online ? raw(502) : () => Promise.reject(new TypeError('Failed to fetch')) } })
+    const s = await openView(t)
+    await flushPromises()
+    expect(s.wrapper.find('.no-network').text()).toBe(text)
   })
 })

@@ -78,6 +78,7 @@ export function useHomeScreen() {
   let feedRound = 0
   let chosenCity = false
   let stopChooseCity: (() => void) | null = null
+  let stopOnline: (() => void) | undefined
   const openLater = delayedPush(host.nav)
   // the splash waits for the feed's first rows, or its empty or error state, once on screen
   let contentShown = false
@@ -116,7 +117,10 @@ export function useHomeScreen() {
     if (placeAsked?.position !== position) {
       map ??= ctx.createMapService()
       const result = map.reverseGeocoder({ location: position })
-      result.catch(() => undefined)
+      // a failed look-up is not kept: once the network is back the same position is looked up again
+      result.catch(() => {
+        if (placeAsked?.result === result) placeAsked = null
+      })
       placeAsked = { position, result }
     }
     return placeAsked.result
@@ -148,7 +152,8 @@ export function useHomeScreen() {
     const lng = Number(host.storage.get(STORAGE_KEYS.userLng))
     const city = host.storage.get(STORAGE_KEYS.userLocationCity)
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || typeof city !== 'string' || city === '') return null
-    if (String(host.storage.get(STORAGE_KEYS.userLat)).trim() === '' || String(host.storage.get(STORAGE_KEYS.userLng)).trim() === '') return null
+    if (String(host.storage.get(STORAGE_KEYS.userLat)).trim() === '' || String(host.storage.get(STORAGE_KEYS.userLng)).trim() === '')
+      return null
     return { lat, lng, city }
   }
 
@@ -303,6 +308,7 @@ export function useHomeScreen() {
       .call('postShangjia')
       .then(({ data: body }) => {
         switchAnswered = true
+        switchMissing = false
         if (!isOk(body)) {
           dropStoredFeed()
           return firstContent()
@@ -320,6 +326,8 @@ export function useHomeScreen() {
       })
       .catch(() => {
         switchAnswered = true
+        switchMissing = true
+        missed.add(postShangjia)
         dropStoredFeed()
         firstContent()
       })
@@ -351,6 +359,20 @@ export function useHomeScreen() {
     state.city = ''
   }
 
+  // The launch's requests that got no reply (no network at the start, say): asked again, the
+  // listing switch first, when the network returns or at a pull-down while the switch has no answer.
+  const missed = new Set<() => void>()
+  const missedBy = (loader: () => void) => () => void missed.add(loader)
+  let switchMissing = false
+
+  function relaunch() {
+    if (!missed.size) return
+    const again = [...missed]
+    missed.clear()
+    if (again.includes(postShangjia)) postShangjia()
+    for (const loader of again) if (loader !== postShangjia) loader()
+  }
+
   const fixedCity = () => String(state.shangjia).trim() !== '' && Number(state.shangjia) === 1
 
   function postClassification() {
@@ -360,7 +382,7 @@ export function useHomeScreen() {
       .then(({ data: body }) => {
         if (isOk(body)) state.navs = Array.isArray(body.data) ? body.data : []
       })
-      .catch(() => undefined)
+      .catch(missedBy(postClassification))
       .finally(() => (state.navsReady = true))
   }
 
@@ -372,7 +394,7 @@ export function useHomeScreen() {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
       })
-      .catch(() => undefined)
+      .catch(missedBy(postImg))
   }
 
   function postImg01() {
@@ -383,7 +405,7 @@ export function useHomeScreen() {
         if (isOk(body)) state.banners01 = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
       })
-      .catch(() => undefined)
+      .catch(missedBy(postImg01))
       .finally(() => (state.banners01Ready = true))
   }
 
@@ -394,7 +416,7 @@ export function useHomeScreen() {
       .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
       })
-      .catch(() => undefined)
+      .catch(missedBy(getSwiper))
   }
 
   function postDiscount() {
@@ -405,7 +427,7 @@ export function useHomeScreen() {
         if (isOk(body)) state.discount = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
       })
-      .catch(() => undefined)
+      .catch(missedBy(postDiscount))
       .finally(() => (state.discountReady = true))
   }
 
@@ -416,7 +438,7 @@ export function useHomeScreen() {
       .then(({ data: body }) => {
         if (isOk(body)) state.Classification = Array.isArray(body.data) ? body.data : []
       })
-      .catch(() => undefined)
+      .catch(missedBy(postUserlist))
   }
 
   function getFindData() {
@@ -429,7 +451,7 @@ export function useHomeScreen() {
         const first: unknown = Array.isArray(body.data) ? body.data[0] : undefined
         state.searchText = first === undefined || first === null || first === '' ? '搜索内容' : String(first)
       })
-      .catch(() => undefined)
+      .catch(missedBy(getFindData))
   }
 
   function getGlobalConfig() {
@@ -438,7 +460,7 @@ export function useHomeScreen() {
       .then(({ data: body }) => {
         if (isOk(body)) host.storage.set(STORAGE_KEYS.inviteCode, body.data)
       })
-      .catch(() => undefined)
+      .catch(missedBy(getGlobalConfig))
   }
 
   /** The unread count is a bare number, not an envelope; it drives the messages tab's badge. */
@@ -533,6 +555,7 @@ export function useHomeScreen() {
     postUserlist()
     locateEarly()
     map = ctx.createMapService()
+    stopOnline = host.network.onOnline(relaunch)
   })
 
   onShow(() => {
@@ -544,6 +567,8 @@ export function useHomeScreen() {
 
   // The merchants shown stay until page 1 has come: a refresh that fails loses nothing.
   usePullDownReload(() => {
+    // with no answer from the listing switch the screen knows no city: the launch runs again instead
+    if (switchMissing) return relaunch()
     feedRound++
     void track(feed.reload())
     getSwiper()
@@ -552,6 +577,7 @@ export function useHomeScreen() {
   onReachBottom(() => postUser())
 
   onUnload(() => {
+    stopOnline?.()
     clearTimeout(holdTimer)
     stopChooseCity?.()
     stopChooseCity = null
