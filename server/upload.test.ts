@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { BYTES_QUOTA_MSG, FILES_QUOTA_MSG, sniffImage, sweepUploads } from './upload'
 import { createSession } from './auth'
@@ -42,6 +43,14 @@ describe('picture upload', () => {
     expect(served.rawPayload).toEqual(TINY_PNG)
   })
 
+  it('serves uploads (avatars, feedback pictures) private for an hour, and only the seeded pictures immutable', async () => {
+    app = bareServer()
+    const [pic] = (await upload([{ filename: 'a.png', data: TINY_PNG }], demoToken(app))).json().data
+    const cacheOf = async (url: string) => (await app.inject({ method: 'GET', url })).headers['cache-control']
+    expect(await cacheOf(pic.path)).toBe('private, max-age=3600')
+    expect(await cacheOf('/miniapp/avatar/2.svg')).toBe('public, max-age=31536000, immutable')
+  })
+
   it.each([
     ['no session', undefined],
     ['an unknown token', 'f'.repeat(48)],
@@ -76,6 +85,7 @@ describe('picture upload', () => {
     expect(res.json()).toEqual({ code: 0, msg: '图片不能超过10MB', data: null })
     expect(rows()).toEqual([])
     expect(readdirSync(uploadDir())).toEqual([])
+    expect(readdirSync(uploadDir() + '.partial')).toEqual([])
   })
 
   it('accepts a file of exactly 10 MB', async () => {
@@ -130,6 +140,113 @@ describe('upload quota per user', () => {
   it('has the default figures of 100 files and 200 MB a day', () => {
     expect(defaultLimits().uploadFiles).toEqual({ limit: 100, windowMs: DAY })
     expect(defaultLimits().uploadBytes).toEqual({ limit: 200 * 1024 * 1024, windowMs: DAY })
+  })
+})
+
+describe('uploads on their way', () => {
+  const DAY = 24 * 60 * 60 * 1000
+
+  async function listening() {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    return typeof addr === 'object' && addr ? addr.port : 0
+  }
+
+  function send(port: number, token: string, data: Buffer<ArrayBuffer>) {
+    const body = new FormData()
+    body.append('module', '')
+    body.append('file[]', new Blob([data], { type: 'image/png' }), 'a.png')
+    return fetch(`http://127.0.0.1:${port}${URL}`, { method: 'POST', headers: { 'user-token': token }, body }).then(
+      (r) => r.json() as Promise<{ code: number; msg: string }>,
+    )
+  }
+
+  const png = (bytes: number) => {
+    const b = Buffer.alloc(bytes)
+    TINY_PNG.copy(b)
+    return b
+  }
+  const stored = () => app.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads').get() as { files: number; bytes: number }
+
+  it('a burst at once never stores past the day’s file count', async () => {
+    app = bareServer()
+    const port = await listening()
+    const token = demoToken(app)
+    const userId = demoUserId(app)
+    const add = app.db.prepare('INSERT INTO uploads (user_id, path, bytes, created_ms) VALUES (?, ?, 10, ?)')
+    for (let i = 0; i < 90; i++) add.run(userId, `/upload/old${i}.png`, Date.now())
+    const replies = await Promise.all(Array.from({ length: 40 }, () => send(port, token, TINY_PNG)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(30).fill(FILES_QUOTA_MSG))
+    expect(stored().files).toBe(100)
+    expect(readdirSync(uploadDir())).toHaveLength(10)
+  })
+
+  it('a burst at once never stores past the day’s bytes, and leaves no file of a refused one', async () => {
+    const limit = 2 * 1024 * 1024
+    app = bareServer({ limits: { ...defaultLimits(), uploadBytes: { limit, windowMs: DAY } } })
+    const port = await listening()
+    const token = demoToken(app)
+    const replies = await Promise.all(Array.from({ length: 40 }, () => send(port, token, png(99 * 1024))))
+    const accepted = replies.filter((r) => r.code === 1).length
+    expect(accepted).toBeGreaterThan(0)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(40 - accepted).fill(BYTES_QUOTA_MSG))
+    expect(stored()).toEqual({ files: accepted, bytes: accepted * 99 * 1024 })
+    expect(stored().bytes).toBeLessThanOrEqual(limit)
+    expect(readdirSync(uploadDir())).toHaveLength(accepted)
+    expect(readdirSync(uploadDir() + '.partial')).toEqual([])
+    // what the burst was refused is free again: the rest of the day's bytes still go in
+    const left = limit - stored().bytes
+    if (left >= 1024) expect((await send(port, token, png(left))).code).toBe(1)
+  })
+
+  it('goes to disk as it arrives instead of waiting whole in memory', async () => {
+    app = bareServer()
+    const port = await listening()
+    const boundary = '----quorvi-stream'
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file[]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    )
+    const first = png(1024 * 1024)
+    const rest = Buffer.alloc(1024 * 1024, 7)
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: URL,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': head.length + first.length + rest.length + tail.length,
+        'user-token': demoToken(app),
+      },
+    })
+    const reply = new Promise<{ code: number }>((done, fail) => {
+      req.on('response', (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () => done(JSON.parse(text)))
+      })
+      req.on('error', fail)
+    })
+    req.write(Buffer.concat([head, first]))
+    // half the file sent, the rest held back: what came is already in the file set aside
+    const partial = uploadDir() + '.partial'
+    const stop = Date.now() + 5000
+    const written = () => readdirSync(partial).reduce((sum, f) => sum + statSync(join(partial, f)).size, 0)
+    try {
+      while (written() < 512 * 1024 && Date.now() < stop) await new Promise((r) => setTimeout(r, 20))
+      expect(written()).toBeGreaterThanOrEqual(512 * 1024)
+    } catch (err) {
+      req.destroy()
+      throw err
+    }
+    req.end(Buffer.concat([rest, tail]))
+    expect((await reply).code).toBe(1)
+    const [row] = rows() as unknown as { path: string; bytes: number }[]
+    expect(row.bytes).toBe(2 * 1024 * 1024)
+    expect(readFileSync(join(uploadDir(), row.path.slice('/upload/'.length))).equals(Buffer.concat([first, rest]))).toBe(true)
+    expect(readdirSync(partial)).toEqual([])
   })
 })
 
