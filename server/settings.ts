@@ -188,7 +188,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     host: text(env, 'QUORVI_HOST') ?? d.host,
     dbFile,
     dataDir,
-    appDir: appEnv ? resolve(PROJECT_ROOT, appEnv) : '',
+    // a deployment serves its build (npm run build:production) unless told otherwise
+    appDir: appEnv ? resolve(PROJECT_ROOT, appEnv) : production ? resolve(PROJECT_ROOT, 'dist') : '',
     listingSwitch: int(env, 'QUORVI_LISTING_SWITCH', d.listingSwitch, 0, 1),
     mapKey,
     hotline: text(env, 'QUORVI_HOTLINE') ?? d.hotline,
