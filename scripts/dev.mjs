@@ -29,6 +29,14 @@ function stop(code = 0) {
 }
 
 start('server', [bin.tsx, 'watch', '--clear-screen=false', 'server/main.ts', ...process.argv.slice(2)], process.env)
-start('vite', [bin.vite], clientEnv(settings, { QUORVI_DEV_SERVER: process.env.QUORVI_DEV_SERVER ?? `http://${serverHost}:${settings.port}` }))
+// QUORVI_DEV_PORT: Vite's port; the app is opened there (the server's own port answers the API alone)
+const vitePort = Number(process.env.QUORVI_DEV_PORT || 5173)
+if (!Number.isInteger(vitePort) || vitePort < 1 || vitePort > 65535) {
+  console.error(`QUORVI_DEV_PORT must be a port number, got "${process.env.QUORVI_DEV_PORT}"`)
+  process.exit(1)
+}
+const viteHost = settings.host
+console.log(`\n  打开应用（热更新）：http://${viteHost === '0.0.0.0' ? '127.0.0.1' : viteHost}:${vitePort}/\n`)
+start('vite', [bin.vite, '--host', viteHost, '--port', String(vitePort), '--strictPort'], clientEnv(settings, { QUORVI_DEV_SERVER: process.env.QUORVI_DEV_SERVER ?? `http://${serverHost}:${settings.port}` }))
 
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(0))
