@@ -6,15 +6,18 @@ import { SMS_DAILY_LIMIT_MSG } from './codes'
 import { latestSms } from './dev/sms'
 import { Budget, Lockout, TOO_OFTEN_MSG } from './limits'
 import { LOGIN_TOO_OFTEN_MSG, lockedMsg } from './login-guard'
-import { postForm, testServer } from './testing'
+import { hashPasswordSync } from './auth'
+import { demoToken, demoUserId, postForm, testServer } from './testing'
 
-const verify = vi.hoisted(() => ({ stored: [] as string[] }))
+const verify = vi.hoisted(() => ({ stored: [] as string[], holdMs: 0 }))
 vi.mock('./auth', async (original) => {
   const real = await original<typeof import('./auth')>()
   return {
     ...real,
-    verifyPassword: (password: string, stored: string) => {
+    verifyPassword: async (password: string, stored: string) => {
       verify.stored.push(stored)
+      // a slow hash: every request of a burst is under way before the first check answers
+      if (verify.holdMs) await new Promise((resolve) => setTimeout(resolve, verify.holdMs))
       return real.verifyPassword(password, stored)
     },
   }
@@ -27,6 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(T0)
   verify.stored = []
+  verify.holdMs = 0
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -35,8 +39,8 @@ afterEach(async () => {
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
 type Reply = { code: number; msg: string; data: unknown }
-const call = (name: keyof typeof apiUrls, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
-  app.inject({ ...postForm('/api' + apiUrls[name], fields), remoteAddress }).then((r) => r.json() as Reply)
+const call = (name: keyof typeof apiUrls, fields: Record<string, string>, remoteAddress = '127.0.0.1', token?: string) =>
+  app.inject({ ...postForm('/api' + apiUrls[name], fields, token), remoteAddress }).then((r) => r.json() as Reply)
 const passwordLogin = (mobile: string, password: string, from?: string) => call('postloginByAccount', { mobile, password }, from)
 const sendCode = (mobile: string, from?: string) => call('postCode', { mobile, type: String(CODE_TYPES.codeLogin) }, from)
 const codeLogin = (mobile: string, code: string, from?: string) => call('postUserMobileLogin', { mobile, code }, from)
@@ -121,6 +125,69 @@ describe('the limits, with their default figures', () => {
   })
 })
 
+describe('bursts sent at once', () => {
+  /** `n` guesses started together, the right one last; the replies once all have answered. */
+  function burst(n: number, guess: (password: string) => Promise<Reply>, wrong: string, right: string) {
+    verify.holdMs = 100
+    return Promise.all(Array.from({ length: n }, (_, i) => guess(i === n - 1 ? right : wrong)))
+  }
+
+  function withPayPassword(password: string) {
+    app.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync(password), demoUserId(app))
+  }
+
+  const stored = (column: 'password_hash' | 'pay_password_hash') =>
+    app.db.prepare(`SELECT ${column} FROM users WHERE id = ?`).pluck().get(demoUserId(app)) as string
+
+  it.each([
+    {
+      what: 'password logins of one number',
+      n: 61,
+      guess: (pw: string) => passwordLogin(app.settings.demoMobile, pw),
+      locked: lockedMsg(15),
+      stillRight: () => ({ changed: false }),
+    },
+    {
+      what: 'pay-password checks of one user',
+      n: 301,
+      setUp: () => withPayPassword('123456'),
+      guess: (pw: string, token: string) => call('postCheckPayPassword', { pay_password: pw }, undefined, token),
+      locked: '错误次数过多，请15分钟后再试',
+      stillRight: () => ({ changed: (app.db.prepare('SELECT COUNT(*) FROM permits').pluck().get() as number) > 0 }),
+    },
+    {
+      what: 'old passwords of a password change',
+      n: 81,
+      guess: (pw: string, token: string) => call('postForgetPasswordCode', { old_pwd: pw, new_pwd: 'taken999', confirm_pwd: 'taken999' }, undefined, token),
+      locked: '错误次数过多，请15分钟后再试',
+      stillRight: (before: string) => ({ changed: stored('password_hash') !== before }),
+    },
+  ])('$what: $n at once reach the hash 5 times at most, and the right one coming after them is refused', async ({ n, setUp, guess, locked, stillRight }) => {
+    app = testServer()
+    setUp?.()
+    const token = demoToken(app)
+    const right = setUp ? '123456' : app.settings.demoPassword
+    const before = stored('password_hash')
+    const replies = await burst(n, (pw) => guess(pw, token), setUp ? '000000' : 'wrong1234', right)
+    expect(verify.stored.length).toBeLessThanOrEqual(5)
+    expect(replies.filter((r) => r.code === 1)).toEqual([])
+    expect(replies.at(-1)).toMatchObject({ code: 0, msg: locked })
+    expect(stillRight(before)).toEqual({ changed: false })
+    // and it stays locked for its time
+    verify.holdMs = 0
+    expect(await guess(right, token)).toMatchObject({ code: 0, msg: locked })
+  })
+
+  it('a right password among the first five of a burst still logs in, and forgets the wrong ones', async () => {
+    app = testServer()
+    const { demoMobile: mobile, demoPassword: password } = app.settings
+    const replies = await burst(5, (pw) => passwordLogin(mobile, pw), 'wrong1234', password)
+    expect(replies.at(-1)).toMatchObject({ code: 1 })
+    verify.holdMs = 0
+    for (let i = 0; i < 4; i++) expect((await passwordLogin(mobile, 'wrong1234')).msg).toBe('手机号或密码错误')
+  })
+})
+
 describe('Budget and Lockout', () => {
   it('a budget slides: units come back one by one as their time passes', () => {
     const b = new Budget({ limit: 3, windowMs: 1000 })
@@ -133,10 +200,45 @@ describe('Budget and Lockout', () => {
 
   it('a lockout locks at the limit and unlocks after its time', () => {
     const l = new Lockout({ limit: 2, windowMs: 1000, lockMs: 5000 })
-    expect(l.fail('k', 0)).toBe(false)
-    expect(l.fail('k', 10)).toBe(true)
+    const attempt = (now: number) => (l.begin('k', now) === 0 ? l.fail('k', now) : 'refused')
+    expect(attempt(0)).toBe(false)
+    expect(attempt(10)).toBe(true)
     expect(l.lockedUntil('k', 4000)).toBe(5010)
+    expect(attempt(4000)).toBe('refused')
     expect(l.lockedUntil('k', 5010)).toBe(0)
-    expect(l.fail('k', 6000)).toBe(false)
+    expect(attempt(6000)).toBe(false)
+  })
+
+  it('attempts under way count: the one beyond the limit is refused until one of them succeeds', () => {
+    const l = new Lockout({ limit: 2, windowMs: 1000, lockMs: 5000 })
+    expect([l.begin('k', 0), l.begin('k', 1), l.begin('k', 2)]).toEqual([0, 0, 5002])
+    l.succeed('k')
+    expect(l.begin('k', 3)).toBe(0)
+  })
+
+  it('budgets and lockouts keep at most their number of keys, dropping the least recently used', () => {
+    const b = new Budget({ limit: 2, windowMs: 1000 }, 3)
+    for (const key of ['a', 'b', 'c']) b.take(key, 1, 0)
+    b.take('a', 1, 1)
+    b.take('d', 1, 2)
+    expect(b.size).toBe(3)
+    // 'b' went: it was used least recently
+    expect([b.spent('a', 3), b.spent('b', 3), b.spent('c', 3), b.spent('d', 3)]).toEqual([2, 0, 1, 1])
+    // keys whose window has passed go first, without waiting for the cap
+    b.take('e', 1, 1001)
+    expect(b.size).toBe(2)
+
+    const l = new Lockout({ limit: 1, windowMs: 1000, lockMs: 5000 }, 2)
+    for (const [i, key] of ['x', 'y', 'z'].entries()) {
+      l.begin(key, i)
+      l.fail(key, i)
+    }
+    expect([l.lockedUntil('x', 10), l.lockedUntil('y', 10), l.lockedUntil('z', 10)]).toEqual([0, 5001, 5002])
+  })
+
+  it('a rotating client leaves no more keys than the cap however many it uses', () => {
+    const b = new Budget({ limit: 5, windowMs: 60_000 }, 1000)
+    for (let i = 0; i < 20_000; i++) b.take(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`, 1, i)
+    expect(b.size).toBe(1000)
   })
 })

@@ -51,14 +51,21 @@ export function defaultLimits(): LimitSettings {
   }
 }
 
-/** Keys kept before old ones are dropped on the next use; bounds the memory a key-rotating client costs. */
-const PRUNE_AT = 10_000
+/**
+ * Keys a budget or lockout keeps at most: beyond that the least recently used goes, so a client
+ * that rotates keys (numbers, addresses) cannot grow the server's memory without bound. Each key
+ * holds at most `limit` entries, since a full budget takes no more.
+ */
+export const KEYS_KEPT = 50_000
 
-/** `limit` units per key within a sliding window of `windowMs`. */
+/** `limit` units per key within a sliding window of `windowMs`; keys kept in order of last use. */
 export class Budget {
   private readonly used = new Map<string, { at: number; n: number }[]>()
 
-  constructor(readonly rule: BudgetRule) {}
+  constructor(
+    readonly rule: BudgetRule,
+    private readonly keysKept = KEYS_KEPT,
+  ) {}
 
   /** Units spent by `key` within the window. */
   spent(key: string, now = Date.now()): number {
@@ -69,10 +76,12 @@ export class Budget {
   /** Spends `n` units when they fit (true), else spends nothing (false). */
   take(key: string, n = 1, now = Date.now()): boolean {
     if (this.spent(key, now) + n > this.rule.limit) return false
-    if (this.used.size >= PRUNE_AT) this.prune(now)
     const list = this.used.get(key) ?? []
+    // moved to the end: the first key is always the least recently used one
+    this.used.delete(key)
     list.push({ at: now, n })
     this.used.set(key, list)
+    this.trim(now)
     return true
   }
 
@@ -93,6 +102,11 @@ export class Budget {
     this.used.delete(key)
   }
 
+  /** Keys held now (for tests and the benchmark). */
+  get size(): number {
+    return this.used.size
+  }
+
   private recent(key: string, now: number) {
     const list = this.used.get(key)
     if (!list) return []
@@ -104,18 +118,31 @@ export class Budget {
     return list
   }
 
-  private prune(now: number) {
-    for (const key of [...this.used.keys()]) this.recent(key, now)
+  /** Drops the least recently used keys whose window has passed, and any beyond the cap. */
+  private trim(now: number) {
+    const from = now - this.rule.windowMs
+    for (const [key, list] of this.used) {
+      const over = this.used.size > this.keysKept
+      if (!over && list[list.length - 1].at > from) break
+      this.used.delete(key)
+    }
   }
 }
 
-/** Locks a key for `lockMs` after `limit` failures within `windowMs`; a success forgets the failures. */
+/**
+ * Locks a key for `lockMs` after `limit` failures within `windowMs`. An attempt is counted when it
+ * begins, before its secret is checked, so a burst sent at once gets no more than `limit` checks;
+ * only a success gives the count back.
+ */
 export class Lockout {
   private readonly failures: Budget
   private readonly locked = new Map<string, number>()
 
-  constructor(readonly rule: LockoutRule) {
-    this.failures = new Budget(rule)
+  constructor(
+    readonly rule: LockoutRule,
+    private readonly keysKept = KEYS_KEPT,
+  ) {
+    this.failures = new Budget(rule, keysKept)
   }
 
   /** The end of the key's lock (ms), or 0 when it is not locked. */
@@ -126,18 +153,34 @@ export class Lockout {
     return 0
   }
 
-  /** Counts a failure; true when it locked the key. */
+  /**
+   * Counts an attempt of `key` as a failure until it succeeds: 0 when it may be checked, else the
+   * end of the lock that refuses it (attempts under way that fill the limit count as a lock).
+   */
+  begin(key: string, now = Date.now()): number {
+    const until = this.lockedUntil(key, now)
+    if (until) return until
+    return this.failures.take(key, 1, now) ? 0 : now + this.rule.lockMs
+  }
+
+  /** The attempt begun failed: it stays counted. True when the key is locked now. */
   fail(key: string, now = Date.now()): boolean {
-    this.failures.take(key, 1, now)
+    if (this.lockedUntil(key, now)) return true
     if (this.failures.spent(key, now) < this.rule.limit) return false
     this.failures.clear(key)
-    if (this.locked.size >= PRUNE_AT) for (const k of [...this.locked.keys()]) this.lockedUntil(k, now)
+    // one lock time for all keys, so the map's order is also the order in which the locks end
+    for (const [k, until] of this.locked) {
+      if (until > now && this.locked.size < this.keysKept) break
+      this.locked.delete(k)
+    }
     this.locked.set(key, now + this.rule.lockMs)
     return true
   }
 
+  /** The attempt begun was right: the key's failures and any lock are forgotten. */
   succeed(key: string): void {
     this.failures.clear(key)
+    this.locked.delete(key)
   }
 }
 

@@ -25,14 +25,17 @@ export function spendLoginAttempt(req: FastifyRequest): void {
 
 /**
  * Checks `password` for `mobile` (whose account is `row`, if any): refuses while the number is
- * locked, counts a wrong password (the fifth within the window locks it), forgets the count on a
- * right one. True when the password is right for an active account.
+ * locked, counts the attempt before the hash is checked (so a burst gets no more checks than the
+ * lockout allows), keeps it as a wrong password (the fifth within the window locks the number) or
+ * forgets the count on a right one. True when the password is right for an active account.
  */
 export async function checkPasswordLogin(req: FastifyRequest, mobile: string, password: string, row: UserRow | undefined): Promise<boolean> {
   const lockout = passwordLockout(req.server)
   const locked = lockout.lockedUntil(mobile)
   if (locked) refuse(lockedMsg(minutesLeft(locked)))
   spendLoginAttempt(req)
+  const refused = lockout.begin(mobile)
+  if (refused) refuse(lockedMsg(minutesLeft(refused)))
   const usable = !!row && row.status === 1 && row.password_hash !== ''
   const stored = usable ? row.password_hash : await standInHash()
   const right = (await verifyPassword(password, stored)) && usable
@@ -53,8 +56,8 @@ export const secretLockedMsg = (minutes: number) => `错误次数过多，请${m
  */
 export async function checkOwnSecret(req: FastifyRequest, key: string, given: string, stored: string): Promise<boolean> {
   const lockout = passwordLockout(req.server)
-  const locked = lockout.lockedUntil(key)
-  if (locked) refuse(secretLockedMsg(minutesLeft(locked)))
+  const refused = lockout.begin(key)
+  if (refused) refuse(secretLockedMsg(minutesLeft(refused)))
   const right = stored !== '' && (await verifyPassword(given, stored))
   if (right) {
     lockout.succeed(key)
