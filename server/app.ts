@@ -12,7 +12,7 @@ import { fail } from '../common/envelope'
 import { openDb, type Db } from './db'
 import { seedIfNew } from './db/seed'
 import { registerDevTools } from './dev'
-import { BUSY_MSG, Refusal } from './endpoint'
+import { BAD_REQUEST_MSG, BUSY_MSG, ClientError, Refusal } from './endpoint'
 import { registerGeocode } from './geocode'
 import { registerHostCheck } from './host-check'
 import { appPagePolicy, registerSecurityHeaders } from './security-headers'
@@ -115,6 +115,16 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     for (const [k, v] of new URLSearchParams(body as string)) out[k] = v
     done(null, out)
   })
+  // JSON as Fastify reads it, but no deeper than any caller needs: a body of 50,000 brackets is
+  // refused before it is parsed or walked
+  const readJson = app.getDefaultJsonParser(
+    app.initialConfig.onProtoPoisoning ?? 'error',
+    app.initialConfig.onConstructorPoisoning ?? 'error',
+  )
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (!jsonDeeperThan(body as string, MAX_JSON_DEPTH)) return readJson(req, body as string, done)
+    done(Object.assign(new Error('JSON body nested too deep'), { statusCode: 400 }), undefined)
+  })
   app.register(multipart, { throwFileSizeLimit: false })
   // Replies above a packet's worth go compressed; brotli at a level cheap enough for every request
   // (the built app's files come precompressed at the highest level instead, see serveApp).
@@ -132,6 +142,10 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    if (err instanceof ClientError) {
+      req.log.warn({ err: { message: err.message } }, 'request refused')
+      return reply.code(err.statusCode).send(fail(err.message))
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     else req.log.warn({ err: { message: err.message, code: err.code } }, 'request refused')
@@ -175,7 +189,7 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
   return app
 }
 
-export const BAD_REQUEST_MSG = '请求格式错误'
+export { BAD_REQUEST_MSG }
 export const TOO_LARGE_MSG = '请求内容过大'
 export const TIMEOUT_MSG = '请求超时'
 
@@ -183,6 +197,26 @@ function clientErrorMsg(status: number): string {
   if (status === 413 || status === 431) return TOO_LARGE_MSG
   if (status === 408) return TIMEOUT_MSG
   return BAD_REQUEST_MSG
+}
+
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 32
+
+/** Whether the JSON text nests arrays and objects deeper than `max` (brackets inside strings aside). */
+export function jsonDeeperThan(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // the escaped character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
 }
 
 /**

@@ -1,16 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { connect } from 'node:net'
 import { apiUrls } from '../common/api-urls'
-import { BAD_REQUEST_MSG, TOO_LARGE_MSG } from './app'
-import { BUSY_MSG } from './endpoint'
-import { bareServer, testServer } from './testing'
+import { BAD_REQUEST_MSG, MAX_JSON_DEPTH, TOO_LARGE_MSG } from './app'
+import { BUSY_MSG, ClientError, INVALID_CHARS_MSG } from './endpoint'
+import { bareServer, demoToken, postForm, testServer } from './testing'
 
 let app: FastifyInstance
-afterEach(() => app?.close())
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await app?.close()
+})
 
 const HIDDEN = '/api' + apiUrls.postHidden
+const SEARCH = '/api' + apiUrls.postSearch
 const big = (n: number) => 'a'.repeat(n)
+const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth)
+const nestedObject = (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1)
+const json = (payload: string) => ({ method: 'POST' as const, headers: { 'content-type': 'application/json' }, payload })
 
 describe('bodies a client got wrong', () => {
   it.each([
@@ -31,10 +38,50 @@ describe('bodies a client got wrong', () => {
     expect(res.json()).toEqual({ code: 0, msg, data: null })
   })
 
+  it.each([
+    ['an array nested 50,000 deep', HIDDEN, json(nested(50_000))],
+    ['an object nested 50,000 deep', HIDDEN, json(nestedObject(50_000))],
+    ['a field nested 50,000 deep', HIDDEN, json(`{"keyword": ${nested(50_000)}}`)],
+    ['one level past the limit', HIDDEN, json(nested(MAX_JSON_DEPTH + 1))],
+  ])('%s: refused as malformed, not a fault', async (_case, url, request) => {
+    app = testServer()
+    const logged = vi.spyOn(app.log, 'error')
+    const res = await app.inject({ url, ...request })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 0, msg: BAD_REQUEST_MSG, data: null })
+    expect(logged).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['at the limit', nested(MAX_JSON_DEPTH)],
+    ['brackets inside a text', JSON.stringify({ keyword: '火锅' + '[{'.repeat(50_000) })],
+    ['escaped quotes before brackets', JSON.stringify({ keyword: '"\\"' + ']'.repeat(40) + '[[[' })],
+  ])('JSON nested %s is read', async (_case, payload) => {
+    app = testServer()
+    const res = await app.inject({ url: HIDDEN, ...json(payload) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(1)
+  })
+
   it('takes a form with a __proto__ field as a plain field', async () => {
     app = testServer()
-    const res = await app.inject({ method: 'POST', url: HIDDEN, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '__proto__=1&a=2' })
+    const res = await app.inject({
+      method: 'POST',
+      url: HIDDEN,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '__proto__=1&a=2',
+    })
     expect(res.json().code).toBe(1)
+  })
+
+  it('answers a ClientError thrown outside an endpoint with its own message', async () => {
+    app = bareServer()
+    app.post('/api/v1/strict', async () => {
+      throw new ClientError(INVALID_CHARS_MSG)
+    })
+    const res = await app.inject({ method: 'POST', url: '/api/v1/strict' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 0, msg: INVALID_CHARS_MSG, data: null })
   })
 
   it('keeps the busy message for a fault of the server', async () => {
@@ -44,6 +91,48 @@ describe('bodies a client got wrong', () => {
     })
     const res = await app.inject({ method: 'POST', url: '/api/v1/broken' })
     expect(res.json()).toEqual({ code: 0, msg: BUSY_MSG, data: null })
+  })
+})
+
+describe('control characters in request fields', () => {
+  const form = (fields: Record<string, string>) => postForm(HIDDEN, fields)
+  it.each([
+    ['U+0000 in a query', { method: 'GET' as const, url: `${SEARCH}?keyword=${encodeURIComponent('火\u0000锅')}&page=1` }],
+    ['U+0000 in a form', { ...form({ keyword: '火锅\u0000' }) }],
+    ['an escape in a form', { ...form({ keyword: '\u001b[31m火锅' }) }],
+    ['a backspace in JSON', { url: HIDDEN, ...json(JSON.stringify({ keyword: '火\b锅', page: 1 })) }],
+    ['U+0000 in a JSON name', { url: HIDDEN, ...json(JSON.stringify({ 'key\u0000word': '火锅' })) }],
+    ['U+0000 in a repeated field', { method: 'GET' as const, url: `${SEARCH}?keyword=a&keyword=${encodeURIComponent('\u0000')}` }],
+    [
+      'a form feed in a login field',
+      { ...postForm('/api' + apiUrls.postloginByAccount, { mobile: '13800000000', password: 'quorvi\f123' }) },
+    ],
+  ])('%s: 400 with the envelope, nothing logged as a fault', async (_case, request) => {
+    app = testServer()
+    const logged = vi.spyOn(app.log, 'error')
+    const res = await app.inject(request)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 0, msg: INVALID_CHARS_MSG, data: null })
+    expect(logged).not.toHaveBeenCalled()
+  })
+
+  it('a feedback keeps its line breaks and tabs, and loses nothing to a refused one', async () => {
+    app = testServer()
+    const token = demoToken(app)
+    const send = (body: string) => app.inject(postForm('/api' + apiUrls.postFeedback, { type: 1, body, contact: '13800000000' }, token))
+    const refused = await send('扫码后\u0007没反应')
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json().msg).toBe(INVALID_CHARS_MSG)
+    expect((await send('第一行\r\n第二行\t完')).json().code).toBe(1)
+    const stored = app.db.prepare('SELECT body FROM feedback ORDER BY id DESC LIMIT 1').get() as { body: string }
+    expect(stored.body).toBe('第一行\r\n第二行\t完')
+  })
+
+  it('keeps tabs and line breaks: a search with them is a search', async () => {
+    app = testServer()
+    const res = await app.inject({ method: 'GET', url: `${SEARCH}?page=1&keyword=${encodeURIComponent('火锅\t\r\n烧烤')}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(1)
   })
 })
 

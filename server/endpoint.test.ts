@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../common/envelope'
 import type { EndpointName } from '../common/api-urls'
 import {
+  ClientError,
   endpoint as typedEndpoint,
   optionalInt,
   paging,
@@ -27,7 +28,10 @@ const endpoint = typedEndpoint as (
 ) => void
 
 let app: FastifyInstance
-afterEach(() => app?.close())
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await app?.close()
+})
 
 describe('endpoint', () => {
   it('serves the catalogue path under /api, with query and form fields merged as texts', async () => {
@@ -119,6 +123,45 @@ describe('endpoint', () => {
       })
       expect(res.statusCode).toBe(400)
       expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
+    })
+
+    it('answers a body whose fields cannot be read as malformed, without running the handler', async () => {
+      app = bareServer()
+      // a parser whose result throws when read stands for any body the field reader trips over
+      app.addContentTypeParser('application/x-trap', (_req, _payload, done) => {
+        done(
+          null,
+          Object.defineProperty({}, 'a', {
+            enumerable: true,
+            get: () => {
+              throw new RangeError('Maximum call stack size exceeded')
+            },
+          }),
+        )
+      })
+      let ran = false
+      endpoint(app, 'postUser', () => ((ran = true), ok(1)))
+      const logged = vi.spyOn(app.log, 'error')
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/613ea868ac1ae',
+        payload: 'x',
+        headers: { 'content-type': 'application/x-trap' },
+      })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
+      expect(ran).toBe(false)
+      expect(logged).not.toHaveBeenCalled()
+    })
+
+    it('answers a ClientError thrown by a handler with its message and status', async () => {
+      app = bareServer()
+      endpoint(app, 'postUser', () => {
+        throw new ClientError('请求内容过大', 413)
+      })
+      const res = await app.inject(postForm('/api/v1/613ea868ac1ae'))
+      expect(res.statusCode).toBe(413)
+      expect(res.json()).toEqual({ code: 0, msg: '请求内容过大', data: null })
     })
 
     it('answers an unknown API path with 404 and an envelope', async () => {

@@ -43,6 +43,23 @@ export type HandlerReply<N extends EndpointName> = ReplyOf<N> | Envelope<null> |
 export type EndpointHandler<C extends EndpointContext = EndpointContext, R = unknown> = (ctx: C) => R | Promise<R>
 
 export const BUSY_MSG = '服务器繁忙，请稍后重试'
+/** A body the server cannot read (malformed, nested too deep, unreadable fields). */
+export const BAD_REQUEST_MSG = '请求格式错误'
+/** A field holding a control character other than a tab or a line break. */
+export const INVALID_CHARS_MSG = '请求内容含有无效字符'
+
+/**
+ * The client's own mistake in the request itself (not a business refusal): answered with its HTTP
+ * status (400 unless told) and the envelope, logged as a warning, never as a fault.
+ */
+export class ClientError extends Error {
+  readonly statusCode: number
+  constructor(msg: string, statusCode = 400) {
+    super(msg)
+    this.name = 'ClientError'
+    this.statusCode = statusCode
+  }
+}
 
 /**
  * A refusal that a handler (or a validation helper) throws; it answers
@@ -113,11 +130,17 @@ export function endpoint(
     method: method === 'BOTH' ? ['GET', 'POST'] : method,
     url: '/api' + path,
     handler: async (req, reply) => {
+      let fields: Record<string, string>
+      try {
+        fields = requestFields(req)
+      } catch (err) {
+        return clientError(err, req, reply)
+      }
       const token = headerText(req.headers['user-token'])
       const user = token ? userFromToken(app.db, token) : null
       if (options.auth && !user) return loginRequired()
       const ctx: EndpointContext = {
-        fields: requestFields(req),
+        fields,
         user,
         token,
         db: app.db,
@@ -132,10 +155,19 @@ export function endpoint(
         if (result === undefined) throw new Error(`handler of ${names.join(', ')} returned nothing`)
         return result
       } catch (err) {
+        if (err instanceof ClientError) return clientError(err, req, reply)
         return refusalOrBusy(err, req)
       }
     },
   })
+}
+
+/** The envelope with a 4xx status for a request the client got wrong (anything else thrown: unreadable). */
+export function clientError(err: unknown, req: FastifyRequest, reply: FastifyReply) {
+  const e = err instanceof ClientError ? err : new ClientError(BAD_REQUEST_MSG)
+  req.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'request refused')
+  reply.code(e.statusCode)
+  return fail(e.message)
 }
 
 /** The envelope for a caught error: a Refusal's own message, or the busy message (logged). */
@@ -151,20 +183,31 @@ function headerText(v: string | string[] | undefined): string {
 }
 
 function asText(v: unknown): string | undefined {
-  if (Array.isArray(v)) return asText(v[v.length - 1])
+  // a repeated key (or a JSON array) gives its last value; nested arrays are followed without recursion
+  while (Array.isArray(v)) v = v[v.length - 1]
   if (typeof v === 'string') return v
   if (typeof v === 'number' || typeof v === 'boolean') return String(v)
   return undefined
 }
 
-/** Query and body as one flat record of texts; repeated keys keep the last value. */
+/** C0 controls but the tab and the line breaks that multi-line texts (a review, a feedback) hold. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/
+
+/**
+ * Query and body as one flat record of texts; repeated keys keep the last value. A name or a value
+ * with a control character throws a ClientError: no screen sends one, and SQLite's full-text
+ * queries, logs and the texts shown to others are no place for them.
+ */
 export function requestFields(req: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = Object.create(null)
   for (const source of [req.query, req.body]) {
     if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) continue
     for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
       const t = asText(v)
-      if (t !== undefined) out[k] = t
+      if (t === undefined) continue
+      if (CONTROL_CHARS.test(k) || CONTROL_CHARS.test(t)) throw new ClientError(INVALID_CHARS_MSG)
+      out[k] = t
     }
   }
   return out
