@@ -88,6 +88,12 @@ export function userFromToken(db: Db, token: string | undefined | null, now = Da
   return row
 }
 
+/** The row id of the session `token` names, whether or not it is still live; null for none. */
+export function sessionIdOf(db: Db, token: string): number | null {
+  const id = db.prepare('SELECT id FROM sessions WHERE token_hash = ?').pluck().get(tokenHash(token)) as number | undefined
+  return id ?? null
+}
+
 /** Removes the sessions that have ended by disuse. */
 export function pruneSessions(db: Db, now = Date.now()): number {
   return db.prepare('DELETE FROM sessions WHERE last_used_ms < ?').run(now - SESSION_IDLE_MS).changes

@@ -20,6 +20,27 @@ const SELECT = `
   JOIN merchants m ON m.id = c.merchant_id
   JOIN offers o ON o.id = c.offer_id`
 
+const QR_KEPT = 5000
+const qrPictures = new Map<string, Promise<string>>()
+
+/**
+ * The QR picture of a verification code, as a data address (nothing to fetch, nothing to guess).
+ * A code's picture never changes, so it is drawn once and kept (the least recently shown go first).
+ */
+export function qrPicture(vcode: string): Promise<string> {
+  const kept = qrPictures.get(vcode)
+  if (kept) {
+    qrPictures.delete(vcode)
+    qrPictures.set(vcode, kept)
+    return kept
+  }
+  const drawn = QRCode.toDataURL(vcode, { errorCorrectionLevel: 'M', margin: 1, width: 360 })
+  drawn.catch(() => qrPictures.delete(vcode))
+  qrPictures.set(vcode, drawn)
+  if (qrPictures.size > QR_KEPT) qrPictures.delete(qrPictures.keys().next().value as string)
+  return drawn
+}
+
 /** The state of the user's coupon `id` at `now`, or null when it is not theirs (or does not exist). */
 export function ownCouponState(db: Db, userId: number, id: number, now = Date.now()): CouponState | null {
   const row = db.prepare('SELECT status, end_ms FROM coupons WHERE id = ? AND user_id = ?').get(id, userId) as
@@ -53,7 +74,7 @@ export async function ownCouponDetails(db: Db, userId: number, ids: number[], no
       type_text: row.type_text,
       intro: row.intro,
       cp_status: couponState(row.status, row.end_ms, now),
-      qrcode: await QRCode.toDataURL(row.vcode, { errorCorrectionLevel: 'M', margin: 1, width: 360 }),
+      qrcode: await qrPicture(row.vcode),
       vcode: row.vcode,
     })
   }

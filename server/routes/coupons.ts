@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import {
   couponState,
   EXPIRING_DAYS,
@@ -16,6 +15,7 @@ import {
   type ReceivedCouponPage,
 } from '../../common/coupons'
 import { fail, ok, type Envelope } from '../../common/envelope'
+import { qrPicture } from '../coupon-state'
 import type { Db } from '../db'
 import { devRedirect, html, registerDevTool } from '../dev'
 import { endpoint, optionalInt, paging, refuse, requireIds, requireInt } from '../endpoint'
@@ -129,27 +129,6 @@ function ownCoupon(db: Db, userId: number, couponId: number): CouponRow {
   const row = db.prepare(`${ROW_SELECT} WHERE c.id = ? AND c.user_id = ?`).get(couponId, userId) as CouponRow | undefined
   if (!row) refuse('特价券不存在')
   return row
-}
-
-const QR_KEPT = 5000
-const qrPictures = new Map<string, Promise<string>>()
-
-/**
- * The QR picture of a verification code, as a data address (nothing to fetch, nothing to guess).
- * A code's picture never changes, so it is drawn once and kept (the least recently shown go first).
- */
-export function qrPicture(vcode: string): Promise<string> {
-  const kept = qrPictures.get(vcode)
-  if (kept) {
-    qrPictures.delete(vcode)
-    qrPictures.set(vcode, kept)
-    return kept
-  }
-  const drawn = QRCode.toDataURL(vcode, { errorCorrectionLevel: 'M', margin: 1, width: 360 })
-  drawn.catch(() => qrPictures.delete(vcode))
-  qrPictures.set(vcode, drawn)
-  if (qrPictures.size > QR_KEPT) qrPictures.delete(qrPictures.keys().next().value as string)
-  return drawn
 }
 
 export interface VerifyResult {

@@ -1,17 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
 import { apiUrls } from '../../common/api-urls'
 import type { CouponSyncData } from '../../common/live'
-import { createSession, endSession } from '../auth'
+import { endAccount } from '../accounts'
+import { createSession, endSession, revokeSessions, SESSION_IDLE_MS } from '../auth'
 import type { Db } from '../db'
 import { postForm, testServer } from '../testing'
-import { openStreamCount } from './live'
+import { openStreamCount, STREAM_TICK_MS, STREAMS_PER_ADDRESS, STREAMS_PER_USER } from './live'
 
 const url = (name: keyof typeof apiUrls) => '/api' + apiUrls[name]
 const HOUR = 60 * 60 * 1000
 
 let app: FastifyInstance
-afterEach(() => app?.close())
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await app?.close()
+})
 
 let phone = 13900000700
 function makeUser(db: Db) {
@@ -66,6 +71,19 @@ describe('coupon sync', () => {
     expect(body.data.gone).toEqual([theirs.id, 999999])
     // another user's code never travels
     expect(res.body).not.toContain(theirs.vcode)
+  })
+
+  it('draws each code\'s QR picture once, not again on every sync', async () => {
+    app = testServer()
+    const me = makeUser(app.db)
+    const ids = Array.from({ length: 50 }, () => makeCoupon(app.db, me.id).id).join(',')
+    const draw = vi.spyOn(QRCode, 'toDataURL')
+    const sync = async () => (await app.inject(postForm(url('postCouponSync'), { ids }, me.token))).json() as { data: CouponSyncData }
+    const first = await sync()
+    expect(draw).toHaveBeenCalledTimes(50)
+    const again = await sync()
+    expect(draw).toHaveBeenCalledTimes(50)
+    expect(again.data.coupons.map((c) => c.qrcode)).toEqual(first.data.coupons.map((c) => c.qrcode))
   })
 
   it.each([[''], ['abc'], ['0'], ['1,-2'], [Array.from({ length: 51 }, (_, i) => i + 1).join(',')]])('refuses ids %j', async (ids) => {
@@ -173,6 +191,106 @@ describe('coupon state stream', () => {
     expect(s.events[1]).toEqual({ event: 'state', data: { id: c.id, cp_status: 1 } })
 
     await s.close()
+    await until(() => openStreamCount(app) === 0)
+  })
+
+  it('reaches every open stream of a coupon with its verification', async () => {
+    const base = await listening()
+    const me = makeUser(app.db)
+    const c = makeCoupon(app.db, me.id)
+    const other = makeCoupon(app.db, me.id)
+    const streams = [await openStream(base, c.id, me.token), await openStream(base, c.id, me.token), await openStream(base, c.id, me.token)]
+    const bystander = await openStream(base, other.id, me.token)
+    await until(() => openStreamCount(app) === 4 && [...streams, bystander].every((s) => s.events.length === 1))
+    expect((await app.inject(postForm('/dev/api/verify', { vcode: c.vcode }))).json().code).toBe(1)
+    await until(() => streams.every((s) => s.events.length === 2))
+    for (const s of streams) expect(s.events[1]).toEqual({ event: 'state', data: { id: c.id, cp_status: 1 } })
+    await new Promise((r) => setTimeout(r, 3 * STREAM_TICK_MS))
+    expect(bystander.events).toHaveLength(1)
+    await Promise.all([...streams, bystander].map((s) => s.close()))
+  })
+
+  it('costs one query a tick however many streams are open', async () => {
+    const base = await listening()
+    const opened: Awaited<ReturnType<typeof openStream>>[] = []
+    for (let i = 0; i < 6; i++) {
+      const u = makeUser(app.db)
+      for (let j = 0; j < 4; j++) opened.push(await openStream(base, makeCoupon(app.db, u.id).id, u.token))
+    }
+    await until(() => openStreamCount(app) === 24 && opened.every((s) => s.events.length === 1))
+    // every statement run during a quiet second: only the ticks run then
+    const statement = Object.getPrototypeOf(app.db.prepare('SELECT 1')) as Record<'all' | 'get' | 'run' | 'iterate', () => unknown>
+    const runs = (['all', 'get', 'run', 'iterate'] as const).map((m) => vi.spyOn(statement, m))
+    const started = Date.now()
+    await new Promise((r) => setTimeout(r, 1000))
+    const ran = runs.reduce((n, spy) => n + spy.mock.calls.length, 0)
+    const ticks = Math.ceil((Date.now() - started) / STREAM_TICK_MS)
+    expect(ran).toBeGreaterThan(0)
+    expect(ran).toBeLessThanOrEqual(ticks)
+    vi.restoreAllMocks()
+    await Promise.all(opened.map((s) => s.close()))
+  })
+
+  it(`keeps ${STREAMS_PER_USER} streams of one user: a new one closes the oldest`, async () => {
+    const base = await listening()
+    const me = makeUser(app.db)
+    const coupons = Array.from({ length: STREAMS_PER_USER + 1 }, () => makeCoupon(app.db, me.id))
+    const opened: Awaited<ReturnType<typeof openStream>>[] = []
+    for (const c of coupons.slice(0, STREAMS_PER_USER)) opened.push(await openStream(base, c.id, me.token))
+    await until(() => openStreamCount(app) === STREAMS_PER_USER)
+    const newest = await openStream(base, coupons[STREAMS_PER_USER].id, me.token)
+    await opened[0].reading
+    expect(opened[0].ended).toBe(true)
+    await until(() => newest.events.length === 1)
+    expect(openStreamCount(app)).toBe(STREAMS_PER_USER)
+    // the others still hear their coupon
+    expect((await app.inject(postForm('/dev/api/verify', { vcode: coupons[1].vcode }))).json().code).toBe(1)
+    await until(() => opened[1].events.length === 2)
+    expect(opened.slice(1).every((s) => !s.ended)).toBe(true)
+    await Promise.all([...opened, newest].map((s) => s.close()))
+  })
+
+  it(`keeps ${STREAMS_PER_ADDRESS} streams of one address across users: a new one closes the oldest`, async () => {
+    const base = await listening()
+    const opened: Awaited<ReturnType<typeof openStream>>[] = []
+    let u = makeUser(app.db)
+    for (let i = 0; i <= STREAMS_PER_ADDRESS; i++) {
+      if (i % 2 === 0) u = makeUser(app.db)
+      opened.push(await openStream(base, makeCoupon(app.db, u.id).id, u.token))
+    }
+    await opened[0].reading
+    expect(opened[0].ended).toBe(true)
+    await until(() => openStreamCount(app) === STREAMS_PER_ADDRESS)
+    expect(opened.slice(1).every((s) => !s.ended)).toBe(true)
+    await Promise.all(opened.map((s) => s.close()))
+  })
+
+  it('does not keep the session alive by itself', async () => {
+    const base = await listening()
+    const me = makeUser(app.db)
+    const c = makeCoupon(app.db, me.id)
+    const s = await openStream(base, c.id, me.token)
+    await until(() => s.events.length === 1)
+    const lastUse = Date.now() - 10 * 60 * 1000
+    app.db.prepare('UPDATE sessions SET last_used_ms = ? WHERE user_id = ?').run(lastUse, me.id)
+    await new Promise((r) => setTimeout(r, 4 * STREAM_TICK_MS))
+    expect(app.db.prepare('SELECT last_used_ms FROM sessions WHERE user_id = ?').pluck().get(me.id)).toBe(lastUse)
+    await s.close()
+  })
+
+  it.each([
+    ['logs out', (db: Db, user: { id: number; token: string }) => endSession(db, user.token)],
+    ['has its sessions revoked', (db: Db, user: { id: number; token: string }) => revokeSessions(db, user.id)],
+    ['goes idle past its time', (db: Db, user: { id: number }) => db.prepare('UPDATE sessions SET last_used_ms = ? WHERE user_id = ?').run(Date.now() - SESSION_IDLE_MS - 1, user.id)],
+    ['ends its account', (db: Db, user: { id: number }) => endAccount(db, user.id)],
+  ])('closes the stream when the session %s', async (_case, endIt) => {
+    const base = await listening()
+    const me = makeUser(app.db)
+    const s = await openStream(base, makeCoupon(app.db, me.id).id, me.token)
+    await until(() => s.events.length === 1)
+    endIt(app.db, me)
+    await s.reading
+    expect(s.ended).toBe(true)
     await until(() => openStreamCount(app) === 0)
   })
 

@@ -3,9 +3,10 @@ import type { ServerResponse } from 'node:http'
 import { lookupPath } from '../../common/api-urls'
 import { fail, loginRequired, ok } from '../../common/envelope'
 import { COUPON_GONE_EVENT, COUPON_STATE_EVENT, SYNC_MAX_IDS, type CouponStateData } from '../../common/live'
-import type { CouponState } from '../../common/coupons'
-import { userFromToken } from '../auth'
+import { couponState, type CouponState } from '../../common/coupons'
+import { SESSION_IDLE_MS, sessionIdOf, userFromToken } from '../auth'
 import { ownCouponDetails, ownCouponState } from '../coupon-state'
+import type { Db } from '../db'
 import { endpoint, requireIds } from '../endpoint'
 import type { Area } from './area'
 
@@ -13,11 +14,18 @@ import type { Area } from './area'
 export const STREAM_TICK_MS = 250
 /** A comment line this often keeps proxies and the server's idle time-out from cutting a quiet stream. */
 export const STREAM_HEARTBEAT_MS = 15_000
+/**
+ * Open streams one user may hold (one per open use popup: a few devices), and one address (users
+ * behind one network); a new one beyond either closes the oldest of them.
+ */
+export const STREAMS_PER_USER = 4
+export const STREAMS_PER_ADDRESS = 32
 
 interface Stream {
   res: ServerResponse
-  token: string
+  sessionId: number
   userId: number
+  address: string
   couponId: number
   last: CouponState
   beatAt: number
@@ -39,57 +47,136 @@ function headerText(v: string | string[] | undefined): string {
   return typeof s === 'string' ? s.trim() : ''
 }
 
-/** One look at every open stream: a changed state is sent, a lost coupon or session ends the stream. */
-function tick(app: FastifyInstance, streams: Set<Stream>, now = Date.now()) {
-  for (const s of streams) {
-    if (!userFromToken(app.db, s.token, now)) {
-      s.res.end()
-      continue
-    }
-    const state = ownCouponState(app.db, s.userId, s.couponId, now)
-    if (state === null) {
-      send(s, COUPON_GONE_EVENT, { id: s.couponId })
-      s.res.end()
-      continue
-    }
-    if (state !== s.last) {
-      s.last = state
-      send(s, COUPON_STATE_EVENT, { id: s.couponId, cp_status: state } satisfies CouponStateData)
-      s.beatAt = now
-    } else if (now - s.beatAt >= STREAM_HEARTBEAT_MS) {
-      s.res.write(': ping\n\n')
-      s.beatAt = now
-    }
+/** Streams grouped by a key (their user, their address), oldest first. */
+class Groups<K> {
+  private readonly map = new Map<K, Stream[]>()
+
+  add(key: K, s: Stream) {
+    const list = this.map.get(key)
+    if (list) list.push(s)
+    else this.map.set(key, [s])
   }
+
+  remove(key: K, s: Stream) {
+    const list = this.map.get(key)
+    if (!list) return
+    const i = list.indexOf(s)
+    if (i >= 0) list.splice(i, 1)
+    if (list.length === 0) this.map.delete(key)
+  }
+
+  /** The oldest streams of `key` beyond the first `keep` newest ones. */
+  beyond(key: K, keep: number): Stream[] {
+    const list = this.map.get(key) ?? []
+    return list.slice(0, Math.max(0, list.length - keep))
+  }
+}
+
+/**
+ * Every watched coupon and every session behind a stream, in one query: a tick costs the same
+ * query however many streams are open. A session is live as `userFromToken` has it (not idle past
+ * its time, its user active), read without touching it: a stream keeps no session alive.
+ */
+const WATCH_SQL = `
+  SELECT 'coupon' AS kind, id, user_id, status, end_ms FROM coupons WHERE id IN (SELECT value FROM json_each(?))
+  UNION ALL
+  SELECT 'session', s.id, s.user_id, 0, 0 FROM sessions s JOIN users u ON u.id = s.user_id AND u.status = 1
+  WHERE s.id IN (SELECT value FROM json_each(?)) AND s.last_used_ms >= ?`
+
+interface WatchRow {
+  kind: 'coupon' | 'session'
+  id: number
+  user_id: number
+  status: number
+  end_ms: number
 }
 
 /**
  * Server-sent events rather than a poll: a verification reaches the open popup within a tick
  * instead of up to a poll interval later, and one connection per open popup replaces a request
- * every two seconds. The stream checks the session like any call, at its start and on every tick.
+ * every two seconds. The stream checks the session at its start like any call; each tick then
+ * looks at every stream of the server at once (`WATCH_SQL`) and hands each its coupon's state.
  */
 function registerStream(app: FastifyInstance) {
   const path = lookupPath(app.apiUrls, 'couponStateStream')
   if (!path) return
   const streams = new Set<Stream>()
+  const byUser = new Groups<number>()
+  const byAddress = new Groups<string>()
   open.set(app, streams)
   let timer: NodeJS.Timeout | null = null
+  let watch: ReturnType<Db['prepare']> | null = null
+
   const drop = (s: Stream) => {
-    streams.delete(s)
+    if (!streams.delete(s)) return
+    byUser.remove(s.userId, s)
+    byAddress.remove(s.address, s)
     if (streams.size === 0 && timer) {
       clearInterval(timer)
       timer = null
+    }
+  }
+  const end = (s: Stream) => {
+    drop(s)
+    s.res.end()
+  }
+
+  const tick = (now = Date.now()) => {
+    let rows: WatchRow[]
+    try {
+      const coupons = new Set<number>()
+      const sessions = new Set<number>()
+      for (const s of streams) {
+        coupons.add(s.couponId)
+        sessions.add(s.sessionId)
+      }
+      rows = (watch ??= app.db.prepare(WATCH_SQL)).all(JSON.stringify([...coupons]), JSON.stringify([...sessions]), now - SESSION_IDLE_MS) as WatchRow[]
+    } catch (err) {
+      app.log.error({ err }, 'coupon streams: could not look at the coupons')
+      return
+    }
+    const coupons = new Map<number, WatchRow>()
+    const live = new Set<number>()
+    for (const r of rows) {
+      if (r.kind === 'coupon') coupons.set(r.id, r)
+      else live.add(r.id)
+    }
+    for (const s of [...streams]) {
+      if (!live.has(s.sessionId)) {
+        end(s)
+        continue
+      }
+      const row = coupons.get(s.couponId)
+      if (!row || row.user_id !== s.userId) {
+        send(s, COUPON_GONE_EVENT, { id: s.couponId })
+        end(s)
+        continue
+      }
+      const state = couponState(row.status, row.end_ms, now)
+      if (state !== s.last) {
+        s.last = state
+        send(s, COUPON_STATE_EVENT, { id: s.couponId, cp_status: state } satisfies CouponStateData)
+        s.beatAt = now
+      } else if (now - s.beatAt >= STREAM_HEARTBEAT_MS) {
+        s.res.write(': ping\n\n')
+        s.beatAt = now
+      }
     }
   }
 
   app.get('/api' + path, (req, reply: FastifyReply) => {
     const token = headerText(req.headers['user-token'])
     const user = token ? userFromToken(app.db, token) : null
-    if (!user) return loginRequired()
+    const sessionId = user ? sessionIdOf(app.db, token) : null
+    if (!user || sessionId === null) return loginRequired()
     const raw = (req.query as Record<string, unknown> | undefined)?.get_id
     const id = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN
     const state = Number.isSafeInteger(id) && id > 0 ? ownCouponState(app.db, user.id, id) : null
     if (state === null) return fail('特价券不存在')
+
+    // the newest popup wins: the oldest streams beyond the caps go
+    for (const old of byUser.beyond(user.id, STREAMS_PER_USER - 1)) end(old)
+    for (const old of byAddress.beyond(req.ip, STREAMS_PER_ADDRESS - 1)) end(old)
 
     reply.hijack()
     const res = reply.raw
@@ -100,17 +187,18 @@ function registerStream(app: FastifyInstance) {
       // a proxy that buffers would hold the events back
       'x-accel-buffering': 'no',
     })
-    const s: Stream = { res, token, userId: user.id, couponId: id, last: state, beatAt: Date.now() }
+    const s: Stream = { res, sessionId, userId: user.id, address: req.ip, couponId: id, last: state, beatAt: Date.now() }
     streams.add(s)
+    byUser.add(s.userId, s)
+    byAddress.add(s.address, s)
     res.on('close', () => drop(s))
     send(s, COUPON_STATE_EVENT, { id, cp_status: state } satisfies CouponStateData)
-    timer ??= setInterval(() => tick(app, streams), STREAM_TICK_MS)
+    timer ??= setInterval(() => tick(), STREAM_TICK_MS)
   })
 
   // open streams would keep the server from closing
   app.addHook('preClose', async () => {
-    for (const s of streams) s.res.end()
-    streams.clear()
+    for (const s of [...streams]) end(s)
     if (timer) clearInterval(timer)
     timer = null
   })
