@@ -165,8 +165,6 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  // the dev tools first: their key is read as soon as the server exists
-  registerDevTools(app)
   registerMaintenance(app)
   // Everything else that answers is declared once the compression plugin has loaded: its per-route
   // hook only sees routes declared after that.
@@ -184,6 +182,9 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     registerGeocode(scope)
     for (const area of opts.areas ?? allAreas) area.register(scope)
   })
+  // after the areas: the dev tools plugin takes the tools they added; production has none (nor the
+  // WeChat stand-in, whose phone side is a dev tool)
+  if (!settings.production) registerDevTools(app)
 
   if (settings.appDir) serveApp(app, settings.appDir)
   return app

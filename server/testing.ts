@@ -21,8 +21,9 @@ export function devHeaders(app: FastifyInstance): Record<string, string> {
 }
 
 /**
- * Injected requests to the dev tools carry the key unless they bring their own headers for it, as
- * the person who started the server would; the access rules themselves are tested on a plain server.
+ * Injected requests to the dev tools carry the key unless they bring their own headers for it, and
+ * their writes the server's own origin unless they bring an Origin or Referer, as the dev tools page
+ * of the person who started the server would; the access rules themselves are tested on a plain server.
  */
 function withDevKey(app: FastifyInstance): FastifyInstance {
   const inject = app.inject.bind(app) as (opts?: InjectOptions | string) => ReturnType<FastifyInstance['inject']>
@@ -30,9 +31,12 @@ function withDevKey(app: FastifyInstance): FastifyInstance {
     if (opts === undefined) return inject()
     const o: InjectOptions = typeof opts === 'string' ? { url: opts } : opts
     const url = typeof o.url === 'string' ? o.url : (o.path as string | undefined) ?? ''
-    const headers = o.headers ?? {}
-    if (!isDevPath(url) || DEV_KEY_HEADER in headers || 'cookie' in headers) return inject(o)
-    return inject({ ...o, headers: { ...headers, ...devHeaders(app) } })
+    if (!isDevPath(url)) return inject(o)
+    const headers: Record<string, string | string[] | number | undefined> = { ...o.headers }
+    if (!(DEV_KEY_HEADER in headers || 'cookie' in headers)) Object.assign(headers, devHeaders(app))
+    const write = (o.method ?? 'GET').toUpperCase() !== 'GET'
+    if (write && !('origin' in headers || 'referer' in headers)) headers.origin = `http://${headers.host ?? 'localhost:80'}`
+    return inject({ ...o, headers })
   }
   ;(app as { inject: unknown }).inject = keyed
   return app

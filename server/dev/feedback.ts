@@ -70,12 +70,12 @@ export function registerFeedbackTool(app: FastifyInstance): void {
   registerDevTool(app, {
     title: '用户反馈',
     render: section,
-    routes(app) {
-      app.post('/dev/feedback/reply', (req, reply) => {
+    routes(dev) {
+      dev.post('/feedback/reply', (req, reply) => {
         const res = replyToFeedback(app.db, req.body)
         return devRedirect(reply, res.code === 1 ? `已回复反馈 #${res.data?.id}` : res.msg)
       })
-      app.post('/dev/api/feedback/reply', (req) => replyToFeedback(app.db, req.body))
+      dev.post('/api/feedback/reply', (req) => replyToFeedback(app.db, req.body))
     },
   })
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { formatTime } from '../time'
 import { html, raw, SafeHtml } from './html'
 import { latestSms, smsStatus } from './sms'
-import { registerDevAccess } from './access'
+import { devAccess, newDevKey } from './access'
 import { DEV_PAGE_CSP } from '../security-headers'
 
 export { html, raw, escapeHtml, SafeHtml } from './html'
@@ -12,21 +12,39 @@ export { html, raw, escapeHtml, SafeHtml } from './html'
 /**
  * A section of the dev tools page ("/dev/"). `render` returns the section's body:
  * build it with the `html` tag so every value is escaped. `routes` adds the
- * section's actions (forms posting to "/dev/..."), which end with `devRedirect`.
+ * section's actions to the dev tools plugin, whose paths are under "/dev"
+ * (`dev.post('/coupons/verify', …)` answers "/dev/coupons/verify"; forms post to
+ * the whole path); page actions end with `devRedirect`.
  */
 export interface DevTool {
   title: string
   render(db: Db): string | SafeHtml
-  routes?(app: FastifyInstance): void
+  routes?(dev: FastifyInstance): void
 }
 
-const tools = new WeakMap<FastifyInstance, DevTool[]>()
+interface Collector {
+  tools: DevTool[]
+  /** False once the plugin has set the routes up: a later tool would have none. */
+  open: boolean
+}
 
+const collectors = new WeakMap<object, Collector>()
+
+/** The collector of the server `app` belongs to (areas may be handed an encapsulated child of it). */
+function collectorOf(app: FastifyInstance): Collector | undefined {
+  for (let o: object | null = app; o; o = Object.getPrototypeOf(o)) {
+    const found = collectors.get(o)
+    if (found) return found
+  }
+  return undefined
+}
+
+/** Adds a section (and its actions) to the dev tools; a server without dev tools (production) ignores it. */
 export function registerDevTool(app: FastifyInstance, tool: DevTool): void {
-  let list = tools.get(app)
-  if (!list) tools.set(app, (list = []))
-  list.push(tool)
-  tool.routes?.(app)
+  const collector = collectorOf(app)
+  if (!collector) return
+  if (!collector.open) throw new Error(`dev tool "${tool.title}" was added after the dev tools were set up`)
+  collector.tools.push(tool)
 }
 
 /** Back to the dev tools page after an action, with a line telling what happened. */
@@ -55,40 +73,57 @@ function smsSection(db: Db, maxTries: number): SafeHtml {
   )}</tbody></table>`
 }
 
-/** The dev tools page, the SMS outbox section and its JSON view. */
+/**
+ * The dev tools: a plugin under "/dev" whose own onRequest hook checks the key, so every route in it
+ * (the page, its API, each tool's actions) and its 404s are behind the key whatever spelling of the
+ * path the router took. Register it after the areas: it takes the tools they have added.
+ */
 export function registerDevTools(app: FastifyInstance): void {
-  registerDevAccess(app)
+  const key = newDevKey()
+  app.decorate('devKey', key)
+  const collector: Collector = { tools: [], open: true }
+  collectors.set(app, collector)
   registerDevTool(app, { title: '短信验证码', render: (db) => smsSection(db, app.settings.smsMaxTries) })
 
-  app.get('/dev', (_req, reply) => reply.redirect('/dev/', 302))
-  // a file rather than an inline <style>, so the page runs under the same CSP as the app
-  app.get('/dev/style.css', (_req, reply) => reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLE))
+  app.register(
+    async (dev) => {
+      collector.open = false
+      dev.addHook('onRequest', devAccess(key))
+      dev.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
-  app.get('/dev/', (req, reply) => {
-    const msg = (req.query as Record<string, unknown>).msg
-    const sections = (tools.get(app) ?? []).map((tool) => {
-      let body: string | SafeHtml
-      try {
-        body = tool.render(app.db)
-      } catch (err) {
-        req.log.error({ err }, `dev tool "${tool.title}" failed`)
-        body = html`<p class="muted">加载失败</p>`
-      }
-      return html`<section><h2>${tool.title}</h2>${body instanceof SafeHtml ? body : raw(body)}</section>`
-    })
-    const page = html`<!doctype html>
+      dev.get('', { prefixTrailingSlash: 'no-slash' }, (_req, reply) => reply.redirect('/dev/', 302))
+      // a file rather than an inline <style>, so the page runs under the same CSP as the app
+      dev.get('/style.css', (_req, reply) => reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLE))
+      dev.get('/', { prefixTrailingSlash: 'slash' }, (req, reply) => {
+        const msg = (req.query as Record<string, unknown>).msg
+        const sections = collector.tools.map((tool) => {
+          let body: string | SafeHtml
+          try {
+            body = tool.render(app.db)
+          } catch (err) {
+            req.log.error({ err }, `dev tool "${tool.title}" failed`)
+            body = html`<p class="muted">加载失败</p>`
+          }
+          return html`<section><h2>${tool.title}</h2>${body instanceof SafeHtml ? body : raw(body)}</section>`
+        })
+        const page = html`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Quorvi 开发工具</title><link rel="stylesheet" href="/dev/style.css"></head>
 <body><header><h1>Quorvi 开发工具</h1></header><main>
 ${typeof msg === 'string' && msg !== '' ? html`<div class="msg">${msg}</div>` : ''}
 ${sections}
 </main></body></html>`
-    reply.header('cache-control', 'no-store').header('content-security-policy', DEV_PAGE_CSP).type('text/html; charset=utf-8').send(page.value)
-  })
+        reply.header('cache-control', 'no-store').header('content-security-policy', DEV_PAGE_CSP).type('text/html; charset=utf-8').send(page.value)
+      })
 
-  app.get('/dev/api/sms', (req) => {
-    const q = req.query as Record<string, unknown>
-    const mobile = typeof q.mobile === 'string' && q.mobile.trim() !== '' ? q.mobile.trim() : undefined
-    return ok(latestSms(app.db, mobile, 20), '成功')
-  })
+      dev.get('/api/sms', (req) => {
+        const q = req.query as Record<string, unknown>
+        const mobile = typeof q.mobile === 'string' && q.mobile.trim() !== '' ? q.mobile.trim() : undefined
+        return ok(latestSms(app.db, mobile, 20), '成功')
+      })
+
+      for (const tool of collector.tools) tool.routes?.(dev)
+    },
+    { prefix: '/dev' },
+  )
 }

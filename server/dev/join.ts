@@ -85,8 +85,8 @@ export function registerJoinTools(app: FastifyInstance): void {
   registerDevTool(app, {
     title: '邀请记录',
     render: invitationsSection,
-    routes(app) {
-      app.get('/dev/api/invitations', () => ok(latestInvitations(app.db, 20), '成功'))
+    routes(dev) {
+      dev.get('/api/invitations', () => ok(latestInvitations(app.db, 20), '成功'))
     },
   })
 }

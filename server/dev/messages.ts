@@ -71,8 +71,8 @@ export function registerMessageTool(app: FastifyInstance): void {
   registerDevTool(app, {
     title: '发送系统消息',
     render: section,
-    routes(app) {
-      app.post('/dev/messages/send', (req, reply) => {
+    routes(dev) {
+      dev.post('/messages/send', (req, reply) => {
         const body = req.body && typeof req.body === 'object' ? (req.body as SendForm) : {}
         return devRedirect(reply, sendFromForm(app.db, body).msg)
       })

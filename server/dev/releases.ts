@@ -66,12 +66,12 @@ export function registerReleaseTool(app: FastifyInstance): void {
   registerDevTool(app, {
     title: '发布版本',
     render: section,
-    routes(app) {
-      app.post('/dev/releases/publish', (req, reply) => {
+    routes(dev) {
+      dev.post('/releases/publish', (req, reply) => {
         const res = publish(req.body)
         return devRedirect(reply, res.code === 1 ? `已发布版本 ${res.data?.version_name}` : res.msg)
       })
-      app.post('/dev/api/release', (req) => publish(req.body))
+      dev.post('/api/release', (req) => publish(req.body))
     },
   })
 }

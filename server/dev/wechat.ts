@@ -167,14 +167,14 @@ export function registerWechatStandIn(app: FastifyInstance): void {
   registerDevTool(app, {
     title: '微信（开发替身）',
     render: (db) => section(app, db),
-    routes(app) {
-      app.post('/dev/wechat/pick', (req, reply) => devRedirect(reply, pick(req.body).msg))
-      app.post('/dev/api/wechat/pick', (req) => pick(req.body))
+    routes(dev) {
+      dev.post('/wechat/pick', (req, reply) => devRedirect(reply, pick(req.body).msg))
+      dev.post('/api/wechat/pick', (req) => pick(req.body))
       // the phone's WeChat app, for the development build's browser host
-      app.post('/dev/wechat/api/login', () => ok({ code: standIn.loginCode() }, '登录成功'))
-      app.post('/dev/wechat/api/profile', () => ok(profileOf(standIn.picked()), '获取成功'))
-      app.post('/dev/wechat/api/authorise-profile', () => ok(standIn.sealProfile(), '授权成功'))
-      app.post('/dev/wechat/api/authorise-phone', () => ok(standIn.sealPhone(), '授权成功'))
+      dev.post('/wechat/api/login', () => ok({ code: standIn.loginCode() }, '登录成功'))
+      dev.post('/wechat/api/profile', () => ok(profileOf(standIn.picked()), '获取成功'))
+      dev.post('/wechat/api/authorise-profile', () => ok(standIn.sealProfile(), '授权成功'))
+      dev.post('/wechat/api/authorise-phone', () => ok(standIn.sealPhone(), '授权成功'))
     },
   })
 }

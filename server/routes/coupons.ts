@@ -283,13 +283,13 @@ export const coupons: Area = {
     registerDevTool(app, {
       title: '核销特价券',
       render: devSection,
-      routes(app) {
-        app.post('/dev/coupons/verify', (req, reply) => {
+      routes(dev) {
+        dev.post('/coupons/verify', (req, reply) => {
           const res = verifyCoupon(app.db, bodyText(req.body, 'vcode'))
           return devRedirect(reply, res.msg)
         })
         // For browser tests: the same verification as JSON.
-        app.post('/dev/api/verify', (req) => verifyCoupon(app.db, bodyText(req.body, 'vcode')))
+        dev.post('/api/verify', (req) => verifyCoupon(app.db, bodyText(req.body, 'vcode')))
       },
     })
   },

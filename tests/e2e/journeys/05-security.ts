@@ -30,9 +30,15 @@ export const journeys: Journey[] = [
       expect(await framed?.evaluate(() => document.getElementById('app') !== null).catch(() => false)).toBe(false)
       await other.close()
 
-      // without the key the dev tools answer nothing of use; with the harness's address they open
+      // without the key the dev tools answer nothing of use, however the path is spelt; with the
+      // harness's address they open
       const refused = await page.goto(w.base + '/dev/')
       expect(refused?.status()).toBe(403)
+      for (const path of ['/%64ev/api/sms', '/d%65v/', '/dev/api/sm%73', '//dev/api/sms', '/DEV/api/sms', '/dev%2Fapi/sms', '/dev/api/sms.']) {
+        const res = await fetch(w.base + path)
+        // refused, or not a route at all
+        expect([`${path} 403`, `${path} 404`]).toContain(`${path} ${res.status}`)
+      }
       const opened = await page.goto(devUrl(w))
       expect(opened?.status()).toBe(200)
       await expect(page.locator('h1')).toHaveText('Quorvi 开发工具')

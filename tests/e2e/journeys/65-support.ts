@@ -220,7 +220,8 @@ export const journeys: Journey[] = [
       const vcode = (w.server.db.prepare('SELECT vcode FROM coupons WHERE id = ?').get(Number(received.data.id)) as { vcode: string }).vcode
       const verified = await fetch(devUrl(w, '/dev/coupons/verify'), {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        // dev tools writes come from the server's own pages
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: w.base },
         body: `vcode=${vcode}`,
         redirect: 'manual',
       })

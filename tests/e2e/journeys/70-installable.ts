@@ -98,7 +98,8 @@ export const journeys: Journey[] = [
       await page.waitForTimeout(LIVE_RECONNECT_MS)
       const res = await fetch(devUrl(w, '/dev/api/verify'), {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        // dev tools writes come from the server's own pages
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: w.base },
         body: new URLSearchParams({ vcode }).toString(),
       })
       expect(((await res.json()) as { code: number }).code).toBe(1)
