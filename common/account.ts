@@ -65,6 +65,14 @@ export const WECHAT_NEEDS_PHONE = -999
 /** `code` of a WeChat login refused with a message for the user. */
 export const WECHAT_REFUSED = -1
 
+/**
+ * The `data` of a -999 reply: the ticket `postWX` needs to bind a number to that WeChat account
+ * (good once, for 10 minutes). Whoever knows only the open id cannot bind it.
+ */
+export interface WechatBindTicket {
+  bind_ticket: string
+}
+
 /** Digits of a verification code. */
 export const CODE_LENGTH = 4
 
@@ -92,13 +100,20 @@ export interface AccountEndpoints {
   /**
    * WeChat login by open id. `code` is the WeChat login code the open id came with: the server
    * has WeChat confirm it. `code` -999: the WeChat account needs a number (the binding screen);
-   * -1: refused with `msg` (a cancelled account, an expired WeChat login).
+   * -1: refused with `msg` (a cancelled account, an expired WeChat login). `data` is a
+   * `LoginReply` on 1 and a `WechatBindTicket` on -999.
    */
-  postParties: Endpoint<{ wx_openid: string; group_id: 0; head_img: string; user_nickname: string; sex: number | string; code: string }, LoginReply>
-  /** Binds the number to the WeChat account of a login answered -999, with a purpose-5 code. */
-  postWX: Endpoint<{ wx_openid: string; mobile: string; code: string; type: typeof CODE_TYPES.bindPhone; group_id: 0 }, LoginReply>
-  /** Login by an authorised profile (`iv`, `encryptedData`) and a WeChat login code; -999 as for `postParties`. */
-  postXinX: Endpoint<{ code: string; iv: string; encryptedData: string; group_id: 0 }, LoginReply>
+  postParties: Endpoint<
+    { wx_openid: string; group_id: 0; head_img: string; user_nickname: string; sex: number | string; code: string },
+    LoginReply | WechatBindTicket
+  >
+  /** Binds the number to the WeChat account of a login answered -999, with a purpose-5 code and that reply's `bind_ticket`. */
+  postWX: Endpoint<
+    { wx_openid: string; mobile: string; code: string; type: typeof CODE_TYPES.bindPhone; group_id: 0; bind_ticket: string },
+    LoginReply
+  >
+  /** Login by an authorised profile (`iv`, `encryptedData`) and a WeChat login code; -999 (with its ticket) as for `postParties`. */
+  postXinX: Endpoint<{ code: string; iv: string; encryptedData: string; group_id: 0 }, LoginReply | WechatBindTicket>
   /** Binds the number of an authorised phone payload to the WeChat account of the login code. */
   postXCode: Endpoint<{ encryptedData: string; iv: string; code: string; group_id: 0; session_key: string }, LoginReply>
   postIos: Endpoint<Record<string, never>, HiddenReply>

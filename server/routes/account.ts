@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Area } from './area'
-import { loginRequired, ok } from '../../common/envelope'
+import { loginRequired, ok, type Envelope } from '../../common/envelope'
 import {
   CODE_TYPES,
   CODE_TYPE_VALUES,
@@ -11,6 +12,7 @@ import {
   type HiddenReply,
   type LoginReply,
   type TextReply,
+  type WechatBindTicket,
 } from '../../common/account'
 import { createSession, hashPassword, newInviteCode, toUserInfo, type UserRow } from '../auth'
 import { issueCode, verifyCode } from '../codes'
@@ -69,6 +71,10 @@ const WX_OTHER_NUMBER_MSG = '该微信已绑定其他手机号'
 const NUMBER_OTHER_WX_MSG = '该手机号已绑定其他微信'
 /** How long a WeChat login answered -999 may be completed by `postWX`. */
 export const BIND_WAIT_MS = 10 * 60_000
+/** Binding tickets waiting at once; beyond that the oldest goes. */
+const BIND_TICKETS_KEPT = 10_000
+
+const ticketDigest = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
 
 function findByOpenId(db: Db, openId: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openId) as UserRow | undefined
@@ -105,18 +111,21 @@ function bindWechat(db: Db, mobile: string, who: WechatIdentity, source: string)
 function registerWechat(app: FastifyInstance): void {
   registerWechatStandIn(app)
   const standIn = wechatStandIn(app)
-  // WeChat accounts that were told to bind a number, by open id, with what WeChat said of them
+  // WeChat accounts that were told to bind a number, by the digest of the ticket the -999 reply
+  // carried: `postWX` needs that ticket, so knowing an open id is not enough to bind it
   const waiting = new Map<string, { who: WechatIdentity; until: number }>()
 
-  /** The account of a confirmed WeChat identity: logged in, refused, or asked to bind a number. */
-  function signInOrBind(db: Db, who: WechatIdentity, msg: string) {
+  /** The account of a confirmed WeChat identity: logged in, refused, or asked to bind a number with a ticket. */
+  function signInOrBind(db: Db, who: WechatIdentity, msg: string): Envelope<LoginReply> | Envelope<WechatBindTicket> {
     const row = findByOpenId(db, who.openId)
     if (row && row.status !== 1) refuse(WX_CANCELLED_MSG, WECHAT_REFUSED)
     if (row) return loginReply(db, row, msg)
     const now = Date.now()
     for (const [k, v] of waiting) if (v.until <= now) waiting.delete(k)
-    waiting.set(who.openId, { who, until: now + BIND_WAIT_MS })
-    refuse(WX_NEEDS_PHONE_MSG, WECHAT_NEEDS_PHONE)
+    if (waiting.size >= BIND_TICKETS_KEPT) waiting.delete(waiting.keys().next().value as string)
+    const ticket = randomBytes(24).toString('base64url')
+    waiting.set(ticketDigest(ticket), { who, until: now + BIND_WAIT_MS })
+    return { code: WECHAT_NEEDS_PHONE, msg: WX_NEEDS_PHONE_MSG, data: { bind_ticket: ticket } }
   }
 
   // The open id alone proves nothing: the login code it came with must be WeChat's for that open id.
@@ -131,15 +140,17 @@ function registerWechat(app: FastifyInstance): void {
     const openId = optionalText(fields, 'wx_openid', '', { max: 64 })
     const mobile = requireMobile(fields)
     const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
-    const wait = waiting.get(openId)
-    if (!wait || wait.until <= Date.now()) refuse(WX_BIND_STALE_MSG)
+    const ticket = ticketDigest(typeof fields.bind_ticket === 'string' ? fields.bind_ticket.trim() : '')
+    const wait = waiting.get(ticket)
+    if (!wait || wait.until <= Date.now() || wait.who.openId !== openId) refuse(WX_BIND_STALE_MSG)
     // checked before the code, so a refused binding does not use it up
     const row = findUser(db, mobile)
     if (row && row.wx_openid && row.wx_openid !== openId) refuse(NUMBER_OTHER_WX_MSG)
     const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.bindPhone })
     if (!check.ok) refuse(check.msg)
     const bound = bindWechat(db, mobile, wait.who, userSource(fields))
-    waiting.delete(openId)
+    // used once (with any other ticket of the same WeChat account); a refusal above leaves it for another try
+    for (const [k, v] of waiting) if (v.who.openId === openId) waiting.delete(k)
     return loginReply(db, bound, '绑定成功')
   })
 

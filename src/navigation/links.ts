@@ -8,11 +8,21 @@ export const reviewListUrl = (storeId: Id) => withQuery(ROUTES.reviewList, `stor
 export const goodsDetailUrl = (id: Id) => withQuery(ROUTES.goodsDetail, `id=${id}`)
 export const reviewComposerUrl = (id: Id) => withQuery(ROUTES.reviewComposer, `id=${id}`)
 export const userAgreementUrl = (id: 1 | 2) => withQuery(ROUTES.userAgreement, `id=${id}`)
-/** The phone binding after a WeChat login, with the WeChat profile (texts encoded). */
-export const bindPhoneUrl = (q: { unionId: string; openId: string; sex: number | string; nickName: string; avatarUrl: string; authType: string }) =>
+/** The phone binding after a WeChat login, with the WeChat profile and the login's binding ticket (texts encoded). */
+export const bindPhoneUrl = (q: {
+  unionId: string
+  openId: string
+  sex: number | string
+  nickName: string
+  avatarUrl: string
+  authType: string
+  bindTicket: string
+}) =>
   withQuery(
     ROUTES.bindPhone,
-    (['unionId', 'openId', 'sex', 'nickName', 'avatarUrl', 'authType'] as const).map((k) => `${k}=${encodeURIComponent(String(q[k]))}`).join('&'),
+    (['unionId', 'openId', 'sex', 'nickName', 'avatarUrl', 'authType', 'bindTicket'] as const)
+      .map((k) => `${k}=${encodeURIComponent(String(q[k]))}`)
+      .join('&'),
   )
 export const aboutUrl = (id: Id) => withQuery(ROUTES.about, `id=${id}`)
 /** Phone verification by purpose: 1 pay password, 2 login password, 3 bound phone. */

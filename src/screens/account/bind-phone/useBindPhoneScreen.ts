@@ -20,6 +20,8 @@ export function useBindPhoneScreen() {
     sex: '',
     unionId: '',
     authType: '',
+    /** The WeChat login's binding ticket, sent with the binding. */
+    bindTicket: '',
     phone: '',
     vercode: '',
     password: '',
@@ -49,7 +51,14 @@ export function useBindPhoneScreen() {
     if (!ctx.validate(state.password, 'password')) return info('请输入6-12位密码')
     state.is_click = true
     try {
-      const res = await ctx.call('postWX', { wx_openid: state.openid, mobile: state.phone, code: state.vercode, type: CODE_TYPES.bindPhone, group_id: 0 })
+      const res = await ctx.call('postWX', {
+        wx_openid: state.openid,
+        mobile: state.phone,
+        code: state.vercode,
+        type: CODE_TYPES.bindPhone,
+        group_id: 0,
+        bind_ticket: state.bindTicket,
+      })
       state.is_click = false
       const user = isOk(res.data) ? replyUser(res.data) : null
       if (!user) return info(isOk(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
@@ -74,6 +83,7 @@ export function useBindPhoneScreen() {
     state.sex = query.sex ?? ''
     state.unionId = query.unionId ?? ''
     state.authType = query.authType ?? ''
+    state.bindTicket = query.bindTicket ?? ''
   })
   // leaving the screen any way puts the keyboard away
   onHide(() => ctx.host.ui.hideKeyboard())

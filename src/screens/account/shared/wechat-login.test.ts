@@ -91,8 +91,8 @@ describe.each(SCREENS)('wxLogin on the $name screen', (screen) => {
     expect(t.fake.navigations).toEqual([{ kind: 'switchTab', url: ROUTES.home }])
   })
 
-  it('code -999: the phone binding replaces the login screen, with the WeChat profile', async () => {
-    const { t, vm } = await open(screen, { replies: { postParties: refuse('请绑定手机号', -999) } })
+  it('code -999: the phone binding replaces the login screen, with the WeChat profile and the reply\'s binding ticket', async () => {
+    const { t, vm } = await open(screen, { replies: { postParties: { code: -999, msg: '请绑定手机号', data: { bind_ticket: 'ticket-9' } } } })
     t.fake.stack.push(screen.route)
     await tap(vm)
     const [nav] = t.fake.navigations
@@ -106,6 +106,7 @@ describe.each(SCREENS)('wxLogin on the $name screen', (screen) => {
         nickName: FAKE_WECHAT_PROFILE.nickName,
         avatarUrl: FAKE_WECHAT_PROFILE.avatarUrl,
         authType: 'wx_unionid',
+        bindTicket: 'ticket-9',
       },
     })
     // back from the binding goes beneath it, not to the login screen

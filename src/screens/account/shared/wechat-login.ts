@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { hasCode, isOk } from '@common/envelope'
-import { WECHAT_NEEDS_PHONE, WECHAT_REFUSED } from '@common/account'
+import { WECHAT_NEEDS_PHONE, WECHAT_REFUSED, type WechatBindTicket } from '@common/account'
 import type { WechatProfile } from '@/host/types'
 import type { ScreenContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
@@ -79,6 +79,8 @@ export function useWechatLogin(ctx: ScreenContext, state: WechatLoginFields, hom
       startSession(ctx, user, { legacyToken: true })
       setTimeout(() => void ctx.router.afterLogin(() => ctx.host.nav.switchTab(ROUTES.home)), homeDelay)
     } else if (hasCode(res.data, WECHAT_NEEDS_PHONE)) {
+      // the binding needs the ticket this reply carries: the open id alone does not bind
+      const ticket = (res.data?.data as Partial<WechatBindTicket> | null | undefined)?.bind_ticket
       const url = bindPhoneUrl({
         unionId: profile.unionId,
         openId: profile.openId,
@@ -86,6 +88,7 @@ export function useWechatLogin(ctx: ScreenContext, state: WechatLoginFields, hom
         nickName: profile.nickName,
         avatarUrl: profile.avatarUrl,
         authType: 'wx_unionid',
+        bindTicket: typeof ticket === 'string' ? ticket : '',
       })
       void ctx.router.redirectTo(url)
     } else if (hasCode(res.data, WECHAT_REFUSED)) {
