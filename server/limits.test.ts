@@ -4,7 +4,8 @@ import { apiUrls } from '../common/api-urls'
 import { CODE_TYPES } from '../common/account'
 import { SMS_DAILY_LIMIT_MSG } from './codes'
 import { latestSms } from './dev/sms'
-import { Budget, Lockout, TOO_OFTEN_MSG } from './limits'
+import { Budget, defaultLimits, Lockout, TOO_OFTEN_MSG } from './limits'
+import { grantPermit } from './routes/settings'
 import { LOGIN_TOO_OFTEN_MSG, lockedMsg } from './login-guard'
 import { hashPasswordSync } from './auth'
 import { demoToken, demoUserId, postForm, testServer } from './testing'
@@ -122,6 +123,38 @@ describe('the limits, with their default figures', () => {
     expect((await codeLogin(mobile, latestSms(app.db, mobile, 1)[0].code, '10.0.4.1')).msg).toBe('验证码已失效，请重新获取')
     later(24 * 60 * MIN - 10 * 61_000 + 1)
     expect((await sendCode(mobile, '10.0.3.1')).code).toBe(1)
+  })
+})
+
+describe('whether a number has an account is told only within the address budgets', () => {
+  const OTHER = '13900000077'
+  const tight = { limit: 2, windowMs: 60 * MIN }
+
+  it.each([
+    ['a registration code to a registered number', () => sendCodeOf(app.settings.demoMobile, CODE_TYPES.register), '该手机号已注册，请直接登录', '验证码发送过于频繁，请稍后再试'],
+    ['a reset code to an unknown number', () => sendCodeOf(OTHER, CODE_TYPES.resetPassword), '该手机号未注册', '验证码发送过于频繁，请稍后再试'],
+    ['a registration of a registered number', () => call('postRegisterByMobile', { mobile: app.settings.demoMobile, code: '0000', password: 'abc123' }), '该手机号已注册', TOO_OFTEN_MSG],
+    ['a password reset of an unknown number', () => call('postForgetPassword', { mobile: OTHER, code: '0000', password: 'abc123' }), '该手机号未注册', TOO_OFTEN_MSG],
+    ['a number change to a taken number', () => changeNumberTo('13800000001'), '该手机号已被其他账号绑定', TOO_OFTEN_MSG],
+  ])('%s: past the budget the answer is the too-often text', async (_case, ask, told, tooOften) => {
+    app = testServer({ limits: { ...defaultLimits(), smsPerClient: tight, loginPerClient: tight } })
+    app.db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13800000001', 'TAKEN1')").run()
+    expect((await ask()).msg).toBe(told)
+    expect((await ask()).msg).toBe(told)
+    expect(await ask()).toMatchObject({ code: 0, msg: tooOften })
+  })
+
+  const sendCodeOf = (mobile: string, type: string | number) => call('postCode', { mobile, type: String(type) })
+  let permitToken = ''
+  function changeNumberTo(mobile: string) {
+    if (!permitToken) {
+      permitToken = demoToken(app)
+      grantPermit(app.db, demoUserId(app), permitToken, 'phone')
+    }
+    return call('PostUserUpdateMobile', { mobile, code: '0000', group_id: '0' }, undefined, permitToken)
+  }
+  afterEach(() => {
+    permitToken = ''
   })
 })
 

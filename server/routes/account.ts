@@ -200,7 +200,7 @@ function register(app: FastifyInstance): void {
     return loginReply(db, row, '登录成功')
   })
 
-  endpoint(app, 'postRegisterByMobile', async ({ fields, db, settings }) => {
+  endpoint(app, 'postRegisterByMobile', async ({ fields, db, settings, req }) => {
     const mobile = requireMobile(fields)
     const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
     const password = fields.password ?? ''
@@ -212,6 +212,8 @@ function register(app: FastifyInstance): void {
       ? (db.prepare('SELECT id FROM users WHERE invite_code = ? AND status = 1').get(inviteCode) as { id: number } | undefined)
       : undefined
     const inviterId = inviter?.id ?? null
+    // The answer says whether the number has an account, so it costs the address a check first.
+    spend({ req }, 'loginPerClient')
     // Checked before the code, so a taken number does not use up the code.
     if (findUser(db, mobile)) refuse('该手机号已注册')
     const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.register })
@@ -233,6 +235,8 @@ function register(app: FastifyInstance): void {
     const mobile = requireMobile(fields)
     const type = normaliseSmsType(requireText(fields, 'type', { msg: '验证码类型不正确', max: 8 }))
     if (!CODE_TYPE_VALUES.includes(type)) refuse('验证码类型不正确')
+    // spent before the number is looked up: the refusals below say whether it has an account
+    spend({ req }, 'smsPerClient', undefined, SMS_TOO_OFTEN_MSG)
     const row = findUser(db, mobile)
     if (CODE_FOR_NEW_NUMBER.has(type) && row) {
       refuse(type === CODE_TYPES.newPhone ? '该手机号已被其他账号绑定' : '该手机号已注册，请直接登录')
@@ -242,7 +246,6 @@ function register(app: FastifyInstance): void {
       if (!user) return loginRequired()
       if (user.mobile !== mobile) refuse('请使用当前绑定的手机号')
     }
-    spend({ req }, 'smsPerClient', undefined, SMS_TOO_OFTEN_MSG)
     const sent = issueCode(db, mobile, type, settings, { log })
     if (!sent.ok) refuse(sent.msg)
     return ok(null, '验证码已发送')

@@ -9,6 +9,7 @@ import { endAccount } from '../accounts'
 import { hashPassword, revokeSessions, type UserRow } from '../auth'
 import { verifyCode } from '../codes'
 import { checkOwnSecret } from '../login-guard'
+import { spend } from '../limits'
 import type { Db } from '../db'
 import { endpoint, optionalText, refuse, requireMobile, requireText, type AuthedContext } from '../endpoint'
 import { registerReleaseTool } from '../dev/releases'
@@ -119,11 +120,13 @@ function register(app: FastifyInstance): void {
   endpoint(
     app,
     'postForgetPassword',
-    async ({ fields, db, settings }) => {
+    async ({ fields, db, settings, req }) => {
       const mobile = requireMobile(fields)
       const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
       const password = fields.password ?? ''
       if (!PASSWORD_RULE.test(password)) refuse(PASSWORD_RULE_MSG)
+      // the answer says whether the number has an account
+      spend({ req }, 'loginPerClient')
       const row = db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(mobile) as UserRow | undefined
       if (!row) refuse('该手机号未注册')
       const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.resetPassword })
@@ -144,6 +147,8 @@ function register(app: FastifyInstance): void {
       const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
       if (mobile === user.mobile) refuse('新手机号不能与当前手机号相同')
       const permit = requirePermit(ctx, 'phone')
+      // the answer says whether the number has an account
+      spend(ctx, 'loginPerClient')
       if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) refuse('该手机号已被其他账号绑定')
       const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.newPhone })
       if (!check.ok) refuse(check.msg)
