@@ -17,7 +17,8 @@ import {
   type EndpointHandler,
   type EndpointOptions,
 } from './endpoint'
-import { bareServer, demoToken, demoUserId, postForm } from './testing'
+import { apiUrls } from '../common/api-urls'
+import { bareServer, demoToken, demoUserId, postForm, testServer } from './testing'
 
 /** The registration mechanism itself, without the contract's reply types of the names it borrows. */
 const endpoint = typedEndpoint as (
@@ -189,6 +190,45 @@ describe('endpoint', () => {
       app = bareServer()
       expect(() => endpoint(app, ['postCode', 'postUser'], () => ok(null))).toThrow(/do not share one path/)
     })
+  })
+})
+
+describe('caching', () => {
+  // every reply that may hold a session token, a binding ticket or a permission, whether it
+  // grants one or refuses
+  it.each([
+    ['postloginByAccount', { mobile: '13800000000', password: 'quorvi123' }],
+    ['postUserMobileLogin', { mobile: '13800000000', code: '1234' }],
+    ['postRegisterByMobile', { mobile: '13900000001', code: '1234', password: 'abc12345' }],
+    ['postParties', { wx_openid: 'o1', code: 'c1' }],
+    ['postWX', { wx_openid: 'o1', mobile: '13900000001', code: '1234', bind_ticket: 't' }],
+    ['postXinX', { code: 'c1', iv: '', encryptedData: '' }],
+    ['postXCode', { code: 'c1', iv: '', encryptedData: '' }],
+    ['postCode', { mobile: '13900000001', type: '1' }],
+    ['postUserCheckVerifyCode', { code: '1234' }],
+    ['postUserphoneVerifyCode', { code: '1234' }],
+    ['postUserPayVerifyCode', { code: '1234' }],
+    ['postCheckPayPassword', { pay_password: '123456' }],
+    ['postHx', {}],
+  ] as const)('%s is kept out of caches', async (name, fields) => {
+    app = testServer()
+    const res = await app.inject(postForm('/api' + apiUrls[name], fields, demoToken(app)))
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('a login that hands out a token says no-store, and so does a body refused before any handler', async () => {
+    app = testServer()
+    const login = await app.inject(postForm('/api' + apiUrls.postloginByAccount, { mobile: '13800000000', password: 'quorvi123' }))
+    expect(login.json().data.userinfo.user_token).toMatch(/\w{20,}/)
+    expect(login.headers['cache-control']).toBe('no-store')
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/api' + apiUrls.postloginByAccount,
+      headers: { 'content-type': 'application/json' },
+      payload: '{',
+    })
+    expect(refused.statusCode).toBe(400)
+    expect(refused.headers['cache-control']).toBe('no-store')
   })
 })
 

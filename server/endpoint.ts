@@ -129,6 +129,7 @@ export function endpoint(
   app.route({
     method: method === 'BOTH' ? ['GET', 'POST'] : method,
     url: '/api' + path,
+    onRequest: keepOutOfCaches,
     handler: async (req, reply) => {
       let fields: Record<string, string>
       try {
@@ -160,6 +161,15 @@ export function endpoint(
       }
     },
   })
+}
+
+/**
+ * API replies are the user's own (sessions, tokens, tickets, profiles): no browser or proxy keeps
+ * them. Set on the raw reply before anything else, so refusals of the body carry it as well.
+ */
+function keepOutOfCaches(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.raw.setHeader('cache-control', 'no-store')
+  done()
 }
 
 /** The envelope with a 4xx status for a request the client got wrong (anything else thrown: unreadable). */
