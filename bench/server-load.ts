@@ -1,8 +1,11 @@
 // Latency of the development server under load on loopback: the home feed, a merchant's details and
 // the coupon offers, fired with a fixed concurrency for a bounded count; then a mixed run: the feed and
-// the app's index alone, and again while 32 clients flood wrong passwords and a coupon's details
-// (the login budgets are lifted for it, so every wrong password is hashed). Prints figures, asserts nothing.
+// the app's index alone, again while 32 clients flood wrong passwords (the login budgets are lifted
+// for it, so every wrong password is hashed), while 16 of them guess and 16 ask for a coupon's
+// details, and while 200 coupon state streams are open (50 users with 4 each, from 10 loopback
+// addresses, one of their coupons verified every 100 ms). Prints figures, asserts nothing.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request, type ClientRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -74,6 +77,8 @@ async function measure(call: (typeof calls)[number]) {
 
 const MIXED_MS = Number(process.env.BENCH_MIXED_MS ?? 5000)
 const FLOOD = 32
+const STREAMS = Number(process.env.BENCH_STREAMS ?? 200)
+const STREAM_ADDRESSES = 10
 const origin = base.slice(0, -'/api'.length)
 
 function quantiles(times: number[]) {
@@ -116,7 +121,7 @@ async function mixed() {
     fetch(base + apiUrls.postloginByAccount, { method: 'POST', headers: form, body: `mobile=${app.settings.demoMobile}&password=wrong${Math.random()}` })
   const details = () => fetch(base + apiUrls.postDetails, { method: 'POST', headers: { ...form, 'user-token': token }, body: `get_id=${couponId}` })
 
-  const timed = async (flood: 'none' | 'logins' | 'mixed') => {
+  const timed = async (flood: 'none' | 'logins' | 'mixed' | 'streams') => {
     const end = performance.now() + MIXED_MS
     const stop = () => performance.now() >= end
     const runs = [loop(2, feedReq, stop), loop(1, indexReq, stop)]
@@ -138,6 +143,82 @@ async function mixed() {
   row(`feed, ${FLOOD / 2} + ${FLOOD / 2} postDetails clients`, feedMixed)
   row(`index, ${FLOOD / 2} + ${FLOOD / 2} postDetails clients`, indexMixed)
   console.log(`  the flood: wrong passwords ${rate(logins2)}, postDetails ${rate(detailRuns)}`)
+
+  const streams = await openStreams(STREAMS)
+  try {
+    // a verification in a shop now and then, so the ticks have state to hand out
+    const verify = app.db.prepare('UPDATE coupons SET status = 1 - status WHERE id = ?')
+    let turn = 0
+    const verifying = setInterval(() => verify.run(streams.coupons[turn++ % streams.coupons.length]), 100)
+    const before = streams.events()
+    const [feedStreams, indexStreams] = await timed('streams').finally(() => clearInterval(verifying))
+    row(`feed, ${streams.open()} open coupon streams`, feedStreams)
+    row(`index, ${streams.open()} open coupon streams`, indexStreams)
+    console.log(`  the streams: ${streams.events() - before} state events received, ${streams.open()} still open, ${streams.failed} not opened`)
+  } finally {
+    streams.close()
+  }
+}
+
+/**
+ * `count` coupon state streams, 4 for each of `count / 4` new users (a user's most), spread over
+ * loopback addresses so that none holds more than an address may.
+ */
+async function openStreams(count: number) {
+  const offer = app.db.prepare('SELECT id, merchant_id FROM offers ORDER BY id LIMIT 1').get() as { id: number; merchant_id: number }
+  const addUser = app.db.prepare('INSERT INTO users (mobile, invite_code) VALUES (?, ?)')
+  const addCoupon = app.db.prepare(
+    'INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms) VALUES (?, ?, ?, ?, 0, ?, ?)',
+  )
+  const port = Number(new URL(origin).port)
+  const now = Date.now()
+  const requests: ClientRequest[] = []
+  const coupons: number[] = []
+  let events = 0
+  let failed = 0
+  let token = ''
+  let userId = 0
+  for (let i = 0; i < count; i++) {
+    if (i % 4 === 0) {
+      userId = Number(addUser.run(String(13700000000 + i), 'S' + String(i).padStart(5, '0')).lastInsertRowid)
+      token = createSession(app.db, userId)
+    }
+    const id = Number(addCoupon.run(userId, offer.id, offer.merchant_id, `8${String(i).padStart(11, '0')}`, now, now + 86_400_000).lastInsertRowid)
+    coupons.push(id)
+    await new Promise<void>((done) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/api${apiUrls.couponStateStream}?get_id=${id}`,
+          headers: { 'user-token': token },
+          localAddress: `127.0.0.${2 + (i % STREAM_ADDRESSES)}`,
+          agent: false,
+        },
+        (res) => {
+          if (!String(res.headers['content-type']).includes('text/event-stream')) failed++
+          res.on('data', (chunk: Buffer) => (events += chunk.toString().split('event: state').length - 1))
+          res.on('error', () => {})
+          done()
+        },
+      )
+      req.on('error', () => {
+        failed++
+        done()
+      })
+      req.end()
+      requests.push(req)
+    })
+  }
+  return {
+    coupons,
+    get failed() {
+      return failed
+    },
+    events: () => events,
+    open: () => requests.filter((r) => !r.destroyed && r.socket && !r.socket.destroyed).length,
+    close: () => requests.forEach((r) => r.destroy()),
+  }
 }
 
 /** Sizes of the search run: the seeded city, and one grown to this many merchants. */
