@@ -1,7 +1,7 @@
 // The server's cost as the merchants grow, measured from outside it (the server in a child process):
 // the feed (also as a browser asks, compressed, and from a position that moves on every request, which
 // no kept page answers), the nearby list, a merchant's details and offers, a search and one write (a review like,
-// which toggles a row in a transaction), at concurrency 1 and 32, for the seed's size and generated
+// which toggles a row in a transaction), the feed from 56, 111 and 150 km out of the city, at concurrency 1 and 32, for the seed's size and generated
 // databases of 10,000 and 60,000 merchants. Prints figures; asserts nothing.
 // Usage: tsx bench/server-scale.ts [sizes...]   (default: 0 10000 60000; 0 = the seed's size)
 import { apiUrls } from '../common/api-urls'
@@ -16,6 +16,11 @@ const moving = (path: string) => {
   let n = 0
   return () => path.replace('lat=34.7466', `lat=${(34.7466 + (++n % 50_000) * 1e-6).toFixed(6)}`)
 }
+/** From `km` east of the city centre, moving as above (a position no kept page answers). */
+const farAway = (km: number) => {
+  const lng = (113.6253 + km / (111.32 * Math.cos((34.7466 * Math.PI) / 180))).toFixed(4)
+  return moving(feed('').replace('lng=113.6253', `lng=${lng}`))
+}
 const BROWSER_ENCODINGS = 'gzip, deflate, br'
 const cases = (token: string): LoadCase[] => [
   { name: 'feed', path: feed('') },
@@ -23,6 +28,8 @@ const cases = (token: string): LoadCase[] => [
   { name: 'feed, browser', path: feed(''), headers: { 'accept-encoding': BROWSER_ENCODINGS } },
   // every request from another place: what a kept page never answers
   { name: 'feed, moving', path: feed(''), nextPath: moving(feed('')) },
+  // the position far out of the city: a nearest-first page must not read the whole city
+  ...[56, 111, 150].map((km) => ({ name: `feed, ${km} km out`, path: feed(''), nextPath: farAway(km) })),
   { name: 'feed tab page 3', path: feed('').replace('cid=0', 'cid=1').replace('page=1', 'page=3') },
   { name: 'nearby', path: `/api${apiUrls.postUser}?store_id=5&lat=34.7466&lng=113.6253&page=1&is_onshelf=2` },
   { name: 'merchant details', path: `/api${apiUrls.getinformation}?store_id=1` },

@@ -6,7 +6,7 @@ import { distanceMetres } from './geocode'
 import { countList, listPage, type ListFilter } from './merchant-lists'
 import type { Position } from './listing'
 
-// The seed's merchants grown to a size where pages come from the R*Tree, not from a whole read.
+// The seed's merchants grown to a size where pages come from the position index, not from a whole read.
 let db: Db
 beforeAll(() => {
   db = openDb(':memory:')
@@ -31,18 +31,33 @@ describe('nearest-first pages', () => {
   const centre = { lat: 34.7466, lng: 113.6253 }
   const edge = { lat: 34.45, lng: 113.05 }
   const far = { lat: 39.9, lng: 116.4 }
+  const out50km = { lat: 34.7466, lng: 114.17 }
+  const otherContinent = { lat: 40.71, lng: -74.0 }
 
   it.each([
     ['first page at the centre', city, centre, 0],
     ['a deep page at the centre', city, centre, 400],
     ['a page at the city edge', city, edge, 20],
     ['from another city (the whole list is far away)', city, far, 10],
+    ['50 km out of the city', city, out50km, 0],
+    ['50 km out, a deep page', city, out50km, 300],
+    ['from another continent', city, otherContinent, 0],
+    ['a feed tab from far away', tab, far, 0],
     ['a feed tab', tab, centre, 30],
     ['past the end', tab, centre, 100000],
   ])('%s: exactly the whole sort’s page', (_, f, origin, offset) => {
     const got = listPage(db, f, origin, offset, 10)
     expect(got.rows.map((r) => r.id)).toEqual(brute(f, origin, offset, 10))
     expect(got.total).toBe(countList(db, f))
+  })
+
+  it('follows a merchant that moved, and orders merchants at one spot by id', () => {
+    const [a, b] = (db.prepare('SELECT id FROM merchants WHERE city_name = ? AND is_onshelf = 2 ORDER BY id DESC LIMIT 2').all('郑州市') as { id: number }[]).map((r) => r.id)
+    const spot = { lat: 34.9, lng: 113.2 }
+    db.prepare('UPDATE merchants SET lat = ?, lng = ? WHERE id IN (?, ?)').run(spot.lat, spot.lng, a, b)
+    const got = listPage(db, city, spot, 0, 5).rows.map((r) => r.id)
+    expect(got.slice(0, 2)).toEqual([Math.min(a, b), Math.max(a, b)])
+    expect(got).toEqual(brute(city, spot, 0, 5))
   })
 
   it('a list count follows a change of the list', () => {

@@ -1,8 +1,10 @@
 /**
  * Pages of merchant lists whose cost does not grow with the merchants: the list's filter runs on
- * indexes, nearest-first pages read only the merchants inside a circle just large enough for the
- * page (the R*Tree `merchant_geo`), and list counts are cached until the lists change.
+ * indexes, nearest-first pages walk a k-d tree of the positions for just the page's merchants, and
+ * list counts are cached until the lists change.
  */
+import KDBush from 'kdbush'
+import { around } from 'geokdbush'
 import { prepared, type Db } from './db'
 import { distanceMetres } from './geocode'
 import type { Position } from './listing'
@@ -28,10 +30,8 @@ export interface ListedMerchant {
 }
 
 const COLUMNS = 'm.id, m.thumb, m.name, m.month_sales, m.score, m.address, m.lat, m.lng'
-const EARTH = 6371000
 /** Below this many merchants a list is simply read whole and sorted. */
 const SMALL_LIST = 200
-const FIRST_RADIUS = 300
 
 const whereOf = (f: ListFilter, extra: string[] = []) => {
   const all = [...f.where, ...extra]
@@ -54,13 +54,66 @@ export function countList(db: Db, f: ListFilter): number {
   return n
 }
 
-/** The box around `o` that holds every point within `r` metres of it. */
-function box(o: Position, r: number) {
-  const angle = r / EARTH
-  const dLat = (angle * 180) / Math.PI + 1e-5
-  const s = Math.sin(angle) / Math.cos((Math.min(89, Math.abs(o.lat) + dLat) * Math.PI) / 180)
-  const dLng = s >= 1 ? 180 : (Math.asin(s) * 180) / Math.PI + 1e-5
-  return [o.lat - dLat, o.lat + dLat, o.lng - dLng, o.lng + dLng]
+/**
+ * Every merchant's position in a k-d tree (kdbush), walked nearest first by great-circle distance
+ * (geokdbush: the haversine on the same earth radius as `distanceMetres`, so the same order). A page
+ * costs about the same from any position: in the city, 50 km out or on another continent; the circle
+ * that grew until it held the page read the whole city from far away. Rebuilt when the lists change.
+ */
+interface GeoIndex {
+  version: number
+  tree: KDBush
+  /** The merchant id of each point of the tree, by the tree's own item number. */
+  ids: Int32Array
+  slot: Map<number, number>
+  /** Which points belong to a list, per list (a few kept: the home's tabs and categories). */
+  members: Map<string, Uint8Array>
+}
+
+const geo = new WeakMap<Db, GeoIndex>()
+const KEPT_LISTS = 64
+
+function listsVersion(db: Db): number {
+  return (prepared(db, "SELECT v FROM data_versions WHERE name = 'merchant_lists'").get() as { v: number } | undefined)?.v ?? -1
+}
+
+function geoIndex(db: Db): GeoIndex {
+  const version = listsVersion(db)
+  const kept = geo.get(db)
+  if (kept && kept.version === version) return kept
+  const rows = prepared(db, 'SELECT id, lat, lng FROM merchants').raw().all() as [number, number, number][]
+  const tree = new KDBush(Math.max(1, rows.length))
+  const ids = new Int32Array(rows.length)
+  const slot = new Map<number, number>()
+  for (const [id, lat, lng] of rows) {
+    const i = tree.add(lng, lat)
+    ids[i] = id
+    slot.set(id, i)
+  }
+  if (rows.length === 0) tree.add(0, 0)
+  tree.finish()
+  const index = { version, tree, ids, slot, members: new Map<string, Uint8Array>() }
+  geo.set(db, index)
+  return index
+}
+
+function membersOf(db: Db, index: GeoIndex, f: ListFilter): Uint8Array {
+  const key = `${f.from}${whereOf(f)}\u0000${f.params.join('\u0000')}`
+  const hit = index.members.get(key)
+  if (hit) {
+    // most recently used last
+    index.members.delete(key)
+    index.members.set(key, hit)
+    return hit
+  }
+  const member = new Uint8Array(index.ids.length)
+  for (const [id] of prepared(db, `SELECT m.id FROM ${f.from}${whereOf(f)}`).raw().all(...f.params) as [number][]) {
+    const i = index.slot.get(id)
+    if (i !== undefined) member[i] = 1
+  }
+  if (index.members.size >= KEPT_LISTS) index.members.delete(index.members.keys().next().value!)
+  index.members.set(key, member)
+  return member
 }
 
 const byDistance = (a: ListedMerchant, b: ListedMerchant) => a.metres! - b.metres! || a.id - b.id
@@ -85,23 +138,21 @@ export function listPage(db: Db, f: ListFilter, origin: Position | null, offset:
     const all = measure(prepared(db, `SELECT ${COLUMNS} FROM ${f.from}${whereOf(f)}`).all(...f.params) as ListedMerchant[])
     return { rows: all.sort(byDistance).slice(offset, offset + size), total }
   }
-  // Grow a circle around the origin until it holds the page: every merchant within r is inside
-  // the box, so the ones within r, sorted, are exactly the first ones of the whole list. CROSS
-  // JOIN keeps the R*Tree first; left to itself the planner walks the filter's index instead.
+  // The page's merchants nearest first, then every merchant as near as the last of them, so that
+  // merchants at the very same distance are ordered by id as a whole sort would order them.
   const want = offset + size
-  const inBox = prepared(
-    db,
-    `SELECT ${COLUMNS} FROM merchant_geo g CROSS JOIN ${f.from}${whereOf(f, ['m.id = g.id', 'g.max_lat >= ?', 'g.min_lat <= ?', 'g.max_lng >= ?', 'g.min_lng <= ?'])}`,
+  const index = geoIndex(db)
+  const member = membersOf(db, index, f)
+  const inList = (i: number) => member[i] === 1
+  const nearest = around(index.tree, origin.lng, origin.lat, want, Infinity, inList)
+  if (nearest.length === 0) return { rows: [], total }
+  const last = index.ids[nearest[nearest.length - 1]]
+  const lastAt = prepared(db, 'SELECT lat, lng FROM merchants WHERE id = ?').get(last) as { lat: number; lng: number }
+  const reach = distanceMetres(origin.lat, origin.lng, lastAt.lat, lastAt.lng)
+  const within = around(index.tree, origin.lng, origin.lat, Infinity, reach / 1000 + 1e-6, inList)
+  const picked = (within.length >= nearest.length ? within : nearest).map((i) => index.ids[i])
+  const rows = measure(
+    prepared(db, `SELECT ${COLUMNS} FROM merchants m WHERE m.id IN (${picked.map(() => '?').join(',')})`).all(...picked) as ListedMerchant[],
   )
-  let r = FIRST_RADIUS
-  for (;;) {
-    const candidates = measure(inBox.all(...f.params, ...box(origin, r)) as ListedMerchant[])
-    const within = candidates.filter((c) => c.metres! <= r)
-    if (within.length >= want || candidates.length >= total || r >= Math.PI * EARTH) {
-      const found = within.length >= want ? within : candidates
-      return { rows: found.sort(byDistance).slice(offset, offset + size), total }
-    }
-    // Area grows with r²: aim at the count wanted, at least doubling the radius.
-    r *= Math.max(1.5, Math.sqrt(want / Math.max(1, within.length)) * 1.25)
-  }
+  return { rows: rows.sort(byDistance).slice(offset, offset + size), total }
 }
