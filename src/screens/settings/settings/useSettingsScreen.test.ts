@@ -100,13 +100,13 @@ describe('signing out', () => {
     expect(t.fake.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
   })
 
-  it('a refused cancellation keeps the user logged in on this screen, without a message', async () => {
-    const { t, vm } = await open({ replies: { postCancellation: refuse('注销失败') } })
+  it('a refused cancellation says why and keeps the user logged in on this screen', async () => {
+    const { t, vm } = await open({ replies: { postCancellation: refuse('您还有未使用的特价券，暂时无法注销') } })
     vm.cancellation()
     await vm.cancellationPop()
     expect(vm.state.zhuxiao).toBe(false)
-    expect(t.ctx.store.isLogin).toBe(true)
-    expect(t.fake.toastTitles()).toEqual([])
+    expect(signedOut(t)).toEqual({ token: 'tok-7', oldKey: 'old-key', appToken: 'tok-7', isLogin: true })
+    expect(t.fake.toastTitles()).toEqual(['您还有未使用的特价券，暂时无法注销'])
     expect(t.fake.navigations).toEqual([])
   })
 

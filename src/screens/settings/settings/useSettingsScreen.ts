@@ -48,13 +48,17 @@ export function useSettingsScreen() {
     state.zhuxiao = true
   }
 
-  /** The dialog closes before the server answers; only a success signs out. */
+  /**
+   * The dialog closes before the server answers; only a success signs out. A refusal (coupons still
+   * unused) says why and leaves the user logged in here.
+   */
   function cancellationPop() {
     state.zhuxiao = false
     return ctx
       .call('postCancellation', {})
       .then((res) => {
         if (isOk(res.data)) signOut()
+        else if (res.data?.msg) ctx.$message.info(res.data.msg)
       })
       .catch(swallow)
   }
