@@ -29,7 +29,7 @@ const noScreens = {
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'public/**', 'tests/lint/fixtures/**'],
+    ignores: ['dist/**', 'dist-server/**', 'data/**', 'node_modules/**', 'test-results/**', 'public/**', 'tests/lint/fixtures/**'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,
