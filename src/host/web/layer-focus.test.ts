@@ -35,7 +35,8 @@ function press(key: string, shiftKey = false) {
   return e
 }
 
-const POPUP = '<div class="van-popup" role="dialog" tabindex="0" aria-label="使用说明"><button id="a">甲</button><button id="b">乙</button></div>'
+const POPUP =
+  '<div class="van-popup" role="dialog" tabindex="0" aria-label="使用说明"><button id="a">甲</button><button id="b">乙</button></div>'
 
 describe('focus in layers', () => {
   it('moves into a layer as it opens and back to the control that opened it once it closes', async () => {
@@ -47,7 +48,7 @@ describe('focus in layers', () => {
     expect(active()).toBe(byId('opener'))
   })
 
-  it('gives focus back to the opener when the layer took focus itself before it was seen (Vant\'s dialog)', async () => {
+  it("gives focus back to the opener when the layer took focus itself before it was seen (Vant's dialog)", async () => {
     byId('opener').focus()
     document.body.insertAdjacentHTML('beforeend', '<div class="van-overlay" style="z-index:2001"></div>' + POPUP)
     const layer = document.body.lastElementChild as HTMLElement
@@ -70,6 +71,22 @@ describe('focus in layers', () => {
     expect(active()?.id).toBe(to)
   })
 
+  it("Tab goes through every control of the layer in order, past a read-only field that lets the focus go (Vant's)", async () => {
+    const layer = await open(
+      '<div class="van-popup" role="dialog" aria-label="提示"><textarea class="van-field__control" readonly></textarea><button id="ok">确定领取</button><button id="x">关闭</button></div>',
+    )
+    // as Vant's field does: read-only, it blurs itself on focus
+    layer.querySelector('textarea')!.addEventListener('focus', (e) => (e.target as HTMLElement).blur())
+    const seen: string[] = []
+    for (let i = 0; i < 3; i++) {
+      expect(press('Tab').defaultPrevented).toBe(true)
+      seen.push(active()!.id)
+    }
+    expect(seen).toEqual(['ok', 'x', 'ok'])
+    press('Tab', true)
+    expect(active()!.id).toBe('x')
+  })
+
   it('brings focus that wandered out of the layer back into it', async () => {
     const layer = await open(POPUP)
     byId('other').focus()
@@ -80,7 +97,10 @@ describe('focus in layers', () => {
     byId('opener').focus()
     const first = await open(POPUP, 2001)
     byId('b').focus()
-    const second = await open('<div class="van-popup van-dialog" role="dialog" tabindex="0"><div class="van-dialog__header">提示</div><button class="van-dialog__cancel">取消</button></div>', 2003)
+    const second = await open(
+      '<div class="van-popup van-dialog" role="dialog" tabindex="0"><div class="van-dialog__header">提示</div><button class="van-dialog__cancel">取消</button></div>',
+      2003,
+    )
     expect(active()).toBe(second)
     second.querySelector('button')!.addEventListener('click', () => (second.style.display = 'none'))
     press('Escape')
@@ -98,18 +118,24 @@ describe('focus in layers', () => {
 
 describe('names of layers', () => {
   it('names a dialog by its title element when Vant points aria-labelledby at the text itself', async () => {
-    const dialog = await open('<div class="van-popup van-dialog" role="dialog" aria-labelledby="服务器错误!"><div class="van-dialog__header">服务器错误!</div></div>')
+    const dialog = await open(
+      '<div class="van-popup van-dialog" role="dialog" aria-labelledby="服务器错误!"><div class="van-dialog__header">服务器错误!</div></div>',
+    )
     const id = dialog.getAttribute('aria-labelledby')!
     expect(document.getElementById(id)?.textContent).toBe('服务器错误!')
   })
 
   it('names a dialog without a title by its message', async () => {
-    const dialog = await open('<div class="van-popup van-dialog" role="dialog"><div class="van-dialog__message">确定退出登录吗？</div></div>')
+    const dialog = await open(
+      '<div class="van-popup van-dialog" role="dialog"><div class="van-dialog__message">确定退出登录吗？</div></div>',
+    )
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('确定退出登录吗？')
   })
 
   it('names the picture viewer and its close mark', async () => {
-    const viewer = await open('<div class="van-popup van-image-preview" role="dialog"><i class="van-image-preview__close-icon" role="button" tabindex="0"></i></div>')
+    const viewer = await open(
+      '<div class="van-popup van-image-preview" role="dialog"><i class="van-image-preview__close-icon" role="button" tabindex="0"></i></div>',
+    )
     expect(viewer.getAttribute('aria-label')).toBe('查看图片')
     expect(viewer.querySelector('i')!.getAttribute('aria-label')).toBe('关闭')
   })

@@ -66,20 +66,16 @@ export function manageLayerFocus(doc: Document = document): () => void {
       return
     }
     if (e.key !== 'Tab') return
+    // the layer's own order, every time: the browser's would leave it wherever a control lets go of focus
+    e.preventDefault()
     const items = focusables(top)
-    const active = doc.activeElement
     if (!items.length) {
-      e.preventDefault()
       top.focus({ preventScroll: true })
       return
     }
-    const first = items[0]
-    const last = items[items.length - 1]
-    const inside = !!active && top.contains(active)
-    if (!inside || (e.shiftKey && (active === first || active === top)) || (!e.shiftKey && active === last)) {
-      e.preventDefault()
-      ;(e.shiftKey ? last : first).focus({ preventScroll: true })
-    }
+    const at = items.indexOf(doc.activeElement as HTMLElement)
+    const next = at < 0 ? (e.shiftKey ? items.length - 1 : 0) : (at + (e.shiftKey ? -1 : 1) + items.length) % items.length
+    items[next].focus({ preventScroll: true })
   }
   // focus that wanders out (a tap, a screen reader's jump) comes back into the topmost layer
   const onFocusIn = (e: FocusEvent) => {
@@ -97,7 +93,8 @@ export function manageLayerFocus(doc: Document = document): () => void {
   }
 }
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 function isShown(el: Element): boolean {
   return el instanceof HTMLElement && el.isConnected && el.getClientRects().length > 0
@@ -107,8 +104,14 @@ function isToast(node: Node): boolean {
   return node instanceof Element && !!node.closest('.van-toast, .van-notify')
 }
 
+// Vant's read-only field gives the focus up as soon as it gets it: in a layer's order it would drop
+// the focus on the page beneath
+const LETS_GO = '.van-field__control[readonly]'
+
 export function focusables(layer: HTMLElement): HTMLElement[] {
-  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => isShown(el) && !el.closest('[aria-hidden="true"]'))
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => isShown(el) && !el.closest('[aria-hidden="true"]') && !el.matches(LETS_GO),
+  )
 }
 
 /** The layer itself takes focus (its name is read out first); a layer that cannot, its first control. */
@@ -124,7 +127,9 @@ function name(el: HTMLElement) {
   const ref = el.getAttribute('aria-labelledby')
   if (ref && !ref.split(/\s+/).every((id) => doc.getElementById(id))) el.removeAttribute('aria-labelledby')
   if (!el.hasAttribute('aria-labelledby') && !el.hasAttribute('aria-label')) {
-    const title = el.querySelector<HTMLElement>('.van-dialog__header, .van-action-sheet__header, .van-picker__title, h1, h2, h3, [data-layer-title]')
+    const title = el.querySelector<HTMLElement>(
+      '.van-dialog__header, .van-action-sheet__header, .van-picker__title, h1, h2, h3, [data-layer-title]',
+    )
     const message = el.querySelector<HTMLElement>('.van-dialog__message, .van-action-sheet__description')
     const label = title ?? message
     if (label?.textContent?.trim()) {
@@ -139,7 +144,12 @@ function name(el: HTMLElement) {
   // the dim beside a layer closes it when tapped: Vant makes it a button without a name
   const dims = [el.previousElementSibling, el.querySelector('.van-image-preview__overlay')]
   for (const dim of dims) {
-    if (dim instanceof HTMLElement && dim.classList.contains('van-overlay') && dim.getAttribute('role') === 'button' && !dim.hasAttribute('aria-label')) {
+    if (
+      dim instanceof HTMLElement &&
+      dim.classList.contains('van-overlay') &&
+      dim.getAttribute('role') === 'button' &&
+      !dim.hasAttribute('aria-label')
+    ) {
       dim.setAttribute('aria-label', '关闭')
     }
   }
