@@ -6,6 +6,7 @@ import { createSession } from './auth'
 import { sendSms } from './dev/sms'
 import { pruneOldRows } from './maintenance'
 import { demoUserId, testServer, TINY_PNG } from './testing'
+import { formatTime } from './time'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -26,12 +27,40 @@ describe('retention', () => {
     createSession(app.db, demoUserId(app), now - 31 * DAY)
     createSession(app.db, demoUserId(app), now - 29 * DAY)
     const before = { codes: count('sms_codes'), cities: count('city_choices'), sessions: count('sessions') }
-    expect(pruneOldRows(app.db, now)).toEqual({ codes: 1, cityChoices: 1, sessions: 1 })
+    expect(pruneOldRows(app.db, now)).toMatchObject({ codes: 1, cityChoices: 1, sessions: 1 })
     expect({ codes: count('sms_codes'), cities: count('city_choices'), sessions: count('sessions') }).toEqual({
       codes: before.codes - 1,
       cities: before.cities - 1,
       sessions: before.sessions - 1,
     })
+  })
+
+  it('prunes the permits once used or expired, and keeps one still to be used', () => {
+    app = testServer()
+    const now = Date.now()
+    const grant = app.db.prepare("INSERT INTO permits (user_id, session_hash, purpose, expires_ms, used) VALUES (?, 'h', 'pay', ?, ?)")
+    const user = demoUserId(app)
+    grant.run(user, now - 1, 0)
+    grant.run(user, now + 60_000, 1)
+    const live = grant.run(user, now + 60_000, 0).lastInsertRowid
+    expect(pruneOldRows(app.db, now).permits).toBe(2)
+    expect(app.db.prepare('SELECT id FROM permits').pluck().all()).toEqual([live])
+  })
+
+  it('prunes searches older than the suggestions read, and the visits of days before yesterday', () => {
+    app = testServer()
+    const now = Date.now()
+    app.db.prepare('DELETE FROM search_log').run()
+    const search = app.db.prepare('INSERT INTO search_log (word, found, created_ms) VALUES (?, 1, ?)')
+    search.run('旧词', now - 31 * DAY)
+    search.run('近词', now - 29 * DAY)
+    const visit = app.db.prepare("INSERT INTO search_visits (day, word, visitor) VALUES (?, '词', 'a127.0.0.1')")
+    for (const ago of [2, 1, 0]) visit.run(formatTime(now - ago * DAY).slice(0, 10))
+    expect(pruneOldRows(app.db, now).searches).toBe(2)
+    expect(app.db.prepare('SELECT word FROM search_log').pluck().all()).toEqual(['近词'])
+    expect(app.db.prepare('SELECT day FROM search_visits ORDER BY day').pluck().all()).toEqual(
+      [1, 0].map((ago) => formatTime(now - ago * DAY).slice(0, 10)),
+    )
   })
 
   it('sweeps at start: a file left without a row by a stop is gone once the server listens', async () => {

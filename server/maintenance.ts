@@ -1,12 +1,14 @@
 /**
  * Housekeeping: at the start and then hourly, unused and orphaned uploads go (`sweepUploads`),
  * and rows that only grow are pruned: verification codes after two days (the daily send limit
- * counts one day back), city choices after 30 days, sessions that ended by disuse.
+ * counts one day back), city choices after 30 days, sessions that ended by disuse, the settings'
+ * permits once used or expired, searches older than the suggestions read.
  */
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { pruneSessions } from './auth'
 import type { Db } from './db'
+import { pruneSearchLog } from './routes/search'
 import { sweepUploads } from './upload'
 
 const HOUR = 60 * 60 * 1000
@@ -20,6 +22,8 @@ export function pruneOldRows(db: Db, now = Date.now()) {
       .prepare("DELETE FROM city_choices WHERE created_at < datetime(? / 1000, 'unixepoch', 'localtime', ?)")
       .run(now, `-${CITY_CHOICE_RETENTION_DAYS} days`).changes,
     sessions: pruneSessions(db, now),
+    permits: db.prepare('DELETE FROM permits WHERE used = 1 OR expires_ms <= ?').run(now).changes,
+    searches: pruneSearchLog(db, now),
   }
 }
 
@@ -35,7 +39,7 @@ export function registerMaintenance(app: FastifyInstance): void {
   const run = (startup: boolean) => {
     try {
       const done = runMaintenance(app, { startup })
-      const removed = done.uploads.unused + done.uploads.orphans + done.rows.codes + done.rows.cityChoices + done.rows.sessions
+      const removed = done.uploads.unused + done.uploads.orphans + Object.values(done.rows).reduce((a, b) => a + b, 0)
       if (removed > 0) app.log.info(done, 'housekeeping')
     } catch (err) {
       app.log.error({ err }, 'housekeeping failed')

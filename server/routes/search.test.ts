@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { apiUrls } from '../../common/api-urls'
 import type { MerchantRecord, PagedList } from '../../common/discovery'
 import type { SearchGoodsRecord } from '../../common/search'
 import { createSession, newInviteCode } from '../auth'
 import { distanceMetres } from '../geocode'
 import { testServer } from '../testing'
-import { SCAN_LIMIT, searchTerms, suggestedWords } from './search'
+import { openDb } from '../db'
+import { logSearch, SCAN_LIMIT, searchTerms, suggestedWords } from './search'
 
 let app: FastifyInstance
 beforeEach(() => {
@@ -16,9 +20,14 @@ afterEach(() => app.close())
 
 const HERE = { lat: 34.7466, lng: 113.6253 }
 
-async function search(fields: Record<string, string | number>, token?: string) {
+async function search(fields: Record<string, string | number>, token?: string, remoteAddress = '127.0.0.1') {
   const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await app.inject({ method: 'GET', url: `/api${apiUrls.postSearch}?${q}`, headers: token ? { 'user-token': token } : {} })
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api${apiUrls.postSearch}?${q}`,
+    headers: token ? { 'user-token': token } : {},
+    remoteAddress,
+  })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -32,7 +41,9 @@ function addMerchant(name: string, address: string, over: { lat?: number; lng?: 
   const sub = app.db.prepare("SELECT id, parent_id FROM categories WHERE name = '火锅'").get() as { id: number; parent_id: number }
   return Number(
     app.db
-      .prepare('INSERT INTO merchants (name, address, lat, lng, category_id, sub_category_id, is_onshelf, sort) VALUES (?, ?, ?, ?, ?, ?, ?, 9999)')
+      .prepare(
+        'INSERT INTO merchants (name, address, lat, lng, category_id, sub_category_id, is_onshelf, sort) VALUES (?, ?, ?, ?, ?, ?, ?, 9999)',
+      )
       .run(name, address, over.lat ?? HERE.lat, over.lng ?? HERE.lng, sub.parent_id, sub.id, over.onshelf ?? 2).lastInsertRowid,
   )
 }
@@ -123,12 +134,19 @@ describe('postSearch over merchants', () => {
 describe('postSearch over goods', () => {
   it("finds goods by name, with is_collect of the token's user", async () => {
     const goods = app.db.prepare("SELECT id FROM goods WHERE name = '红烧牛肉面' ORDER BY id").all() as { id: number }[]
-    const user = Number(app.db.prepare("INSERT INTO users (user_nickname, invite_code) VALUES ('u', ?)").run(newInviteCode(app.db)).lastInsertRowid)
+    const user = Number(
+      app.db.prepare("INSERT INTO users (user_nickname, invite_code) VALUES ('u', ?)").run(newInviteCode(app.db)).lastInsertRowid,
+    )
     app.db.prepare("INSERT INTO collections (user_id, kind, target_id) VALUES (?, 'goods', ?)").run(user, goods[0].id)
     const token = createSession(app.db, user)
     const { data, total } = await found<SearchGoodsRecord>({ keyword: '红烧牛肉', type: 1 }, token)
     expect(total).toBe(goods.length)
-    expect(data.find((g) => g.id === goods[0].id)).toEqual({ id: goods[0].id, thumb: expect.any(String), name: '红烧牛肉面', is_collect: 1 })
+    expect(data.find((g) => g.id === goods[0].id)).toEqual({
+      id: goods[0].id,
+      thumb: expect.any(String),
+      name: '红烧牛肉面',
+      is_collect: 1,
+    })
     expect((await found<SearchGoodsRecord>({ keyword: '红烧牛肉', type: 1 })).data.every((g) => g.is_collect === 0)).toBe(true)
   })
 })
@@ -156,8 +174,54 @@ describe('the search log and the suggested words', () => {
     for (let k = 0; k < 30; k++) add.run('找不到', 0, now)
     const words = suggestedWords(app.db, now)
     expect(words).toEqual(Array.from({ length: 12 }, (_, i) => `词${13 - i}`))
-    const res = await app.inject({ method: 'POST', url: `/api${apiUrls.postSearchHistoryRecommend}`, payload: 'user_id=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${apiUrls.postSearchHistoryRecommend}`,
+      payload: 'user_id=',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(res.json()).toMatchObject({ code: 1, data: words })
+  })
+
+  it('counts one search a day per address without a login, and per account with one', async () => {
+    app.db.prepare('DELETE FROM search_log').run()
+    const times = (word: string) => app.db.prepare('SELECT COUNT(*) FROM search_log WHERE word = ?').pluck().get(word)
+    for (let i = 0; i < 60; i++) await search({ keyword: '刷词', type: i % 2, page: 1 })
+    expect(times('刷词')).toBe(1)
+    await search({ keyword: '刷词', page: 1 }, undefined, '127.0.0.2')
+    const token = createSession(app.db, (app.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id)
+    for (let i = 0; i < 3; i++) await search({ keyword: '刷词', page: 1 }, token)
+    expect(times('刷词')).toBe(3)
+    // a real word, searched by three people, ranks above the one address's sixty
+    for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'])
+      await search({ keyword: '烩面', page: 1 }, undefined, address)
+    expect(suggestedWords(app.db)[0]).toBe('烩面')
+  })
+
+  it('counts the same searcher again the next day', () => {
+    app.db.prepare('DELETE FROM search_log').run()
+    const today = Date.now()
+    const entry = { word: '烩面', type: 0 as const, found: 3, userId: null, address: '127.0.0.1' }
+    logSearch(app.db, entry, today)
+    logSearch(app.db, entry, today)
+    logSearch(app.db, entry, today + 24 * 3600 * 1000)
+    expect(app.db.prepare('SELECT COUNT(*) FROM search_log').pluck().get()).toBe(2)
+  })
+
+  it('a database file from before the daily count gets its table on open', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvi-search-'))
+    try {
+      const file = join(dir, 'old.sqlite')
+      const old = openDb(file)
+      old.exec('DROP TABLE search_visits')
+      old.close()
+      const db = openDb(file, { onSchemaChange: () => undefined })
+      logSearch(db, { word: '烩面', type: 0, found: 1, userId: null, address: '127.0.0.1' })
+      expect(db.prepare('SELECT COUNT(*) FROM search_visits').pluck().get()).toBe(1)
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('the seeded log suggests words from the start', async () => {

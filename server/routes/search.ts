@@ -2,10 +2,12 @@ import type { Area } from './area'
 import { ok } from '../../common/envelope'
 import type { MerchantRecord, PagedList } from '../../common/discovery'
 import { KEYWORD_MAX, type SearchGoodsRecord, type SearchRecord, type SearchType } from '../../common/search'
-import type { Db } from '../db'
+import type { FastifyRequest } from 'fastify'
+import { prepared, type Db } from '../db'
 import { endpoint, optionalInt, optionalText, paging } from '../endpoint'
 import { distanceMetres } from '../geocode'
 import { currentCoupons, formatDistance, givenPosition, nearestFirst, type Position } from '../listing'
+import { formatTime } from '../time'
 
 const PAGE_SIZE = 10
 /** Keywords split at blanks; more terms than this are ignored. */
@@ -15,6 +17,7 @@ const MAX_TERMS = 5
  * scan of the index's text, which stops after this many matches (so `total` is at most this).
  */
 export const SCAN_LIMIT = 500
+/** The suggestions read this many days of the log; older rows are pruned. */
 const SUGGEST_DAYS = 30
 const SUGGEST_MAX = 12
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -163,6 +166,50 @@ export function suggestedWords(db: Db, now = Date.now()): string[] {
   return rows.map((r) => r.word)
 }
 
+export interface SearchEntry {
+  word: string
+  type: SearchType
+  /** How many results it found. */
+  found: number
+  userId: number | null
+  /** The client's address, which stands for the searcher without a login. */
+  address: string
+}
+
+const localDay = (ms: number) => formatTime(ms).slice(0, 10)
+
+/**
+ * Logs a search towards the suggestions, once a day per searcher and word: a user by their
+ * account, without a login by the client's address. Repeats of the day change nothing.
+ */
+export function logSearch(db: Db, entry: SearchEntry, now = Date.now()) {
+  const visitor = entry.userId !== null ? `u${entry.userId}` : `a${entry.address}`
+  db.transaction(() => {
+    const first = prepared(db, 'INSERT OR IGNORE INTO search_visits (day, word, visitor) VALUES (?, ?, ?)').run(
+      localDay(now),
+      entry.word,
+      visitor,
+    )
+    if (first.changes === 0) return
+    prepared(db, 'INSERT INTO search_log (word, type, user_id, found, created_ms) VALUES (?, ?, ?, ?, ?)').run(
+      entry.word,
+      entry.type,
+      entry.userId,
+      entry.found,
+      now,
+    )
+  })()
+}
+
+/** Drops log rows the suggestions no longer read, and visits of days before yesterday. */
+export function pruneSearchLog(db: Db, now = Date.now()) {
+  const log = db.prepare('DELETE FROM search_log WHERE created_ms < ?').run(now - SUGGEST_DAYS * DAY_MS).changes
+  const visits = db.prepare('DELETE FROM search_visits WHERE day < ?').run(localDay(now - DAY_MS)).changes
+  return log + visits
+}
+
+const clientAddress = (req: FastifyRequest) => req.ip || 'unknown'
+
 /** The search area: `postSearch` over merchants and goods, and the suggested words. */
 export const search: Area = {
   name: 'search',
@@ -170,7 +217,7 @@ export const search: Area = {
     endpoint(
       app,
       'postSearch',
-      ({ db, fields, user }) => {
+      ({ db, fields, user, req }) => {
         const keyword = optionalText(fields, 'keyword', '', { label: '搜索内容', max: KEYWORD_MAX })
         const type = optionalInt(fields, 'type', 0, { min: 0, max: 1, msg: '搜索类型不正确' }) as SearchType
         const { page: pageNo } = paging(fields, PAGE_SIZE)
@@ -192,13 +239,7 @@ export const search: Area = {
         // The results screen's first page is the search; later pages and the search screen's
         // own calls (which carry no page) are not counted again.
         if (keyword !== '' && (fields.page ?? '').trim() === '1') {
-          db.prepare('INSERT INTO search_log (word, type, user_id, found, created_ms) VALUES (?, ?, ?, ?, ?)').run(
-            keyword,
-            type,
-            user?.id ?? null,
-            found.total,
-            Date.now(),
-          )
+          logSearch(db, { word: keyword, type, found: found.total, userId: user?.id ?? null, address: clientAddress(req) })
         }
         return ok(found)
       },

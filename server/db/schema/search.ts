@@ -3,7 +3,8 @@
  * the merchant's category names) on SQLite FTS5 with the trigram tokenizer, which finds any
  * substring of three or more characters (Chinese has no spaces to split words at). Triggers keep
  * them in step with `merchants`, `goods` and `categories`; the rowid is the merchant's or the
- * goods item's id. And the search log, from which the suggested words come.
+ * goods item's id. And the search log, from which the suggested words come, with who searched what
+ * each day.
  */
 
 /** The category names of the merchant `m` (its top-level category and its sub-category). */
@@ -69,4 +70,15 @@ CREATE TABLE IF NOT EXISTS search_log (
   created_ms  INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS search_log_time ON search_log(created_ms);
+
+-- Who searched which word on which day: one searcher adds one search a day to the log, however often
+-- they repeat it. Only today's and yesterday's rows matter; the housekeeping drops older ones.
+CREATE TABLE IF NOT EXISTS search_visits (
+  -- local date, YYYY-MM-DD
+  day      TEXT NOT NULL,
+  word     TEXT NOT NULL,
+  -- 'u' and the user's id, or without a login 'a' and the client's address
+  visitor  TEXT NOT NULL,
+  PRIMARY KEY (day, word, visitor)
+) WITHOUT ROWID;
 `
