@@ -43,7 +43,7 @@ export interface UpdateCheckFields {
 /** The endpoints of this area: request fields and the `data` of a success reply. */
 export interface SettingsEndpoints {
   isSetPay: Endpoint<Record<string, never>, PaySetReply>
-  /** Ends the account of the token's user. */
+  /** Ends the account of the token's user; refused (the same text as `cancelAccountSub`'s) while it holds live coupons. */
   postCancellation: Endpoint<Record<string, never>, null>
   /** Code to the bound number (purpose "2") -> may change the login password without the old one. */
   postUserCheckVerifyCode: Endpoint<CodeCheckFields, null>

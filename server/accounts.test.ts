@@ -24,6 +24,7 @@ describe('endAccount', () => {
   it('ends the sessions, frees the number and keeps coupons and reviews without naming the user', () => {
     const id = seeded()
     const token = createSession(db, id)
+    db.prepare("UPDATE users SET user_signature = '郑州吃货' WHERE id = ?").run(id)
     const coupons = count('SELECT COUNT(*) FROM coupons WHERE user_id = ?', id)
     const reviews = count('SELECT COUNT(*) FROM reviews')
     expect(coupons).toBeGreaterThan(0)
@@ -33,7 +34,7 @@ describe('endAccount', () => {
     expect(userFromToken(db, token)).toBeNull()
     expect(count('SELECT COUNT(*) FROM sessions WHERE user_id = ?', id)).toBe(0)
     const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
-    expect(row).toMatchObject({ status: 0, mobile: null, password_hash: '', pay_password_hash: '', user_nickname: '', head_img: '' })
+    expect(row).toMatchObject({ status: 0, mobile: null, password_hash: '', pay_password_hash: '', user_nickname: '', head_img: '', user_signature: '' })
     expect(count('SELECT COUNT(*) FROM coupons WHERE user_id = ?', id)).toBe(coupons)
     expect(count('SELECT COUNT(*) FROM reviews')).toBe(reviews)
     expect(count('SELECT COUNT(*) FROM reviews WHERE user_id = ?', id)).toBe(0)

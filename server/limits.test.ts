@@ -7,7 +7,7 @@ import { latestSms } from './dev/sms'
 import { Budget, defaultLimits, Lockout, TOO_OFTEN_MSG } from './limits'
 import { grantPermit } from './routes/settings'
 import { LOGIN_TOO_OFTEN_MSG, lockedMsg } from './login-guard'
-import { hashPasswordSync } from './auth'
+import { createSession, hashPasswordSync } from './auth'
 import { demoToken, demoUserId, postForm, testServer } from './testing'
 
 const verify = vi.hoisted(() => ({ stored: [] as string[], holdMs: 0 }))
@@ -100,6 +100,30 @@ describe('the limits, with their default figures', () => {
     expect((await attempt(limit + 1, '10.0.0.2')).msg).not.toBe(msg)
     later(windowMs + 1)
     expect((await attempt(limit + 2, '10.0.0.1')).msg).not.toBe(msg)
+  })
+
+  it.each([
+    ['feedback', 10, (token: string) => call('postFeedback', { type: '1', body: '页面打不开', contact: 'me@example.com', thumb: '' }, undefined, token)],
+    [
+      'merchant applications',
+      3,
+      (token: string) => {
+        // the platform has dealt with the one before
+        app.db.prepare("UPDATE merchant_applications SET status = 'closed'").run()
+        return call('getObtainIn', { name: '老街火锅', address: '二七路1号', owner_name: '张三', mobile: '13700000001' }, undefined, token)
+      },
+    ],
+  ])('per user: %s, %i a day', async (_case, limit, send) => {
+    app = testServer()
+    const token = demoToken(app)
+    for (let i = 0; i < limit; i++) expect(await send(token)).toMatchObject({ code: 1 })
+    expect(await send(token)).toMatchObject({ code: 0, msg: TOO_OFTEN_MSG })
+    // another user has their own count, from the same address
+    app.db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13800000002', 'OTHER2')").run()
+    const other = createSession(app.db, app.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get() as number)
+    expect(await send(other)).toMatchObject({ code: 1 })
+    later(24 * 60 * MIN + 1)
+    expect(await send(token)).toMatchObject({ code: 1 })
   })
 
   it('the login budget of an address covers password logins too', async () => {

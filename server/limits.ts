@@ -34,6 +34,9 @@ export interface LimitSettings {
   smsPerClient: BudgetRule
   /** Writes without a login (city choices, …) from one address. */
   anonymousWrites: BudgetRule
+  /** Feedback one user sends, and merchant applications one user submits. */
+  feedbackPerUser: BudgetRule
+  applicationsPerUser: BudgetRule
   /** Uploads of one user: files and bytes per window. */
   uploadFiles: BudgetRule
   uploadBytes: BudgetRule
@@ -46,6 +49,8 @@ export function defaultLimits(): LimitSettings {
     smsPerNumber: { limit: 10, windowMs: DAY },
     smsPerClient: { limit: 50, windowMs: HOUR },
     anonymousWrites: { limit: 300, windowMs: HOUR },
+    feedbackPerUser: { limit: 10, windowMs: DAY },
+    applicationsPerUser: { limit: 3, windowMs: DAY },
     uploadFiles: { limit: 100, windowMs: DAY },
     uploadBytes: { limit: 200 * 1024 * 1024, windowMs: DAY },
   }

@@ -5,7 +5,7 @@ import { ok } from '../../common/envelope'
 import { CODE_TYPES, PASSWORD_RULE, PASSWORD_RULE_MSG } from '../../common/account'
 import type { ReleaseRecord } from '../../common/discovery'
 import { APP_IDENT, PAY_PASSWORD_RULE, PERMIT_MINUTES, type PaySetReply, type PasswordResetReply } from '../../common/settings'
-import { endAccount } from '../accounts'
+import { cancelAccount, PENDING_COUPONS_MSG } from '../accounts'
 import { hashPassword, revokeSessions, type UserRow } from '../auth'
 import { verifyCode } from '../codes'
 import { checkOwnSecret } from '../login-guard'
@@ -206,7 +206,8 @@ function register(app: FastifyInstance): void {
     app,
     'postCancellation',
     ({ db, user }) => {
-      endAccount(db, user.id)
+      // the same check as the cancellation form's: live coupons keep the account
+      if (cancelAccount(db, user.id).length > 0) refuse(PENDING_COUPONS_MSG)
       return ok(null, '账号已注销')
     },
     authed,

@@ -84,22 +84,48 @@ describe('cancellation', () => {
     expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).toBe(1)
   })
 
-  it.each(['used', 'expired'] as const)('accepts once the coupon is %s: the account ends and cannot log in again', async (change) => {
+  it('the settings\' one-step cancellation refuses the same account with the same text, and keeps it', async () => {
+    app = testServer()
+    const u = makeUser(app.db)
+    makeCoupon(app.db, u.id)
+    expect(await call('postCancellation', {}, u.token)).toEqual({ code: 0, msg: '您还有未使用的特价券，暂时无法注销', data: null })
+    expect((await get('myFeedback', u.token)).code).toBe(1)
+    expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).toBe(1)
+  })
+
+  it.each([
+    ['used', 'cancelAccountSub', { code: 2, msg: '账号已注销', data: null }],
+    ['expired', 'cancelAccountSub', { code: 2, msg: '账号已注销', data: null }],
+    ['used', 'postCancellation', { code: 1, msg: '账号已注销', data: null }],
+  ] as const)('accepts once the coupon is %s (%s): the account ends, cannot log in again, and what it wrote goes', async (change, name, ended) => {
     app = testServer()
     const u = makeUser(app.db)
     const coupon = makeCoupon(app.db, u.id)
-    expect((await call('postFeedback', { type: firstType(), body: '再见', thumb: '', contact: 'me@example.com', group_id: 0 }, u.token)).code).toBe(1)
-    expect((await call('cancelAccountSub', { id: firstReason() }, u.token)).code).toBe(1)
+    const picture = makeUpload(app.db, u.id)
+    const feedback = { type: firstType(), body: '再见', thumb: String(picture.id), contact: 'me@example.com', group_id: 0 }
+    expect((await call('postFeedback', feedback, u.token)).code).toBe(1)
+    const application = { name: '老街火锅', address: '二七路1号', owner_name: '张三', mobile: '13700000001' }
+    expect((await call('getObtainIn', application, u.token)).code).toBe(1)
+    expect((await call(name, { id: firstReason() }, u.token)).code).not.toBe(ended.code)
     if (change === 'used') app.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(coupon)
     else app.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() - HOUR, coupon)
 
-    expect(await call('cancelAccountSub', { id: firstReason() }, u.token)).toEqual({ code: 2, msg: '账号已注销', data: null })
+    expect(await call(name, { id: firstReason() }, u.token)).toEqual(ended)
     expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).not.toBe(1)
     // the session has ended with the account
-    expect((await call('cancelAccountSub', { id: firstReason() }, u.token)).code).toBe(-201)
-    expect(app.db.prepare('SELECT reason_id FROM account_cancellations WHERE user_id = ?').get(u.id)).toEqual({ reason_id: firstReason() })
-    // the feedback stays for the platform, without the contact
-    expect(app.db.prepare('SELECT body, contact FROM feedback WHERE user_id = ?').get(u.id)).toEqual({ body: '再见', contact: '' })
+    expect((await call(name, { id: firstReason() }, u.token)).code).toBe(-201)
+    if (name === 'cancelAccountSub') {
+      expect(app.db.prepare('SELECT reason_id FROM account_cancellations WHERE user_id = ?').get(u.id)).toEqual({ reason_id: firstReason() })
+    }
+    // the feedback stays for the platform without its text, contact and pictures; the application without its contacts
+    expect(app.db.prepare('SELECT body, contact FROM feedback WHERE user_id = ?').get(u.id)).toEqual({ body: '', contact: '' })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback_pictures WHERE upload_id = ?').get(picture.id)).toEqual({ n: 0 })
+    expect(app.db.prepare('SELECT name, owner_name, mobile, status FROM merchant_applications WHERE user_id = ?').get(u.id)).toEqual({
+      name: '老街火锅',
+      owner_name: '',
+      mobile: '',
+      status: 'closed',
+    })
     // the coupon stays, for the merchant's records
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE id = ?').get(coupon)).toEqual({ n: 1 })
   })

@@ -16,33 +16,20 @@ import {
   type FeedbackType,
   type HelpArticle,
   type HelpArticleSummary,
-  type PendingItem,
   type PendingItems,
 } from '../../common/support'
-import { endAccount } from '../accounts'
+import { cancelAccount, PENDING_COUPONS_MSG } from '../accounts'
 import type { Db } from '../db'
 import { registerFeedbackTool } from '../dev/feedback'
 import { endpoint, refuse, requireIds, requireInt } from '../endpoint'
 import { formatTime } from '../time'
+import { spend } from '../limits'
 
 /** Where the about page's logo is served (one of the picture-host paths). */
 export const LOGO_PATH = '/static/idh/logo.png'
 
 /** The most feedback records one history reply carries (newest first). */
 export const FEEDBACK_HISTORY_LIMIT = 100
-
-/** Coupons of the user not used yet and still valid: they keep the account from being ended. */
-export function livePendingCoupons(db: Db, userId: number, now = Date.now()): PendingItem[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, m.name AS store_name, m.thumb, o.name AS type_text, c.end_ms
-       FROM coupons c JOIN merchants m ON m.id = c.merchant_id JOIN offers o ON o.id = c.offer_id
-       WHERE c.user_id = ? AND c.status = 0 AND c.end_ms > ?
-       ORDER BY c.end_ms, c.id`,
-    )
-    .all(userId, now) as { id: number; store_name: string; thumb: string; type_text: string; end_ms: number }[]
-  return rows.map(({ end_ms, ...r }) => ({ ...r, end_time: formatTime(end_ms).slice(0, 16) }))
-}
 
 interface FeedbackInput {
   typeId: number
@@ -125,23 +112,15 @@ export const support: Area = {
       ok(db.prepare('SELECT id, title FROM cancel_reasons ORDER BY sort, id').all() as CancelReason[], '获取成功'),
     )
 
-    // Checking for live coupons and ending the account happen in one transaction, so a coupon
-    // received meanwhile cannot slip through.
     endpoint(
       app,
       'cancelAccountSub',
       ({ db, user, fields }) => {
         const reasonId = requireInt(fields, 'id', { min: 1, msg: '请选择注销原因' })
         if (!db.prepare('SELECT 1 FROM cancel_reasons WHERE id = ?').get(reasonId)) refuse('请选择注销原因')
-        return db.transaction(() => {
-          const express = livePendingCoupons(db, user.id)
-          if (express.length > 0) {
-            return ok<PendingItems>({ express, not_receive: [], not_yet_shipped: [] }, '您还有未使用的特价券，暂时无法注销')
-          }
-          db.prepare('INSERT INTO account_cancellations (user_id, reason_id) VALUES (?, ?)').run(user.id, reasonId)
-          if (!endAccount(db, user.id)) refuse('账号不存在或已注销')
-          return fail('账号已注销', CANCELLED_CODE)
-        })()
+        const express = cancelAccount(db, user.id, reasonId)
+        if (express.length > 0) return ok<PendingItems>({ express, not_receive: [], not_yet_shipped: [] }, PENDING_COUPONS_MSG)
+        return fail('账号已注销', CANCELLED_CODE)
       },
       authed,
     )
@@ -153,8 +132,11 @@ export const support: Area = {
     endpoint(
       app,
       ['postFeedback', 'feedbackAdd'],
-      ({ db, user, fields }) => {
-        storeFeedback(db, user.id, feedbackInput(db, fields))
+      (ctx) => {
+        const { db, user, fields } = ctx
+        const input = feedbackInput(db, fields)
+        spend(ctx, 'feedbackPerUser', String(user.id))
+        storeFeedback(db, user.id, input)
         return ok(null, '提交成功，感谢您的反馈')
       },
       authed,
