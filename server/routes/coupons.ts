@@ -14,8 +14,9 @@ import {
   type ReceivedCoupon,
   type ReceivedCouponPage,
 } from '../../common/coupons'
-import { fail, ok, type Envelope } from '../../common/envelope'
+import { ok } from '../../common/envelope'
 import { qrPicture } from '../coupon-state'
+import { verifyCoupon } from '../coupon-verify'
 import type { Db } from '../db'
 import { devRedirect, html, registerDevTool } from '../dev'
 import { endpoint, optionalInt, paging, refuse, requireIds, requireInt } from '../endpoint'
@@ -129,28 +130,6 @@ function ownCoupon(db: Db, userId: number, couponId: number): CouponRow {
   const row = db.prepare(`${ROW_SELECT} WHERE c.id = ? AND c.user_id = ?`).get(couponId, userId) as CouponRow | undefined
   if (!row) refuse('特价券不存在')
   return row
-}
-
-export interface VerifyResult {
-  id: number
-  store_name: string
-  type_text: string
-  vcode: string
-}
-
-/** The merchant's side: marks the not-used, unexpired coupon of `vcode` as used. */
-export function verifyCoupon(db: Db, input: unknown, now = Date.now()): Envelope<VerifyResult | null> {
-  const vcode = typeof input === 'string' ? input.replace(/\s+/g, '') : ''
-  if (vcode === '') return fail('请输入核销码')
-  if (vcode.length > 64) return fail('核销码不存在')
-  const row = db.prepare(`${ROW_SELECT} WHERE c.vcode = ?`).get(vcode) as CouponRow | undefined
-  if (!row) return fail('核销码不存在')
-  const state = couponState(row.status, row.end_ms, now)
-  if (state === 1 || state === 2) return fail('该特价券已使用，不能重复核销')
-  if (state === -2) return fail('该特价券已过期，不能核销')
-  const changed = db.prepare('UPDATE coupons SET status = 1, used_ms = ? WHERE id = ? AND status = 0').run(now, row.id).changes
-  if (changed !== 1) return fail('该特价券已使用，不能重复核销')
-  return ok({ id: row.id, store_name: row.store_name, type_text: row.type_text, vcode }, `核销成功：${row.store_name} ${row.type_text}折特价券`)
 }
 
 interface ReviewInput {

@@ -8,6 +8,7 @@ import * as search from './search'
 import * as messages from './messages'
 import * as support from './support'
 import * as join from './join'
+import * as staff from './staff'
 
 /** A schema module: idempotent DDL (CREATE ... IF NOT EXISTS). */
 export interface SchemaModule {
@@ -31,4 +32,5 @@ export const schemaModules: readonly SchemaModule[] = [
   { name: 'messages', sql: messages.sql },
   { name: 'support', sql: support.sql },
   { name: 'join', sql: join.sql },
+  { name: 'staff', sql: staff.sql },
 ]

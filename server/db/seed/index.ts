@@ -11,6 +11,7 @@ import { seedMessages } from './messages'
 import { seedFavourites } from './favourites'
 import { seedSupport } from './support'
 import { seedScale } from './scale'
+import { seedStaff } from './staff'
 
 export interface SeedContext {
   settings: ServerSettings
@@ -49,6 +50,8 @@ export const seeds: readonly Seed[] = [
   { name: 'messages', run: seedMessages, demoOnly: true },
   // goods list prices and sales, the demo account's favourites
   { name: 'favourites', run: seedFavourites, demoOnly: true },
+  // one owner and one cashier per demo merchant
+  { name: 'staff', run: seedStaff, demoOnly: true },
   // copies of the merchants, only when a size is asked for (benchmarks)
   { name: 'scale', run: seedScale, demoOnly: true },
 ]
