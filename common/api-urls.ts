@@ -146,6 +146,8 @@ export const DEV_SERVER_PATHS = Object.freeze({
   // the offline copies of the user's coupons, and one coupon's state while its use popup is open
   postCouponSync: '/v1/3f439fbb7fc68',
   couponStateStream: '/v1/1ec189168a9c5',
+  // the logout: ends this device's session on the server, so its token stops working
+  postLogout: '/v1/7c2e51a9d04b3',
 } as const)
 
 type TableNames<T> = T extends readonly (infer U)[] ? (U extends object ? keyof U : never) : never

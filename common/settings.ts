@@ -62,4 +62,6 @@ export interface SettingsEndpoints {
   /** Binds `mobile` after a passed `postUserphoneVerifyCode` and a purpose-"7" code to it. Ends every session. */
   PostUserUpdateMobile: Endpoint<CodeCheckFields, null>
   publicUpdateAPP: Endpoint<UpdateCheckFields, ReleaseRecord>
+  /** Ends the session of the token it is sent with (the other devices' sessions stay). */
+  postLogout: Endpoint<Record<string, never>, null>
 }

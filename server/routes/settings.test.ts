@@ -266,6 +266,19 @@ describe('cancellation', () => {
   })
 })
 
+describe('logout', () => {
+  it('ends the session it is sent with: the old token answers -201, another device stays logged in', async () => {
+    const token = await start()
+    const other = (await login(ME, 'abc123')).data.userinfo.user_token
+    await passCheck(token, '0', 'postUserPayVerifyCode')
+    expect(await call('postLogout', {}, token)).toEqual({ code: 1, msg: '已退出登录', data: null })
+    expect(await call('isSetPay', {}, token)).toMatchObject({ code: -201 })
+    expect(await call('postLogout', {}, token)).toMatchObject({ code: -201 })
+    expect(app.db.prepare('SELECT COUNT(*) FROM permits').pluck().get()).toBe(0)
+    expect(await alive(other)).toBe(true)
+  })
+})
+
 describe('release', () => {
   it('publishes a release in the dev tools and answers it to publicUpdateAPP', async () => {
     app = testServer()

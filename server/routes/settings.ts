@@ -6,7 +6,7 @@ import { CODE_TYPES, PASSWORD_RULE, PASSWORD_RULE_MSG } from '../../common/accou
 import type { ReleaseRecord } from '../../common/discovery'
 import { APP_IDENT, PAY_PASSWORD_RULE, PERMIT_MINUTES, type PaySetReply, type PasswordResetReply } from '../../common/settings'
 import { cancelAccount, PENDING_COUPONS_MSG } from '../accounts'
-import { hashPassword, revokeSessions, type UserRow } from '../auth'
+import { endSession, hashPassword, revokeSessions, type UserRow } from '../auth'
 import { verifyCode } from '../codes'
 import { checkOwnSecret } from '../login-guard'
 import { spend } from '../limits'
@@ -209,6 +209,20 @@ function register(app: FastifyInstance): void {
       // the same check as the cancellation form's: live coupons keep the account
       if (cancelAccount(db, user.id).length > 0) refuse(PENDING_COUPONS_MSG)
       return ok(null, '账号已注销')
+    },
+    authed,
+  )
+
+  // The app's logout: this device's session ends, and the permits it held with it.
+  endpoint(
+    app,
+    'postLogout',
+    ({ db, token }) => {
+      db.transaction(() => {
+        db.prepare('DELETE FROM permits WHERE session_hash = ?').run(sessionHash(token))
+        endSession(db, token)
+      })()
+      return ok(null, '已退出登录')
     },
     authed,
   )

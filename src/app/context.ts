@@ -4,7 +4,7 @@ import type { AppConfig } from '@/config'
 import { settings } from '@/config/settings'
 import { buildApiUrls, type ApiUrls } from '@common/api-urls'
 import { createCall, type Call } from '@/net/call'
-import { createRequestClient, type RequestClient } from '@/net/request'
+import { createRequestClient, type PageTracker, type RequestClient } from '@/net/request'
 import { installAppHooks } from '@/net'
 import type { Uploader } from '@/net/upload-image'
 import { createLazyUploader } from '@/net/lazy-upload'
@@ -61,8 +61,11 @@ function endpointOverrides(): Record<string, string> {
   }
 }
 
-/** Builds the context; the session store must be creatable (an active Pinia). */
-export function createScreenContext(host: Host, appConfig: AppConfig): ScreenContext {
+/**
+ * Builds the context; the session store must be creatable (an active Pinia). `pages` binds each
+ * reply to the page its call was sent from.
+ */
+export function createScreenContext(host: Host, appConfig: AppConfig, pages?: PageTracker): ScreenContext {
   bindSessionHost(host)
   const store = useSessionStore()
   const router = createRouter({
@@ -76,6 +79,7 @@ export function createScreenContext(host: Host, appConfig: AppConfig): ScreenCon
   const $message = createMessage(host)
   const $api = createRequestClient({
     host,
+    pages,
     appConfig,
     logout: () => store.logout(),
     // the login returns to the screen whose call found the session over
@@ -83,11 +87,11 @@ export function createScreenContext(host: Host, appConfig: AppConfig): ScreenCon
   })
   const apiUrls = buildApiUrls(endpointOverrides())
   installAppHooks($api, { token: () => store.token, locale, serial: appConfig.SERIAL, apiBaseUrl: appConfig.API_BASE_URL })
-  const quiet = createQuietCall({
-    host,
-    urls: apiUrls,
-    apiBaseUrl: appConfig.API_BASE_URL,
-    header: () => ({ 'user-token': store.token || '', 'Accept-Language': locale, 'Accept-Serial': appConfig.SERIAL }),
+  const headerWith = (token: string) => ({ 'user-token': token, 'Accept-Language': locale, 'Accept-Serial': appConfig.SERIAL })
+  const quiet = createQuietCall({ host, urls: apiUrls, apiBaseUrl: appConfig.API_BASE_URL, header: () => headerWith(store.token || '') })
+  // a logout ends the session on the server too, with the token it had; nobody waits for the answer
+  store.bindSessionEnd((ended) => {
+    void createQuietCall({ host, urls: apiUrls, apiBaseUrl: appConfig.API_BASE_URL, header: () => headerWith(ended) })('postLogout', {})
   })
   return {
     host,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flushPromises, user } from '@/test-utils'
+import { createTestContext, deferred, flushPromises, raw, user } from '@/test-utils'
 import { validate } from './validate'
 import { formatDate } from './format'
 import { vi } from 'vitest'
@@ -33,6 +33,45 @@ describe('session store', () => {
     expect(t.ctx.store.isLogin).toBe(false)
     expect(t.fake.host.storage.get('USER_TOKEN')).toBeUndefined()
   })
+  it.each([
+    ['the store alone', (t: ReturnType<typeof createTestContext>) => t.ctx.store.logout()],
+    [
+      "the settings' sign-out, which empties the token first",
+      (t: ReturnType<typeof createTestContext>) => {
+        t.fake.host.storage.remove('USER_TOKEN')
+        t.ctx.store.token = ''
+        t.ctx.store.logout()
+      },
+    ],
+  ])('a logout by %s ends the session on the server with its token, without waiting for the answer', async (_how, signOut) => {
+    const never = deferred()
+    const t = createTestContext({ user: user({ id: 9, user_token: 'tok-9' }), replies: { postLogout: () => never.promise } })
+    signOut(t)
+    // logged out at once, whatever the server does
+    expect(t.ctx.store.isLogin).toBe(false)
+    expect(t.fake.host.storage.get('USER_TOKEN')).toBeUndefined()
+    await flushPromises()
+    expect(t.api.calls('postLogout').map((c) => c.header['user-token'])).toEqual(['tok-9'])
+    // a second logout has no session left to end
+    t.ctx.store.logout()
+    await flushPromises()
+    expect(t.api.calls('postLogout')).toHaveLength(1)
+  })
+
+  it('a logout whose request fails shows nothing and still logs out', async () => {
+    const t = createTestContext({ user: user({ id: 9 }), replies: { postLogout: raw(500) } })
+    t.ctx.store.logout()
+    await flushPromises()
+    expect(t.api.calls('postLogout')).toHaveLength(1)
+    expect(t.ctx.store.isLogin).toBe(false)
+    expect(t.fake.toasts).toEqual([])
+    // a later login is a session of its own, ended by its own logout
+    t.ctx.store.updateUserInfo(user({ user_token: 'tok-next' }))
+    t.ctx.store.logout()
+    await flushPromises()
+    expect(t.api.calls('postLogout').at(-1)?.header['user-token']).toBe('tok-next')
+  })
+
   it('the user id and the position follow what is stored, also inside a computed', () => {
     const t = createTestContext({ user: user({ id: 9 }), storage: { USER_LAT: 34.75, USER_LNG: '113.63' } })
     const s = t.ctx.store

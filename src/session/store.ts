@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { Host } from '@/host/types'
 import type { UserInfo } from '@common/records'
 import { STORAGE_KEYS } from './storage-keys'
@@ -20,6 +20,12 @@ export const useSessionStore = defineStore('session', () => {
   const userInfo = ref<UserInfo | null>(null)
   const cancelAccount = ref<unknown>(null)
   const themeColor = ref('#f5511e')
+
+  // The token of the session in use, kept apart from `token`: the settings' sign-out empties that
+  // one before it commits `logout`.
+  let sessionToken = ''
+  watch(token, (t) => void (t && (sessionToken = t)), { flush: 'sync' })
+  let endOnServer: (token: string) => void = () => {}
 
   const isLogin = computed(() => !!token.value && !!userInfo.value)
   /** The stored user's `id`, sent as `user_id`; undefined when no user record is stored. */
@@ -51,14 +57,30 @@ export const useSessionStore = defineStore('session', () => {
     token.value = String(info.user_token || host.value?.storage.get<string>(STORAGE_KEYS.userToken) || token.value || '')
   }
 
-  /** Ends the session; the stored token goes too, so a reload does not bring it back. */
+  /** How `logout` tells the server that a session is over; the app sets it once, with its request client. */
+  function bindSessionEnd(end: (token: string) => void) {
+    endOnServer = end
+  }
+
+  /**
+   * Ends the session; the stored token goes too, so a reload does not bring it back. The server is
+   * told as well, without waiting: the logout here never depends on its answer.
+   */
   function logout() {
+    const ended = sessionToken || token.value || String(host.value?.storage.get<string>(STORAGE_KEYS.userToken) ?? '')
+    sessionToken = ''
     token.value = ''
     userInfo.value = null
     const storage = host.value?.storage
     storage?.remove(STORAGE_KEYS.userToken)
     storage?.remove(STORAGE_KEYS.legacyToken)
     storage?.remove(STORAGE_KEYS.userInfo)
+    if (!ended) return
+    try {
+      endOnServer(ended)
+    } catch {
+      // the session ends here whatever became of the request
+    }
   }
 
   /** This client has no cart; kept so the places that refresh it stay in one spot if one comes. */
@@ -79,6 +101,7 @@ export const useSessionStore = defineStore('session', () => {
     userId,
     position,
     bindHost,
+    bindSessionEnd,
     initApp,
     updateUserInfo,
     logout,
