@@ -200,9 +200,8 @@ describe('uploads on their way', () => {
     if (left >= 1024) expect((await send(port, token, png(left))).code).toBe(1)
   })
 
-  it('goes to disk as it arrives instead of waiting whole in memory', async () => {
-    app = bareServer()
-    const port = await listening()
+  /** An upload of a 2 MB picture whose first half is sent at once and the rest when asked for. */
+  function halfSent(port: number, token: string) {
     const boundary = '----quorvi-stream'
     const head = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file[]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
@@ -218,7 +217,7 @@ describe('uploads on their way', () => {
       headers: {
         'content-type': `multipart/form-data; boundary=${boundary}`,
         'content-length': head.length + first.length + rest.length + tail.length,
-        'user-token': demoToken(app),
+        'user-token': token,
       },
     })
     const reply = new Promise<{ code: number }>((done, fail) => {
@@ -229,24 +228,47 @@ describe('uploads on their way', () => {
       })
       req.on('error', fail)
     })
+    reply.catch(() => {})
     req.write(Buffer.concat([head, first]))
-    // half the file sent, the rest held back: what came is already in the file set aside
-    const partial = uploadDir() + '.partial'
+    return { req, reply, picture: Buffer.concat([first, rest]), sendRest: () => req.end(Buffer.concat([rest, tail])) }
+  }
+
+  const partial = () => uploadDir() + '.partial'
+  const written = () => readdirSync(partial()).reduce((sum, f) => sum + statSync(join(partial(), f)).size, 0)
+  async function until(what: () => boolean, req: { destroy(): void }) {
     const stop = Date.now() + 5000
-    const written = () => readdirSync(partial).reduce((sum, f) => sum + statSync(join(partial, f)).size, 0)
-    try {
-      while (written() < 512 * 1024 && Date.now() < stop) await new Promise((r) => setTimeout(r, 20))
-      expect(written()).toBeGreaterThanOrEqual(512 * 1024)
-    } catch (err) {
-      req.destroy()
-      throw err
-    }
-    req.end(Buffer.concat([rest, tail]))
-    expect((await reply).code).toBe(1)
+    while (!what() && Date.now() < stop) await new Promise((r) => setTimeout(r, 20))
+    if (!what()) req.destroy()
+    expect(what()).toBe(true)
+  }
+
+  it('goes to disk as it arrives instead of waiting whole in memory', async () => {
+    app = bareServer()
+    const port = await listening()
+    const upload = halfSent(port, demoToken(app))
+    // half the file sent, the rest held back: what came is already in the file set aside
+    await until(() => written() >= 512 * 1024, upload.req)
+    upload.sendRest()
+    expect((await upload.reply).code).toBe(1)
     const [row] = rows() as unknown as { path: string; bytes: number }[]
     expect(row.bytes).toBe(2 * 1024 * 1024)
-    expect(readFileSync(join(uploadDir(), row.path.slice('/upload/'.length))).equals(Buffer.concat([first, rest]))).toBe(true)
-    expect(readdirSync(partial)).toEqual([])
+    expect(readFileSync(join(uploadDir(), row.path.slice('/upload/'.length))).equals(upload.picture)).toBe(true)
+    expect(readdirSync(partial())).toEqual([])
+  })
+
+  it('cut off midway, leaves no file and gives its share of the quota back', async () => {
+    app = bareServer({ limits: { ...defaultLimits(), uploadBytes: { limit: 3 * 1024 * 1024, windowMs: DAY }, uploadFiles: { limit: 1, windowMs: DAY } } })
+    const port = await listening()
+    const token = demoToken(app)
+    const upload = halfSent(port, token)
+    await until(() => written() >= 512 * 1024, upload.req)
+    upload.req.destroy()
+    await until(() => readdirSync(partial()).length === 0, upload.req)
+    expect(rows()).toEqual([])
+    // the day's one file and its bytes are free again
+    const again = halfSent(port, token)
+    again.sendRest()
+    expect((await again.reply).code).toBe(1)
   })
 })
 
