@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { expect } from '../expect'
 import { frame, type Journey } from '../harness'
-import { ROUTES, merchantListUrl } from '../../../src/navigation/routes'
+import { ROUTES, cityUrl, merchantListUrl } from '../../../src/navigation/routes'
 
 const HOME = ROUTES.home
 
@@ -10,6 +10,23 @@ async function textAt(context: BrowserContext, pct: number) {
   await context.addInitScript((p) => {
     document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('text-size-adjust', p + '%'))
   }, pct)
+}
+
+/** The control lies whole on the screen and whole inside the boxes around it that clip. */
+async function wholeOnScreen(page: Page, control: Locator, what: string) {
+  const width = page.viewportSize()!.width
+  const cut = await control.evaluate((el, w) => {
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.left < 0 || r.right > w + 0.5) return `at ${r.left}-${r.right}`
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const s = getComputedStyle(p)
+      if (s.overflowX === 'visible') continue
+      const b = p.getBoundingClientRect()
+      if (r.left < b.left - 0.5 || r.right > b.right + 0.5) return `cut by ${p.className} (${b.left}-${b.right}) at ${r.left}-${r.right}`
+    }
+    return ''
+  }, width)
+  if (cut) throw new Error(`${what}: ${cut}`)
 }
 
 /** Every row's name box has height, holds its text's line and lies inside the screen. */
@@ -50,6 +67,13 @@ export const journeys: Journey[] = [
         await list.waitFor()
         await namesShown(page, list.locator('.merchant-row'), `merchant list at ${pct} %`)
         await page.screenshot({ path: `/tmp/h6/text${pct}-list.png` })
+
+        await page.goto('about:blank')
+        await page.goto(w.base + '/#' + cityUrl(34.7466, 113.6253))
+        const city = frame(page, ROUTES.city)
+        await city.waitFor()
+        await wholeOnScreen(page, page.locator('.city__go:visible'), `the city chooser's 搜索 at ${pct} %`)
+        await page.screenshot({ path: `/tmp/h6/text${pct}-city.png` })
         await context.close()
       }
     },
