@@ -58,8 +58,8 @@ export function defaultLimits(): LimitSettings {
 
 /**
  * Keys a budget or lockout keeps at most: beyond that the least recently used goes, so a client
- * that rotates keys (numbers, addresses) cannot grow the server's memory without bound. Each key
- * holds at most `limit` entries, since a full budget takes no more.
+ * that rotates keys (numbers, addresses) cannot grow the server's memory without bound; a key
+ * holds no more entries than its budget lets it take within the window.
  */
 export const KEYS_KEPT = 50_000
 
@@ -107,7 +107,7 @@ export class Budget {
     this.used.delete(key)
   }
 
-  /** Keys held now (for tests and the benchmark). */
+  /** Keys held now. */
   get size(): number {
     return this.used.size
   }
