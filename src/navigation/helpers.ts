@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
 import type { AppEventName, Host, Listener } from '@/host/types'
-import { onLoad, onPullDownRefresh, onUnload } from './lifecycle'
+import { onLoad, onPullDownRefresh, onUnload, usePage } from './lifecycle'
 import { prefetchScreen } from './prefetch'
 
 /** The host as pages' helpers reach it; provided beside the screen context. */
@@ -90,4 +90,22 @@ export function delayedPush(nav: Pusher, delay = 500): DelayedPush {
   }
   onUnload(cancel)
   return Object.assign(open, { cancel })
+}
+
+/**
+ * A back `delay` ms after a reply (a sent form closing itself): it happens only if the page is then
+ * still the top one. A back the user pressed meanwhile has closed it already, and a second one
+ * would close the screen beneath it too.
+ */
+export function delayedBack(nav: { navigateBack(): unknown }, delay: number): () => void {
+  const page = usePage()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  onUnload(() => clearTimeout(timer))
+  return () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = undefined
+      if (!page || page.shown) void nav.navigateBack()
+    }, delay)
+  }
 }

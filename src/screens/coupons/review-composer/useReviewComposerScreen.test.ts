@@ -135,6 +135,25 @@ describe('after submitting', () => {
     expect(pings).toEqual([])
   })
 
+  it.each([
+    ['the user went back while the review was on its way', 'unload'],
+    ['another screen came over the composer', 'hide'],
+  ] as const)('no delayed back when %s: the screen beneath stays', async (_, leave) => {
+    vi.useFakeTimers()
+    const held = deferred()
+    const { t } = context({ replies: { postEvaluation: held.promise } })
+    const s = await open(t)
+    s.vm.state.content = '好吃'
+    s.vm.neterFabu()
+    await flushPromises()
+    s.page.shown = false
+    await s[leave]()
+    held.resolve(ok(1, '评价成功'))
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.fake.navigations).toEqual([])
+  })
+
   it('a second tap while the review is on its way sends nothing more', async () => {
     const held = deferred()
     const { t } = context({ replies: { postEvaluation: held.promise } })
@@ -294,7 +313,9 @@ describe('the star row', () => {
     expect(s.wrapper.findAll('.stars__star').map((b) => b.attributes('aria-checked'))).toEqual([1, 2, 3, 4, 5].map((k) => String(k === to)))
     expect(s.wrapper.findAll('.stars__star--on')).toHaveLength(to)
     expect(s.wrapper.findAll('.stars__star').map((b) => b.attributes('aria-label'))).toEqual(['1 星', '2 星', '3 星', '4 星', '5 星'])
-    expect(s.wrapper.findAll('.stars__star').map((b) => b.attributes('tabindex'))).toEqual([1, 2, 3, 4, 5].map((k) => (k === to ? '0' : '-1')))
+    expect(s.wrapper.findAll('.stars__star').map((b) => b.attributes('tabindex'))).toEqual(
+      [1, 2, 3, 4, 5].map((k) => (k === to ? '0' : '-1')),
+    )
     expect(document.activeElement).toBe(star(to).element)
     s.wrapper.element.remove()
   })
@@ -310,7 +331,9 @@ describe('each photo on its own', () => {
         held.push({
           req,
           answer: (ok) => {
-            const body = ok ? { code: 1, msg: '上传成功', data: [{ id: next, path: `/upload/${next++}.jpg` }] } : { code: 0, msg: '上传失败', data: null }
+            const body = ok
+              ? { code: 1, msg: '上传成功', data: [{ id: next, path: `/upload/${next++}.jpg` }] }
+              : { code: 0, msg: '上传失败', data: null }
             resolve({ statusCode: 200, data: JSON.stringify(body), header: {} })
           },
         })
@@ -320,7 +343,12 @@ describe('each photo on its own', () => {
 
   it('one of three failing keeps the other two and the text, is marked with a retry, and goes again on a tap', async () => {
     const up = heldUploads()
-    const t = createTestContext({ user: user(), chosenImages: ['blob:a', 'blob:b', 'blob:c'], upload: up.upload, replies: { postEvaluation: ok(null, '评价成功') } })
+    const t = createTestContext({
+      user: user(),
+      chosenImages: ['blob:a', 'blob:b', 'blob:c'],
+      upload: up.upload,
+      replies: { postEvaluation: ok(null, '评价成功') },
+    })
     const s = await mountScreen(t, Screen, { route, query: { id: '12' } })
     await s.wrapper.find('textarea').setValue('环境不错')
     await s.wrapper.find('.photos__add').trigger('click')
@@ -478,7 +506,10 @@ describe('the draft', () => {
   })
 
   it('a spoilt stored draft opens an empty composer', async () => {
-    const t = createTestContext({ user: user(), storage: { REVIEW_DRAFTS: { '7:12': { star1: 9, content: 3, pictures: [{ id: 1 }, null] } } } })
+    const t = createTestContext({
+      user: user(),
+      storage: { REVIEW_DRAFTS: { '7:12': { star1: 9, content: 3, pictures: [{ id: 1 }, null] } } },
+    })
     const s = await open(t, { id: '12' })
     expect(s.vm.state).toMatchObject({ star1: 5, content: '', gallery_images: [] })
   })

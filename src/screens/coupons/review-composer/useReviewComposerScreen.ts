@@ -3,6 +3,7 @@ import { REVIEW_MAX_CHARS, REVIEW_MAX_PHOTOS } from '@common/coupons'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
+import { delayedBack } from '@/navigation/helpers'
 import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, UPLOAD_FAILED_MSG, createPhotoUploads, unreadableMessage } from '@/session/photo-uploads'
 import { reviewDrafts } from './drafts'
 
@@ -85,9 +86,7 @@ export function useReviewComposerScreen() {
     if (!(await photos.retry(index))) ctx.$message.info(UPLOAD_FAILED_MSG)
   }
 
-  function closeSoon() {
-    setTimeout(() => void ctx.host.nav.navigateBack(), CLOSE_DELAY)
-  }
+  const closeSoon = delayedBack(ctx.host.nav, CLOSE_DELAY)
 
   function neterFabu() {
     if (state.submitting) return
@@ -133,7 +132,8 @@ export function useReviewComposerScreen() {
   watch(
     () => [state.star1, state.content, state.gallery_images.map((p) => p.id).join(',')],
     () => {
-      if (state.id && !state.submitting) drafts.write(state.id, { star1: state.star1, content: state.content, pictures: state.gallery_images })
+      if (state.id && !state.submitting)
+        drafts.write(state.id, { star1: state.star1, content: state.content, pictures: state.gallery_images })
     },
   )
 
