@@ -2,7 +2,8 @@
 // or when the device is idle.
 export { chooseImage, setClipboard, uploadFile } from './files'
 export { shareLinkCard } from './share'
-export { cacheStorageBytes, installBuild } from './app-update'
+export { installBuild } from './app-update'
+export { clearContentCaches, contentCacheBytes } from './cache-storage'
 export { openEventStream } from './event-stream'
 export { registerServiceWorker, updateServiceWorker } from './service-worker'
 export { absentWechat, standInWechat } from './wechat'

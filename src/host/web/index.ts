@@ -329,10 +329,8 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
       chooseImage: (opts) => withExtras((m) => m.chooseImage(opts)),
       // its decoder library comes with the first picture, in a chunk of its own
       preparePicture: async (path, maxSide) => (await import('./pictures')).preparePicture(path, maxSide),
-      cacheSize: async () => (await extras()).cacheStorageBytes(),
-      clearCache: async () => {
-        if (typeof caches !== 'undefined') for (const k of await caches.keys()) await caches.delete(k)
-      },
+      cacheSize: async () => (await extras()).contentCacheBytes(),
+      clearCache: async () => (await extras()).clearContentCaches(),
       openURL: (u) => void window.open(u, '_blank', 'noopener'),
     },
   }

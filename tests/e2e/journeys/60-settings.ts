@@ -206,7 +206,7 @@ export const journeys: Journey[] = [
         await settings.locator('.srow', { hasText: '检查更新' }).click()
         await expect(toast(page)).toHaveText('已是最新版本~')
 
-        // "清除缓存": the app's Cache Storage goes, the login stays.
+        // "清除缓存": the app's cached content goes, the login stays.
         await page.evaluate(async () => {
           const cache = await caches.open('quorvi-journey')
           await cache.put('/journey-entry', new Response('x'.repeat(4096)))
@@ -220,7 +220,8 @@ export const journeys: Journey[] = [
         await dialog(page).getByRole('button', { name: '确定' }).click()
         await expect(toast(page)).toHaveText('缓存清理完成!')
         await expect(cacheRow.locator('.srow__value')).toHaveText('0B')
-        expect(await page.evaluate(() => caches.keys())).toEqual([])
+        // the service worker's precache is the app shell: it stays
+        expect((await page.evaluate(() => caches.keys())).filter((k) => !k.startsWith('workbox-precache'))).toEqual([])
 
         // "退出登录": asked first, then back on the My tab, logged out. (The reload left the home tab
         // beneath the settings; opened from the My tab again, back leads there.)

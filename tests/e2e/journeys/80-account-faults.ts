@@ -1,0 +1,180 @@
+import type { Page } from 'playwright-core'
+import { eventually, expect } from '../expect'
+import { devUrl, frame, type Journey, type World } from '../harness'
+import { ROUTES } from '../../../src/navigation/routes'
+import { apiUrls, type EndpointName } from '../../../common/api-urls'
+
+const HOME = ROUTES.home
+const MY = ROUTES.myTab
+const SETTINGS = ROUTES.settings
+const LOGIN_PASSWORD = ROUTES.loginPassword
+const PENDING = '您还有未使用的特价券，暂时无法注销'
+
+const toast = (page: Page) => page.locator('.van-toast:visible')
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** A form call to the API, as the app makes it. */
+async function api(w: World, name: EndpointName, fields: Record<string, string | number>, token = '') {
+  const res = await fetch(w.base + '/api' + apiUrls[name], {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
+}
+
+/** A new account, registered with the code from the outbox; its session token. */
+async function register(w: World, mobile: string, password: string): Promise<string> {
+  expect((await api(w, 'postCode', { mobile, type: 1 })).code).toBe(1)
+  const code = await eventually(
+    async () => {
+      const res = await fetch(devUrl(w, `/dev/api/sms?mobile=${mobile}`))
+      return ((await res.json()) as { data: { code: string }[] }).data[0]?.code
+    },
+    (c) => !!c,
+    'the registration code',
+  )
+  const res = await api(w, 'postRegisterByMobile', { mobile, code: code!, type: 1, password, invite_code: '', user_source: 'IOS' })
+  expect(res.code).toBe(1)
+  return String((res.data.userinfo as { user_token: string }).user_token)
+}
+
+/** Receives one coupon of any offer still open for the account; the coupon's id. */
+async function receiveCoupon(w: World, token: string): Promise<number> {
+  const offer = w.server.db
+    .prepare(
+      `SELECT o.id, m.id AS storeId FROM offers o JOIN merchants m ON m.id = o.merchant_id
+       WHERE o.status = 1 AND o.left_num > 0 AND o.expire_ms > ? ORDER BY o.id LIMIT 1`,
+    )
+    .get(Date.now()) as { id: number; storeId: number }
+  const received = await api(w, 'postReceive', { id: offer.id, store_id: offer.storeId, type: 1 }, token)
+  if (received.code !== 1) throw new Error('receiving the coupon failed: ' + received.msg)
+  return Number(received.data.id)
+}
+
+/** The merchant verifies the coupon in the shop (the dev tools). */
+async function useCoupon(w: World, couponId: number) {
+  const { vcode } = w.server.db.prepare('SELECT vcode FROM coupons WHERE id = ?').get(couponId) as { vcode: string }
+  const verified = await fetch(devUrl(w, '/dev/coupons/verify'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: w.base },
+    body: `vcode=${vcode}`,
+    redirect: 'manual',
+  })
+  expect(verified.status).toBe(303)
+}
+
+async function openRoute(page: Page, w: World, route: string) {
+  await page.goto('about:blank')
+  await page.goto(w.base + '/#' + route)
+  const f = frame(page, route)
+  await f.waitFor()
+  return f
+}
+
+async function logIn(page: Page, w: World, mobile: string, password: string) {
+  const pw = await openRoute(page, w, LOGIN_PASSWORD)
+  await pw.locator('input[placeholder="请输入手机号"]').fill(mobile)
+  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill(password)
+  await pw.getByRole('checkbox').click()
+  await pw.getByRole('button', { name: '登录', exact: true }).click()
+  await frame(page, HOME).waitFor()
+}
+
+async function openSettings(page: Page) {
+  await page.locator('.page-host__tabbar').getByText('我的', { exact: true }).click()
+  const my = frame(page, MY)
+  await my.waitFor()
+  await my.getByRole('button', { name: '设置' }).click()
+  const settings = frame(page, SETTINGS)
+  await settings.waitFor()
+  return settings
+}
+
+/** "注销账号" in settings, confirmed in its dialog. */
+async function cancelInSettings(page: Page) {
+  const settings = await openSettings(page)
+  await settings.locator('.srow', { hasText: '注销账号' }).click()
+  const ask = page.locator('.cancel:visible')
+  await expect(ask).toContainText('确定要注销当前账号吗？')
+  await ask.getByRole('button', { name: '确定' }).click()
+  return settings
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'account: a coupon not yet used keeps the account on both ways to cancel; once used, settings ends it',
+    async run(w) {
+      const mobile = '136' + String(Date.now() % 1e8).padStart(8, '0')
+      const password = 'stay123'
+      const token = await register(w, mobile, password)
+      const coupon = await receiveCoupon(w, token)
+
+      const { page } = await w.phone()
+      await logIn(page, w, mobile, password)
+
+      // Settings' dialog: refused with the reason, still logged in on settings.
+      const settings = await cancelInSettings(page)
+      await expect(toast(page)).toHaveText(PENDING)
+      await expect(settings.getByRole('button', { name: '退出登录' })).toBeVisible()
+      expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).not.toBe(null)
+      await page.screenshot({ path: '/tmp/h5/cancel-refused.png' })
+
+      // The long way: notice, reason, refused with the coupon listed.
+      const notice = await openRoute(page, w, ROUTES.cancelAccount)
+      await notice.getByRole('checkbox').check()
+      await notice.getByRole('button', { name: '下一步' }).click()
+      const reason = frame(page, ROUTES.affirmCancelAccount)
+      await reason.waitFor()
+      await reason.getByRole('button', { name: '确认注销' }).click()
+      const result = frame(page, ROUTES.cancelResult)
+      await result.waitFor()
+      await expect(result).toContainText('暂时无法注销账号')
+
+      // The account still logs in.
+      await logIn(page, w, mobile, password)
+      expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).not.toBe(null)
+
+      // Used in the shop, the account can go by settings' dialog: logged out on the My tab.
+      await useCoupon(w, coupon)
+      await cancelInSettings(page)
+      const my = frame(page, MY)
+      await my.waitFor()
+      await expect(my.locator('.my__user')).toContainText('请先登录')
+      expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBe(null)
+      expect(await api(w, 'postloginByAccount', { mobile, password })).not.toMatchObject({ code: 1 })
+    },
+  },
+  {
+    name: 'account: "清除缓存" keeps the app shell, so a start with no network still shows the home',
+    async run(w) {
+      const mobile = '135' + String(Date.now() % 1e8).padStart(8, '0')
+      const password = 'keep123'
+      await register(w, mobile, password)
+      const { context, page } = await w.phone()
+      await page.goto(w.base + '/#' + HOME)
+      await frame(page, HOME).waitFor()
+      await eventually(() => page.evaluate(() => !!navigator.serviceWorker.controller), (on) => on, 'the service worker controls the page', 15000)
+      await logIn(page, w, mobile, password)
+
+      const settings = await openSettings(page)
+      const cacheRow = settings.locator('.srow', { hasText: '清除缓存' })
+      await cacheRow.click()
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+      await expect(toast(page)).toHaveText('缓存清理完成!')
+      await expect(cacheRow.locator('.srow__value')).toHaveText('0B')
+      const kept = await page.evaluate(() => caches.keys())
+      expect(kept.some((k) => k.startsWith('workbox-precache'))).toBe(true)
+      expect(kept.filter((k) => !k.startsWith('workbox-precache'))).toEqual([])
+
+      await context.setOffline(true)
+      await page.goto(w.base + '/')
+      const home = frame(page, HOME)
+      await home.waitFor()
+      await expect(page.locator('.no-network')).toHaveText('网络不可用，请检查网络后重试')
+      await page.screenshot({ path: '/tmp/h5/offline-after-clear.png' })
+      await context.setOffline(false)
+      await expect(home.locator('.merchant-row').first()).toBeVisible()
+    },
+  },
+]
