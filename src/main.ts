@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import './styles.css'
 import AppRoot from './AppRoot.vue'
 import { createWebHost, browserHistory, preloadHost } from '@/host/web'
-import { createPageStack } from '@/navigation/stack'
+import { createPageStack, type PageEntry } from '@/navigation/stack'
 import { HOST_KEY } from '@/navigation/helpers'
 import { CONTEXT_KEY, createScreenContext } from '@/app/context'
 import { createAppObject } from '@/app'
@@ -32,7 +32,11 @@ function start() {
   started = true
   const app = createApp(AppRoot, { stack })
   app.use(createPinia())
-  const ctx = createScreenContext(host, createConfig(settings, host.system.platform()))
+  const ctx = createScreenContext(host, createConfig(settings, host.system.platform()), {
+    current: () => stack.top(),
+    alive: (page) => stack.state.pages.includes(page as PageEntry) || [...stack.tabs.values()].includes(page as PageEntry),
+    layerOpen: () => browserHistory.overlayOpen?.() ?? false,
+  })
   app.provide(CONTEXT_KEY, ctx)
   app.provide(HOST_KEY, host)
 

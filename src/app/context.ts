@@ -48,6 +48,13 @@ export interface ScreenContext {
   quiet: QuietCall
   /** The user's coupons kept for showing with no network. */
   offlineCoupons: OfflineCoupons
+  /** A popup, sheet, dialog or picture viewer is open. */
+  layerOpen: () => boolean
+}
+
+/** What the page host tells the app: the page a call is sent from, and whether a layer is open. */
+export interface AppView extends PageTracker {
+  layerOpen?(): boolean
 }
 
 export const CONTEXT_KEY: InjectionKey<ScreenContext> = Symbol('context')
@@ -65,7 +72,7 @@ function endpointOverrides(): Record<string, string> {
  * Builds the context; the session store must be creatable (an active Pinia). `pages` binds each
  * reply to the page its call was sent from.
  */
-export function createScreenContext(host: Host, appConfig: AppConfig, pages?: PageTracker): ScreenContext {
+export function createScreenContext(host: Host, appConfig: AppConfig, pages?: AppView): ScreenContext {
   bindSessionHost(host)
   const store = useSessionStore()
   const router = createRouter({
@@ -115,6 +122,7 @@ export function createScreenContext(host: Host, appConfig: AppConfig, pages?: Pa
     handleJump: (event: unknown) => handleJumpWith(router, jumpControl(event)),
     quiet,
     offlineCoupons: lazyOfflineCoupons({ host, userId: () => (store.isLogin ? store.userId : undefined), quiet }),
+    layerOpen: () => pages?.layerOpen?.() ?? false,
   }
 }
 

@@ -264,3 +264,62 @@ describe('configuration and hooks', () => {
     expect(fail).toHaveBeenCalledWith({ statusCode: 500, errMessage: '服务器错误(500)' })
   })
 })
+
+describe('replies bound to the page they were sent from', () => {
+  /** Two pages; `leave()` takes the first out of the stack, as a back or a replace does. */
+  function pages() {
+    const first = { name: 'verify' }
+    const second = { name: 'new password' }
+    const live = new Set<object>([first])
+    let top: object = first
+    return {
+      tracker: { current: () => top, alive: (p: object) => live.has(p) },
+      leave: () => {
+        live.delete(first)
+        live.add(second)
+        top = second
+      },
+      cover: () => {
+        live.add(second)
+        top = second
+      },
+    }
+  }
+
+  it.each<[string, Reply]>([
+    ['a refusal', { body: { code: 0, msg: '验证码错误', data: null } }],
+    ['an HTTP failure', { status: 500 }],
+    ['an expired login', { body: { code: -201, msg: '', data: null } }],
+  ])('%s arriving after its page was left settles nothing and shows nothing', async (_name, r) => {
+    const p = pages()
+    let answer!: (r: Reply) => void
+    const s = setup({ pages: p.tracker, answer: () => new Promise<Reply>((res) => (answer = res)) })
+    const call = track(s.client.post(PATH, {}))
+    await flush()
+    p.leave()
+    answer(r)
+    await flush()
+    expect(call.settled).toBe(false)
+    expect(s.fake.toasts).toEqual([])
+    expect(s.events).toEqual([])
+    expect(s.logout).not.toHaveBeenCalled()
+    expect(s.navigateToLogin).not.toHaveBeenCalled()
+  })
+
+  it('a page that is only covered by another still gets its reply', async () => {
+    const p = pages()
+    let answer!: (r: Reply) => void
+    const s = setup({ pages: p.tracker, answer: () => new Promise<Reply>((res) => (answer = res)) })
+    const call = track(s.client.post(PATH, {}))
+    await flush()
+    p.cover()
+    answer({ body: { code: 1, msg: 'ok', data: 5 } })
+    await flush()
+    expect(call.value).toMatchObject({ data: { code: 1, data: 5 } })
+  })
+
+  it('a call sent before any page (the launch) is always delivered', async () => {
+    const s = setup({ pages: { current: () => undefined, alive: () => false } })
+    await expect(s.client.post(PATH, {})).resolves.toMatchObject({ statusCode: 200 })
+  })
+})

@@ -77,8 +77,21 @@ export type RequestHook = (
 ) => Partial<EffectiveOptions> | void
 export type ResponseHook = (response: ApiResponse) => ApiResponse
 
+/**
+ * The pages a call can be sent from. A reply that comes after its page has left the stack (gone
+ * back from, replaced, closed by a relaunch) is for nobody: it is dropped unseen.
+ */
+export interface PageTracker {
+  /** The page on top as the call is sent; undefined before the first page. */
+  current(): object | undefined
+  /** Whether that page is still in the stack. */
+  alive(page: object): boolean
+}
+
 export interface RequestClientDeps {
   host: Host
+  /** Without it every reply is delivered. */
+  pages?: PageTracker
   appConfig: Pick<AppConfig, 'product_host' | 'needProductUrl'>
   logout(): void
   navigateToLogin(): void
@@ -215,7 +228,10 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     raw: HttpResponse | { statusCode: 0; data: string; header: Record<string, string>; errMsg: string },
     resolve: (r: ApiResponse) => void,
     reject: (e: RequestFailure) => void,
+    from: object | undefined,
   ) {
+    // Neither settles: no message of a page that is gone shows over the one that took its place.
+    if (from && deps.pages && !deps.pages.alive(from)) return
     try {
       const json = final.dataType === 'json'
       let parsed: unknown = raw.data
@@ -316,6 +332,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
       }
       const final: EffectiveOptions = { ...effective, ...(overlay ?? {}) }
 
+      const from = deps.pages?.current()
       const method = String(final.method).toUpperCase() as HttpMethod
       const send: HttpRequest = { url: final.url, method, header: { ...final.header }, timeout }
       if (method === 'GET') {
@@ -327,13 +344,14 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
       }
 
       host.http.request(send).then(
-        (res) => complete(final, res, resolve as (r: ApiResponse) => void, reject),
+        (res) => complete(final, res, resolve as (r: ApiResponse) => void, reject, from),
         (err: unknown) =>
           complete(
             final,
             { statusCode: 0, data: '', header: {}, errMsg: String((err as { errMsg?: unknown })?.errMsg ?? err) },
             resolve as (r: ApiResponse) => void,
             reject,
+            from,
           ),
       ).catch(reject)
     })

@@ -3,7 +3,7 @@ import { createFakeHost } from '@/host/fake'
 import { createConfig } from '@/config'
 import { settings } from '@/config/settings'
 import type { HttpRequest, HttpResponse } from '@/host/types'
-import { createRequestClient } from './request'
+import { createRequestClient, type PageTracker } from './request'
 import { installAppHooks } from './index'
 
 export const MOCK = 'https://mock.quorvi.test'
@@ -29,20 +29,20 @@ export function reply(r: Reply): Promise<HttpResponse> {
  * A client on the fake host whose http answers from `answer` (default: a success envelope),
  * with the app's hooks installed. `sent` lists every request that went out.
  */
-export function setup(opts: { answer?: (req: HttpRequest) => Reply; hooks?: boolean } = {}) {
+export function setup(opts: { answer?: (req: HttpRequest) => Reply | Promise<Reply>; hooks?: boolean; pages?: PageTracker } = {}) {
   const sent: HttpRequest[] = []
   const appConfig = testConfig()
   const fake = createFakeHost({
     http: (req) => {
       sent.push(req)
-      return reply(opts.answer ? opts.answer(req) : {})
+      return opts.answer ? Promise.resolve(opts.answer(req)).then(reply) : reply({})
     },
   })
   const logout = vi.fn()
   const navigateToLogin = vi.fn()
   const events: unknown[] = []
   fake.events.on('netWorkError', (p) => events.push(p))
-  const client = createRequestClient({ host: fake.host, appConfig, logout, navigateToLogin })
+  const client = createRequestClient({ host: fake.host, appConfig, logout, navigateToLogin, pages: opts.pages })
   let token = 'tok-1'
   if (opts.hooks !== false) {
     installAppHooks(client, { token: () => token, locale: 'zh', serial: appConfig.SERIAL, apiBaseUrl: appConfig.API_BASE_URL })

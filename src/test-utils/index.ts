@@ -116,11 +116,14 @@ export function createTestContext(opts: TestContextOptions = {}) {
     { ...settings, isDev: 2, mockHost: TEST_ORIGIN, devHost: TEST_ORIGIN, productHost: TEST_ORIGIN },
     fake.host.system.platform(),
   )
-  const ctx = createScreenContext(fake.host, config)
+  // the page a call is sent from: the one mounted last; gone once it unloads
+  // (`layer`: a popup or dialog stands open)
+  const pages = { top: undefined as PageEntry | undefined, gone: new WeakSet<object>(), layer: false }
+  const ctx = createScreenContext(fake.host, config, { current: () => pages.top, alive: (p) => !pages.gone.has(p), layerOpen: () => pages.layer })
   ctx.store.initApp()
   ctx.metrics.StatusBar = 20
   ctx.metrics.CustomBar = 65
-  return { ctx, fake, api }
+  return { ctx, fake, api, pages }
 }
 
 export type TestContext = ReturnType<typeof createTestContext>
@@ -157,6 +160,8 @@ export async function mountScreen<T = unknown>(
   { route = '/test', query = {}, noLifecycle = false }: MountOptions = {},
 ) {
   const page = pageEntry(route, query)
+  t.pages.top = page
+  page.hooks.unload.push(() => void t.pages.gone.add(page))
   let exposed: T | undefined
   const isComposable = typeof screen === 'function' && !(screen as { setup?: unknown }).setup && !(screen as { render?: unknown }).render
   const Inner = isComposable

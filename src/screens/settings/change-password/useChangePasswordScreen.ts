@@ -25,7 +25,12 @@ export function useChangePasswordScreen() {
     state[flag] = !state[flag]
   }
 
+  // sending, or changed and signing out: a tap after the debounce's wait is not sent again
+  let busy = false
+
   async function send() {
+    if (busy) return
+    busy = true
     try {
       const res = await ctx.call('postForgetPasswordCode', {
         old_pwd: state.oldPassworl,
@@ -33,7 +38,7 @@ export function useChangePasswordScreen() {
         confirm_pwd: state.confirmPassworl,
       })
       ctx.$message.info(res.data?.msg)
-      if (!isOk(res.data)) return
+      if (!isOk(res.data)) return void (busy = false)
       // The server has ended every session: signed out before the My tab shows, or its first call
       // with the old token would bring the request client's "请登录" (and a login screen) first.
       ctx.store.logout()
@@ -44,6 +49,7 @@ export function useChangePasswordScreen() {
       }, LOGIN_DELAY)
     } catch {
       // no reply: the request client has told the user; the inputs stay
+      busy = false
     }
   }
   const sendDebounced = ctx.$util.debounce(() => void send())

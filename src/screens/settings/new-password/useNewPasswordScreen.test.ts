@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import { createTestContext, deferred, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
 import { useNewPasswordScreen } from './useNewPasswordScreen'
 
@@ -50,5 +50,27 @@ describe('tappass', () => {
     expect(t.ctx.store.isLogin).toBe(true)
     expect(t.fake.navigations).toEqual([])
     expect(vm.state.newPassworl).toBe('abc123')
+  })
+
+  it('a double tap on 完成 sends once: the success alone shows, and it stays so while signing out', async () => {
+    const first = deferred<unknown>()
+    const { t, vm } = await open({ replies: { postForgetPasswordCode: [first.promise, refuse('请先验证手机号')] } })
+    Object.assign(vm.state, { newPassworl: 'abc123', confirmPassworl: 'abc123' })
+    void vm.tappass()
+    void vm.tappass()
+    first.resolve(ok(null, '密码修改成功，请重新登录'))
+    await flushPromises()
+    await vm.tappass()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(t.api.calls('postForgetPasswordCode')).toHaveLength(1)
+    expect(t.fake.toastTitles()).toEqual(['密码修改成功，请重新登录'])
+  })
+
+  it('after a refusal the user may try again', async () => {
+    const { t, vm } = await open({ replies: { postForgetPasswordCode: [refuse('请稍后重试'), ok(null, '密码修改成功，请重新登录')] } })
+    Object.assign(vm.state, { newPassworl: 'abc123', confirmPassworl: 'abc123' })
+    await vm.tappass()
+    await vm.tappass()
+    expect(t.fake.toastTitles()).toEqual(['请稍后重试', '密码修改成功，请重新登录'])
   })
 })

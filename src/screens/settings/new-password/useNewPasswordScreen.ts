@@ -16,12 +16,17 @@ export function useNewPasswordScreen() {
     showPassConfirm: true,
   })
 
+  // sending, or changed and signing out: a second tap would spend the phone check again and be refused
+  let busy = false
+
   async function tappass() {
+    if (busy) return
     if (!newPasswordChecks(ctx, state.newPassworl, state.confirmPassworl)) return
+    busy = true
     try {
       const res = await ctx.call('postForgetPasswordCode', { new_pwd: state.newPassworl, confirm_pwd: state.confirmPassworl })
       ctx.$message.info(res.data?.msg)
-      if (!isOk(res.data)) return
+      if (!isOk(res.data)) return void (busy = false)
       // the session ends even if the user leaves the screen meanwhile
       setTimeout(() => {
         ctx.store.logout()
@@ -30,6 +35,7 @@ export function useNewPasswordScreen() {
       }, SIGN_OUT_DELAY)
     } catch {
       // no reply: the request client has told the user; the inputs stay
+      busy = false
     }
   }
 

@@ -23,16 +23,21 @@ export function useNewPhoneScreen() {
     return sender.send(state.mobile)
   }
 
+  // sending, or changed and signing out: the second tap is not sent
+  let busy = false
+
   async function submit() {
+    if (busy) return
     const info = ctx.$message.info
     if (!state.mobile) return info('请输入新手机号')
     if (!ctx.validate(state.mobile, 'phone')) return info('请填写正确手机号码')
     if (state.code_id === 0) return info('请先获取验证码')
     if (!state.code) return info('请输入验证码')
+    busy = true
     try {
       const res = await ctx.call('PostUserUpdateMobile', { mobile: state.mobile, code: state.code, group_id: 0 })
       info(res.data?.msg)
-      if (!isOk(res.data)) return
+      if (!isOk(res.data)) return void (busy = false)
       host.storage.clear()
       setTimeout(() => {
         ctx.store.logout()
@@ -41,6 +46,7 @@ export function useNewPhoneScreen() {
       }, SIGN_OUT_DELAY)
     } catch {
       // no reply: the request client has told the user; the inputs stay
+      busy = false
     }
   }
 

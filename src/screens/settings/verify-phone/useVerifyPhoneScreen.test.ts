@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import { createTestContext, deferred, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
 import { maskMobile, useVerifyPhoneScreen } from './useVerifyPhoneScreen'
 import VerifyPhoneScreen from './VerifyPhoneScreen.vue'
@@ -113,6 +113,40 @@ describe('submit', () => {
     await vm.submit()
     expect(t.api.calls(endpoint)).toHaveLength(1)
     expect(t.fake.navigations).toEqual([{ kind: 'redirectTo', url }])
+  })
+
+  it('a double tap on 确定 sends one check; no refusal shows on the screen that replaced this one', async () => {
+    const first = deferred<unknown>()
+    const { t, vm } = await withCode({ type: '2' }, { replies: { postUserCheckVerifyCode: [first.promise, refuse('验证码错误!')] } })
+    for (const d of '1234') vm.key(d)
+    void vm.submit()
+    void vm.submit()
+    first.resolve(ok(null))
+    await flushPromises()
+    expect(t.api.calls('postUserCheckVerifyCode')).toHaveLength(1)
+    expect(t.fake.navigations).toEqual([{ kind: 'redirectTo', url: ROUTES.modifyChangePassword }])
+    expect(t.fake.toastTitles()).toEqual([])
+  })
+
+  it('a check whose reply comes after the screen was left shows nothing', async () => {
+    const held = deferred<unknown>()
+    const { t, s, vm } = await withCode({ type: '2' }, { replies: { postUserCheckVerifyCode: held.promise } })
+    for (const d of '1234') vm.key(d)
+    void vm.submit()
+    await s.unload()
+    held.resolve(refuse('验证码错误!'))
+    await flushPromises()
+    expect(t.fake.toastTitles()).toEqual([])
+    expect(t.fake.navigations).toEqual([])
+  })
+
+  it('after a refusal the code can be checked again', async () => {
+    const { t, vm } = await withCode({ type: '2' }, { replies: { postUserCheckVerifyCode: [refuse('x'), ok(null)] } })
+    vm.key('1')
+    await vm.submit()
+    await vm.submit()
+    expect(t.api.calls('postUserCheckVerifyCode')).toHaveLength(2)
+    expect(t.fake.navigations).toEqual([{ kind: 'redirectTo', url: ROUTES.modifyChangePassword }])
   })
 
   it('leaving the screen hides the keyboard and stops the countdown', async () => {

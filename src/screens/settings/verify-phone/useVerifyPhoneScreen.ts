@@ -60,19 +60,29 @@ export function useVerifyPhoneScreen() {
     else state.password = state.password.slice(0, -1)
   }
 
+  // a second tap while the check is on its way sends nothing: its refusal (the code is spent by the
+  // first) would show on the screen that replaced this one
+  let checking = false
+
   async function submit() {
+    if (checking) return
     if (state.code_id === 0) return ctx.$message.info('请先获取验证码')
     if (!state.password) return ctx.$message.info('请输入验证码')
     const fields = { mobile: state.mobile, code: state.password, group_id: 0 }
     const name = state.type === '2' ? 'postUserCheckVerifyCode' : state.type === '3' ? 'postUserphoneVerifyCode' : 'postUserPayVerifyCode'
     let passed: boolean
+    checking = true
     try {
       passed = isOk((await ctx.call(name, fields)).data)
     } catch {
       // no reply: the request client has told the user; the digits stay
+      checking = false
       return
     }
-    if (!passed) return ctx.$message.info('验证码错误')
+    if (!passed) {
+      checking = false
+      return ctx.$message.info('验证码错误')
+    }
     if (state.type === '2') return void ctx.router.redirectTo(ROUTES.modifyChangePassword)
     if (state.type === '3') return void ctx.router.redirectTo(ROUTES.changeNewPhone)
     void ctx.router.redirectTo({ url: ROUTES.changePayPassword, params: { modle: 1, code: state.password, mobile: state.mobile } })
