@@ -11,7 +11,7 @@ import type { ScreenContext } from './context'
 export const HOT_UPDATE = 1
 export const FULL_PACKAGE = 2
 
-export type UpdateContext = Pick<ScreenContext, 'host' | 'call' | 'config'>
+export type UpdateContext = Pick<ScreenContext, 'host' | 'call' | 'config' | 'layerOpen'>
 
 /** The release is newer than the installed build (version codes compared as numbers). */
 export function isNewer(release: Pick<ReleaseRecord, 'version'>, installedCode: number): boolean {

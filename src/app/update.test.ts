@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, ok, refuse, TEST_ORIGIN, type TestContextOptions } from '@/test-utils'
 import type { DownloadOptions } from '@/host/types'
-import { isAllowedPackageUrl, isNewer, updateApp } from './update'
+import { isAllowedPackageUrl, isNewer, NOTICE_MS, updateApp } from './update'
+import { ROUTES } from '@/navigation/routes'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
 
 const PKG = TEST_ORIGIN + '/pkg/105.wgt'
 const release = (over: Record<string, unknown> = {}) => ok({ version: 105, version_name: '1.0.5', type: 1, is_take: 1, url: PKG, readme: '', ...over })
@@ -20,6 +24,7 @@ async function launchCheck(opts: TestContextOptions & { android?: boolean } = {}
   const t = createTestContext({ platform: { os: opts.android ? 'android' : 'ios' }, ...opts })
   await updateApp(t.ctx)
   await flushPromises()
+  await vi.advanceTimersByTimeAsync(NOTICE_MS)
   return t
 }
 
@@ -106,9 +111,48 @@ describe('a hot update that does not take', () => {
   it('is not installed again at the next start when the restarted build still reports the old version', async () => {
     const t = createTestContext({ replies: { publicUpdateAPP: release() }, download: downloads(200) })
     await updateApp(t.ctx)
+    await vi.advanceTimersByTimeAsync(NOTICE_MS)
     expect(t.fake.calls.filter((c) => c === 'restart')).toHaveLength(1)
     await updateApp(t.ctx)
+    await vi.advanceTimersByTimeAsync(NOTICE_MS)
     expect(t.fake.downloads).toHaveLength(1)
     expect(t.fake.calls.filter((c) => c === 'restart')).toHaveLength(1)
+  })
+})
+
+describe('the restart for an installed hot update', () => {
+  const installed = () => createTestContext({ replies: { publicUpdateAPP: release() }, download: downloads(200) })
+  const restarts = (t: ReturnType<typeof installed>) => t.fake.calls.filter((c) => c === 'restart').length
+
+  it('waits for the notice to have stood its time', async () => {
+    const t = installed()
+    await updateApp(t.ctx)
+    expect(t.fake.toastTitles()).toEqual(['检测到新版本1.0.5，后台更新中...'])
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1)
+    expect(restarts(t)).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(restarts(t)).toBe(1)
+  })
+
+  it('never comes while the user is on a form: it waits for the return to a tab', async () => {
+    const t = installed()
+    await t.fake.host.nav.navigateTo(ROUTES.feedback)
+    await updateApp(t.ctx)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(restarts(t)).toBe(0)
+    await t.fake.host.nav.switchTab(ROUTES.myTab)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(restarts(t)).toBe(1)
+  })
+
+  it('never comes while a popup is open on a tab', async () => {
+    const t = installed()
+    t.pages.layer = true
+    await updateApp(t.ctx)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(restarts(t)).toBe(0)
+    t.pages.layer = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(restarts(t)).toBe(1)
   })
 })

@@ -5,6 +5,7 @@
 import type { ReleaseRecord } from '@common/discovery'
 import type { Host } from '@/host/types'
 import { STORAGE_KEYS } from '@/session/storage-keys'
+import { isTabRoute } from '@/navigation/registry'
 import { newerHotUpdate, type UpdateContext } from './update-check'
 
 export { FULL_PACKAGE, HOT_UPDATE, isNewer } from './update-check'
@@ -29,6 +30,28 @@ export function isAllowedPackageUrl(url: unknown, origins: readonly string[]): u
 
 export const isAndroid = (host: Host) => host.system.platform().os === 'android'
 
+/** How long the notice "检测到新版本…" stands (the toast's time): the restart never cuts it short. */
+export const NOTICE_MS = 1500
+/** How often a restart held back for the user asks again. */
+export const RESTART_RECHECK_MS = 1000
+
+/**
+ * The user is in the middle of something: on a screen other than a tab (a form, a detail they are
+ * reading) or with a popup, sheet or dialog open. A reload then would lose it.
+ */
+export function userBusy(ctx: Pick<UpdateContext, 'host' | 'layerOpen'>): boolean {
+  return !isTabRoute(ctx.host.nav.currentRoute().split('?')[0]) || ctx.layerOpen()
+}
+
+/** Restarts for an installed hot update once its notice has stood and the user is back on a tab with nothing open. */
+export function restartWhenFree(ctx: Pick<UpdateContext, 'host' | 'layerOpen'>): void {
+  const attempt = () => {
+    if (userBusy(ctx)) setTimeout(attempt, RESTART_RECHECK_MS)
+    else ctx.host.system.restart()
+  }
+  setTimeout(attempt, NOTICE_MS)
+}
+
 /** Downloads `url`; the status, or null when the download failed. */
 export async function downloadStatus(host: Host, url: string): Promise<{ statusCode: number; filePath: string } | null> {
   try {
@@ -48,7 +71,7 @@ export async function install(host: Host, filePath: string, force: boolean): Pro
 
 /**
  * The silent check at launch: a newer hot update is downloaded, installed without forcing and the
- * app restarted. On Android a failed installation (or a 400 download) is tried once more, without
+ * app restarted once the user is free (the next start runs it otherwise). On Android a failed installation (or a 400 download) is tried once more, without
  * a restart. Full packages and `is_take` are the settings check's business.
  */
 export async function updateApp(ctx: UpdateContext): Promise<void> {
@@ -74,7 +97,7 @@ export async function installHotUpdate(ctx: UpdateContext, release: ReleaseRecor
   if (first?.statusCode === 200) {
     if (await install(host, first.filePath, false)) {
       host.storage.set(STORAGE_KEYS.hotUpdate, Number(release.version))
-      host.system.restart()
+      restartWhenFree(ctx)
     }
     else await secondTry()
   } else if (first?.statusCode === 400) {

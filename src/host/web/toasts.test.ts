@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // What Vant showed, in order; the toast code counts as loaded once `arrive` is called.
 const shown: string[] = []
@@ -26,9 +26,52 @@ describe('toasts whose code comes on first use', () => {
     expect(shown).toEqual([])
     arrive()
     await toasts.loadToasts()
-    expect(shown).toEqual(['loading:加载中', 'success:已领取', 'close'])
-    toasts.textToast('链接已复制')
+    // the hide is the loading's: the message shown over it stays
+    expect(shown).toEqual(['loading:加载中', 'success:已领取'])
+  })
+})
+
+describe('a message over a loading toast', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    // whatever an earlier case left standing goes
+    toasts.toast({ title: '', duration: 1 })
+    vi.advanceTimersByTime(1)
+    shown.length = 0
+  })
+  afterEach(async () => {
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+  })
+
+  it("stands for its time: another screen's hide-loading does not close it", () => {
+    toasts.showLoading('加载中')
+    toasts.toast({ title: '检测到新版本1.0.5，后台更新中...', icon: 'none' })
     toasts.hideLoading()
-    expect(shown).toEqual(['loading:加载中', 'success:已领取', 'close', 'text:链接已复制', 'close'])
+    expect(shown).toEqual(['loading:加载中', 'text:检测到新版本1.0.5，后台更新中...'])
+  })
+
+  it('a loading asked while it stands shows once it has gone, unless hidden before', () => {
+    toasts.toast({ title: '已领取', duration: 1500 })
+    toasts.showLoading('请稍等')
+    vi.advanceTimersByTime(1499)
+    expect(shown).toEqual(['text:已领取'])
+    vi.advanceTimersByTime(1)
+    expect(shown).toEqual(['text:已领取', 'loading:请稍等'])
+    toasts.hideLoading()
+    expect(shown.at(-1)).toBe('close')
+
+    shown.length = 0
+    toasts.textToast('链接已复制')
+    toasts.showLoading('请稍等')
+    toasts.hideLoading()
+    vi.advanceTimersByTime(2000)
+    expect(shown).toEqual(['text:链接已复制'])
+  })
+
+  it('a loading alone is closed by its hide', () => {
+    toasts.showLoading('加载中')
+    toasts.hideLoading()
+    expect(shown).toEqual(['loading:加载中', 'close'])
   })
 })

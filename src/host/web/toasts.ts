@@ -34,18 +34,55 @@ function run(op: (v: ToastView) => void) {
   void loadToasts().catch(() => undefined)
 }
 
+// Vant shows one toast at a time. A message shown over a loading toast stands for its time: the
+// loading's hide does not close it, and a loading asked meanwhile shows once it has gone.
+let standing: 'loading' | 'text' | null = null
+let textTimer: ReturnType<typeof setTimeout> | undefined
+let deferredLoading: string | null = null
+
+function showText(v: ToastView, show: () => void, duration: number) {
+  clearTimeout(textTimer)
+  deferredLoading = null
+  standing = 'text'
+  show()
+  if (duration > 0) {
+    textTimer = setTimeout(() => {
+      standing = null
+      const title = deferredLoading
+      deferredLoading = null
+      if (title !== null) openLoading(v, title)
+    }, duration)
+  }
+}
+
+function openLoading(v: ToastView, title: string) {
+  standing = 'loading'
+  void v.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+}
+
 export function toast({ title, icon = 'none', position = 'center', duration = 1500 }: ToastOptions) {
   const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-  run((v) => v.showToast({ message: title, type, position: position === 'center' ? 'middle' : position, duration }))
+  run((v) => showText(v, () => v.showToast({ message: title, type, position: position === 'center' ? 'middle' : position, duration }), duration))
 }
 
 /** A short text toast. */
-export const textToast = (message: string) => run((v) => v.showToast({ message, type: 'text' }))
+export const textToast = (message: string) => run((v) => showText(v, () => v.showToast({ message, type: 'text' }), 2000))
 
-export const showLoading = (title?: string) => run((v) => void v.showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 }))
+export const showLoading = (title?: string) =>
+  run((v) => {
+    if (standing === 'text') deferredLoading = title ?? ''
+    else openLoading(v, title ?? '')
+  })
 
-/** Closes the toast shown; before the toast code has come, only what still waits for it. */
+function closeLoading(v: ToastView) {
+  deferredLoading = null
+  if (standing !== 'loading') return
+  standing = null
+  v.closeToast()
+}
+
+/** Closes the loading toast shown (a message shown over it stays); before the toast code has come, only what still waits for it. */
 export function hideLoading() {
-  if (view) return view.closeToast()
-  if (waiting.length) waiting.push((v) => v.closeToast())
+  if (view) return closeLoading(view)
+  if (waiting.length) waiting.push(closeLoading)
 }
