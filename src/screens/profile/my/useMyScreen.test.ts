@@ -12,11 +12,28 @@ async function view(opts: TestContextOptions = {}) {
   const t = createTestContext({ replies: { postHidden: ok({ is_hidden: 0 }), postMyCodeNumber: ok(counts(3)), ...opts.replies }, ...opts })
   const s = await mountScreen(t, My, { route: ROUTE })
   const entries = () => s.wrapper.findAll('.my__entry').map((e) => e.text())
-  const click = (text: string) => s.wrapper.findAll('button').find((b) => b.text().includes(text))!.trigger('click')
+  const click = (text: string) =>
+    s.wrapper
+      .findAll('button')
+      .find((b) => b.text().includes(text))!
+      .trigger('click')
   return { t, s, w: s.wrapper, entries, click }
 }
 
 describe('my tab, logged out', () => {
+  it.each([
+    ['the coupon card', '.my__card', ROUTES.myCoupons],
+    ['我的收藏', '我的收藏', ROUTES.favorites],
+    ['商家入驻', '商家入驻', ROUTES.join],
+    ['the settings icon', '.my__settings', ROUTES.settings],
+  ])('%s opens the login, which returns to its screen', async (_, control, route) => {
+    const { t, w, click } = await view({ replies: { postHidden: ok({ is_hidden: 0 }) } })
+    if (control.startsWith('.')) await w.find(control).trigger('click')
+    else await click(control)
+    expect(t.fake.navigations.map((n) => n.url.split('?')[0])).toEqual([expect.stringMatching(/^\/pages\/user\/login\//)])
+    expect(t.ctx.router.loginReturn()?.split('?')[0]).toBe(route)
+  })
+
   it('invites to log in, leads to the password login and asks for no counts', async () => {
     const { t, w, click } = await view()
     expect(w.find('.my__user').text()).toContain('请先登录')
@@ -158,7 +175,10 @@ describe('my tab hotline and signature', () => {
   })
 
   it('the signature dialog saves the text and closes on success, keeps it on a refusal', async () => {
-    const t = createTestContext({ user: user(), replies: { postEditSignature: [refuse('签名含有敏感词'), ok({ user_signature: '今天也要省钱' }, '修改成功')] } })
+    const t = createTestContext({
+      user: user(),
+      replies: { postEditSignature: [refuse('签名含有敏感词'), ok({ user_signature: '今天也要省钱' }, '修改成功')] },
+    })
     const s = await mountScreen(t, useMyScreen, { route: ROUTE })
     s.vm.showModal('signature')
     s.vm.state.user_signature = ''
@@ -168,7 +188,10 @@ describe('my tab hotline and signature', () => {
     await s.vm.editSignature()
     expect(s.vm.state.modalName).toBe('signature')
     await s.vm.editSignature()
-    expect(t.api.calls('postEditSignature').map((c) => c.fields)).toEqual([{ user_signature: '今天也要省钱' }, { user_signature: '今天也要省钱' }])
+    expect(t.api.calls('postEditSignature').map((c) => c.fields)).toEqual([
+      { user_signature: '今天也要省钱' },
+      { user_signature: '今天也要省钱' },
+    ])
     expect(t.fake.toastTitles()).toEqual(['请输入个性签名', '签名含有敏感词', '修改成功'])
     expect(s.vm.state.modalName).toBe('')
     // the saved signature is the user's from now on, and the next dialog starts from it

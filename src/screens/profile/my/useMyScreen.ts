@@ -62,7 +62,8 @@ export function useMyScreen() {
   function JumpLoing(n: number) {
     const url = JUMP_ROUTES[n]
     if (!url) return
-    if (!ctx.store.isLogin) return void ctx.router.navigateToLogin()
+    // the login returns to the screen it was asked for
+    if (!ctx.store.isLogin) return void ctx.router.navigateToLogin(url)
     void ctx.router.navigateTo(url)
   }
 
