@@ -34,6 +34,13 @@ export function loadRichText(): Promise<Purifier> {
   if (!loading) {
     loading = import('dompurify').then((m) => {
       const p = m.default
+      // texts and attribute values get back what `defuse` marked, before they are checked
+      p.addHook('uponSanitizeElement', (node) => {
+        if (node.nodeType === 3) (node as Text).data = restore((node as Text).data)
+      })
+      p.addHook('uponSanitizeAttribute', (_node, data) => {
+        data.attrValue = restore(data.attrValue)
+      })
       p.addHook('afterSanitizeAttributes', (node) => {
         if (node.tagName === 'IMG') {
           node.removeAttribute('width')
@@ -53,6 +60,33 @@ export function loadRichText(): Promise<Purifier> {
   return loading
 }
 
+// Chromium checks the page's CSP while markup is parsed, even into the sanitiser's detached
+// document (a DOMParser's or a <template>'s): an inline handler or a <style> of the markup raises a
+// violation report before the sanitiser drops it. So the markup is defused as text first: wherever
+// an attribute name could begin with "on", its "o" becomes a marker, and <style> tags get a marked
+// name whose contents the sanitiser drops. Marked attribute names are not on the sanitiser's list
+// and go; texts and attribute values get their letters back before they are checked.
+const LOWER_O = '\uFDD0'
+const UPPER_O = '\uFDD1'
+const STYLE_MARK = '\uFDD2'
+const MARKS = /[\uFDD0-\uFDD2]/g
+/** Where the tokenizer may start an attribute name: after blanks, a slash or a closing quote. */
+const HANDLER_START = /([\t\n\f\r "'/])([oO])(?=[nN])/g
+const STYLE_TAG = /<(\/?)([sS])(?=[tT][yY][lL][eE](?:[\t\n\f\r />]|$))/g
+const DEFUSED_STYLE = 's' + STYLE_MARK + 'tyle'
+
+/** The markup with no handler attribute and no <style> element left for a parser to build. */
+export function defuse(html: string): string {
+  return html
+    .replace(MARKS, '')
+    .replace(STYLE_TAG, `<$1$2${STYLE_MARK}`)
+    .replace(HANDLER_START, (_m, before: string, o: string) => before + (o === 'o' ? LOWER_O : UPPER_O))
+}
+
+function restore(text: string): string {
+  return text.replace(MARKS, (m) => (m === LOWER_O ? 'o' : m === UPPER_O ? 'O' : ''))
+}
+
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -64,5 +98,10 @@ export function formatRichText(html: unknown): string {
     void loadRichText()
     return escapeHtml(html.replace(/<[^>]*>/g, ''))
   }
-  return p.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'iframe'], FORBID_ATTR: ['srcset'] })
+  // a text without a tag is handed back as it is, unparsed: nothing to defuse
+  return p.sanitize(html.includes('<') ? defuse(html) : html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'iframe'],
+    FORBID_ATTR: ['srcset'],
+    ADD_FORBID_CONTENTS: [DEFUSED_STYLE],
+  })
 }
