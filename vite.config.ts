@@ -7,6 +7,7 @@ import { precompress } from './build/precompress.ts'
 import { compileHint } from './build/compile-hint.ts'
 import { earlyScript } from './build/early-script.ts'
 import { iconFontFile } from './build/icon-font.ts'
+import { merchantPage } from './build/merchant-page.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
@@ -15,6 +16,10 @@ const devServer = process.env.QUORVI_DEV_SERVER || 'http://127.0.0.1:8787'
 // opening any other screen needs these first: at hand offline too
 const shell = firstScreen([/\/src\/navigation\/(screens|frame-parts)\.ts$/])
 const DAY_S = 24 * 60 * 60
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@common': fileURLToPath(new URL('./common', import.meta.url)),
+}
 
 export default defineConfig({
   // every component is written with <script setup>: Vue's Options API support stays out of the bundle
@@ -55,7 +60,7 @@ export default defineConfig({
         manifestTransforms: [shell.keepFirstScreen],
         navigateFallback: 'index.html',
         // the server's own pages and every API reply go to the network, never to a cache
-        navigateFallbackDenylist: [/^\/(api|dev|upload|h5|v3|miniapp|static\/idh)(\/|$)/],
+        navigateFallbackDenylist: [/^\/(api|dev|upload|h5|v3|miniapp|static\/idh|merchant)(\/|$)/],
         // a new build takes over as soon as it is installed: the next start runs it
         skipWaiting: true,
         clientsClaim: true,
@@ -77,14 +82,11 @@ export default defineConfig({
       },
     }),
     compileHint(),
+    // the shop's side, "/merchant/": a build of its own, so the consumer page's first load stays as it is
+    merchantPage({ plugins: () => [vantStyles(), localFonts(), vue()], shared: { define: { __VUE_OPTIONS_API__: 'false' }, resolve: { alias } } }),
     precompress(),
   ],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@common': fileURLToPath(new URL('./common', import.meta.url)),
-    },
-  },
+  resolve: { alias },
   build: {
     target: 'es2020',
     cssCodeSplit: true,
