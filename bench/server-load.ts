@@ -78,7 +78,8 @@ async function measure(call: (typeof calls)[number]) {
 const MIXED_MS = Number(process.env.BENCH_MIXED_MS ?? 5000)
 const FLOOD = 32
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 200)
-const STREAM_ADDRESSES = 10
+/** Loopback addresses the streams come from: 20 each, within what an address may hold. */
+const STREAM_ADDRESSES = Math.min(250, Math.ceil(STREAMS / 20))
 const origin = base.slice(0, -'/api'.length)
 
 function quantiles(times: number[]) {
@@ -150,11 +151,16 @@ async function mixed() {
     const verify = app.db.prepare('UPDATE coupons SET status = 1 - status WHERE id = ?')
     let turn = 0
     const verifying = setInterval(() => verify.run(streams.coupons[turn++ % streams.coupons.length]), 100)
+    // what the streams alone cost the event loop (the server's and these clients')
+    const idleFrom = performance.eventLoopUtilization()
+    await new Promise((r) => setTimeout(r, 2000))
+    const idle = performance.eventLoopUtilization(idleFrom).utilization
     const before = streams.events()
     const [feedStreams, indexStreams] = await timed('streams').finally(() => clearInterval(verifying))
     row(`feed, ${streams.open()} open coupon streams`, feedStreams)
     row(`index, ${streams.open()} open coupon streams`, indexStreams)
     console.log(`  the streams: ${streams.events() - before} state events received, ${streams.open()} still open, ${streams.failed} not opened`)
+    console.log(`  with nothing else running, the streams keep the event loop busy ${(idle * 100).toFixed(1)} % of the time`)
   } finally {
     streams.close()
   }
