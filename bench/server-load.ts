@@ -6,6 +6,7 @@
 // addresses, one of their coupons verified every 100 ms). Prints figures, asserts nothing.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request, type ClientRequest } from 'node:http'
+import { performance } from 'node:perf_hooks'
 import { tmpdir } from 'node:os'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
