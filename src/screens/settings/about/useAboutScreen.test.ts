@@ -18,7 +18,7 @@ describe('about', () => {
   it('shows the logo, the installed version and the rights notice with the app name', async () => {
     const { t, w } = await view()
     expect(w.find('.about__logo img').attributes('src')).toBe('/static/idh/logo.png')
-    expect(w.find('.about__version').text()).toBe('当前版本 v' + APP_VERSION.name)
+    expect(w.find('.about__version').text()).toBe('当前版本 ' + APP_VERSION.name)
     // the package's version, not the configuration's
     expect(APP_VERSION.name).not.toBe(t.ctx.config.SYSTEM_CONFIG.appVersion)
     expect(w.find('.about__rights').text()).toContain('Quorvi--用户端')
@@ -38,6 +38,6 @@ describe('about', () => {
     const { t, w } = await view({ postAbout: refuse('暂无'), about: refuse('稍后再试') })
     expect(t.fake.toastTitles().sort()).toEqual(['暂无', '稍后再试'].sort())
     expect(w.find('.about__logo img').exists()).toBe(false)
-    expect(w.find('.about__version').text()).toBe('当前版本 v' + APP_VERSION.name)
+    expect(w.find('.about__version').text()).toBe('当前版本 ' + APP_VERSION.name)
   })
 })
