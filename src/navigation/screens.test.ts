@@ -5,9 +5,7 @@ import { loadScreen, screens } from './screens'
 import PlaceholderScreen from './PlaceholderScreen.vue'
 
 /** Registered routes whose screens are still to come; they open the placeholder. */
-const NOT_YET_BUILT: readonly RoutePath[] = [
-  ROUTES.mallGoodsReviews,
-]
+const NOT_YET_BUILT: readonly RoutePath[] = []
 
 const registered = routes.map((r) => r.route)
 

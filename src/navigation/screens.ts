@@ -61,6 +61,7 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
   [ROUTES.favoritesEditor]: () => import('@/screens/favourites/favourites-editor/FavouritesEditorScreen.vue'),
   // the mall's goods detail route shows the same goods detail
   [ROUTES.mallGoodsDetail]: () => import('@/screens/merchants/goods-detail/GoodsDetailScreen.vue'),
+  [ROUTES.mallGoodsReviews]: () => import('@/screens/merchants/goods-reviews/GoodsReviewsScreen.vue'),
 }
 
 /** Routes in the registry but not in the table open the placeholder until their screen comes. */
