@@ -1,4 +1,4 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 export default mergeConfig(
@@ -9,6 +9,8 @@ export default mergeConfig(
       // Vant's per-component style imports are CSS files: let Vite handle them in tests too.
       server: { deps: { inline: ['vant'] } },
       testTimeout: 20000,
+      // the browser journeys are Playwright's (playwright.config.ts), never Vitest's
+      exclude: [...configDefaults.exclude, 'tests/e2e/**'],
       projects: [
         {
           extends: true,

@@ -3,13 +3,19 @@
  * its visible frame and the layers open over it) once the state has stood still; the harness then
  * runs axe in that page and keeps the serious and critical findings, which fail the journey.
  */
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { AxeBuilder } from '@axe-core/playwright'
+import axe from 'axe-core'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { AxeResults, ImpactValue } from 'axe-core'
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const FAILING: ImpactValue[] = ['serious', 'critical']
+/** Reads of a state that changed while axe read it: tried again, then kept as they are. */
+const ATTEMPTS = 3
+
+type Win = {
+  __quorviSettled?: (again?: boolean) => Promise<string>
+  __quorviChanges?: () => number
+}
 
 export interface AxeWatch {
   /** Serious and critical findings, one line each. */
@@ -80,12 +86,20 @@ export function createAxeWatch(): AxeWatch {
   async function read(page: Page, key: string) {
     if (page.isClosed()) return
     try {
-      // evaluated rather than a script tag: the app's Content-Security-Policy refuses inline scripts
-      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-      const results = (await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
-        return axe.run(document, { resultTypes: ['violations'] })
-      })) as AxeResults
+      let results: AxeResults | undefined
+      for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+        // a state queued behind another read may have moved on since it stood still: read it only
+        // while it shows, and again if it changed while axe read it (a toast fading in reads as
+        // a contrast failure); the state it moved to is reported on its own
+        const now = await page.evaluate(() => (window as unknown as Win).__quorviSettled?.(true) ?? '')
+        if (now !== key) return
+        const before = await page.evaluate(() => (window as unknown as Win).__quorviChanges?.() ?? 0)
+        results = await analyze(page)
+        const after = await page.evaluate(() => (window as unknown as Win).__quorviChanges?.() ?? 0)
+        if (after === before) break
+        if (process.env.AXE_LOG) console.log(`    axe: ${key} changed while read (${attempt} of ${ATTEMPTS})`)
+      }
+      if (!results) return
       watch.scanned.push(key)
       for (const v of results.violations) {
         if (!v.impact || !FAILING.includes(v.impact) || found.has(`${key}|${v.id}`)) continue
@@ -106,6 +120,21 @@ export function createAxeWatch(): AxeWatch {
 }
 
 /**
+ * axe-core's run in the page itself (legacy mode: the default finishes each run in a blank page of
+ * its own, which would open a page in the journey's phone at every screen). axe is put in each frame
+ * once, by evaluation (the app's Content-Security-Policy refuses inline scripts); the builder is
+ * given a no-op to inject, as otherwise each read would send axe's source again (half a megabyte
+ * twice a screen, in every trace).
+ */
+async function analyze(page: Page): Promise<AxeResults> {
+  for (const f of page.frames()) if (!(await f.evaluate(() => 'axe' in window).catch(() => true))) await f.evaluate(axe.source)
+  return new AxeBuilder({ page, axeSource: 'undefined /* axe is in the page already */' })
+    .setLegacyMode()
+    .options({ resultTypes: ['violations'] })
+    .analyze()
+}
+
+/**
  * In the page: names the state shown (`route [layers]`), reports each new one once it has stood
  * still, and answers the harness's `__quorviSettled()` with the state to read (empty when read already).
  */
@@ -114,6 +143,7 @@ function watchScreens() {
   const MAX_WAIT_MS = 2000
   type Win = {
     __quorviSettled: (again?: boolean) => Promise<string>
+    __quorviChanges: () => number
     __quorviScreenSettled(k: string): Promise<void>
   }
   const win = window as unknown as Win
@@ -168,8 +198,15 @@ function watchScreens() {
     }
     if (k && (still() || now - changedAt >= MAX_WAIT_MS) && claim(k)) void win.__quorviScreenSettled(k)
   }
+  // bumped by every change to the page, so a read can tell whether the page held still through it
+  let changes = 0
+  win.__quorviChanges = () => (moving() ? NaN : changes)
+  for (const type of ['animationstart', 'transitionrun']) document.addEventListener(type, () => changes++, true)
   const start = () => {
-    new MutationObserver(() => (quietSince = performance.now())).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+    new MutationObserver(() => {
+      quietSince = performance.now()
+      changes++
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
     setInterval(tick, 100)
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)

@@ -1,65 +1,51 @@
-/** A small polling `expect` for journeys: locator checks retry until they pass or time out. */
-import type { Locator } from 'playwright-core'
-import assert from 'node:assert/strict'
+/**
+ * The journeys' `expect`: Playwright's, with the journeys' own reading of a locator kept. A check on
+ * what one thing shows (`toBeVisible`, `toBeHidden`, `toHaveText`, `toContainText`) reads the
+ * locator's first match, where Playwright's would refuse a locator that matches more than one; a
+ * bare number is its timeout; `toHaveCountAtLeast(n)` waits for at least n matches. Every other
+ * matcher (and `.not`) is Playwright's own, strict as Playwright has it.
+ */
+import { expect as playwrightExpect, type Locator } from '@playwright/test'
 
+/** How long a check waits when not told, and `eventually` by default (as playwright.config.ts). */
 const TIMEOUT = 10000
-
-async function poll(check: () => Promise<boolean>, describe: () => Promise<string>, timeout = TIMEOUT) {
-  const end = Date.now() + timeout
-  for (;;) {
-    if (await check().catch(() => false)) return
-    if (Date.now() > end) throw new assert.AssertionError({ message: await describe().catch((e) => String(e)) })
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
 
 function isLocator(x: unknown): x is Locator {
   return !!x && typeof (x as Locator).waitFor === 'function' && typeof (x as Locator).count === 'function'
 }
 
-export function expect(actual: Locator): ReturnType<typeof locatorExpect>
-export function expect(actual: unknown): ReturnType<typeof valueExpect>
+type Overrides = ReturnType<typeof overrides>
+type LocatorMatchers = Overrides & Omit<ReturnType<typeof playwrightExpect<Locator>>, keyof Overrides>
+
+export function expect(actual: Locator): LocatorMatchers
+export function expect<T>(actual: T): ReturnType<typeof playwrightExpect<T>>
 export function expect(actual: unknown) {
-  return isLocator(actual) ? locatorExpect(actual) : valueExpect(actual)
+  if (!isLocator(actual)) return playwrightExpect(actual)
+  const own = overrides(actual)
+  const theirs = playwrightExpect(actual)
+  return new Proxy(own, { get: (target, key) => (key in target ? target[key as keyof Overrides] : Reflect.get(theirs, key)) })
 }
 
-function locatorExpect(loc: Locator) {
-    return {
-      toBeVisible: (t?: number) => poll(() => loc.first().isVisible(), async () => `expected visible: ${loc}`, t),
-      toBeHidden: (t?: number) => poll(async () => !(await loc.first().isVisible()), async () => `expected hidden: ${loc}`, t),
-      toHaveText: (text: string | RegExp, t?: number) =>
-        poll(
-          async () => {
-            const s = ((await loc.first().textContent()) ?? '').trim()
-            return typeof text === 'string' ? s === text : text.test(s)
-          },
-          async () => `expected ${loc} to have text ${text}, got ${JSON.stringify(await loc.first().textContent())}`,
-          t,
-        ),
-      toContainText: (text: string, t?: number) =>
-        poll(
-          async () => ((await loc.first().textContent()) ?? '').includes(text),
-          async () => `expected ${loc} to contain ${text}, got ${JSON.stringify(await loc.first().textContent())}`,
-          t,
-        ),
-      toHaveCount: (n: number, t?: number) => poll(async () => (await loc.count()) === n, async () => `expected ${n} of ${loc}, got ${await loc.count()}`, t),
-      toHaveCountAtLeast: (n: number, t?: number) =>
-        poll(async () => (await loc.count()) >= n, async () => `expected at least ${n} of ${loc}, got ${await loc.count()}`, t),
-    }
-}
-
-function valueExpect(actual: unknown) {
+function overrides(loc: Locator) {
+  const first = () => playwrightExpect(loc.first())
   return {
-    toBe: (v: unknown) => assert.strictEqual(actual, v),
-    toEqual: (v: unknown) => assert.deepStrictEqual(actual, v),
-    toContain: (v: string) => assert.ok(String(actual).includes(v), `expected ${JSON.stringify(actual)} to contain ${v}`),
-    toBeTruthy: () => assert.ok(actual),
+    toBeVisible: (timeout?: number) => first().toBeVisible({ timeout }),
+    toBeHidden: (timeout?: number) => first().toBeHidden({ timeout }),
+    toHaveText: (text: string | RegExp, timeout?: number) => first().toHaveText(text, { timeout }),
+    toContainText: (text: string, timeout?: number) => first().toContainText(text, { timeout }),
+    toHaveCount: (n: number, timeout?: number) => playwrightExpect(loc).toHaveCount(n, { timeout }),
+    toHaveCountAtLeast: (n: number, timeout?: number) =>
+      playwrightExpect.poll(() => loc.count(), { message: `at least ${n} of ${loc}`, timeout: timeout ?? TIMEOUT }).toBeGreaterThanOrEqual(n),
   }
 }
 
 /** Polls a value until `check` holds. */
 export async function eventually<T>(read: () => Promise<T>, check: (v: T) => boolean, what = 'condition', timeout = TIMEOUT): Promise<T> {
   let last: T | undefined
-  await poll(async () => check((last = await read())), async () => `${what}: last value ${JSON.stringify(last)}`, timeout)
-  return last as T
+  const end = Date.now() + timeout
+  for (;;) {
+    if (await read().then((v) => check((last = v)), () => false)) return last as T
+    if (Date.now() > end) throw new Error(`${what}: last value ${JSON.stringify(last)}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
 }

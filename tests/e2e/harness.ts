@@ -1,9 +1,11 @@
 /**
  * Browser journey harness: the built app and the development server on a free loopback port with a
- * fresh database, driven in chromium at 375×667 with a Zhengzhou position granted.
+ * fresh database, driven in chromium at 375×667 with a Zhengzhou position granted. The journeys run
+ * under `@playwright/test` (tests/e2e/journeys.spec.ts); benches and the screenshot helper use
+ * `startWorld` on their own.
  */
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
@@ -12,7 +14,6 @@ import { devAddress } from '../../server/dev/access'
 import { createAxeWatch, type AxeWatch } from './axe'
 
 export const ROOT = resolve(import.meta.dirname, '../..')
-export const SHOTS = join(ROOT, 'test-results')
 /** A position in central Zhengzhou (the development server's lookup places it in 中原区). */
 export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 }
 
@@ -53,54 +54,68 @@ export interface World {
   base: string
   browser: Browser
   dataDir: string
-  /** A build folder of this run's own, removed on stop. */
-  tmpDist?: string
   /** A fresh phone-sized browser context (own storage) with one page. */
   phone(opts?: { geolocation?: boolean } & PhoneSettings): Promise<{ context: BrowserContext; page: Page }>
+  /** The contexts `phone()` opened (closed by `closeWorld`). */
+  contexts: BrowserContext[]
   server: Awaited<ReturnType<typeof buildServer>>
-  /** Content-Security-Policy violations seen in any page of the run's phones (a journey fails on any). */
+  /** Content-Security-Policy violations seen in any page of the world's phones (a journey fails on any). */
   cspViolations: string[]
-  /** axe-core over every screen the run's phones show: serious and critical findings fail a journey. */
+  /** axe-core over every screen the world's phones show: serious and critical findings fail a journey. */
   axe: AxeWatch
 }
 
 const axeWatches = new WeakMap<BrowserContext, AxeWatch>()
 
-export async function startWorld(): Promise<World> {
-  // Each run builds into its own folder, so runs side by side never serve each other's half-written build.
-  const skip = !!process.env.E2E_SKIP_BUILD
-  const dist = process.env.E2E_DIST ?? (skip ? join(ROOT, 'dist') : mkdtempSync(join(tmpdir(), 'quorvi-dist-')))
-  if (!skip) {
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', dist], {
-      cwd: ROOT,
-      env: { ...process.env, VITE_IS_DEV: '2', VITE_WECHAT_STANDIN: '1' },
-      stdio: 'inherit',
-    })
-  }
+/** Flags for the chromium the journeys, the benches and the screenshot helper drive. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+/**
+ * Builds the app for the journeys into a folder of its own (so runs side by side never serve each
+ * other's half-written build), or names the one to use: `E2E_DIST`, or `dist/` with `E2E_SKIP_BUILD`.
+ * `temporary` says the caller removes it when done.
+ */
+export function buildApp(): { dist: string; temporary: boolean } {
+  if (process.env.E2E_DIST) return { dist: process.env.E2E_DIST, temporary: false }
+  if (process.env.E2E_SKIP_BUILD) return { dist: join(ROOT, 'dist'), temporary: false }
+  const dist = mkdtempSync(join(tmpdir(), 'quorvi-dist-'))
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', dist], {
+    cwd: ROOT,
+    env: { ...process.env, VITE_IS_DEV: '2', VITE_WECHAT_STANDIN: '1' },
+    stdio: 'inherit',
+  })
+  return { dist, temporary: true }
+}
+
+/** The development server over a built app with a fresh database, on a free loopback port, in `browser`. */
+export async function openWorld(browser: Browser, dist: string): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvi-e2e-'))
   const server = await buildServer({ dbFile: join(dataDir, 'e2e.sqlite'), appDir: dist, logger: false, settings: { dataDir } })
-  await server.listen({ port: 0, host: '127.0.0.1' })
+  try {
+    await server.listen({ port: 0, host: '127.0.0.1' })
+  } catch (e) {
+    await server.close().catch(() => undefined)
+    rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  }
   const addr = server.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
-  const base = `http://127.0.0.1:${port}`
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const contexts: BrowserContext[] = []
   const cspViolations: string[] = []
   const axe = createAxeWatch()
   return {
-    base,
+    base: `http://127.0.0.1:${port}`,
     browser,
     dataDir,
+    contexts,
     cspViolations,
     axe,
-    tmpDist: skip || process.env.E2E_DIST ? undefined : dist,
     server,
     async phone({ geolocation = true, ...settings }: { geolocation?: boolean } & PhoneSettings = {}) {
       // E2E_THEME=dark walks every journey in the dark theme (axe then checks its contrast everywhere)
       const theme = process.env.E2E_THEME === 'dark' ? 'dark' : undefined
       const context = await browser.newContext(phoneContext(geolocation, { colorScheme: theme, ...settings }))
+      contexts.push(context)
       await watchCsp(context, cspViolations)
       await axe.attach(context)
       axeWatches.set(context, axe)
@@ -123,52 +138,53 @@ async function watchCsp(context: BrowserContext, into: string[]) {
   })
 }
 
-export async function stopWorld(w: World) {
-  await w.browser.close().catch(() => undefined)
+/** Closes the world's phones and its server and throws its data away (the browser stays). */
+export async function closeWorld(w: World) {
+  for (const c of w.contexts.splice(0)) await c.close().catch(() => undefined)
   await w.server.close().catch(() => undefined)
   rmSync(w.dataDir, { recursive: true, force: true })
+}
+
+/**
+ * Fails with what a journey's phones ran into on the way besides its own checks: Content-Security-Policy
+ * violations, and serious or critical axe-core findings on any screen they showed (the screens still
+ * open are read once more first).
+ */
+export async function checkWatches(w: World) {
+  if (w.cspViolations.length) throw new Error(`Content-Security-Policy violations:\n  ${w.cspViolations.join('\n  ')}`)
+  await w.axe.flush(w.contexts)
+  if (process.env.AXE_LOG) console.log(`    axe read ${w.axe.scanned.length} states: ${[...new Set(w.axe.scanned)].join(' | ')}`)
+  if (w.axe.violations.length) throw new Error(`axe-core: serious or critical accessibility violations:\n  ${w.axe.violations.join('\n  ')}`)
+}
+
+/** A world of its own for a script (benches, screenshots): the app built, a chromium launched, a server started. */
+export interface StandaloneWorld extends World {
+  /** A build folder of this world's own, removed on stop. */
+  tmpDist?: string
+}
+
+export async function startWorld(): Promise<StandaloneWorld> {
+  const { dist, temporary } = buildApp()
+  let browser: Browser | undefined
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+    return { ...(await openWorld(browser, dist)), tmpDist: temporary ? dist : undefined }
+  } catch (e) {
+    await browser?.close().catch(() => undefined)
+    if (temporary) rmSync(dist, { recursive: true, force: true })
+    throw e
+  }
+}
+
+/** Closes everything `startWorld` opened. */
+export async function stopWorld(w: StandaloneWorld) {
+  await closeWorld(w)
+  await w.browser.close().catch(() => undefined)
   if (w.tmpDist) rmSync(w.tmpDist, { recursive: true, force: true })
 }
 
+/** A journey: a user's way through the app in a world of its own (a fresh server and database). */
 export type Journey = { name: string; run: (w: World) => Promise<void> }
-
-/** Runs journeys one after the other; a failing one leaves a screenshot of every open page. */
-export async function runJourneys(journeys: Journey[]) {
-  mkdirSync(SHOTS, { recursive: true })
-  const w = await startWorld()
-  let failed = 0
-  try {
-    for (const j of journeys) {
-      const started = Date.now()
-      w.cspViolations.length = 0
-      w.axe.reset()
-      try {
-        await j.run(w)
-        if (w.cspViolations.length) throw new Error(`Content-Security-Policy violations:\n  ${w.cspViolations.join('\n  ')}`)
-        await w.axe.flush(w.browser.contexts())
-        if (process.env.AXE_LOG) console.log(`    axe read ${w.axe.scanned.length} states: ${[...new Set(w.axe.scanned)].join(' | ')}`)
-        if (w.axe.violations.length) throw new Error(`axe-core: serious or critical accessibility violations:\n  ${w.axe.violations.join('\n  ')}`)
-        console.log(`  ✓ ${j.name} (${Date.now() - started} ms)`)
-      } catch (e) {
-        failed++
-        console.error(`  ✗ ${j.name}\n${(e as Error).stack ?? e}`)
-        if (w.cspViolations.length) console.error(`  CSP violations on the way:\n  ${w.cspViolations.join('\n  ')}`)
-        let i = 0
-        for (const ctx of w.browser.contexts()) {
-          for (const p of ctx.pages()) {
-            await p.screenshot({ path: join(SHOTS, `${j.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}-${i++}.png`) }).catch(() => undefined)
-          }
-        }
-      } finally {
-        for (const ctx of w.browser.contexts()) await ctx.close().catch(() => undefined)
-      }
-    }
-  } finally {
-    await stopWorld(w)
-  }
-  console.log(failed ? `${failed} of ${journeys.length} journeys failed` : `${journeys.length} journeys passed`)
-  return failed
-}
 
 /**
  * The address of a dev tools page or dev API call with this start's key, as `npm start` prints it:
