@@ -64,10 +64,10 @@ async function useCoupon(w: World, couponId: number) {
   expect(verified.status).toBe(303)
 }
 
-async function openRoute(page: Page, w: World, route: string) {
+async function openRoute(page: Page, w: World, url: string) {
   await page.goto('about:blank')
-  await page.goto(w.base + '/#' + route)
-  const f = frame(page, route)
+  await page.goto(w.base + '/#' + url)
+  const f = frame(page, url.split('?')[0])
   await f.waitFor()
   return f
 }
@@ -100,6 +100,22 @@ async function cancelInSettings(page: Page) {
   await ask.getByRole('button', { name: '确定' }).click()
   return settings
 }
+
+/** A hot update (this build again, at an address of its own) published in the dev tools. */
+async function publishHotUpdate(w: World, page: Page, url: string) {
+  await page.goto(devUrl(w))
+  const form = page.locator('form[action="/dev/releases/publish"]')
+  await form.locator('input[name="version"]').fill('105')
+  await form.locator('input[name="version_name"]').fill('1.0.5')
+  await form.locator('select[name="type"]').selectOption('1')
+  await form.locator('input[name="url"]').fill(url)
+  await form.getByRole('button', { name: '发布版本' }).click()
+  await expect(page.locator('.msg')).toHaveText('已发布版本 1.0.5')
+}
+
+/** Marks the running page: the mark is gone once it has reloaded. */
+const mark = (page: Page) => page.evaluate(() => void ((window as unknown as { mark?: number }).mark = 1))
+const marked = (page: Page) => page.evaluate(() => (window as unknown as { mark?: number }).mark === 1)
 
 export const journeys: Journey[] = [
   {
@@ -175,6 +191,73 @@ export const journeys: Journey[] = [
       await page.screenshot({ path: '/tmp/h5/offline-after-clear.png' })
       await context.setOffline(false)
       await expect(home.locator('.merchant-row').first()).toBeVisible()
+    },
+  },
+  {
+    name: "account: the launch's update notice stands its time over the home's loading, and no reload comes while the user is on a form",
+    async run(w) {
+      const { page } = await w.phone()
+      const pkg = `${w.base}/?hot=105`
+      await publishHotUpdate(w, page, pkg)
+
+      // The home feed's reply comes just after the notice shows: its hide-loading must not close it.
+      let releaseFeed!: () => void
+      const feedHeld = new Promise<void>((r) => (releaseFeed = r))
+      await page.route(`**/api${apiUrls.postUser}`, async (r) => {
+        await feedHeld
+        await r.continue()
+      })
+      await page.goto('about:blank')
+      await page.goto(w.base + '/#' + HOME)
+      await mark(page)
+      const notice = page.locator('.van-toast:visible', { hasText: '检测到新版本1.0.5，后台更新中...' })
+      await notice.waitFor()
+      releaseFeed()
+      await expect(frame(page, HOME).locator('.merchant-row').first()).toBeVisible()
+      await expect(notice).toBeVisible()
+      await page.screenshot({ path: '/tmp/h5/update-notice.png' })
+      // then the restart, after the notice
+      await eventually(() => marked(page).catch(() => false), (m) => !m, 'the restart for the hot update', 10000)
+      await frame(page, HOME).waitFor()
+
+      // On a form, with the package slow to come, the restart waits for the return to a tab.
+      {
+        const { page: p2 } = await w.phone()
+        let releasePkg!: () => void
+        const pkgHeld = new Promise<void>((r) => (releasePkg = r))
+        await p2.route(pkg, async (r) => {
+          await pkgHeld
+          await r.continue()
+        })
+        await p2.goto(w.base + '/#' + ROUTES.search)
+        const search = frame(p2, ROUTES.search)
+        await search.waitFor()
+        await mark(p2)
+        await search.locator('input').first().fill('火锅')
+        releasePkg()
+        await p2.waitForTimeout(4000)
+        expect(await marked(p2)).toBe(true)
+        expect(await search.locator('input').first().inputValue()).toBe('火锅')
+        await p2.goBack()
+        await frame(p2, HOME).waitFor()
+        await eventually(() => marked(p2).catch(() => false), (m) => !m, 'the restart once back on a tab', 10000)
+      }
+    },
+  },
+  {
+    name: 'account: the goods reviews screen has its title bar, back and "暂无评价"',
+    async run(w) {
+      const mobile = '134' + String(Date.now() % 1e8).padStart(8, '0')
+      await register(w, mobile, 'look123')
+      const { page } = await w.phone()
+      await logIn(page, w, mobile, 'look123')
+      const route = ROUTES.mallGoodsReviews
+      const reviews = await openRoute(page, w, route + '?goods_id=1')
+      await expect(reviews.locator('.custom-nav__title')).toHaveText('商品评价')
+      await expect(reviews.getByText('暂无评价')).toBeVisible()
+      await page.screenshot({ path: '/tmp/h5/goods-reviews.png' })
+      await reviews.getByRole('button', { name: '返回' }).click()
+      await frame(page, HOME).waitFor()
     },
   },
 ]
