@@ -36,6 +36,9 @@ export function cropFrame(windowWidth: number, windowHeight: number, rectWidth: 
 
 export type CropFileType = 'jpg' | 'png'
 
+/** What the user reads when the picture cannot be read. */
+export const LOAD_FAILED = '图片加载失败，请重新选择'
+
 /** The picture type of the query; "jpg" unless "png" is asked for. */
 export function fileTypeOf(v: unknown): CropFileType {
   return String(v ?? '').toLowerCase() === 'png' ? 'png' : 'jpg'

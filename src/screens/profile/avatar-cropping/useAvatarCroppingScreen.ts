@@ -60,6 +60,12 @@ export function useAvatarCroppingScreen() {
     }
   }
 
+  /** The picture could not be read: nothing stays under the frame, and the user is asked for another. */
+  function pictureFailed(message: string) {
+    state.src = ''
+    void ctx.$util.showModal({ title: '温馨提示', content: message, showCancel: false })
+  }
+
   function back() {
     void ctx.router.navigateBack()
   }
@@ -81,7 +87,7 @@ export function useAvatarCroppingScreen() {
     if (timer) clearTimeout(timer)
   })
 
-  return { state, bindCropper, uploadTap, getCropperImage, back }
+  return { state, bindCropper, uploadTap, getCropperImage, pictureFailed, back }
 }
 
 export type AvatarCroppingScreen = ReturnType<typeof useAvatarCroppingScreen>
