@@ -56,7 +56,11 @@ export function useGoodsDetailScreen() {
   onLoad((query) => {
     state.id = String(query?.id ?? query?.goods_id ?? '')
   })
-  onShow(() => void postUserDetail())
+  onShow(() => {
+    // back from the login a request that ended the session left behind
+    toggle.reset()
+    void postUserDetail()
+  })
   usePullDownReload(postUserDetail)
 
   return { state, metrics: ctx.metrics, title, postUserDetail, postCollect, JumpR }

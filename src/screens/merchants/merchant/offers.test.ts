@@ -111,7 +111,10 @@ describe('receiving in two steps', () => {
     ['accepted', ok({ id: 9, get: 19 }, '领取成功')],
     ['refused', refuse('每人限领1张，您已领取1张')],
   ])('"确定领取" %s: the popup closes, nothing is shown and the cards follow the reloaded offers', async (_label, second) => {
-    const { t, w } = await open([ok([offer(1, { get: 20 })]), ok([offer(1, { get: 20 })]), ok([offer(1, { get: 19 })])], [ok({ id: 1, get: 20 }, RULES), second])
+    const { t, w } = await open(
+      [ok([offer(1, { get: 20 })]), ok([offer(1, { get: 20 })]), ok([offer(1, { get: 19 })])],
+      [ok({ id: 1, get: 20 }, RULES), second],
+    )
     await w.find('.offer__side').trigger('click')
     await flushPromises()
     t.fake.toasts.splice(0)
@@ -145,5 +148,16 @@ describe('receiving in two steps', () => {
     expect(popupShown()).toBe(false)
     expect(confirm.getAttribute('aria-busy')).toBe('false')
     expect(t.api.calls('postReceive')).toHaveLength(2)
+  })
+
+  it('a first step that ended the session leaves "领取" working once the screen shows again', async () => {
+    const { t, s, w } = await open(ok([offer(1)]), [{ code: -201, msg: '请登录', data: null }, ok({ id: 1, get: 20 }, RULES)])
+    await w.find('.offer__side').trigger('click')
+    await flushPromises()
+    await s.show()
+    await w.find('.offer__side').trigger('click')
+    await flushPromises()
+    expect(t.api.calls('postReceive')).toHaveLength(2)
+    expect(popupShown()).toBe(true)
   })
 })

@@ -197,6 +197,9 @@ export function useMerchantScreen() {
   })
 
   onShow(() => {
+    // back from the login a request that ended the session left behind: the buttons take taps again
+    state.is_click = false
+    toggle.reset()
     void postList()
     void offers.postCoupons()
     void postCommentNumber()

@@ -3,7 +3,7 @@ import { isOk } from '@common/envelope'
 import type { ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { pagedList } from '@/screens/paging'
-import { onLoad, onReachBottom } from '@/navigation/lifecycle'
+import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
 import { previewPictures } from '../shared/preview'
 import { oneAtATime } from '../shared/one-at-a-time'
@@ -90,6 +90,9 @@ export function useReviewListScreen() {
 
   /** The review's pictures full screen from the tapped one; "保存图片" saves the one shown. */
   const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
+
+  // back from the login a request that ended the session left behind
+  onShow(() => like.reset())
 
   onLoad((query) => {
     state.id = String(query?.store_id ?? '')

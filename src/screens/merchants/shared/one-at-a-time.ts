@@ -10,5 +10,7 @@ export function oneAtATime() {
     running.add(key)
     return task().finally(() => running.delete(key))
   }
-  return Object.assign(run, { busy: (key: unknown) => running.has(key) })
+  // a request that ended the session never settles (the login screen comes instead): its screen
+  // shown again takes taps again
+  return Object.assign(run, { busy: (key: unknown) => running.has(key), reset: () => running.clear() })
 }
