@@ -751,4 +751,14 @@ describe('the no-network notice', () => {
     await flushPromises()
     expect(s.wrapper.find('.no-network').text()).toBe(text)
   })
+
+  it('goes once the network is back', async () => {
+    const t = setup({ online: false, replies: { postShangjia: () => Promise.reject(new TypeError('Failed to fetch')) } })
+    const s = await openView(t)
+    await flushPromises()
+    expect(s.wrapper.find('.no-network').exists()).toBe(true)
+    t.fake.setOnline(true)
+    await flushPromises()
+    expect(s.wrapper.find('.no-network').exists()).toBe(false)
+  })
 })
