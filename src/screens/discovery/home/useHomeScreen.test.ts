@@ -753,10 +753,12 @@ describe('the no-network notice', () => {
   })
 
   it('goes once the network is back', async () => {
-    const t = setup({ online: false, replies: { postShangjia: () => Promise.reject(new TypeError('Failed to fetch')) } })
+    let offline = true
+    const t = setup({ online: false, replies: { postShangjia: () => (offline ? Promise.reject(new TypeError('Failed to fetch')) : ok(0)) } })
     const s = await openView(t)
     await flushPromises()
     expect(s.wrapper.find('.no-network').exists()).toBe(true)
+    offline = false
     t.fake.setOnline(true)
     await flushPromises()
     expect(s.wrapper.find('.no-network').exists()).toBe(false)
