@@ -754,7 +754,10 @@ describe('the no-network notice', () => {
 
   it('goes once the network is back', async () => {
     let offline = true
-    const t = setup({ online: false, replies: { postShangjia: () => (offline ? Promise.reject(new TypeError('Failed to fetch')) : ok(0)) } })
+    const t = setup({
+      online: false,
+      replies: { postShangjia: () => (offline ? Promise.reject(new TypeError('Failed to fetch')) : ok(0)) },
+    })
     const s = await openView(t)
     await flushPromises()
     expect(s.wrapper.find('.no-network').exists()).toBe(true)
