@@ -4,7 +4,7 @@ import type { AppConfig } from '@/config'
 import { settings } from '@/config/settings'
 import { buildApiUrls, type ApiUrls } from '@common/api-urls'
 import { createCall, type Call } from '@/net/call'
-import { createRequestClient, type PageTracker, type RequestClient } from '@/net/request'
+import { createRequestClient, forPage, type PageTracker, type RequestClient } from '@/net/request'
 import { installAppHooks } from '@/net'
 import type { Uploader } from '@/net/upload-image'
 import { createLazyUploader } from '@/net/lazy-upload'
@@ -12,6 +12,7 @@ import { createMapService } from '@/net/map'
 import { useSessionStore, bindSessionHost, type SessionStore } from '@/session/store'
 import { createRouter, type Router } from '@/session/router'
 import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
+import { PAGE_KEY } from '@/navigation/lifecycle'
 import { createMessage, createUtil, type Message, type Util } from '@/session/util'
 import { validate } from '@/session/validate'
 import { formatDate, formatRichText } from '@/session/format'
@@ -126,9 +127,19 @@ export function createScreenContext(host: Host, appConfig: AppConfig, pages?: Ap
   }
 }
 
-/** The context inside a screen's setup. */
+const perPage = new WeakMap<object, ScreenContext>()
+
+/** The context inside a screen's setup: its calls' replies belong to the screen's own page. */
 export function useContext(): ScreenContext {
   const ctx = inject(CONTEXT_KEY)
   if (!ctx) throw new Error('screen context missing')
-  return ctx
+  const page = inject(PAGE_KEY, null)
+  if (!page) return ctx
+  let own = perPage.get(page)
+  if (!own) {
+    const $api = forPage(ctx.$api, page)
+    own = { ...ctx, $api, call: createCall($api, ctx.apiUrls) }
+    perPage.set(page, own)
+  }
+  return own
 }

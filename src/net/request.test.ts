@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeHost } from '@/host/fake'
-import { createRequestClient, posUrl } from './request'
+import { createRequestClient, forPage, posUrl } from './request'
 import { MOCK, PRODUCT, flush, setup, testConfig, track, type Reply } from './test-helpers'
 
 const API = MOCK + '/api'
@@ -316,6 +316,24 @@ describe('replies bound to the page they were sent from', () => {
     answer({ body: { code: 1, msg: 'ok', data: 5 } })
     await flush()
     expect(call.value).toMatchObject({ data: { code: 1, data: 5 } })
+  })
+
+  it('a screen beneath the top gets its own reply after the page above it goes back', async () => {
+    // the home asks for the chosen city's feed while the city chooser is still on top, then the
+    // chooser goes back: the reply is the home's, not the chooser's
+    const home = { name: 'home' }
+    const chooser = { name: 'city chooser' }
+    const live = new Set<object>([home, chooser])
+    const answers: ((r: Reply) => void)[] = []
+    const s = setup({ pages: { current: () => chooser, alive: (p) => live.has(p) }, answer: () => new Promise<Reply>((res) => answers.push(res)) })
+    const fromHome = track(forPage(s.client, home).post(PATH, {}))
+    const fromChooser = track(forPage(s.client, chooser).get(PATH, {}))
+    await flush()
+    live.delete(chooser)
+    for (const answer of answers) answer({ body: { code: 1, msg: 'ok', data: 7 } })
+    await flush()
+    expect(fromHome.value).toMatchObject({ data: { code: 1, data: 7 } })
+    expect(fromChooser.settled).toBe(false)
   })
 
   it('a call sent before any page (the launch) is always delivered', async () => {

@@ -34,6 +34,8 @@ export interface RequestOptions {
   'Content-Type'?: string
   success?: (res: ApiResponse) => void
   fail?: (err: RequestFailure) => void
+  /** The page the call is for (the calling screen's own); else the page on top as it is sent. */
+  page?: object
 }
 
 /** The options a call is sent with: the configuration overlaid with the call's own. */
@@ -111,6 +113,19 @@ export interface RequestClient {
   post<T = unknown>(url: string, data?: RequestData, options?: RequestOptions): Promise<ApiResponse<T>>
   testNeedProductUrl(url: string | undefined): boolean
   posUrl(url: string): boolean
+}
+
+/**
+ * `api` for the screen of `page`: its replies belong to that page, not to whichever page is on top
+ * as they are sent (a screen beneath another asks for its data when the one above sends it back).
+ */
+export function forPage(api: RequestClient, page: object): RequestClient {
+  const bound: Pick<RequestClient, 'request' | 'get' | 'post'> = {
+    request: (options) => api.request({ ...options, page }),
+    get: (url, data, options) => api.get(url, data, { ...(options ?? {}), page }),
+    post: (url, data, options) => api.post(url, data, { ...(options ?? {}), page }),
+  }
+  return Object.assign(Object.create(api) as RequestClient, bound)
 }
 
 export const REQUEST_TIMEOUT = 60000
@@ -332,7 +347,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
       }
       const final: EffectiveOptions = { ...effective, ...(overlay ?? {}) }
 
-      const from = deps.pages?.current()
+      const from = options.page ?? deps.pages?.current()
       const method = String(final.method).toUpperCase() as HttpMethod
       const send: HttpRequest = { url: final.url, method, header: { ...final.header }, timeout }
       if (method === 'GET') {
