@@ -9,6 +9,7 @@ export const VIEWS: readonly View[] = ['login', 'scan', 'code', 'card', 'today',
 
 export const TOKEN_KEY = 'MERCHANT_STAFF_TOKEN'
 export const OFFLINE_MSG = '网络不可用，请检查网络后重试'
+export const RECONNECTED_MSG = '网络已恢复，请点击重试'
 const PHONE = /^1[3-9]\d{9}$/
 
 /** The shop's side's state and operations, one per page. */
@@ -46,7 +47,8 @@ export function createMerchantStore(host: MerchantHost) {
 
   host.network.onChange((online) => {
     state.online = online
-    if (online && state.notice === OFFLINE_MSG) state.notice = ''
+    // a code kept for want of a network keeps its notice and 重试, which the network now lets through
+    if (online && state.notice === OFFLINE_MSG) state.notice = state.pending ? RECONNECTED_MSG : ''
   })
 
   function go(view: View) {

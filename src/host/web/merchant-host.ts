@@ -9,6 +9,7 @@ import { followColorScheme } from './theme'
 import { toast } from './toasts'
 import { openRearCamera, setTorch, stopCamera } from './camera'
 import { createCodeReader } from './code-reader'
+import { manageLayerFocus } from './layer-focus'
 
 export interface MerchantHost {
   origin: string
@@ -30,6 +31,8 @@ export interface MerchantHost {
 
 export function createMerchantHost(): MerchantHost {
   followColorScheme()
+  // the confirm dialog and the toasts: focus, names and a status role, as in the consumer app
+  manageLayerFocus()
   return {
     origin: location.origin,
     storage: {

@@ -1,10 +1,12 @@
 /**
  * A Y4M video (what chromium's fake camera plays, looping) of one picture: a PNG such as the QR
- * picture the server draws, scaled without smoothing onto a white frame. No outside tool.
+ * picture the server draws, scaled without smoothing onto a white frame. No outside tool. `blankFor`
+ * seconds of the bare frame come first, and the picture then stays `showFor` seconds: a camera that
+ * shows nothing to read for a while, as one pointed at the counter, before the code comes into view.
  */
 import { PNG } from 'pngjs'
 
-export function y4mOfPicture(png: Buffer, { width = 640, height = 480, side = 360 } = {}): Buffer {
+export function y4mOfPicture(png: Buffer, { width = 640, height = 480, side = 360, blankFor = 0, showFor = 0.2 } = {}): Buffer {
   const pic = PNG.sync.read(png)
   const y = Buffer.alloc(width * height, 235)
   const scale = side / Math.max(pic.width, pic.height)
@@ -24,9 +26,13 @@ export function y4mOfPicture(png: Buffer, { width = 640, height = 480, side = 36
     }
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'latin1')
-  const frame = Buffer.concat([Buffer.from('FRAME\n', 'latin1'), y, chroma])
-  return Buffer.concat([header, frame, frame])
+  const fps = 5
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`, 'latin1')
+  const tag = Buffer.from('FRAME\n', 'latin1')
+  const frame = Buffer.concat([tag, y, chroma])
+  const bare = Buffer.concat([tag, Buffer.alloc(width * height, 235), chroma])
+  const frames = [...Array<Buffer>(Math.round(blankFor * fps)).fill(bare), ...Array<Buffer>(Math.max(1, Math.round(showFor * fps))).fill(frame)]
+  return Buffer.concat([header, ...frames])
 }
 
 /** The bytes of a "data:image/png;base64,…" address. */
