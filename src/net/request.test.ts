@@ -31,6 +31,15 @@ describe('HTTP failures', () => {
     expect(s.fake.pullStops).toBe(1)
   })
 
+  it('with the device offline an unanswered call leaves the words to the no-network notice', async () => {
+    const s = setup({ answer: () => ({ fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' }) })
+    s.fake.setOnline(false)
+    await expect(s.client.post(PATH, {})).rejects.toEqual({ statusCode: 0, errMessage: '服务器错误!' })
+    expect(s.fake.toasts).toEqual([])
+    expect(s.events).toEqual([{ msg: '服务器太拥挤了~请您稍后重试' }])
+    expect(s.fake.pullStops).toBe(1)
+  })
+
   it('401 ends the session with "登录失效" only, and sends no event', async () => {
     const s = setup({ answer: () => ({ status: 401, body: { code: -201, msg: 'x', data: null } }) })
     await expect(s.client.post(PATH, {})).rejects.toEqual({ statusCode: 401, errMessage: '未授权，请重新登录(401)' })

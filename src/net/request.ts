@@ -274,7 +274,9 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
           host.ui.toast({ title: t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 })
           deps.logout()
         } else {
-          host.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
+          // With the device offline the no-network notice says why; a toast beside it would blame the server.
+          const offline = status === 0 && !host.network.online()
+          if (!offline) host.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
           host.events.emit(NETWORK_ERROR_EVENT, { ...NETWORK_ERROR_PAYLOAD })
         }
         fail(final, reject, { statusCode: status, errMessage })

@@ -25,8 +25,10 @@ export const journeys: Journey[] = [
       const home = frame(page, HOME)
       await home.waitFor()
       await expect(page.locator('.no-network')).toHaveText(UNAVAILABLE)
+      // the notice alone says why: no toast beside it blames the server
+      await expect(page.locator('.van-toast')).toHaveCount(0)
       await expect(home.locator('.home__city')).toHaveText('定位中')
-      await page.screenshot({ path: '/tmp/h6/offline-start.png' })
+      await page.screenshot({ path: '/tmp/h12/offline-start.png' })
 
       // The network returns: the launch runs again by itself.
       await context.setOffline(false)
@@ -35,7 +37,7 @@ export const journeys: Journey[] = [
       await expect(home.locator('.home__tab').first()).toBeVisible()
       await expect(home.locator('.home__tile').first()).toBeVisible()
       await expect(home.locator('.merchant-row').first()).toBeVisible()
-      await page.screenshot({ path: '/tmp/h6/offline-start-back.png' })
+      await page.screenshot({ path: '/tmp/h12/offline-start-back.png' })
     },
   },
   {
