@@ -13,7 +13,10 @@ import { y4mOfPicture } from './y4m'
 import { ROUTES } from '../../../src/navigation/routes'
 
 /** A chromium whose camera shows `png` (the fake device plays it as a Y4M video, looping; `timing` as `y4mOfPicture`'s). */
-export async function fakeCameraBrowser(png: Buffer, timing: { blankFor?: number; showFor?: number } = {}): Promise<{ browser: Browser; close(): Promise<void> }> {
+export async function fakeCameraBrowser(
+  png: Buffer,
+  timing: { blankFor?: number; showFor?: number } = {},
+): Promise<{ browser: Browser; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvi-camera-'))
   const video = join(dir, 'picture.y4m')
   writeFileSync(video, y4mOfPicture(png, timing))
@@ -78,7 +81,10 @@ export async function merchantScreen(w: World, page: Page, view: string) {
 
 /** The demo number of a merchant's seeded owner or cashier. */
 export function staffOf(w: World, merchantId: number, role: 'owner' | 'cashier'): string {
-  return w.server.db.prepare('SELECT mobile FROM staff WHERE merchant_id = ? AND role = ? AND status = 1').pluck().get(merchantId, role) as string
+  return w.server.db
+    .prepare('SELECT mobile FROM staff WHERE merchant_id = ? AND role = ? AND status = 1')
+    .pluck()
+    .get(merchantId, role) as string
 }
 
 /** The merchant page's login with the code from the SMS outbox; lands on the scan screen. */
@@ -125,7 +131,10 @@ export async function receiveCoupon(w: World, page: Page): Promise<{ id: number;
       .prepare('SELECT id, left_num, per_user_limit FROM offers WHERE merchant_id = ? AND status = 1 AND expire_ms > ? ORDER BY sort, id')
       .all(m, now) as { id: number; left_num: number; per_user_limit: number }[]
     const card = offers.findIndex((o) => {
-      const held = w.server.db.prepare('SELECT COUNT(*) FROM coupons WHERE offer_id = ? AND user_id = ?').pluck().get(o.id, userId) as number
+      const held = w.server.db
+        .prepare('SELECT COUNT(*) FROM coupons WHERE offer_id = ? AND user_id = ?')
+        .pluck()
+        .get(o.id, userId) as number
       return o.left_num > 0 && held < o.per_user_limit
     })
     if (card >= 0) {
@@ -134,7 +143,10 @@ export async function receiveCoupon(w: World, page: Page): Promise<{ id: number;
     }
   }
   if (!pick) throw new Error('no merchant on the first feed page has an offer left to receive')
-  await home.locator('.merchant-row', { has: page.getByText(pick.merchant, { exact: true }) }).first().click()
+  await home
+    .locator('.merchant-row', { has: page.getByText(pick.merchant, { exact: true }) })
+    .first()
+    .click()
   const shop = frame(page, ROUTES.merchant)
   await shop.waitFor()
   const card = shop.locator('.offer').nth(pick.card)
@@ -145,8 +157,7 @@ export async function receiveCoupon(w: World, page: Page): Promise<{ id: number;
   const row = await eventually(
     async () =>
       w.server.db.prepare('SELECT id, vcode FROM coupons WHERE user_id = ? AND offer_id = ? ORDER BY id DESC').get(userId, pick.offerId) as
-        | { id: number; vcode: string }
-        | undefined,
+        { id: number; vcode: string } | undefined,
     (r) => r !== undefined,
     'the received coupon',
   )

@@ -31,7 +31,10 @@ export function y4mOfPicture(png: Buffer, { width = 640, height = 480, side = 36
   const tag = Buffer.from('FRAME\n', 'latin1')
   const frame = Buffer.concat([tag, y, chroma])
   const bare = Buffer.concat([tag, Buffer.alloc(width * height, 235), chroma])
-  const frames = [...Array<Buffer>(Math.round(blankFor * fps)).fill(bare), ...Array<Buffer>(Math.max(1, Math.round(showFor * fps))).fill(frame)]
+  const frames = [
+    ...Array<Buffer>(Math.round(blankFor * fps)).fill(bare),
+    ...Array<Buffer>(Math.max(1, Math.round(showFor * fps))).fill(frame),
+  ]
   return Buffer.concat([header, ...frames])
 }
 
