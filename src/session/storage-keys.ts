@@ -23,6 +23,8 @@ export const STORAGE_KEYS = {
   language: 'LANGUAGE',
   /** Reviews being written, per user and coupon: the stars, the text and the uploaded photos. */
   reviewDrafts: 'REVIEW_DRAFTS',
+  /** 1 while the server's listing switch last said the city is fixed: the page's first script then does not locate. */
+  listingSwitch: 'LISTING_SWITCH',
   /** The city the user last chose, used while the device cannot be located. */
   lastCity: 'LAST_CHOSEN_CITY',
 } as const

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { askEarly, takeEarly, type EarlyAnswers } from './early'
 import { locate, POSITION_OPTIONS, startLocating, type GeoDeps } from './geo'
 import { geolocationPermission } from './permission'
+import { STORAGE_KEYS } from '@/session/storage-keys'
 
 const WGS = { latitude: 34.7466, longitude: 113.6253 }
 
@@ -33,6 +34,18 @@ describe("the page's first script", () => {
     expect(p.getCurrentPosition).toHaveBeenCalledTimes(asked)
     expect(answer === null).toBe(asked === 0)
     expect(takeEarly(p.w)).toBeUndefined()
+  })
+
+  it.each([
+    ['fixed the city', JSON.stringify(1), 0],
+    ['said to locate', null, 1],
+  ] as const)('where the listing switch last %s, the position is asked for as it said', async (_, stored, asked) => {
+    const p = page('granted')
+    // stored as the app's storage stores it: JSON under the home screen's key
+    const w = { ...p.w, localStorage: { getItem: (k: string) => (k === STORAGE_KEYS.listingSwitch ? stored : null) } }
+    askEarly(w)
+    await takeEarly(w)!.position
+    expect(p.getCurrentPosition).toHaveBeenCalledTimes(asked)
   })
 
   it('asks with the options the app asks with', async () => {

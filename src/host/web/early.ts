@@ -8,17 +8,28 @@ export interface EarlyAnswers {
   at: number
 }
 
-type EarlyWindow = Pick<Window, 'navigator' | 'isSecureContext'> & { __quorviEarly?: EarlyAnswers }
+type EarlyWindow = Pick<Window, 'navigator' | 'isSecureContext'> & {
+  localStorage?: Pick<Storage, 'getItem'>
+  __quorviEarly?: EarlyAnswers
+}
 
 /**
  * The page's first script, written into index.html by the build (`build/early-script.ts`) and run
  * as the document is parsed, long before the app's own code has arrived and compiled: whether the
  * page may locate and, where it may without asking, the position. Their answers come meanwhile,
  * while the main thread is idle, instead of behind the first screen's drawing. Nothing is asked of
- * the user. Its source is what the page carries, so it stands alone: no imports, no outer names.
+ * the user. Where the server fixed the city at the last start ("LISTING_SWITCH" is 1, written by
+ * the home screen) the position is not asked for at all. Its source is what the page carries, so it
+ * stands alone: no imports, no outer names.
  */
 export function askEarly(w: EarlyWindow): void {
   const nav = w.navigator
+  let fixedCity = false
+  try {
+    fixedCity = w.localStorage?.getItem('LISTING_SWITCH') === '1'
+  } catch {
+    // storage shut off: as a first start
+  }
   let query: Promise<PermissionStatus | undefined>
   try {
     query = nav.permissions.query({ name: 'geolocation' }).catch(() => undefined)
@@ -27,7 +38,7 @@ export function askEarly(w: EarlyWindow): void {
   }
   const at = Date.now()
   const position = query.then((status) =>
-    status && status.state === 'granted' && w.isSecureContext && nav.geolocation
+    !fixedCity && status && status.state === 'granted' && w.isSecureContext && nav.geolocation
       ? new Promise<GeolocationPosition | GeolocationPositionError>((resolve) =>
           nav.geolocation.getCurrentPosition(resolve, resolve, { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 }),
         )

@@ -115,6 +115,19 @@ describe('listing switch 1', () => {
     expect(t.api.last('postUser')!.fields).toMatchObject({ lat: '34.738083', lng: '113.642602', city_name: '郑州市', page: '1' })
   })
 
+  it("draws no chevron on the label, and tells the next start's first script not to locate", async () => {
+    const t = setup({ replies: { postShangjia: ok(1) } })
+    const s = await openView(t)
+    expect(s.wrapper.findAll('.home__place svg')).toHaveLength(1)
+    expect(t.fake.host.storage.get('LISTING_SWITCH')).toBe(1)
+
+    // the switch turned to locating: the label offers the chooser again, and the next start locates early
+    const again = setup({ storage: { LISTING_SWITCH: 1 } })
+    const v = await openView(again)
+    expect(v.wrapper.findAll('.home__place svg')).toHaveLength(2)
+    expect(again.fake.host.storage.get('LISTING_SWITCH')).toBeUndefined()
+  })
+
   it('takes "1" as text the same way', async () => {
     const t = setup({ replies: { postShangjia: ok('1') } })
     const s = await open(t)
@@ -520,17 +533,16 @@ describe('timing of the first feed page', () => {
   const north = (metres: number) => ({ latitude: 34.75 + metres / 111195, longitude: 113.63 })
   const feedFields = (t: ReturnType<typeof setup>) => t.api.calls('postUser').map((c) => [c.fields.lat, c.fields.lng, c.fields.city_name])
 
-  it("on a second start asks for the stored place's feed first, beside the listing switch, and shows it once the switch says to locate", async () => {
+  it("on a second start asks for the stored place's feed once the listing switch says to locate, never before", async () => {
     const listing = deferred<unknown>()
     const t = setup({ storage: STORED, position: north(100), replies: { postShangjia: listing.promise } })
     const s = await openView(t)
-    // it leaves first, ahead of the opening's lists: it is what the screen waits for
-    expect(t.api.names()[0]).toBe('postUser')
-    expect(feedFields(t)).toEqual([['34.75', '113.63', '金水区']])
-    expect(s.wrapper.find('.home__city').text()).toBe('金水区')
-    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(0)
+    // the stored position is a position too: it waits for the switch like the device's own
+    expect(t.api.calls('postUser')).toHaveLength(0)
     listing.resolve(ok(0))
     await flushPromises()
+    expect(feedFields(t)).toEqual([['34.75', '113.63', '金水区']])
+    expect(s.wrapper.find('.home__city').text()).toBe('金水区')
     expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
     // the fresh position lies within 500 m: no lookup, no second page 1
     expect(t.api.calls(REGEO)).toHaveLength(0)
@@ -562,23 +574,23 @@ describe('timing of the first feed page', () => {
   it.each([
     ['fixes the city', ok(1), '郑州市'],
     ['is refused', refuse('维护中'), '定位中'],
-  ])("drops the stored place's feed when the switch %s", async (_, listing, label) => {
+  ])("sends the stored place nowhere when the switch %s", async (_, listing, label) => {
     const t = setup({ storage: STORED, replies: { postShangjia: listing } })
     const locate = vi.spyOn(t.fake.host.device, 'getLocation')
     const s = await openView(t)
-    expect(t.api.calls('postUser')).toHaveLength(1)
+    expect(t.api.calls('postUser')).toHaveLength(0)
     expect(s.wrapper.findAll('[role="article"]')).toHaveLength(0)
     expect(s.wrapper.find('.home__city').text()).toBe(label)
     expect(locate).not.toHaveBeenCalled()
     expect(t.api.calls(REGEO)).toHaveLength(0)
   })
 
-  it('with location already granted, locates and names the place while the switch is on its way; the feed waits for the switch', async () => {
+  it('with location already granted, neither locates nor looks up a place while the switch is on its way', async () => {
     const listing = deferred<unknown>()
     const t = setup({ locationPermission: 'granted', replies: { postShangjia: listing.promise } })
     const s = await open(t)
-    expect(t.fake.locations).toBe(1)
-    expect(t.api.calls(REGEO)).toHaveLength(1)
+    expect(t.fake.locations).toBe(0)
+    expect(t.api.calls(REGEO)).toHaveLength(0)
     expect(t.api.calls('postUser')).toHaveLength(0)
     expect(s.vm.state.city).toBe('')
     expect(t.fake.host.storage.get('USER_LAT')).toBeUndefined()
@@ -596,10 +608,11 @@ describe('timing of the first feed page', () => {
   it.each([
     ['fixes the city', ok(1), '郑州市'],
     ['is refused', refuse('维护中'), ''],
-  ])('drops the early position and place when the switch %s: nothing shown, stored or asked for', async (_, listing, city) => {
+  ])('with location granted and a switch that %s: nothing located, looked up, shown, stored or asked for', async (_, listing, city) => {
     const t = setup({ locationPermission: 'granted', replies: { postShangjia: listing } })
     const s = await open(t)
-    expect(t.fake.locations).toBe(1)
+    expect(t.fake.locations).toBe(0)
+    expect(t.api.calls(REGEO)).toHaveLength(0)
     expect(s.vm.state.city).toBe(city)
     expect(t.api.calls('postUser')).toHaveLength(0)
     expect(t.fake.host.storage.get('USER_LAT')).toBeUndefined()

@@ -107,9 +107,9 @@ export function useHomeScreen() {
   /** Another list's reply: drawn after the first rows, in one frame with what came beside it. */
   const afterFirstRows = <T>(reply: T) => afterRows.then(() => inFrame(reply))
 
-  // Where the device already lets the app read its position, locating (the position and its place
-  // name) starts beside the listing switch; the switch still decides whether any of it is used, and
-  // a fixed city drops it: nothing is stored or shown.
+  // Nothing about the position leaves the device before the listing switch has answered: a fixed
+  // city never sends it anywhere, not to the place look-up nor as a stored place's feed. (The page's
+  // first script may have read it already; that answer is only taken once the switch says to locate.)
   let positionAsked: Promise<Position | null> | null = null
   const locate = () => (positionAsked ??= locateDevice(host))
   let placeAsked: { position: Position; result: Promise<ReverseGeocodeResult> } | null = null
@@ -128,23 +128,6 @@ export function useHomeScreen() {
   /** A fresh position this close to the stored place keeps the stored place's feed. */
   const nearStored = (start: { lat: number; lng: number } | null, position: Position) =>
     !!start && metresBetween({ latitude: start.lat, longitude: start.lng }, position) <= MOVED_METRES
-  function locateEarly() {
-    void host.device.locationPermission().then(
-      (permission) => {
-        if (permission !== 'granted' || state.shangjia !== '' || switchAnswered) return
-        void locate().then((position) => {
-          if (position && !switchAnswered && !nearStored(storedPlace(), position)) void lookUp(position)
-        })
-      },
-      () => undefined,
-    )
-  }
-  let switchAnswered = false
-  // Feed replies wait for the listing switch: it decides whether a feed asked for at once may show.
-  let switchKnown!: () => void
-  const switchGate = new Promise<void>((resolve) => (switchKnown = resolve))
-  /** The stored place's feed was asked for at opening, before the switch had answered. */
-  let storedFeed = false
 
   /** The place stored by an earlier start, when it is whole. */
   function storedPlace(): { lat: number; lng: number; city: string } | null {
@@ -173,7 +156,6 @@ export function useHomeScreen() {
     // drawn as it comes: the other lists wait for the first rows, so there is nothing to draw it with
     return ctx
       .call('postUser', feedFields(page))
-      .then((res) => switchGate.then(() => res))
       .then((res) => {
         host.ui.hideLoading()
         // the feed's rows are shown as they came and never changed in place: no reactive copy of each
@@ -241,15 +223,14 @@ export function useHomeScreen() {
   async function autoGetLocation(opening = false) {
     state.locating = true
     chosenCity = false
-    const start = storedFeed ? { lat: Number(state.lat), lng: Number(state.lng), city: state.city } : opening ? storedPlace() : null
-    if (start && !storedFeed) {
+    const start = opening ? storedPlace() : null
+    if (start) {
       state.lat = start.lat
       state.lng = start.lng
       state.city = start.city
       resetFeed()
       postUser()
     }
-    storedFeed = false
     try {
       const position = await locate()
       positionAsked = null
@@ -307,16 +288,14 @@ export function useHomeScreen() {
     ctx
       .call('postShangjia')
       .then(({ data: body }) => {
-        switchAnswered = true
         switchMissing = false
-        if (!isOk(body)) {
-          dropStoredFeed()
-          return firstContent()
-        }
+        if (!isOk(body)) return firstContent()
         state.shangjia = body.data ?? ''
+        // the next start's first script reads it: a fixed city is not located, even before the switch answers
+        if (fixedCity()) host.storage.set(STORAGE_KEYS.listingSwitch, 1)
+        else host.storage.remove(STORAGE_KEYS.listingSwitch)
         if (fixedCity()) {
           releaseHeld()
-          dropStoredFeed()
           state.city = FIXED_CITY
           state.lat = FIXED_LAT
           state.lng = FIXED_LNG
@@ -325,38 +304,10 @@ export function useHomeScreen() {
         }
       })
       .catch(() => {
-        switchAnswered = true
         switchMissing = true
         missed.add(postShangjia)
-        dropStoredFeed()
         firstContent()
       })
-      .finally(switchKnown)
-  }
-
-  /**
-   * A second start asks for the stored place's feed at once, beside the listing switch; it shows
-   * only when the switch then says to locate.
-   */
-  function askStoredFeed() {
-    const start = storedPlace()
-    if (!start) return
-    state.lat = start.lat
-    state.lng = start.lng
-    state.city = start.city
-    storedFeed = true
-    resetFeed()
-    postUser()
-  }
-
-  /** The switch fixed the city or did not answer: the stored place's feed is not shown. */
-  function dropStoredFeed() {
-    if (!storedFeed) return
-    storedFeed = false
-    resetFeed()
-    state.lat = ''
-    state.lng = ''
-    state.city = ''
   }
 
   // The launch's requests that got no reply (no network at the start, say): asked again, the
@@ -542,8 +493,6 @@ export function useHomeScreen() {
     holdTimer = setTimeout(releaseHeld, FIRST_ROWS_HOLD_MS)
     // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
     if (host.nav.currentRoute().split('?')[0] === ROUTES.city) waitForCity()
-    // a second start's feed leaves first: it is what the screen waits for
-    askStoredFeed()
     getSwiper()
     getGlobalConfig()
     getFindData()
@@ -553,7 +502,6 @@ export function useHomeScreen() {
     postImg01()
     postDiscount()
     postUserlist()
-    locateEarly()
     map = ctx.createMapService()
     stopOnline = host.network.onOnline(relaunch)
   })
