@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
-import { usePayPasswordScreen } from './usePayPasswordScreen'
+import { STEP_PAUSE, usePayPasswordScreen } from './usePayPasswordScreen'
 import PayPasswordScreen from './PayPasswordScreen.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -27,6 +27,7 @@ describe('steps', () => {
     expect(vm.steps.value).toEqual(['new', 'confirm'])
     expect(vm.state).toMatchObject({ current: 0, mode: 'new', isPhone: true })
     await vm.submitHandle('123456')
+    await vi.advanceTimersByTimeAsync(STEP_PAUSE)
     expect(vm.state).toMatchObject({ current: 1, mode: 'confirm', password: '' })
     await vm.submitHandle('123456')
     expect(t.api.last('postSetPayPassword')!.fields).toEqual({ pay_password: '123456', confirm_pay_password: '123456' })
@@ -39,8 +40,10 @@ describe('steps', () => {
   it('a mismatch says so and starts the confirmation again', async () => {
     const { t, vm } = await open()
     await vm.submitHandle('123456')
+    await vi.advanceTimersByTimeAsync(STEP_PAUSE)
     await vm.submitHandle('654321')
     expect(t.fake.toastTitles()).toEqual(['两次输入的支付密码不一致，请重新输入'])
+    await vi.advanceTimersByTimeAsync(STEP_PAUSE)
     expect(vm.state).toMatchObject({ current: 1, mode: 'confirm', password: '' })
     expect(t.api.sent).toEqual([])
   })
@@ -54,6 +57,7 @@ describe('steps', () => {
     await vm.submitHandle('111111')
     expect(t.api.last('postCheckPayPassword')!.fields).toEqual({ pay_password: '111111' })
     await vm.submitHandle('222222')
+    await vi.advanceTimersByTimeAsync(STEP_PAUSE)
     expect(vm.state).toMatchObject({ current: 2, mode: 'confirm' })
     await vm.submitHandle('222222')
     expect(t.api.calls('postSetPayPassword')).toHaveLength(1)
@@ -62,6 +66,7 @@ describe('steps', () => {
   it('a refused setting shows the message and starts again from the new pay password', async () => {
     const { t, vm } = await open(BY_PHONE, { replies: { postSetPayPassword: refuse('请先完成身份验证') } })
     await vm.submitHandle('123456')
+    await vi.advanceTimersByTimeAsync(STEP_PAUSE)
     await vm.submitHandle('123456')
     expect(t.fake.toastTitles()).toEqual(['请先完成身份验证'])
     expect(vm.state).toMatchObject({ current: 0, mode: 'new', newPassword: '' })
@@ -76,6 +81,25 @@ describe('steps', () => {
     const other = await mountScreen(two, PayPasswordScreen, { route: ROUTES.changePayPassword, query: BY_PHONE })
     expect(other.wrapper.findAll('.steps__circle').map((c) => c.text())).toEqual(['1', '2'])
     await flushPromises()
+  })
+
+  it('keys pressed quickly after the sixth are dropped until the next step shows, then count', async () => {
+    const t = createTestContext({ user: user() })
+    const { wrapper } = await mountScreen(t, PayPasswordScreen, { route: ROUTES.changePayPassword, query: BY_PHONE })
+    const press = async (digit: string) => {
+      const key = [...document.querySelectorAll<HTMLElement>('.van-key')].find((k) => k.textContent?.trim() === digit)!
+      key.click()
+      await flushPromises()
+    }
+    // a filled box shows its dot
+    const filled = () => wrapper.findAll('.van-password-input__item i').filter((dot) => dot.attributes('style')?.includes('visible')).length
+    for (const d of '1234567') await press(d)
+    await press('8')
+    await vi.advanceTimersByTimeAsync(STEP_PAUSE)
+    expect(wrapper.find('.pay-entry__title').text()).toBe('请再次输入支付密码')
+    expect(filled()).toBe(0)
+    await press('9')
+    expect(filled()).toBe(1)
   })
 
   it('cancel goes back', async () => {

@@ -13,6 +13,11 @@ const ENTRY_TITLES: Record<PayEntryMode, string> = {
   confirm: '请再次输入支付密码',
 }
 const DONE_DELAY = 800
+/**
+ * The six filled boxes stand this long before the next entry: keys still coming from the same quick
+ * run of presses are dropped then, not typed into the next step's first box.
+ */
+export const STEP_PAUSE = 300
 
 /**
  * Setting the pay password after a check: the phone check (`modle` 1, with its code and number),
@@ -78,6 +83,15 @@ export function usePayPasswordScreen() {
     }
   }
 
+  /** Keys are dropped (the entry is busy) while the filled boxes show, then `next` runs. */
+  function pause(next: () => void) {
+    state.is_click = true
+    setTimeout(() => {
+      state.is_click = false
+      next()
+    }, STEP_PAUSE)
+  }
+
   /** The entry's "submit": six digits for the current step. */
   async function submitHandle(value: string) {
     if (state.is_click || value.length !== PAY_PASSWORD_LENGTH) return
@@ -85,12 +99,12 @@ export function usePayPasswordScreen() {
       if (state.mode === 'old') return await checkOld(value)
       if (state.mode === 'new') {
         state.newPassword = value
-        return goTo(state.current + 1)
+        const next = state.current + 1
+        return pause(() => goTo(next))
       }
       if (value !== state.newPassword) {
         ctx.$message.info('两次输入的支付密码不一致，请重新输入')
-        state.password = ''
-        return
+        return pause(() => (state.password = ''))
       }
       await save(value)
     } catch {
