@@ -448,6 +448,8 @@ export function useHomeScreen() {
     stopChooseCity ??= host.events.once('chooseCity', (payload) => {
       stopChooseCity = null
       chosenCity = true
+      // the user has a city: why none was located no longer needs saying
+      locationStatus(host).failure = null
       state.lat = payload?.lat ?? ''
       state.lng = payload?.lng ?? ''
       state.city = payload?.name ?? ''

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, deferred, flushPromises, merchants, mountScreen, ok, type TestContextOptions } from '@/test-utils'
 import type { LocationFailure, Position } from '@/host/types'
 import HomeScreen from '../home/HomeScreen.vue'
 import CityScreen from '../city/CityScreen.vue'
 import { useCityScreen } from '../city/useCityScreen'
 import { ROUTES } from '@/navigation/routes'
-import { LOCATION_FAILURES, LOCATION_PURPOSE } from './location'
+import { LOCATION_FAILURES, LOCATION_PURPOSE, QUESTION_WAIT_MS } from './location'
 
 const REGEO = '/v3/geocode/regeo'
 const located = { status: '1', info: 'OK', regeocode: { formatted_address: '', addressComponent: { province: '河南省', city: '郑州市', district: '金水区' } } }
@@ -74,6 +74,40 @@ describe('each way locating fails', () => {
     expect(chooser.wrapper.find('.loc-note__line').text()).toBe(LOCATION_FAILURES.denied.line)
     expect(chooser.wrapper.find('.loc-note__action').exists()).toBe(false)
   })
+})
+
+describe('a question the user leaves unanswered', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('after a while the home shows the city chosen last, and the line offers the chooser', async () => {
+    vi.useFakeTimers()
+    const { t, open } = home({
+      locationPermission: 'prompt',
+      locate: () => new Promise(() => undefined),
+      storage: { LAST_CHOSEN_CITY: { name: '洛阳市', lat: 34.62, lng: 112.45 } },
+    })
+    const s = await open()
+    expect(note(s)).toBe(LOCATION_PURPOSE)
+    await vi.advanceTimersByTimeAsync(QUESTION_WAIT_MS - 100)
+    expect(t.api.calls('postUser')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(100)
+    await flushPromises()
+    expect(QUESTION_WAIT_MS).toBe(10000)
+    expect(s.wrapper.find('.home__city').text()).toBe('洛阳市')
+    expect(t.api.last('postUser')!.fields).toMatchObject({ city_name: '洛阳市', lat: '34.62', lng: '112.45' })
+    expect(s.wrapper.find('.loc-note__line').text()).toBe(LOCATION_FAILURES.timeout.line)
+    expect(s.wrapper.findAll('.loc-note__action').map((a) => a.text())).toContain('选择城市')
+  })
+})
+
+it('the failure line goes once the user has chosen a city', async () => {
+  const { t, open } = home({ locationFailure: 'denied' })
+  const s = await open()
+  await s.wrapper.findAll('.loc-note__action').at(-1)!.trigger('click')
+  t.fake.host.events.emit('chooseCity', { lat: 34.62, lng: 112.45, name: '洛阳市' })
+  await flushPromises()
+  expect(s.wrapper.find('.home__city').text()).toBe('洛阳市')
+  expect(note(s)).toBeNull()
 })
 
 describe('the city the user chose last', () => {

@@ -4,7 +4,7 @@
  * one can help; and the city the user last chose, kept for when the device cannot be located.
  */
 import { reactive } from 'vue'
-import type { Host, LocationFailure, Position } from '@/host/types'
+import type { Host, LocateResult, LocationFailure, Position } from '@/host/types'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 
 /** Why the app asks for the position, said before it does. */
@@ -17,6 +17,12 @@ export const LOCATION_FAILURES: Record<LocationFailure, { line: string; retry: b
   timeout: { line: '定位超时，请稍后重试', retry: true },
   insecure: { line: '当前网址不是安全连接(HTTPS)，浏览器不允许定位', retry: false },
 }
+
+/**
+ * How long the browser's question may stand unanswered before the screen goes on without a
+ * position (the browser's own time-out only starts once the user has answered).
+ */
+export const QUESTION_WAIT_MS = 10000
 
 /** What the location line shows: the purpose while the device asks, else the last failure, else nothing. */
 export interface LocationStatus {
@@ -35,21 +41,28 @@ export function locationStatus(host: Host): LocationStatus {
 
 /**
  * The device position in GCJ-02 (the host converts it, once), or null. While the device asks the
- * user, the purpose line shows; a failure is kept for the line until the next try.
+ * user, the purpose line shows; a question left unanswered for QUESTION_WAIT_MS counts as a
+ * time-out. A failure is kept for the line until the next try.
  */
 export async function locateDevice(host: Host): Promise<Position | null> {
   const status = locationStatus(host)
   const permission = await host.device.locationPermission().catch(() => 'prompt' as const)
   // set before the question: the line is drawn with the browser's own prompt over the page
   if (permission === 'prompt') status.asking = true
+  let timer: ReturnType<typeof setTimeout> | undefined
   try {
-    const found = await host.device.locate('gcj02')
+    const asked = host.device.locate('gcj02')
+    const found =
+      permission === 'prompt'
+        ? await Promise.race([asked, new Promise<LocateResult>((resolve) => (timer = setTimeout(() => resolve({ failure: 'timeout' }), QUESTION_WAIT_MS)))])
+        : await asked
     status.failure = 'failure' in found ? found.failure : null
     return 'position' in found ? found.position : null
   } catch {
     status.failure = 'unavailable'
     return null
   } finally {
+    clearTimeout(timer)
     status.asking = false
   }
 }
