@@ -163,7 +163,7 @@ describe('feedback', () => {
     ['an empty body', { body: '' }, '请填写反馈内容'],
     ['a blank body', { body: '   ' }, '请填写反馈内容'],
     ['201 characters', { body: '字'.repeat(201) }, '反馈内容不能超过200个字'],
-    ['101 emoji (202 units, as the text box counts)', { body: '😀'.repeat(101) }, '反馈内容不能超过200个字'],
+    ['201 emoji (each one character, as the app counts)', { body: '😀'.repeat(201) }, '反馈内容不能超过200个字'],
     ['no contact', { contact: '' }, '请填写联系方式'],
     ['a contact of four digits', { contact: '1234' }, CONTACT_FORMAT_MSG],
     ['an over-long e-mail', { contact: 'a'.repeat(95) + '@qq.com' }, CONTACT_FORMAT_MSG],
@@ -176,11 +176,11 @@ describe('feedback', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
   })
 
-  it('accepts 200 characters and 100 emoji', async () => {
+  it('accepts 200 characters and 200 emoji', async () => {
     app = testServer()
     const u = makeUser(app.db)
     expect((await call('postFeedback', { ...good(), body: '字'.repeat(200) }, u.token)).code).toBe(1)
-    expect((await call('postFeedback', { ...good(), body: '😀'.repeat(100) }, u.token)).code).toBe(1)
+    expect((await call('postFeedback', { ...good(), body: '😀'.repeat(200) }, u.token)).code).toBe(1)
   })
 
   it('takes only the user’s own uploads', async () => {

@@ -44,11 +44,11 @@ function feedbackInput(db: Db, fields: Record<string, string>): FeedbackInput {
   if (!db.prepare('SELECT 1 FROM feedback_types WHERE id = ?').get(typeId)) refuse('请选择反馈类型')
   const body = fields.body ?? ''
   if (body.trim() === '') refuse('请填写反馈内容')
-  // counted in UTF-16 units, as the text box's maxlength counts
-  if (body.length > FEEDBACK_MAX_CHARS) refuse(`反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`)
+  // counted in characters (code points), as the app counts: an emoji is one
+  if ([...body].length > FEEDBACK_MAX_CHARS) refuse(`反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`)
   const contact = (fields.contact ?? '').trim()
   if (contact === '') refuse('请填写联系方式')
-  if (contact.length > CONTACT_MAX_CHARS || !isContact(contact)) refuse(CONTACT_FORMAT_MSG)
+  if ([...contact].length > CONTACT_MAX_CHARS || !isContact(contact)) refuse(CONTACT_FORMAT_MSG)
   const thumb = (fields.thumb ?? '').trim()
   const uploadIds =
     thumb === '' ? [] : requireIds(fields, 'thumb', { max: FEEDBACK_MAX_PICTURES, msg: `图片无效，最多上传${FEEDBACK_MAX_PICTURES}张` })

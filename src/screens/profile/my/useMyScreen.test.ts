@@ -165,13 +165,30 @@ describe('my tab hotline and signature', () => {
     expect(t.fake.opened).toEqual([])
   })
 
-  it('the signature field opens with the dialog and takes at most 10 characters', async () => {
+  it('the signature field opens with the dialog and takes at most 10 characters, an emoji counting one as on the server', async () => {
     const { s } = await view({ user: user() })
     const field = () => document.body.querySelector<HTMLInputElement>('input[placeholder="点击编辑个性签名(10字以内)"]')
     expect(field()).toBeNull()
-    ;(s.wrapper.findComponent(My).vm as unknown as { state: { modalName: string } }).state.modalName = 'signature'
+    const state = (s.wrapper.findComponent(My).vm as unknown as { state: { modalName: string; user_signature: string } }).state
+    state.modalName = 'signature'
     await flushPromises()
-    expect(field()?.maxLength).toBe(10)
+    const type = async (text: string) => {
+      field()!.value = text
+      field()!.dispatchEvent(new Event('input', { bubbles: true }))
+      await flushPromises()
+      return [field()!.value, state.user_signature]
+    }
+    expect(await type('😀省钱一二三四五六七')).toEqual(['😀省钱一二三四五六七', '😀省钱一二三四五六七'])
+    expect(await type('😀😀😀一二三四五六七八九')).toEqual(['😀😀😀一二三四五六七', '😀😀😀一二三四五六七'])
+  })
+
+  it('ten emoji go to the server whole', async () => {
+    const t = createTestContext({ user: user(), replies: { postEditSignature: ok({ user_signature: '😀'.repeat(10) }, '修改成功') } })
+    const s = await mountScreen(t, useMyScreen, { route: ROUTE })
+    s.vm.showModal('signature')
+    s.vm.state.user_signature = '😀'.repeat(10)
+    await s.vm.editSignature()
+    expect(t.api.last('postEditSignature')!.fields).toEqual({ user_signature: '😀'.repeat(10) })
   })
 
   it('the signature dialog saves the text and closes on success, keeps it on a refusal', async () => {

@@ -4,6 +4,7 @@ import { useContext } from '@/app/context'
 import type { CouponCounts } from '@common/coupons'
 import { isOk } from '@common/envelope'
 import { SIGNATURE_MAX } from '@common/profile'
+import { cutChars } from '@/screens/settings/shared/char-limit'
 import type { UserInfo } from '@common/records'
 import { ROUTES } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
@@ -103,7 +104,7 @@ export function useMyScreen() {
     if (signing) return
     signing = true
     try {
-      const res = await ctx.call('postEditSignature', { user_signature: text.slice(0, SIGNATURE_MAX) })
+      const res = await ctx.call('postEditSignature', { user_signature: cutChars(text, SIGNATURE_MAX) })
       ctx.$message.info(res.data?.msg ?? '')
       if (!isOk(res.data)) return
       const me = ctx.store.userInfo
