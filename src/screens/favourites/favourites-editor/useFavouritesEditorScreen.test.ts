@@ -111,14 +111,23 @@ describe('selecting', () => {
     expect(w.find('.editor__bar').exists()).toBe(false)
   })
 
-  it('a tap on a row’s picture in edit mode neither selects it nor navigates', async () => {
+  it('in edit mode a tap on a row’s picture or text selects it (again: lets it go) and opens nothing', async () => {
     const { t, w } = await view()
     await w.find('.editor__edit').trigger('click')
-    await w.find('.record__pic').trigger('click')
-    await w.find('.record__body').trigger('click')
+    const checked = () => w.findAll('.record .record__check').map((c) => c.attributes('aria-checked'))
+    await w.findAll('.record__pic')[1].trigger('click')
+    expect(checked()).toEqual(['false', 'true', 'false'])
+    await w.findAll('.record__body')[2].trigger('click')
+    expect(checked()).toEqual(['false', 'true', 'true'])
+    await w.findAll('.record__body')[1].trigger('click')
     await flushPromises()
+    expect(checked()).toEqual(['false', 'false', 'true'])
     expect(t.fake.navigations).toEqual([])
-    expect(w.find('.record__check--on').exists()).toBe(false)
+    // out of edit mode the same tap opens the record
+    await w.find('.editor__edit').trigger('click')
+    await w.findAll('.record__body')[0].trigger('click')
+    await flushPromises()
+    expect(t.fake.navigations).toHaveLength(1)
   })
 
   it.each([

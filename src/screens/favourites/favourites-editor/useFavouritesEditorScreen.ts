@@ -161,6 +161,12 @@ export function useFavouritesEditorScreen() {
     else void ctx.router.navigateTo(merchantUrl(record.collect_id))
   }
 
+  /** A tap on a record's picture or text: in edit mode it selects the record (or lets it go), else opens it. */
+  function tapRecord(record: EditorRecord, index: number) {
+    if (state.showDel) checkChange(record.isSelect, record.aid, index)
+    else navToDetail(record)
+  }
+
   const back = () => void ctx.router.navigateBack()
 
   onShow(() => {
@@ -184,6 +190,7 @@ export function useFavouritesEditorScreen() {
     selectAll,
     del,
     navToDetail,
+    tapRecord,
     back,
     /** The screen's texts, through the string table. */
     t: ctx.t,
