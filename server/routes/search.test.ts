@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,8 +9,10 @@ import type { SearchGoodsRecord } from '../../common/search'
 import { createSession, newInviteCode } from '../auth'
 import { distanceMetres } from '../geocode'
 import { testServer } from '../testing'
-import { openDb } from '../db'
-import { logSearch, SCAN_LIMIT, searchTerms, suggestedWords } from './search'
+import { openDb, type Db } from '../db'
+import { buildServer } from '../app'
+import { nearestFirst } from '../listing'
+import { flushSearchLog, logSearch, pruneSearchLog, SCAN_LIMIT, searchTerms, suggestedWords } from './search'
 
 let app: FastifyInstance
 beforeEach(() => {
@@ -48,7 +50,11 @@ function addMerchant(name: string, address: string, over: { lat?: number; lng?: 
   )
 }
 
-const log = () => app.db.prepare('SELECT word, type, found FROM search_log WHERE created_ms > ? ORDER BY id').all(Date.now() - 60_000)
+/** The log's recent rows, once the searches waiting have been written. */
+const log = () => {
+  flushSearchLog(app.db)
+  return app.db.prepare('SELECT word, type, found FROM search_log WHERE created_ms > ? ORDER BY id').all(Date.now() - 60_000)
+}
 
 describe('postSearch over merchants', () => {
   it.each([
@@ -185,7 +191,10 @@ describe('the search log and the suggested words', () => {
 
   it('counts one search a day per address without a login, and per account with one', async () => {
     app.db.prepare('DELETE FROM search_log').run()
-    const times = (word: string) => app.db.prepare('SELECT COUNT(*) FROM search_log WHERE word = ?').pluck().get(word)
+    const times = (word: string) => {
+      flushSearchLog(app.db)
+      return app.db.prepare('SELECT COUNT(*) FROM search_log WHERE word = ?').pluck().get(word)
+    }
     for (let i = 0; i < 60; i++) await search({ keyword: '刷词', type: i % 2, page: 1 })
     expect(times('刷词')).toBe(1)
     await search({ keyword: '刷词', page: 1 }, undefined, '127.0.0.2')
@@ -195,6 +204,7 @@ describe('the search log and the suggested words', () => {
     // a real word, searched by three people, ranks above the one address's sixty
     for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'])
       await search({ keyword: '烩面', page: 1 }, undefined, address)
+    flushSearchLog(app.db)
     expect(suggestedWords(app.db)[0]).toBe('烩面')
   })
 
@@ -224,7 +234,205 @@ describe('the search log and the suggested words', () => {
     }
   })
 
+  it('a failing log write fails no search, and is told', async () => {
+    app.db.exec("CREATE TRIGGER search_log_broken BEFORE INSERT ON search_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const errors: unknown[] = []
+    app.addHook('onResponse', async (req) => {
+      req.log.error = ((obj: unknown) => errors.push(obj)) as typeof req.log.error
+    })
+    const body = await search({ keyword: '烩面', type: 0, page: 1 })
+    expect(body).toMatchObject({ code: 1, data: { total: expect.any(Number) } })
+    expect(body.data.total).toBeGreaterThan(0)
+    flushSearchLog(app.db)
+    expect(errors).toHaveLength(1)
+  })
+
+  it('a burst of searches at once is written together, each searcher once', async () => {
+    app.db.prepare('DELETE FROM search_log').run()
+    const addresses = Array.from({ length: 8 }, (_, i) => `10.0.0.${i}`)
+    await Promise.all(addresses.flatMap((a) => [search({ keyword: '烧烤', page: 1 }, undefined, a), search({ keyword: '烧烤', page: 1 }, undefined, a)]))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(app.db.prepare("SELECT COUNT(*) FROM search_log WHERE word = '烧烤'").pluck().get()).toBe(8)
+    expect(app.db.prepare("SELECT n FROM search_words WHERE word = '烧烤'").pluck().get()).toBe(8)
+  })
+
+  it('searches not yet written are written as the server closes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvi-search-'))
+    try {
+      const file = join(dir, 'q.sqlite')
+      const server = buildServer({ dbFile: file, logger: false, settings: { dataDir: dir } })
+      const q = new URLSearchParams({ keyword: '关门前', type: '0', page: '1' })
+      const res = await server.inject({ method: 'GET', url: `/api${apiUrls.postSearch}?${q}` })
+      expect(res.json().code).toBe(1)
+      await server.close()
+      const db = openDb(file)
+      expect(db.prepare("SELECT COUNT(*) FROM search_log WHERE word = '关门前'").pluck().get()).toBe(1)
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('a database file from before the word counts gets them on open, counted from its log', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvi-search-'))
+    try {
+      const file = join(dir, 'old.sqlite')
+      const old = openDb(file)
+      old.exec(['search_words_insert', 'search_words_delete', 'search_words_update'].map((t) => `DROP TRIGGER ${t};`).join('') + 'DROP TABLE search_words')
+      const add = old.prepare('INSERT INTO search_log (word, found, created_ms) VALUES (?, ?, ?)')
+      const now = Date.now()
+      for (let i = 0; i < 40; i++) add.run(`词${i % 15}`, i % 4, now - (i % 9) * 3600_000)
+      old.close()
+      const db = openDb(file, { onSchemaChange: () => undefined })
+      expect(suggestedWords(db, now)).toEqual(groupedSuggestions(db, now))
+      expect(suggestedWords(db, now).length).toBeGreaterThan(5)
+      // counted once: a second open adds nothing
+      db.close()
+      const again = openDb(file)
+      expect(again.prepare("SELECT n FROM search_words WHERE word = '词0'").pluck().get()).toBe(3)
+      again.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('the seeded log suggests words from the start', async () => {
     expect(suggestedWords(app.db)[0]).toBe('火锅')
+  })
+})
+
+/** Today's whole query of a search page: every match read and sorted by SQLite. */
+function wholeQuery(db: Db, fields: { keyword: string; type: number; page: number; lat?: number; lng?: number; is_onshelf?: number; cid?: number }) {
+  const terms = searchTerms(fields.keyword)
+  const table = fields.type === 1 ? 'goods_search' : 'merchant_search'
+  const columns = fields.type === 1 ? ['name', 'category'] : ['name', 'address', 'category']
+  const where: string[] = []
+  const params: Record<string, string | number> = {}
+  if (terms.match !== null) {
+    where.push(`${table} MATCH @match`)
+    params.match = terms.match
+  }
+  terms.short.forEach((pattern, i) => {
+    where.push('(' + columns.map((c) => `${c} LIKE @short${i} ESCAPE '\\'`).join(' OR ') + ')')
+    params[`short${i}`] = pattern
+  })
+  const ids = `SELECT rowid FROM ${table} WHERE ${where.join(' AND ')}${terms.match === null ? ` LIMIT ${SCAN_LIMIT}` : ''}`
+  const filters = [fields.type === 1 ? `g.id IN (${ids})` : `m.id IN (${ids})`]
+  if (fields.is_onshelf !== undefined) filters.push(`m.is_onshelf = ${fields.is_onshelf}`)
+  if (fields.cid !== undefined) filters.push(`(m.category_id = ${fields.cid} OR m.sub_category_id = ${fields.cid})`)
+  const near = fields.lat !== undefined ? nearestFirst('m', { lat: fields.lat, lng: fields.lng! }) : null
+  Object.assign(params, near?.params)
+  const from = fields.type === 1 ? 'goods g JOIN merchants m ON m.id = g.merchant_id' : 'merchants m'
+  const order = [...(near ? [near.sql] : []), 'm.sort', ...(fields.type === 1 ? ['g.sort', 'g.id'] : ['m.id'])].join(', ')
+  const id = fields.type === 1 ? 'g.id' : 'm.id'
+  const total = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${filters.join(' AND ')}`).pluck().get(params)
+  const page = db
+    .prepare(`SELECT ${id} FROM ${from} WHERE ${filters.join(' AND ')} ORDER BY ${order} LIMIT 10 OFFSET ${(fields.page - 1) * 10}`)
+    .pluck()
+    .all(params)
+  return { total, ids: page }
+}
+
+/** Today's whole query of the suggestions: the window's rows grouped. */
+const groupedSuggestions = (db: Db, now: number) =>
+  db
+    .prepare(
+      `SELECT word FROM search_log WHERE created_ms >= ? GROUP BY word HAVING MAX(found) > 0
+       ORDER BY COUNT(*) DESC, MAX(created_ms) DESC LIMIT 12`,
+    )
+    .pluck()
+    .all(now - 30 * DAY)
+
+const DAY = 24 * 3600 * 1000
+
+describe('at size, the same pages and words as the whole queries', () => {
+  // the seed's merchants grown to where a page is picked from many matches
+  let big: FastifyInstance
+  beforeAll(() => {
+    big = testServer({ seedMerchants: 1500 })
+    // merchants at one spot with one order: their ties go by id
+    const coffee = big.db.prepare("SELECT id FROM merchants WHERE name LIKE '%咖啡馆%' ORDER BY id DESC LIMIT 6").pluck().all() as number[]
+    big.db.prepare(`UPDATE merchants SET lat = 34.75, lng = 113.63, sort = 7 WHERE id IN (${coffee.join(',')})`).run()
+  })
+  afterAll(() => big.close())
+
+  const pageOf = async (fields: Record<string, string | number>) => {
+    const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+    const body = (await big.inject({ method: 'GET', url: `/api${apiUrls.postSearch}?${q}` })).json()
+    expect(body.code).toBe(1)
+    return { total: body.data.total, ids: body.data.data.map((r: { id: number }) => r.id) }
+  }
+
+  const centre = { lat: 34.7466, lng: 113.6253 }
+  const spot = { lat: 34.75, lng: 113.63 }
+  it.each([
+    ['merchants nearest first', { keyword: '咖啡馆', type: 0, page: 1, ...centre, is_onshelf: 2 }],
+    ['merchants at the shared spot (ties by order, then id)', { keyword: '咖啡馆', type: 0, page: 1, ...spot }],
+    ['a deep page', { keyword: '咖啡馆', type: 0, page: 3, ...centre, is_onshelf: 2 }],
+    ['the last page', { keyword: '咖啡', type: 0, page: 6, ...spot }],
+    ['past the end', { keyword: '咖啡馆', type: 0, page: 99, ...centre }],
+    ['without a position: the merchants’ own order', { keyword: '火锅', type: 0, page: 2, is_onshelf: 2 }],
+    ['a short word through the bounded scan', { keyword: '火锅', type: 0, page: 1, ...centre }],
+    ['two terms', { keyword: '老码头 火锅', type: 0, page: 1, lat: 34.8, lng: 113.5 }],
+    ['from far away', { keyword: '郑州市', type: 0, page: 2, lat: 39.9, lng: 116.4 }],
+    ['a category', { keyword: '郑州市', type: 0, page: 1, ...centre, cid: 9 }],
+    ['merchants off the shelf', { keyword: '郑州市', type: 0, page: 1, ...centre, is_onshelf: 1 }],
+    ['goods nearest first', { keyword: '牛肉', type: 1, page: 1, ...centre, is_onshelf: 2 }],
+    ['goods, a later page', { keyword: '面', type: 1, page: 2, ...spot }],
+    ['goods without a position', { keyword: '红烧牛肉', type: 1, page: 1 }],
+  ])('%s', async (_label, fields) => {
+    expect(await pageOf(fields)).toEqual(wholeQuery(big.db, fields))
+  })
+
+  it('follows merchants and goods that move, change order, shelf or category, or go', async () => {
+    const fields = { keyword: '咖啡', type: 0, page: 1, ...centre, is_onshelf: 2 }
+    const goods = { keyword: '面', type: 1, page: 1, ...centre, is_onshelf: 2 }
+    const [first, second, third] = (await pageOf(fields)).ids
+    const changes = [
+      `UPDATE merchants SET lat = 30, lng = 100 WHERE id = ${first}`,
+      `UPDATE merchants SET sort = -1, lat = 34.7466, lng = 113.6253 WHERE id = ${second}`,
+      `UPDATE merchants SET is_onshelf = 1 WHERE id = ${third}`,
+      `UPDATE merchants SET sub_category_id = 2 WHERE id = ${first}`,
+      `UPDATE goods SET sort = -5 WHERE id = (SELECT MAX(id) FROM goods WHERE name LIKE '%面%')`,
+      `UPDATE goods SET merchant_id = ${second} WHERE id = (SELECT MIN(id) FROM goods WHERE name LIKE '%面%')`,
+      `DELETE FROM merchants WHERE id = ${second}`,
+      // a merchant before all the others: every merchant moves down a place in the table
+      `INSERT INTO merchants (id, name, address, lat, lng, category_id, sub_category_id, sort)
+         SELECT 0, name, address, lat, lng, category_id, sub_category_id, sort FROM merchants WHERE id = ${first}`,
+    ]
+    for (const change of changes) {
+      big.db.exec(change)
+      expect(await pageOf(fields)).toEqual(wholeQuery(big.db, fields))
+      expect(await pageOf(goods)).toEqual(wholeQuery(big.db, goods))
+    }
+  })
+
+  it('suggests what grouping the log gives, as it grows, ages and is pruned', () => {
+    const db = big.db
+    const now = Date.now()
+    db.prepare('DELETE FROM search_log').run()
+    // few words, coarse times: many ties of count and of latest search
+    const add = db.prepare('INSERT INTO search_log (word, type, found, created_ms) VALUES (?, 0, ?, ?)')
+    const words = ['火锅', '奶茶', 'KTV', 'ktv', '咖啡', '🍲锅', '\uFFFD词', 'z', 'a', ...Array.from({ length: 30 }, (_, i) => `词${i}`)]
+    let seed = 7
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647
+    for (let i = 0; i < 3000; i++) {
+      const word = words[Math.floor(words.length * next() ** 2)]
+      add.run(word, next() < 0.1 ? 0 : 3, now - Math.floor(next() * 40) * DAY)
+    }
+    // days later, with the rows aged out of the window still in the log, and after the pruning
+    for (const later of [0, 3, 9.5, 20, 35, 45]) {
+      const at = now + later * DAY
+      expect(suggestedWords(db, at)).toEqual(groupedSuggestions(db, at))
+    }
+    db.prepare("UPDATE search_log SET word = '奶茶' WHERE id IN (SELECT id FROM search_log WHERE word = '火锅' LIMIT 40)").run()
+    db.prepare("UPDATE search_log SET created_ms = created_ms - 15 * ? WHERE word = 'KTV'").run(DAY)
+    db.prepare("UPDATE search_log SET found = 0 WHERE word = 'a'").run()
+    db.prepare('DELETE FROM search_log WHERE id % 7 = 0').run()
+    expect(suggestedWords(db, now)).toEqual(groupedSuggestions(db, now))
+    pruneSearchLog(db, now + 10 * DAY)
+    expect(suggestedWords(db, now + 10 * DAY)).toEqual(groupedSuggestions(db, now + 10 * DAY))
+    db.prepare('DELETE FROM search_log').run()
+    expect(db.prepare('SELECT COUNT(*) FROM search_words').pluck().get()).toBe(0)
   })
 })
