@@ -175,6 +175,19 @@ describe('sending', () => {
 })
 
 describe('screenshots', () => {
+  it.each([
+    ['a text file among pictures', ['blob:a'], 1, 1, '已跳过1个不是图片的文件'],
+    ['only a text file', [], 1, 0, '只能选择图片文件'],
+    ['seven pictures and two other files', ['blob:1', 'blob:2', 'blob:3', 'blob:4', 'blob:5', 'blob:6', 'blob:7'], 2, 6, '最多还能添加6张图片，已添加前6张；已跳过2个不是图片的文件'],
+  ])('%s: one message says what was left out', async (_, chosen, notImages, added, message) => {
+    const t = createTestContext({ user: user(), replies: { postFeedbackType: ok(TYPES) }, chosenImages: chosen, chosenNotImages: notImages, upload: uploader() })
+    const s = await mountScreen<Vm>(t, useFeedbackScreen, { route: ROUTE })
+    await s.vm.chooseImage()
+    await flushPromises()
+    expect(s.vm.photos.tiles).toHaveLength(added)
+    expect(t.fake.toastTitles()).toEqual([message])
+  })
+
   it('thumb holds the ids in thumbnail order, after a deletion, with no comma at either end', async () => {
     const { t, vm } = await open({}, ['blob:a', 'blob:b', 'blob:c'])
     await vm.chooseImage()

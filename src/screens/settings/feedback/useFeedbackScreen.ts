@@ -9,6 +9,14 @@ import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, UPLOAD_FAILED_MSG, createPhotoUp
 /** Delay between an accepted feedback and the screen closing. */
 export const CLOSE_DELAY = 1200
 
+/** What a choice of pictures left out, in words (one message with the rest); empty when nothing was. */
+export function leftOutMessage(left: { tooMany: number; notImages: number }, room: number, added: number): string {
+  const parts: string[] = []
+  if (left.tooMany > 0) parts.push(`最多还能添加${room}张图片，已添加前${room}张`)
+  if (left.notImages > 0) parts.push(added > 0 ? `已跳过${left.notImages}个不是图片的文件` : '只能选择图片文件')
+  return parts.join('；')
+}
+
 /** The feedback screen: a type, a text, up to six screenshots and a contact. */
 export function useFeedbackScreen() {
   const ctx = useContext()
@@ -46,12 +54,17 @@ export function useFeedbackScreen() {
   async function chooseImage() {
     const room = state.count - photos.tiles.length
     if (room <= 0) return
-    const paths = await ctx.host.device.chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-    if (paths.length === 0) return
+    const left = { tooMany: 0, notImages: 0 }
+    const paths = await ctx.host.device.chooseImage({
+      count: room,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+      onLeftOut: (l) => Object.assign(left, l),
+    })
     // never past the limit, even when two choices overlapped
     const free = Math.max(0, state.count - photos.tiles.length)
-    const { unreadable, failed } = await photos.add(paths.slice(0, Math.min(room, free)))
-    const said = [unreadableMessage(unreadable), failed ? UPLOAD_FAILED_MSG : ''].filter(Boolean).join('；')
+    const { unreadable, failed } = paths.length ? await photos.add(paths.slice(0, Math.min(room, free))) : { unreadable: 0, failed: 0 }
+    const said = [leftOutMessage(left, room, paths.length), unreadableMessage(unreadable), failed ? UPLOAD_FAILED_MSG : ''].filter(Boolean).join('；')
     if (said) ctx.$message.info(said)
   }
 
