@@ -38,6 +38,8 @@ function start() {
     layerOpen: () => browserHistory.overlayOpen?.() ?? false,
   })
   app.provide(CONTEXT_KEY, ctx)
+  // an address typed into the open app opens as any link does: guarded routes through the login
+  stack.onAddressLink((url) => ctx.router.navigateTo(url))
   app.provide(HOST_KEY, host)
 
   const appObject = createAppObject(ctx)

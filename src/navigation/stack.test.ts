@@ -129,14 +129,14 @@ describe('page stack', () => {
 
 describe('browser history', () => {
   function fakeHistory(start: string) {
-    const entries: { url: string; depth: number }[] = [{ url: start, depth: 0 }]
+    const entries: { url: string; depth: number | null }[] = [{ url: start, depth: 0 }]
     let index = 0
     let pop: (d: number | null) => void = () => {}
-    const h: HistoryAdapter & { back(): void; entries: typeof entries; overlay: boolean } = {
+    const h: HistoryAdapter & { back(): void; type(url: string): void; entries: typeof entries; overlay: boolean; at(): string } = {
       entries,
       overlay: false,
       overlayOpen: () => h.overlay,
-      read: () => start,
+      read: () => entries[index]?.url ?? start,
       push: (url, depth) => {
         entries.splice(index + 1)
         entries.push({ url, depth })
@@ -149,9 +149,57 @@ describe('browser history', () => {
       },
       onPop: (fn) => void (pop = fn),
       back: () => h.go(-1),
+      /** The user types an address into the bar: a new entry the stack did not make. */
+      type: (url) => {
+        entries.splice(index + 1)
+        entries.push({ url, depth: null })
+        index++
+        pop(null)
+      },
+      at: () => entries[index].url,
     }
     return h
   }
+
+  describe('an address typed into the open app', () => {
+    it.each([
+      ['a registered route opens above the page, as a push would', SHOP + '?id=3', [CATE, SHOP + '?id=3']],
+      ['a tab switches to it', MY, []],
+      ['an unknown route is ignored', '/pages/nowhere/index', [CATE]],
+      ['the route already shown does nothing', CATE, [CATE]],
+    ])('%s', async (_, typed, after) => {
+      const h = fakeHistory('')
+      const { stack, run, routes, mountAll } = setup(h)
+      stack.start()
+      mountAll()
+      await run(stack.navigateTo(CATE))
+      h.type(typed)
+      mountAll()
+      expect(routes()).toEqual(after)
+      // the address shows what is on screen, and back leaves it as from any page (a tab switch
+      // rewrites the address after its own move back, which this synchronous history cannot follow)
+      if (typed !== MY) expect(h.at()).toBe(after.at(-1))
+      else expect(stack.state.activeTab).toBe(MY)
+      if (after.length > 1) {
+        h.back()
+        expect(routes()).toEqual(after.slice(0, -1))
+      }
+    })
+
+    it('opens through the opener it is given (the page router and its login guard)', async () => {
+      const h = fakeHistory('')
+      const { stack, run, routes, mountAll } = setup(h)
+      const asked: string[] = []
+      stack.onAddressLink((url) => asked.push(url))
+      stack.start()
+      mountAll()
+      await run(stack.navigateTo(CATE))
+      h.type(SHOP + '?id=3')
+      expect(asked).toEqual([SHOP + '?id=3'])
+      expect(routes()).toEqual([CATE])
+      expect(h.at()).toBe(CATE)
+    })
+  })
 
   it('the back button pops one page; the address follows pushes', async () => {
     const h = fakeHistory('')

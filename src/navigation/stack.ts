@@ -40,10 +40,12 @@ export interface PageEntry {
 
 /** Browser history as the stack uses it; absent in unit tests. */
 export interface HistoryAdapter {
+  /** The route and query the address shows now. */
   read(): string
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
   go(delta: number): void
+  /** `fn` on each move in the history: the entry's depth, or null for one the stack never made (an address typed in). */
   onPop(fn: (depth: number | null) => void): void
   /** Whether a popup, sheet, dialog or picture viewer is open: back closes that first. */
   overlayOpen?(): boolean
@@ -160,6 +162,9 @@ export function createPageStack(history?: HistoryAdapter) {
     }
   }
   let pendingRootReplace = false
+  /** A link typed into the address, opened once the history is back at the entry it was typed over. */
+  let pendingLink: string | null = null
+  let openLink = (url: string): unknown => api.navigateTo(url)
 
   function resetHistory() {
     if (!history) return
@@ -262,6 +267,10 @@ export function createPageStack(history?: HistoryAdapter) {
       }
       return true
     },
+    /** How a link typed into the address opens (the page router, so the login guard applies); a push by default. */
+    onAddressLink(open: (url: string) => unknown) {
+      openLink = open
+    },
     stopPullDownRefresh() {
       const t = top()
       if (t) t.ui.refreshing = false
@@ -302,6 +311,20 @@ export function createPageStack(history?: HistoryAdapter) {
             pendingRootReplace = false
             resetHistory()
           }
+          if (ignorePops === 0 && pendingLink !== null) {
+            const url = pendingLink
+            pendingLink = null
+            openLink(url)
+          }
+          return
+        }
+        if (d === null) {
+          // An address typed in (or a link within the page): its entry goes again, and a registered
+          // route opens from the entry beneath as any push would; anything else leaves the app as it was.
+          const url = history.read()
+          pendingLink = url && url !== top()?.url && findRoute(parseUrl(url).route) ? url : null
+          ignorePops++
+          history.go(-1)
           return
         }
         const target = d ?? 0
