@@ -111,6 +111,9 @@ export const journeys: Journey[] = [
       const code2 = await requestCode(w, page, LOGIN_CODE, other)
       await lc.locator('input[placeholder="请输入验证码"]').fill(code2)
       await lc.getByRole('button', { name: '登录', exact: true }).click()
+      // the login was for the coupon card's screen: it opens there, with the home tab beneath
+      await frame(page, ROUTES.myCoupons).waitFor()
+      await page.goBack()
       await frame(page, HOME).waitFor()
       await myTabShows(page, `用户${other.slice(-4)}`)
     },
