@@ -27,6 +27,8 @@ async function outboxCode(w: World, mobile: string): Promise<string> {
 async function pickWechatUser(w: World, page: Page, nickname: string) {
   await page.goto(devUrl(w))
   const row = page.locator('.wx li', { hasText: nickname })
+  // a fresh server starts with its first WeChat user on the phone already
+  if (await row.getByText('手机上的微信用户', { exact: true }).count()) return
   await row.getByRole('button', { name: '设为手机上的微信用户' }).click()
   await expect(page.locator('.msg')).toHaveText(`手机上的微信用户：${nickname}`)
 }
