@@ -128,8 +128,8 @@ export function createMerchantStore(host: MerchantHost) {
     try {
       const env = await guarded(() => call('staffLogin', { mobile: state.mobile, code: state.code }))
       if (!env) return
-      host.toast(env.msg, Number(env.code) === 1 ? 'success' : 'none')
-      if (Number(env.code) !== 1 || !env.data) return
+      // a refusal says why; success is the scan screen coming, no toast over its camera
+      if (Number(env.code) !== 1 || !env.data) return host.toast(env.msg)
       host.storage.set(TOKEN_KEY, env.data.staff_token)
       state.self = { staff: env.data.staff, merchant: env.data.merchant }
       state.code = ''
@@ -194,9 +194,9 @@ export function createMerchantStore(host: MerchantHost) {
       if (LOGIN_EXPIRED.has(Number(env.code))) return loggedOut()
       if (env.data) state.check = env.data
       if (Number(env.code) === 1) {
+        // the card says so itself (a status, read out): a toast would hide the card it confirms
         state.verified = true
         state.notice = ''
-        host.toast('核销成功', 'success')
       } else {
         state.notice = env.msg
       }

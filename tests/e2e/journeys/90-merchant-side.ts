@@ -56,7 +56,9 @@ export const journeys: Journey[] = [
         const errors: string[] = []
         cashier.on('pageerror', (e) => errors.push(String(e)))
         cashier.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
-        await staffLogIn(w, cashier, staffOf(w, coupon.merchantId, 'cashier'))
+        const cashierMobile = staffOf(w, coupon.merchantId, 'cashier')
+        const cashierName = w.server.db.prepare('SELECT name FROM staff WHERE mobile = ?').pluck().get(cashierMobile) as string
+        await staffLogIn(w, cashier, cashierMobile)
         await expect(cashier.getByText('将顾客出示的二维码放入框内，自动识别')).toBeVisible()
         await merchantScreen(w, cashier, 'scan')
 
@@ -132,6 +134,12 @@ export const journeys: Journey[] = [
         await expect(owner.getByRole('heading', { name: '店员管理' })).toBeVisible()
         await expect(owner.locator('.m-row')).toHaveCount(2)
         await merchantScreen(w, owner, 'staff')
+        // removing a cashier asks first; cancelled, the cashier stays
+        await owner.getByRole('button', { name: `移除 ${cashierName}` }).click()
+        await expect(owner.getByRole('dialog', { name: '移除店员' })).toBeVisible()
+        await merchantScreen(w, owner, 'staff')
+        await owner.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+        await expect(owner.locator('.m-row')).toHaveCount(2)
         // a cashier has no staff tab
         await expect(cashier.getByRole('button', { name: '店员' })).toHaveCount(0)
       } finally {
