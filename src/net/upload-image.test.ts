@@ -43,12 +43,16 @@ function setup(answers: Record<string, Reply | (() => Promise<HttpResponse>)>, t
 }
 
 describe('image uploader', () => {
-  it('three pictures, the second refused: one message, complete gets the first and third in order', async () => {
-    const s = setup({ a: accepted(1), b: { body: { code: 0, msg: '格式不对', data: [] } }, c: accepted(3) })
+  it.each([
+    ['refused: the server’s reason', { body: { code: 0, msg: '图片不能超过10MB', data: null } }, '图片不能超过10MB'],
+    ['a refusal without a reason', { body: { code: 0, msg: '', data: [] } }, '图片上传失败，请重试'],
+    ['a gateway’s page in place of a reply', { status: 502, body: 'Bad Gateway' }, '图片上传失败，请重试'],
+  ])('three pictures, the second %s: one message, complete gets the first and third in order', async (_, second, message) => {
+    const s = setup({ a: accepted(1), b: second, c: accepted(3) })
     const success = vi.fn()
     const results = await s.upload(['a', 'b', 'c'], success)
     expect(results).toEqual([pic(1), pic(3)])
-    expect(s.message.info.mock.calls).toEqual([['图片上传失败，请重试']])
+    expect(s.message.info.mock.calls).toEqual([[message]])
     expect(success.mock.calls).toEqual([[[pic(1)]], [[pic(1), pic(3)]]])
     expect(s.sent.map((r) => r.filePath)).toEqual(['a', 'b', 'c'])
     expect(s.overlap()).toBe(false)

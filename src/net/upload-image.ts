@@ -21,18 +21,25 @@ export interface UploaderDeps {
   message: { info(text: string): void }
 }
 
-/** The first picture record of an accepted reply, or null for a refused or unreadable one. */
-function acceptedPicture(text: string): UploadedPicture | null {
+/**
+ * How an upload ended: the accepted picture; the server's refusal with its reason (the picture itself
+ * is refused, such as one past the size limit: sending it again cannot help); or no usable reply.
+ */
+export type UploadOutcome = { picture: UploadedPicture } | { refusal: string } | { failed: true }
+
+const FAILED: UploadOutcome = { failed: true }
+
+function readReply(text: string): UploadOutcome {
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
-    return null
+    return FAILED
   }
-  if (!body || typeof body !== 'object') return null
-  const { data } = body as { data?: unknown }
-  if (!isOk(body as Envelope) || !Array.isArray(data) || data[0] == null) return null
-  return data[0] as UploadedPicture
+  if (!body || typeof body !== 'object') return FAILED
+  const { data, msg } = body as { data?: unknown; msg?: unknown }
+  if (isOk(body as Envelope)) return Array.isArray(data) && data[0] != null ? { picture: data[0] as UploadedPicture } : FAILED
+  return typeof msg === 'string' && msg.trim() ? { refusal: msg.trim() } : FAILED
 }
 
 /**
@@ -61,6 +68,16 @@ export async function uploadPicture(
   filePath: string,
   onProgress?: (percent: number) => void,
 ): Promise<UploadedPicture | null> {
+  const outcome = await sendPicture(deps, filePath, onProgress)
+  return 'picture' in outcome ? outcome.picture : null
+}
+
+/** Uploads one local picture, telling a refusal (with the server's reason) from a failure. */
+export async function sendPicture(
+  deps: Omit<UploaderDeps, 'message'>,
+  filePath: string,
+  onProgress?: (percent: number) => void,
+): Promise<UploadOutcome> {
   try {
     const res = await deps.host.http.upload({
       url: deps.appConfig.UPLOAD_IMAGE_URL,
@@ -75,9 +92,9 @@ export async function uploadPicture(
       timeout: UPLOAD_TIMEOUT,
       ...(onProgress ? { onProgress } : {}),
     })
-    return acceptedPicture(res.data)
+    return readReply(res.data)
   } catch {
-    return null
+    return FAILED
   }
 }
 
@@ -87,12 +104,12 @@ async function run(files: string[], { success, complete }: UploadCallbacks, deps
   host.ui.showLoading(t('上传中'))
   try {
     for (const filePath of files) {
-      const picture = await uploadPicture(deps, filePath)
-      if (picture) {
-        results.push(picture)
+      const outcome = await sendPicture(deps, filePath)
+      if ('picture' in outcome) {
+        results.push(outcome.picture)
         success?.([...results])
       } else {
-        deps.message.info(t('图片上传失败，请重试'))
+        deps.message.info('refusal' in outcome ? outcome.refusal : t('图片上传失败，请重试'))
       }
     }
     complete(results)

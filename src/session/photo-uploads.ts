@@ -1,12 +1,13 @@
 /**
  * Photos that upload one by one, each with its own state: made ready on the device (upright, at most
  * 1600 px on the long side), then sent, each with its progress; one that fails stays, marked, until it
- * is tried again or removed, and the others go on. The review composer and the feedback screen use it.
+ * is tried again or removed, and the others go on. One the server refuses (too large, say) shows the
+ * server's reason and is to be removed: sending it again would be refused again. The review composer and the feedback screen use it.
  */
 import { reactive } from 'vue'
 import type { UploadedPicture } from '@common/records'
 import type { ScreenContext } from '@/app/context'
-import { uploadPicture } from '@/net/upload-image'
+import { sendPicture } from '@/net/upload-image'
 
 /** The long side a photo is brought down to before it goes. */
 export const PHOTO_MAX_SIDE = 1600
@@ -21,7 +22,7 @@ export function unreadableMessage(n: number): string {
   return n === 1 ? '无法读取这张照片（可能是HEIC格式），请换一张JPG或PNG照片' : `有${n}张照片无法读取（可能是HEIC格式），请换成JPG或PNG照片`
 }
 
-export type PhotoStatus = 'preparing' | 'uploading' | 'done' | 'failed'
+export type PhotoStatus = 'preparing' | 'uploading' | 'done' | 'failed' | 'refused'
 
 export interface PhotoTile {
   key: number
@@ -32,6 +33,8 @@ export interface PhotoTile {
   progress: number
   /** The prepared file, kept for a retry. */
   file: string
+  /** Why the server refused it (status "refused"). */
+  reason: string
   picture: UploadedPicture | null
 }
 
@@ -49,7 +52,7 @@ export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {
   const changed = () => opts.onChange?.()
 
   function tile(fields: Partial<PhotoTile>): PhotoTile {
-    tiles.push({ key: nextKey++, src: '', status: 'preparing', progress: 0, file: '', picture: null, ...fields })
+    tiles.push({ key: nextKey++, src: '', status: 'preparing', progress: 0, file: '', reason: '', picture: null, ...fields })
     return tiles[tiles.length - 1]
   }
 
@@ -69,15 +72,16 @@ export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {
         }
         t.status = 'uploading'
         t.progress = 0
-        const picture = await uploadPicture(deps, t.file, (p) => (t.progress = p))
+        const outcome = await sendPicture(deps, t.file, (p) => (t.progress = p))
         if (!present(t)) {
           end(false)
           continue
         }
-        if (picture) Object.assign(t, { status: 'done', progress: 100, picture })
+        if ('picture' in outcome) Object.assign(t, { status: 'done', progress: 100, picture: outcome.picture })
+        else if ('refusal' in outcome) Object.assign(t, { status: 'refused', reason: outcome.refusal })
         else t.status = 'failed'
         changed()
-        end(!!picture)
+        end('picture' in outcome)
       }
     } finally {
       sending = false
@@ -94,10 +98,11 @@ export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {
 
   /**
    * Adds chosen pictures: a tile each at once, made ready one after the other and sent as each is
-   * ready. Resolves once all are sent with how many the device could not read (their tiles go) and
-   * how many did not arrive (their tiles stay, marked, for a retry): the screen says it in one message.
+   * ready. Resolves once all are sent with how many the device could not read (their tiles go), how
+   * many did not arrive (their tiles stay, marked, for a retry) and the server's reasons for those it
+   * refused (their tiles stay, marked, to be removed): the screen says it in one message.
    */
-  async function add(paths: string[]): Promise<{ unreadable: number; failed: number }> {
+  async function add(paths: string[]): Promise<{ unreadable: number; failed: number; refusals: string[] }> {
     const added = paths.map(() => tile({}))
     const sent: Promise<boolean>[] = []
     let unreadable = 0
@@ -114,8 +119,10 @@ export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {
       t.status = 'uploading'
       sent.push(send(t))
     }
-    const arrived = await Promise.all(sent)
-    return { unreadable, failed: arrived.filter((a) => !a).length }
+    await Promise.all(sent)
+    const refused = added.filter((t) => present(t) && t.status === 'refused')
+    const failed = added.filter((t) => present(t) && t.status === 'failed').length
+    return { unreadable, failed, refusals: [...new Set(refused.map((t) => t.reason))] }
   }
 
   /** Photos uploaded earlier (a kept draft): shown and counted as they are, nothing is sent. */
@@ -148,7 +155,8 @@ export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {
     pictures: (): UploadedPicture[] => tiles.filter((t) => t.status === 'done' && t.picture).map((t) => t.picture!),
     /** Photos still being made ready or sent. */
     pending: () => tiles.filter((t) => t.status === 'preparing' || t.status === 'uploading').length,
-    failed: () => tiles.filter((t) => t.status === 'failed').length,
+    /** Photos that did not arrive or were refused: the form waits for them to go again or be removed. */
+    failed: () => tiles.filter((t) => t.status === 'failed' || t.status === 'refused').length,
   }
 }
 

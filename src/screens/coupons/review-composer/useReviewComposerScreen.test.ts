@@ -13,15 +13,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** Uploads answer ids 11, 12, … in the order the files go; files named "bad" are refused. */
+/** Uploads answer ids 11, 12, … in the order the files go; files named "bad" meet a gateway failure. */
 function uploads() {
   let next = 11
   const sent: string[] = []
   const upload = async (req: UploadRequest) => {
     sent.push(req.filePath)
-    const body = req.filePath.includes('bad')
-      ? { code: 0, msg: '只能上传图片', data: null }
-      : { code: 1, msg: '上传成功', data: [{ id: next, path: `/upload/${next++}.png` }] }
+    if (req.filePath.includes('bad')) return { statusCode: 502, data: 'Bad Gateway', header: {} }
+    const body = { code: 1, msg: '上传成功', data: [{ id: next, path: `/upload/${next++}.png` }] }
     return { statusCode: 200, data: JSON.stringify(body), header: {} }
   }
   return { upload, sent }
@@ -331,9 +330,8 @@ describe('each photo on its own', () => {
         held.push({
           req,
           answer: (ok) => {
-            const body = ok
-              ? { code: 1, msg: '上传成功', data: [{ id: next, path: `/upload/${next++}.jpg` }] }
-              : { code: 0, msg: '上传失败', data: null }
+            if (!ok) return resolve({ statusCode: 502, data: 'Bad Gateway', header: {} })
+            const body = { code: 1, msg: '上传成功', data: [{ id: next, path: `/upload/${next++}.jpg` }] }
             resolve({ statusCode: 200, data: JSON.stringify(body), header: {} })
           },
         })

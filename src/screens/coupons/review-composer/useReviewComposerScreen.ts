@@ -66,8 +66,8 @@ export function useReviewComposerScreen() {
     const note = leftOutMessage(left, room, paths.length)
     // never more than the limit, even if two choices overlapped
     const free = Math.max(0, state.imageLength - photos.tiles.length)
-    const { unreadable, failed } = await photos.add(paths.slice(0, Math.min(room, free)))
-    const said = [note, unreadableMessage(unreadable), failed ? UPLOAD_FAILED_MSG : ''].filter(Boolean).join('；')
+    const { unreadable, failed, refusals } = await photos.add(paths.slice(0, Math.min(room, free)))
+    const said = [note, unreadableMessage(unreadable), ...refusals, failed ? UPLOAD_FAILED_MSG : ''].filter(Boolean).join('；')
     if (said) tell(said)
   }
 

@@ -245,11 +245,41 @@ it('"反馈记录" opens the history', async () => {
 })
 
 describe('screenshots that do not arrive', () => {
+  it('one the server refuses shows its reason, offers to remove it (not to retry) and is gone once removed', async () => {
+    let tries = 0
+    const upload = async () => {
+      tries++
+      const body =
+        tries === 2 ? { code: 0, msg: '图片不能超过10MB', data: null } : { code: 1, msg: 'ok', data: [{ id: 40 + tries, path: `/upload/${40 + tries}.png` }] }
+      return { statusCode: 200, data: JSON.stringify(body), header: {} }
+    }
+    const t = createTestContext({ user: user(), chosenImages: ['blob:a', 'blob:big', 'blob:c'], upload, replies: { postFeedbackType: ok(TYPES), postFeedback: ok(null, '提交成功') } })
+    const s = await mountScreen(t, Screen, { route: ROUTE })
+    await s.wrapper.find('.feedback__add').trigger('click')
+    await flushPromises()
+    expect(t.fake.toastTitles()).toEqual(['图片不能超过10MB'])
+    const refused = s.wrapper.find('.tile-state--refused')
+    expect(refused.attributes('aria-label')).toBe('第2张照片：图片不能超过10MB，点按删除')
+    expect(refused.text()).not.toContain('重试')
+    await refused.trigger('click')
+    await flushPromises()
+    expect(tries).toBe(3)
+    expect(t.fake.modals.at(-1)).toMatchObject({ content: '确定要删除图片吗？' })
+    expect(s.wrapper.findAll('.feedback__thumb')).toHaveLength(2)
+    expect(s.wrapper.find('.tile-state--refused').exists()).toBe(false)
+    await s.wrapper.find('textarea').setValue('闪退')
+    await s.wrapper.find('#fb-contact').setValue('13800000000')
+    await s.wrapper.find('.feedback__submit').trigger('click')
+    await flushPromises()
+    expect(t.api.last('postFeedback')!.fields.thumb).toBe('41,43')
+  })
+
   it('a failed one stays marked with a retry, the others and the form stay, and the feedback waits for it', async () => {
     let tries = 0
     const upload = async () => {
       tries++
-      const body = tries === 2 ? { code: 0, msg: '失败', data: null } : { code: 1, msg: 'ok', data: [{ id: 30 + tries, path: `/upload/${30 + tries}.png` }] }
+      if (tries === 2) return { statusCode: 502, data: 'Bad Gateway', header: {} }
+      const body = { code: 1, msg: 'ok', data: [{ id: 30 + tries, path: `/upload/${30 + tries}.png` }] }
       return { statusCode: 200, data: JSON.stringify(body), header: {} }
     }
     const t = createTestContext({ user: user(), chosenImages: ['blob:a', 'blob:b', 'blob:c'], upload, replies: { postFeedbackType: ok(TYPES), postFeedback: ok(null, '提交成功') } })

@@ -63,8 +63,8 @@ export function useFeedbackScreen() {
     })
     // never past the limit, even when two choices overlapped
     const free = Math.max(0, state.count - photos.tiles.length)
-    const { unreadable, failed } = paths.length ? await photos.add(paths.slice(0, Math.min(room, free))) : { unreadable: 0, failed: 0 }
-    const said = [leftOutMessage(left, room, paths.length), unreadableMessage(unreadable), failed ? UPLOAD_FAILED_MSG : ''].filter(Boolean).join('；')
+    const { unreadable, failed, refusals } = paths.length ? await photos.add(paths.slice(0, Math.min(room, free))) : { unreadable: 0, failed: 0, refusals: [] }
+    const said = [leftOutMessage(left, room, paths.length), unreadableMessage(unreadable), ...refusals, failed ? UPLOAD_FAILED_MSG : ''].filter(Boolean).join('；')
     if (said) ctx.$message.info(said)
   }
 
