@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { apiUrls } from '../../common/api-urls'
 import { MERCHANT_PATHS, STAFF_TOKEN_HEADER, type CouponCheck, type MerchantEndpointName } from '../../common/merchant'
 import { createSession } from '../auth'
+import { buildServer } from '../app'
 import { demoStaffMobiles } from '../db/seed/staff'
 import { postForm, testServer } from '../testing'
 import { MISS_LIMITS } from './staff'
@@ -24,7 +28,10 @@ function post(name: MerchantEndpointName, fields: Record<string, string | number
 
 async function login(mobile: string): Promise<string> {
   expect(await post('staffCode', { mobile })).toMatchObject({ code: 1 })
-  const code = app.db.prepare("SELECT code FROM sms_codes WHERE mobile = ? AND type = 'staff' ORDER BY id DESC").pluck().get(mobile) as string
+  const code = app.db
+    .prepare("SELECT code FROM sms_codes WHERE mobile = ? AND type = 'staff' ORDER BY id DESC")
+    .pluck()
+    .get(mobile) as string
   const res = await post('staffLogin', { mobile, code })
   expect(res).toMatchObject({ code: 1 })
   return res.data.staff_token
@@ -40,9 +47,19 @@ function coupon(merchantId: number, shape: { status?: number; endsIn?: number; u
   const now = Date.now()
   const id = Number(
     app.db
-      .prepare('INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms, used_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(user, offer, merchantId, vcode, shape.status ?? 0, now - HOUR, now + (shape.endsIn ?? 240) * HOUR, shape.usedAgo === undefined ? null : now - shape.usedAgo * HOUR)
-      .lastInsertRowid,
+      .prepare(
+        'INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms, used_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        user,
+        offer,
+        merchantId,
+        vcode,
+        shape.status ?? 0,
+        now - HOUR,
+        now + (shape.endsIn ?? 240) * HOUR,
+        shape.usedAgo === undefined ? null : now - shape.usedAgo * HOUR,
+      ).lastInsertRowid,
   )
   return { id, vcode }
 }
@@ -74,7 +91,9 @@ describe('staff login', () => {
 
   it('a consumer code does not log a staff member in', async () => {
     const mobile = demoStaffMobiles(firstMerchants()[0]).cashier
-    app.db.prepare("INSERT INTO sms_codes (mobile, code, type, created_at, expires_at) VALUES (?, '1234', '3', ?, ?)").run(mobile, Date.now(), Date.now() + 300_000)
+    app.db
+      .prepare("INSERT INTO sms_codes (mobile, code, type, created_at, expires_at) VALUES (?, '1234', '3', ?, ?)")
+      .run(mobile, Date.now(), Date.now() + 300_000)
     expect(await post('staffLogin', { mobile, code: '1234' })).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
 
@@ -138,7 +157,10 @@ describe('checking and verifying a code', () => {
     const first = await post('staffVerify', { vcode: c.vcode }, token)
     expect(first).toMatchObject({ code: 1, msg: '核销成功', data: { state: 'used' } })
     const staffId = app.db.prepare('SELECT id FROM staff WHERE mobile = ?').pluck().get(demoStaffMobiles(own).cashier)
-    expect(app.db.prepare('SELECT staff_id, merchant_id FROM verifications WHERE coupon_id = ?').get(c.id)).toEqual({ staff_id: staffId, merchant_id: own })
+    expect(app.db.prepare('SELECT staff_id, merchant_id FROM verifications WHERE coupon_id = ?').get(c.id)).toEqual({
+      staff_id: staffId,
+      merchant_id: own,
+    })
     expect(app.db.prepare('SELECT status FROM coupons WHERE id = ?').pluck().get(c.id)).toBe(1)
     const second = await post('staffVerify', { vcode: c.vcode }, token)
     expect(second.code).toBe(0)
@@ -225,13 +247,16 @@ describe("today's list", () => {
     const cashier = await login(demoStaffMobiles(own).cashier)
     const owner = await login(demoStaffMobiles(own).owner)
     const codes = Array.from({ length: 12 }, () => coupon(own).vcode)
-    for (const [i, vcode] of codes.entries()) expect(await post('staffVerify', { vcode }, i < 3 ? owner : cashier)).toMatchObject({ code: 1 })
+    for (const [i, vcode] of codes.entries())
+      expect(await post('staffVerify', { vcode }, i < 3 ? owner : cashier)).toMatchObject({ code: 1 })
     // another shop's verification is not counted
     const otherCashier = await login(demoStaffMobiles(other).cashier)
     expect(await post('staffVerify', { vcode: coupon(other).vcode }, otherCashier)).toMatchObject({ code: 1 })
     // one of yesterday is not either
     const old = coupon(own)
-    app.db.prepare('INSERT INTO verifications (coupon_id, merchant_id, staff_id, verified_ms, verified_at) VALUES (?, ?, NULL, 0, ?)').run(old.id, own, '2000-01-01 10:00:00')
+    app.db
+      .prepare('INSERT INTO verifications (coupon_id, merchant_id, staff_id, verified_ms, verified_at) VALUES (?, ?, NULL, 0, ?)')
+      .run(old.id, own, '2000-01-01 10:00:00')
 
     const first = await post('staffToday', { page: 1 }, cashier)
     expect(first.data).toMatchObject({ total: 12, last_page: 2, summary: { count: 12, mine: 9 } })
@@ -268,9 +293,18 @@ describe('the staff list (owners only)', () => {
     const [own, other] = firstMerchants()
     const owner = await login(demoStaffMobiles(own).owner)
     const idOf = (mobile: string) => app.db.prepare('SELECT id FROM staff WHERE mobile = ?').pluck().get(mobile) as number
-    expect(await post('staffRemove', { staff_id: idOf(demoStaffMobiles(other).cashier) }, owner)).toMatchObject({ code: 0, msg: '店员不存在' })
-    expect(await post('staffRemove', { staff_id: idOf(demoStaffMobiles(own).owner) }, owner)).toMatchObject({ code: 0, msg: '只能移除收银员' })
-    expect(await post('staffAdd', { mobile: demoStaffMobiles(other).cashier, name: '乙' }, owner)).toMatchObject({ code: 0, msg: '该手机号已是店员' })
+    expect(await post('staffRemove', { staff_id: idOf(demoStaffMobiles(other).cashier) }, owner)).toMatchObject({
+      code: 0,
+      msg: '店员不存在',
+    })
+    expect(await post('staffRemove', { staff_id: idOf(demoStaffMobiles(own).owner) }, owner)).toMatchObject({
+      code: 0,
+      msg: '只能移除收银员',
+    })
+    expect(await post('staffAdd', { mobile: demoStaffMobiles(other).cashier, name: '乙' }, owner)).toMatchObject({
+      code: 0,
+      msg: '该手机号已是店员',
+    })
     expect(await post('staffAdd', { mobile: '13600000003', name: '' }, owner)).toMatchObject({ code: 0 })
   })
 })
@@ -282,5 +316,46 @@ describe('dev tools', () => {
     expect(page.body).toContain(demoStaffMobiles(firstMerchants()[0]).cashier)
     const json = (await app.inject('/dev/api/staff')).json()
     expect(json.data.length).toBe(2 * (app.db.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number))
+  })
+})
+
+describe('the merchant page', () => {
+  it('is served with a policy of its own: no inline script or style attribute, no blob:, WebAssembly allowed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvi-app-'))
+    try {
+      mkdirSync(join(dir, 'merchant'))
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><script>askEarly()</script><div id="app"></div>')
+      writeFileSync(join(dir, 'merchant', 'index.html'), '<!doctype html><div id="merchant"></div>')
+      const site = buildServer({ dbFile: ':memory:', appDir: dir })
+      try {
+        const res = await site.inject({ method: 'GET', url: '/merchant/' })
+        expect(res.statusCode).toBe(200)
+        expect(res.body).toContain('<div id="merchant">')
+        const policy = Object.fromEntries(
+          String(res.headers['content-security-policy'])
+            .split(';')
+            .map((d) => d.trim().split(/\s+/))
+            .map(([name, ...values]) => [name, values.join(' ')]),
+        )
+        expect(policy).toMatchObject({
+          'script-src': "'self' 'wasm-unsafe-eval'",
+          'img-src': "'self'",
+          'connect-src': "'self'",
+          'media-src': "'self'",
+          'object-src': "'none'",
+          'frame-ancestors': "'none'",
+        })
+        expect(policy['style-src-attr']).toBeUndefined()
+        expect(String(res.headers['content-security-policy'])).not.toMatch(/sha256|unsafe-inline|blob:/)
+        // the consumer page keeps its own, with its early script's hash and without WebAssembly
+        const home = await site.inject({ method: 'GET', url: '/' })
+        expect(String(home.headers['content-security-policy'])).toMatch(/script-src 'self' 'sha256-/)
+        expect(String(home.headers['content-security-policy'])).not.toContain('wasm-unsafe-eval')
+      } finally {
+        await site.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -25,7 +25,7 @@ import { registerStaffDevTool } from '../dev/staff'
 import { clientError, ClientError, paging, refusalOrBusy, refuse, requestFields, requireInt, requireMobile, requireText } from '../endpoint'
 import { Budget, clientKey, spend } from '../limits'
 import { spendLoginAttempt } from '../login-guard'
-import { appPagePolicy } from '../security-headers'
+import { CSP_DIRECTIVES } from '../security-headers'
 import { formatTime } from '../time'
 import type { Area } from './area'
 
@@ -80,8 +80,7 @@ function createStaffSession(db: Db, staffId: number, now = Date.now()): string {
 export function staffFromToken(db: Db, token: string, now = Date.now()): StaffRow | null {
   if (!TOKEN_SHAPE.test(token)) return null
   const session = db.prepare('SELECT id, staff_id, last_used_ms FROM staff_sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | { id: number; staff_id: number; last_used_ms: number }
-    | undefined
+    { id: number; staff_id: number; last_used_ms: number } | undefined
   if (!session) return null
   if (now - session.last_used_ms > STAFF_SESSION_IDLE_MS) {
     db.prepare('DELETE FROM staff_sessions WHERE id = ?').run(session.id)
@@ -94,11 +93,17 @@ export function staffFromToken(db: Db, token: string, now = Date.now()): StaffRo
     )
     .get(session.staff_id) as StaffRow | undefined
   if (!row) return null
-  if (now - session.last_used_ms > TOUCH_EVERY_MS) db.prepare('UPDATE staff_sessions SET last_used_ms = ? WHERE id = ?').run(now, session.id)
+  if (now - session.last_used_ms > TOUCH_EVERY_MS)
+    db.prepare('UPDATE staff_sessions SET last_used_ms = ? WHERE id = ?').run(now, session.id)
   return row
 }
 
-const toRecord = (s: Pick<StaffRow, 'id' | 'mobile' | 'name' | 'role'>): StaffRecord => ({ id: s.id, mobile: s.mobile, name: s.name, role: s.role })
+const toRecord = (s: Pick<StaffRow, 'id' | 'mobile' | 'name' | 'role'>): StaffRecord => ({
+  id: s.id,
+  mobile: s.mobile,
+  name: s.name,
+  role: s.role,
+})
 const toSelf = (s: StaffRow): StaffSelf => ({ staff: toRecord(s), merchant: { id: s.merchant_id, name: s.merchant_name } })
 
 function headerText(v: string | string[] | undefined): string {
@@ -202,7 +207,11 @@ export function checkCoupon(db: Db, merchantId: number, vcode: string, now = Dat
     end_time: formatTime(row.end_ms).slice(0, 16),
   }
   if (state === 1 || state === 2) {
-    return { state: 'used', vcode, coupon: { ...coupon, used_at: row.used_ms ? formatTime(row.used_ms).slice(0, 16) : '', used_by: row.used_by ?? '' } }
+    return {
+      state: 'used',
+      vcode,
+      coupon: { ...coupon, used_at: row.used_ms ? formatTime(row.used_ms).slice(0, 16) : '', used_by: row.used_by ?? '' },
+    }
   }
   return { state: state === -2 ? 'expired' : 'usable', vcode, coupon }
 }
@@ -240,7 +249,9 @@ export function todayPage(db: Db, staff: Pick<StaffRow, 'id' | 'merchant_id'>, p
   const where = 'v.merchant_id = @merchant AND v.verified_at >= @since'
   const params = { merchant: staff.merchant_id, since, staff: staff.id }
   const counts = db
-    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN v.staff_id = @staff THEN 1 ELSE 0 END), 0) AS mine FROM verifications v WHERE ${where}`)
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN v.staff_id = @staff THEN 1 ELSE 0 END), 0) AS mine FROM verifications v WHERE ${where}`,
+    )
     .get(params) as { n: number; mine: number }
   const byOffer = db
     .prepare(
@@ -259,7 +270,12 @@ export function todayPage(db: Db, staff: Pick<StaffRow, 'id' | 'merchant_id'>, p
     )
     .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as VerificationRow[]
   return {
-    data: rows.map((r) => ({ ...r, nickname: maskNickname(r.nickname), vcode: '••••' + r.vcode.slice(-4), verified_at: r.verified_at.slice(11, 16) })),
+    data: rows.map((r) => ({
+      ...r,
+      nickname: maskNickname(r.nickname),
+      vcode: '••••' + r.vcode.slice(-4),
+      verified_at: r.verified_at.slice(11, 16),
+    })),
     total: counts.n,
     per_page: PAGE_SIZE,
     current_page: page,
@@ -285,25 +301,41 @@ function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-/** The merchant page: the built `merchant/index.html` with a policy that lets the code reader's WebAssembly compile. */
+/**
+ * The merchant page's policy: the app's, with what only the consumer page needs taken out (its inline
+ * early script's hash, a chosen photo's blob: address, the style attributes of its rich texts) and the
+ * code reader's WebAssembly let compile.
+ */
+const { 'style-src-attr': _styleAttributes, ...directives } = CSP_DIRECTIVES
+export const MERCHANT_PAGE_CSP = Object.entries({
+  ...directives,
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'img-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'media-src': ["'self'"],
+})
+  .map(([k, v]) => `${k} ${v.join(' ')}`)
+  .join(';')
+
+/** The merchant page: the built `merchant/index.html` with its own policy. */
 function serveMerchantPage(app: FastifyInstance): void {
   const appDir = app.settings.appDir
   if (!appDir) return
   const file = join(appDir, 'merchant', 'index.html')
-  let page = { at: NaN, html: '', policy: '' }
+  let page = { at: NaN, html: '' }
   const current = () => {
     const at = statSync(file).mtimeMs
-    if (page.at !== at) {
-      const html = readFileSync(file, 'utf8')
-      page = { at, html, policy: appPagePolicy(html).replace("script-src 'self'", "script-src 'self' 'wasm-unsafe-eval'") }
-    }
+    if (page.at !== at) page = { at, html: readFileSync(file, 'utf8') }
     return page
   }
   app.get('/merchant', (_req, reply) => reply.redirect('/merchant/', 302))
   app.get('/merchant/', (_req, reply) => {
     if (!existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    const { html, policy } = current()
-    return reply.header('content-security-policy', policy).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+    return reply
+      .header('content-security-policy', MERCHANT_PAGE_CSP)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(current().html)
   })
 }
 
@@ -405,8 +437,7 @@ function register(app: FastifyInstance): void {
     const id = requireInt(fields, 'staff_id', { min: 1, msg: '店员不存在' })
     return db.transaction(() => {
       const target = db.prepare('SELECT id, role FROM staff WHERE id = ? AND merchant_id = ? AND status = 1').get(id, staff.merchant_id) as
-        | { id: number; role: StaffRole }
-        | undefined
+        { id: number; role: StaffRole } | undefined
       if (!target) return fail('店员不存在')
       if (target.role !== 'cashier') return fail('只能移除收银员')
       db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(id)
