@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles.css'
 import AppRoot from './AppRoot.vue'
-import { createWebHost, browserHistory, preloadHost } from '@/host/web'
+import { createWebHost, browserHistory, preloadHost, toastsLeavePage } from '@/host/web'
 import { createPageStack, type PageEntry } from '@/navigation/stack'
 import { HOST_KEY } from '@/navigation/helpers'
 import { CONTEXT_KEY, createScreenContext } from '@/app/context'
@@ -13,6 +13,8 @@ import { loadRichText } from '@/session/format'
 import { preloadNavigation } from '@/navigation/screen-loader'
 
 const stack = createPageStack(browserHistory)
+// a toast belongs to its screen: it does not stand over the next one
+stack.onTopChange(toastsLeavePage)
 const host = createWebHost({
   navigateTo: stack.navigateTo,
   redirectTo: stack.redirectTo,

@@ -104,6 +104,8 @@ export function createPageStack(history?: HistoryAdapter) {
   const top = (): PageEntry | undefined => state.pages[state.pages.length - 1] ?? tabEntry(state.activeTab)
   const depth = () => state.pages.length
 
+  const topChanges: (() => void)[] = []
+
   /** Runs `change`; the old top hides first, closed pages unload, then the new top shows. */
   function setTop(change: () => unknown) {
     const before = top()
@@ -118,6 +120,7 @@ export function createPageStack(history?: HistoryAdapter) {
       after.shown = true
       fire(after, 'show')
     }
+    if (after !== before) for (const fn of topChanges) fn()
   }
 
   function remove(entry: PageEntry) {
@@ -266,6 +269,10 @@ export function createPageStack(history?: HistoryAdapter) {
         history.go(-(n + extra))
       }
       return true
+    },
+    /** `fn` each time another page comes to the top (a push, a back, a tab switch, a relaunch). */
+    onTopChange(fn: () => void) {
+      topChanges.push(fn)
     },
     /** How a link typed into the address opens (the page router, so the login guard applies); a push by default. */
     onAddressLink(open: (url: string) => unknown) {

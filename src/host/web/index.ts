@@ -10,7 +10,7 @@ import { locate, mapMarkerUrl, startLocating } from './geo'
 import { geolocationPermission } from './permission'
 import { takeEarly } from './early'
 import { APP_VERSION } from '@common/app-version'
-import { hideLoading, loadToasts, showLoading, textToast, toast } from './toasts'
+import { hideLoading, leavePage, loadToasts, showLoading, textToast, toast } from './toasts'
 // the launch drops other users' offline copies: the store is needed at start
 import { indexedDbStore } from './offline-store'
 
@@ -337,3 +337,5 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
 }
 
 export { browserHistory }
+/** For the page host: a screen left takes its standing message along. */
+export { leavePage as toastsLeavePage }

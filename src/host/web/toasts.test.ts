@@ -75,3 +75,39 @@ describe('a message over a loading toast', () => {
     expect(shown).toEqual(['loading:加载中', 'close'])
   })
 })
+
+describe('a message and the screen it was shown on', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers()
+    arrive()
+    await toasts.loadToasts()
+    toasts.toast({ title: '', duration: 1 })
+    vi.advanceTimersByTime(1)
+    shown.length = 0
+  })
+  afterEach(async () => {
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+  })
+
+  it('goes when the user moves to another screen while it stands', () => {
+    toasts.toast({ title: '每人限领1张', duration: 3000, position: 'top' })
+    vi.advanceTimersByTime(1200)
+    toasts.leavePage()
+    expect(shown).toEqual(['text:每人限领1张', 'close'])
+  })
+
+  it('stays when it announced the move itself', () => {
+    toasts.toast({ title: '修改成功' })
+    vi.advanceTimersByTime(toasts.FRESH_TOAST_MS - 100)
+    toasts.leavePage()
+    expect(shown).toEqual(['text:修改成功'])
+  })
+
+  it('leaves a loading toast alone', () => {
+    toasts.showLoading('加载中')
+    vi.advanceTimersByTime(2000)
+    toasts.leavePage()
+    expect(shown).toEqual(['loading:加载中'])
+  })
+})

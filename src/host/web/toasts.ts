@@ -39,11 +39,16 @@ function run(op: (v: ToastView) => void) {
 let standing: 'loading' | 'text' | null = null
 let textTimer: ReturnType<typeof setTimeout> | undefined
 let deferredLoading: string | null = null
+let textShownAt = 0
+
+/** A message this fresh announced the move it comes with ("修改成功", then back): it goes along. */
+export const FRESH_TOAST_MS = 500
 
 function showText(v: ToastView, show: () => void, duration: number) {
   clearTimeout(textTimer)
   deferredLoading = null
   standing = 'text'
+  textShownAt = Date.now()
   show()
   if (duration > 0) {
     textTimer = setTimeout(() => {
@@ -79,6 +84,21 @@ function closeLoading(v: ToastView) {
   if (standing !== 'loading') return
   standing = null
   v.closeToast()
+}
+
+/**
+ * Another screen came to the top: a message standing from the screen left is that screen's and goes
+ * (the coupon rules stood for 3 s over the My tab); one shown with the move itself stays.
+ */
+export function leavePage() {
+  const v = view
+  if (!v || standing !== 'text' || Date.now() - textShownAt < FRESH_TOAST_MS) return
+  clearTimeout(textTimer)
+  standing = null
+  v.closeToast()
+  const title = deferredLoading
+  deferredLoading = null
+  if (title !== null) openLoading(v, title)
 }
 
 /** Closes the loading toast shown (a message shown over it stays); before the toast code has come, only what still waits for it. */
