@@ -1,0 +1,112 @@
+import type { Locator, Page } from 'playwright-core'
+import { expect } from '../expect'
+import { frame, type Journey, type World } from '../harness'
+import { ROUTES } from '../../../src/navigation/routes'
+import { verifyPhoneUrl } from '../../../src/navigation/links'
+
+const HOME = ROUTES.home
+const LOGIN_PASSWORD = ROUTES.loginPassword
+
+async function logIn(page: Page, w: World) {
+  await page.goto('about:blank')
+  await page.goto(w.base + '/#' + LOGIN_PASSWORD)
+  const pw = frame(page, LOGIN_PASSWORD)
+  await pw.waitFor()
+  await pw.locator('input[placeholder="请输入手机号"]').fill('13800000000')
+  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
+  await pw.getByRole('checkbox').click()
+  await pw.getByRole('button', { name: '登录', exact: true }).click()
+  await frame(page, HOME).waitFor()
+}
+
+/** Opens a route through the app's router, as a control would. */
+async function open(page: Page, url: string) {
+  await page.evaluate((u) => (window as unknown as { __quorvi: { router: { navigateTo(u: string): Promise<boolean> } } }).__quorvi.router.navigateTo(u), url)
+  const f = frame(page, url.split('?')[0])
+  await f.waitFor()
+  return f
+}
+
+/** Pastes `text` from the system clipboard into `box`, as a long press and 粘贴 would. */
+async function paste(page: Page, box: Locator, text: string) {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text)
+  await box.fill('')
+  await box.focus()
+  await page.keyboard.press('ControlOrMeta+V')
+}
+
+const PASTED = ['138 0000 0000', '138-0000-0000', ' 138\u00a00000\u30000000 ']
+
+export const journeys: Journey[] = [
+  {
+    name: 'settings faults: pasted phone numbers keep their digits, the code boxes stay in the column, rich text keeps its list numbers, the favourites editor selects on a tap',
+    async run(w) {
+      const { context, page } = await w.phone()
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: w.base })
+
+      // the login's phone field (the one every account screen shares)
+      await page.goto(w.base + '/#' + LOGIN_PASSWORD)
+      const login = frame(page, LOGIN_PASSWORD)
+      await login.waitFor()
+      const loginPhone = login.locator('input[placeholder="请输入手机号"]')
+      for (const text of PASTED) {
+        await paste(page, loginPhone, text)
+        await expect(loginPhone).toHaveValue('13800000000')
+      }
+      // typed past the limit, still 11
+      await loginPhone.pressSequentially('9')
+      await expect(loginPhone).toHaveValue('13800000000')
+
+      await logIn(page, w)
+
+      // the new phone screen and the merchant application's referrer phone
+      const newPhone = await open(page, ROUTES.changeNewPhone)
+      const newPhoneBox = newPhone.locator('input[placeholder="请输入新手机号"]')
+      await paste(page, newPhoneBox, '139 1234 5678')
+      await expect(newPhoneBox).toHaveValue('13912345678')
+      await page.goBack()
+
+      const join = await open(page, ROUTES.join)
+      const referrer = join.locator('input[placeholder="请输入推荐人电话"]')
+      await paste(page, referrer, '137-0000-1111')
+      await expect(referrer).toHaveValue('13700001111')
+
+      // the cooperation notes keep their numbers
+      const notesList = join.locator('.join__notes ol').first()
+      await expect(notesList).toBeVisible()
+      const listStyle = await notesList.evaluate((el) => {
+        const s = getComputedStyle(el)
+        return { type: s.listStyleType, indented: parseFloat(s.paddingLeft) > 0 }
+      })
+      expect(listStyle).toEqual({ type: 'decimal', indented: true })
+      await page.screenshot({ path: 'test-results/settings-faults-join.png' })
+      await page.goBack()
+
+      // the phone check's code boxes inside the column's 28 px padding (x 28–347 at 375 px)
+      const verify = await open(page, verifyPhoneUrl(1))
+      const boxes = (await verify.locator('.verify__boxes').boundingBox())!
+      expect({ left: Math.round(boxes.x), right: Math.round(boxes.x + boxes.width) }).toEqual({ left: 28, right: 347 })
+      await page.screenshot({ path: 'test-results/settings-faults-verify.png' })
+      await page.goBack()
+
+      // favourites editor, merchants: 取消收藏 is a label; in edit mode a tap on a record selects it
+      const editor = await open(page, ROUTES.favoritesEditor)
+      await editor.locator('.tab-strip').getByText('店铺', { exact: true }).click()
+      const label = editor.locator('.record__uncollect').first()
+      await expect(label).toBeVisible()
+      const drawn = await label.evaluate((el) => {
+        const s = getComputedStyle(el)
+        return { border: s.borderTopStyle === 'none' || parseFloat(s.borderTopWidth) === 0, ground: s.backgroundColor }
+      })
+      expect(drawn).toEqual({ border: true, ground: 'rgba(0, 0, 0, 0)' })
+      await editor.getByRole('button', { name: '编辑' }).click()
+      const first = editor.locator('.record').first()
+      await first.locator('.record__title').click()
+      await expect(first.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+      await first.locator('.record__pic').click()
+      await expect(first.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
+      expect(page.url()).toContain(ROUTES.favoritesEditor)
+      await page.screenshot({ path: 'test-results/settings-faults-favourites.png' })
+    },
+  },
+]
