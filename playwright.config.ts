@@ -2,7 +2,7 @@
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from './tests/e2e/harness'
 
-// E2E_WORKERS=4 or =25%: how many journeys run side by side (half the cores unless told)
+// E2E_WORKERS=4 or =25%: how many journeys run side by side (as many as the machine has cores unless told: they mostly wait on the app)
 const workers = process.env.E2E_WORKERS
 
 export default defineConfig({
@@ -13,7 +13,7 @@ export default defineConfig({
   fullyParallel: true,
   // a journey that fails now and then is a fault to find, not one to run again
   retries: 0,
-  workers: workers ? (workers.endsWith('%') ? workers : Number(workers)) : '50%',
+  workers: workers ? (workers.endsWith('%') ? workers : Number(workers)) : '100%',
   forbidOnly: !!process.env.CI,
   reporter: [['list']],
   timeout: 120_000,
