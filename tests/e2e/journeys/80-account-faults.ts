@@ -162,6 +162,38 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'account: once the long way has ended the account, back leaves the cancellation pages behind',
+    async run(w) {
+      const mobile = '135' + String(Date.now() % 1e8).padStart(8, '0')
+      const password = 'gone123'
+      await register(w, mobile, password)
+      const { page } = await w.phone()
+      await logIn(page, w, mobile, password)
+
+      // My → settings → the notice, as a user gets there; then the reason and the result
+      await openSettings(page)
+      await page.evaluate((url) => (window as unknown as { __quorvi: { router: { navigateTo(u: string): Promise<boolean> } } }).__quorvi.router.navigateTo(url), ROUTES.cancelAccount)
+      const notice = frame(page, ROUTES.cancelAccount)
+      await notice.waitFor()
+      await notice.getByRole('checkbox').check()
+      await notice.getByRole('button', { name: '下一步' }).click()
+      const reason = frame(page, ROUTES.affirmCancelAccount)
+      await reason.waitFor()
+      await reason.getByRole('button', { name: '确认注销' }).click()
+      const result = frame(page, ROUTES.cancelResult)
+      await result.waitFor()
+      await expect(result).toContainText('账号已注销')
+      expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBe(null)
+
+      // the system's back: the home, logged out; none of the chain's pages is left in the app
+      await page.goBack()
+      await frame(page, HOME).waitFor()
+      for (const route of [ROUTES.cancelAccount, ROUTES.affirmCancelAccount, ROUTES.cancelResult, SETTINGS]) {
+        await expect(page.locator(`section.page-frame[data-route="${route}"]`)).toHaveCount(0)
+      }
+    },
+  },
+  {
     name: 'account: "清除缓存" keeps the app shell, so a start with no network still shows the home',
     async run(w) {
       const mobile = '135' + String(Date.now() % 1e8).padStart(8, '0')

@@ -92,17 +92,17 @@ describe('submitting', () => {
     expect(t.ctx.store.isLogin).toBe(true)
   })
 
-  it('code 2 logs out before the result page shows with isSuccess=1', async () => {
+  it('code 2 logs out before the result page shows with isSuccess=1, the chain that led there closed', async () => {
     const { t, vm } = await open({ cancelAccountSub: { code: 2, msg: '账号已注销', data: null } })
-    const redirect = t.fake.host.nav.redirectTo
-    let loggedInAtRedirect: boolean | undefined
-    t.fake.host.nav.redirectTo = (url) => {
-      loggedInAtRedirect = t.ctx.store.isLogin
-      return redirect(url)
+    const relaunch = t.fake.host.nav.reLaunch
+    let loggedInAtRelaunch: boolean | undefined
+    t.fake.host.nav.reLaunch = (url) => {
+      loggedInAtRelaunch = t.ctx.store.isLogin
+      return relaunch(url)
     }
     await next(vm)
-    expect(loggedInAtRedirect).toBe(false)
-    expect(t.fake.navigations).toEqual([{ kind: 'redirectTo', url: ROUTES.cancelResult + '?isSuccess=1' }])
+    expect(loggedInAtRelaunch).toBe(false)
+    expect(t.fake.navigations).toEqual([{ kind: 'reLaunch', url: ROUTES.cancelResult + '?isSuccess=1' }])
     expect(t.fake.host.storage.get('USER_TOKEN')).toBeUndefined()
   })
 

@@ -53,7 +53,9 @@ export function useCancelReasonScreen() {
           if (isCancelled(res.data)) {
             ctx.store.logout()
             void ctx.store.getCartList()
-            void host.nav.redirectTo(cancelSuccessUrl())
+            // the account has ended: none of the pages that led here (notice, reason, settings)
+            // stays beneath the result for a back to land on
+            void host.nav.reLaunch(cancelSuccessUrl())
             return
           }
           if (isOk(res.data)) {
