@@ -50,7 +50,7 @@ export const journeys: Journey[] = [
 
       // The cashier's phone: a chromium whose camera shows the counter for a while, then the customer's
       // QR code as the server drew it.
-      const camera = await fakeCameraBrowser(pngOfDataUrl(qr), { blankFor: 6, showFor: 3 })
+      const camera = await fakeCameraBrowser(pngOfDataUrl(qr), { blankFor: 8, showFor: 3 })
       try {
         const { page: cashier } = await watchedPhone(w, camera.browser, { camera: true })
         const errors: string[] = []
