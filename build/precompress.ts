@@ -4,7 +4,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { gzipAsync } from '@gfx/zopfli'
 import type { Plugin, ResolvedConfig } from 'vite'
 
-const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+// text, and WebAssembly (the shop page's code reader: about a third of it after brotli)
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 1024
 
@@ -24,7 +25,7 @@ function firstLoadFiles(out: string): Set<string> {
 }
 
 /**
- * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, at the
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text and wasm file of the build, at the
  * highest levels, so the server sends them as they are instead of compressing on each request.
  * Browsers send brotli only to https origins: a phone on the plain-http local network gets the
  * gzip copies, so the first load's are made with zopfli (about 4 % smaller, too slow for all).
@@ -45,7 +46,7 @@ export function precompress(): Plugin {
         const out = resolve(config.root, config.build.outDir)
         const first = firstLoadFiles(out)
         for (const file of walk(out)) {
-          if (!TEXT.test(file)) continue
+          if (!COMPRESSIBLE.test(file)) continue
           const body = readFileSync(file)
           if (body.length < MIN_BYTES) continue
           const br = brotliCompressSync(body, {
