@@ -7,13 +7,15 @@ import { HOST_KEY } from './helpers'
 import { createPageStack } from './stack'
 import { ROUTES, merchantListUrl } from './routes'
 
-const loads = vi.hoisted(() => ({ fail: 0, calls: 0 }))
+const loads = vi.hoisted(() => ({ fail: 0, calls: 0, hold: null as Promise<void> | null }))
 const Screen = defineComponent({ render: () => h('p', { class: 'the-screen' }, '商家列表') })
 const screenOverride = shallowRef<Component | null>(null)
 
 vi.mock('./screens', () => ({
+  screenNow: () => null,
   loadScreen: async () => {
     loads.calls++
+    if (loads.hold) await loads.hold
     if (loads.fail > 0) {
       loads.fail--
       throw new TypeError('Failed to fetch dynamically imported module')
@@ -27,6 +29,7 @@ afterEach(() => {
   screenOverride.value = null
   loads.fail = 0
   loads.calls = 0
+  loads.hold = null
   document.body.innerHTML = ''
 })
 
@@ -108,6 +111,35 @@ describe('a screen whose code fails to load', () => {
     fake.setOnline(true)
     await flushPromises()
     expect(loads.calls).toBe(3)
+  })
+})
+
+describe('a screen whose code is still on its way', () => {
+  it.each([
+    ['a screen with a standard bar', merchantListUrl(3, 1), '商家'],
+    ['a screen that draws its own bar', ROUTES.goodsDetail + '?id=2', ''],
+  ])('%s stands at once with the title bar, its back and a spinner', async (_, url, title) => {
+    vi.useFakeTimers()
+    let arrive!: () => void
+    screenOverride.value = Screen
+    const held = new Promise<void>((r) => (arrive = r))
+    const fake = createFakeHost()
+    const stack = createPageStack()
+    await stack.navigateTo(url)
+    const entry = stack.state.pages[0]
+    loads.hold = held
+    const w = mount(PageFrame, { props: { entry, stack, active: true, canBack: true }, global: { provide: { [HOST_KEY as symbol]: fake.host } } })
+    await flushPromises()
+    expect(w.find('.page-frame__bar').exists()).toBe(true)
+    expect(w.find('.page-frame__bar').text()).toBe(title)
+    expect(w.find('[aria-label="返回"]').exists()).toBe(true)
+    expect(w.find('.page-frame__loading[role="status"]').exists()).toBe(true)
+    arrive()
+    await flushPromises()
+    expect(w.find('.page-frame__loading').exists()).toBe(false)
+    expect(w.find('.the-screen').exists()).toBe(true)
+    // its scroll takes the keyboard's focus, so a screen with nothing else to focus still scrolls
+    expect(w.find('.page-frame__body').attributes('tabindex')).toBe('0')
   })
 })
 

@@ -16,9 +16,17 @@ export function loadScreenTable(): Promise<Table> {
   }))
 }
 
+let tableNow: Table | null = null
+
+/** The route's screen when its code is here already (the home's always is), else null. */
+export function screenNow(route: string): Component | null {
+  if (route === ROUTES.home) return HomeScreen
+  return tableNow?.screenNow?.(route) ?? null
+}
+
 export async function loadScreen(route: string): Promise<Component> {
   if (route === ROUTES.home) return HomeScreen
-  return (await loadScreenTable()).loadScreen(route)
+  return (tableNow = await loadScreenTable()).loadScreen(route)
 }
 
 setScreenLoader(loadScreen)

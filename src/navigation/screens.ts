@@ -65,8 +65,15 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
 }
 
 /** Routes in the registry but not in the table open the placeholder until their screen comes. */
+// screens whose code has come: a frame opened for one again draws it at once
+const loaded = new Map<string, Component>()
+
+/** The route's screen when its code has come already, else null. */
+export const screenNow = (route: string): Component | null => loaded.get(route) ?? null
+
 export async function loadScreen(route: string): Promise<Component> {
   const load = screens[route as RoutePath]
-  if (load) return (await load()).default
-  return (await import('./PlaceholderScreen.vue')).default
+  const screen = load ? (await load()).default : (await import('./PlaceholderScreen.vue')).default
+  loaded.set(route, screen)
+  return screen
 }

@@ -1,0 +1,53 @@
+import type { BrowserContext } from 'playwright-core'
+import { expect } from '../expect'
+import { frame, type Journey, type PhoneSettings } from '../harness'
+import { customerLogIn } from '../helpers/merchant'
+import { ROUTES } from '../../../src/navigation/routes'
+
+/** The phone's text size setting: every text grows, whatever unit it is set in. */
+async function textAt(context: BrowserContext, pct: number) {
+  await context.addInitScript((p) => {
+    document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('text-size-adjust', p + '%'))
+  }, pct)
+}
+
+const SETTINGS: [string, { width: number; text: number } & PhoneSettings][] = [
+  ['375 px, light', { width: 375, text: 100, colorScheme: 'light' }],
+  ['320 px, dark', { width: 320, text: 100, colorScheme: 'dark' }],
+  ['200 % text, light', { width: 375, text: 200, colorScheme: 'light' }],
+  ['200 % text at 320 px, dark', { width: 320, text: 200, colorScheme: 'dark' }],
+]
+
+// axe reads every screen and layer these reach (the harness fails a journey on any serious finding)
+export const journeys: Journey[] = SETTINGS.map(([label, { width, text, colorScheme }]) => ({
+  name: `axe at ${label}: the agreement viewer, the favourites and the signature dialog`,
+  async run(w) {
+    const { context, page } = await w.phone({ colorScheme })
+    await page.setViewportSize({ width, height: 667 })
+    if (text !== 100) await textAt(context, text)
+    await customerLogIn(page, w.base)
+
+    await page.goto(w.base + '/#' + ROUTES.userAgreement + '?id=1')
+    const agreement = frame(page, ROUTES.userAgreement)
+    await agreement.waitFor()
+    await expect(agreement.locator('article li').first()).toBeVisible()
+    await agreement.waitFor()
+    await page.screenshot({ path: `/tmp/h12/agreement-${width}-${text}-${colorScheme}.png` })
+
+    await page.goto(w.base + '/#' + ROUTES.favorites)
+    const favourites = frame(page, ROUTES.favorites)
+    await favourites.waitFor()
+    await page.waitForTimeout(500)
+    await favourites.waitFor()
+    await page.screenshot({ path: `/tmp/h12/favourites-${width}-${text}-${colorScheme}.png` })
+
+    await page.goto(w.base + '/#' + ROUTES.myTab)
+    const my = frame(page, ROUTES.myTab)
+    await my.waitFor()
+    await my.locator('.my__signature').click()
+    await expect(page.locator('.my__sign-input:visible')).toBeVisible()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `/tmp/h12/signature-${width}-${text}-${colorScheme}.png` })
+    await my.waitFor()
+  },
+}))
