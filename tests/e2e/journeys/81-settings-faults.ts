@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
@@ -36,6 +37,35 @@ async function paste(page: Page, box: Locator, text: string) {
 }
 
 const PASTED = ['138 0000 0000', '138-0000-0000', ' 138\u00a00000\u30000000 ']
+
+/** A PNG chunk: length, type, data and its CRC. */
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
+  return Buffer.concat([head, data, crc])
+}
+
+/**
+ * A small PNG the browser reads as it is (so the device does not re-encode it) that is past 10 MB:
+ * an 11 MB private ancillary chunk before its end, which decoders skip.
+ */
+async function hugePng(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = c.height = 64
+    const g = c.getContext('2d')!
+    g.fillStyle = 'rgb(40, 120, 200)'
+    g.fillRect(0, 0, 64, 64)
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
+    return [...new Uint8Array(await blob.arrayBuffer())]
+  })
+  const png = Buffer.from(bytes)
+  const end = png.length - 12 // the IEND chunk
+  return Buffer.concat([png.subarray(0, end), chunk('quOr', Buffer.alloc(11 * 1024 * 1024, 7)), png.subarray(end)])
+}
 
 export const journeys: Journey[] = [
   {
@@ -107,6 +137,41 @@ export const journeys: Journey[] = [
       await expect(first.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
       expect(page.url()).toContain(ROUTES.favoritesEditor)
       await page.screenshot({ path: 'test-results/settings-faults-favourites.png' })
+    },
+  },
+  {
+    name: 'settings faults: feedback says what it left out, and a picture past 10 MB shows the server’s reason with a way to remove it',
+    async run(w) {
+      const { page } = await w.phone()
+      await logIn(page, w)
+      const feedback = await open(page, ROUTES.feedback)
+      const choose = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), feedback.getByRole('button', { name: '添加截图' }).click()])
+        await chooser.setFiles(files)
+      }
+      const toast = page.locator('.van-toast:visible')
+
+      await choose([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }])
+      await expect(toast).toHaveText('只能选择图片文件')
+      await expect(feedback.locator('.feedback__thumb')).toHaveCount(0)
+      await expect(toast).toBeHidden()
+
+      const big = await hugePng(page)
+      expect(big.length).toBeGreaterThan(10 * 1024 * 1024)
+      await choose([
+        { name: 'big.png', mimeType: 'image/png', buffer: big },
+        { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+      ])
+      await expect(toast).toHaveText('已跳过1个不是图片的文件；图片不能超过10MB', 30_000)
+      const refused = feedback.locator('.tile-state--refused')
+      await expect(refused).toHaveAttribute('aria-label', '第1张照片：图片不能超过10MB，点按删除')
+      await expect(refused).not.toContainText('重试')
+      await page.screenshot({ path: 'test-results/settings-faults-refused-tile.png' })
+      await refused.click()
+      const ask = page.locator('.van-dialog:visible')
+      await expect(ask).toContainText('确定要删除图片吗？')
+      await ask.getByRole('button', { name: '确定' }).click()
+      await expect(feedback.locator('.feedback__thumb')).toHaveCount(0)
     },
   },
 ]
