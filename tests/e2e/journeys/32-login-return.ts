@@ -82,7 +82,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'login return: a link to a coupon overview while logged out lands on it after the login (by password, from the code login); a login from the My tab ends on home',
+    name: 'login return: a link to a coupon overview while logged out lands on it after the login (by password, from the code login); a login from the My tab’s coupon card ends on my coupons',
     async run(w) {
       const { page } = await w.phone()
       const demo = w.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }
@@ -99,7 +99,7 @@ export const journeys: Journey[] = [
       await page.goBack()
       await frame(page, HOME).waitFor()
 
-      // Logged out again, a login of the user's own from the My tab ends on home.
+      // Logged out again, a login asked for by the My tab's coupon card ends on the screen it opens.
       await page.evaluate(() => localStorage.clear())
       await page.reload()
       await frame(page, HOME).waitFor()
@@ -108,8 +108,8 @@ export const journeys: Journey[] = [
       await my.waitFor()
       await my.locator('.my__card').click()
       await codeLoginOrPassword(page)
-      await frame(page, HOME).waitFor()
-      expect(await shown(page)).toBe(HOME)
+      await frame(page, ROUTES.myCoupons).waitFor()
+      expect(await shown(page)).toBe(ROUTES.myCoupons)
     },
   },
 ]
