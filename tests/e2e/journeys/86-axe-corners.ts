@@ -4,6 +4,15 @@ import { frame, type Journey, type PhoneSettings } from '../harness'
 import { customerLogIn } from '../helpers/merchant'
 import { ROUTES } from '../../../src/navigation/routes'
 
+/** WCAG contrast of white text on an rgb() colour. */
+function contrastWithWhite(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05)
+}
+
 /** The phone's text size setting: every text grows, whatever unit it is set in. */
 async function textAt(context: BrowserContext, pct: number) {
   await context.addInitScript((p) => {
@@ -44,6 +53,12 @@ export const journeys: Journey[] = SETTINGS.map(([label, { width, text, colorSch
     await page.goto(w.base + '/#' + ROUTES.myTab)
     const my = frame(page, ROUTES.myTab)
     await my.waitFor()
+    // white on the header's ground (what shows till its picture comes; a veil darkens the picture) and on the unread badge
+    const grounds = await page.evaluate(() => [
+      getComputedStyle(document.querySelector('.my__head')!).backgroundColor,
+      getComputedStyle(document.querySelector('.page-host__tabbar .van-badge')!).backgroundColor,
+    ])
+    for (const ground of grounds) expect(contrastWithWhite(ground)).toBeGreaterThanOrEqual(4.5)
     await my.locator('.my__signature').click()
     await expect(page.locator('.my__sign-input:visible')).toBeVisible()
     await page.waitForTimeout(400)
