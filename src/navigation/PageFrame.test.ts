@@ -132,7 +132,7 @@ describe('a screen whose code is still on its way', () => {
     await flushPromises()
     expect(w.find('.page-frame__bar').exists()).toBe(true)
     expect(w.find('.page-frame__bar').text()).toBe(title)
-    expect(w.find('[aria-label="返回"]').exists()).toBe(true)
+    expect(w.find('.van-nav-bar__left').exists()).toBe(true)
     expect(w.find('.page-frame__loading[role="status"]').exists()).toBe(true)
     arrive()
     await flushPromises()
