@@ -402,5 +402,10 @@ export interface Host {
     cacheSize(): Promise<number>
     clearCache(): Promise<void>
     openURL(url: string): void
+    /**
+     * Keeps the screen from going dark while a code is shown to be read, where the device can;
+     * returns the release. Not held while the app is hidden.
+     */
+    keepAwake(): () => void
   }
 }

@@ -105,6 +105,8 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
   const clipboard: string[] = []
   const chooseImageCalls: ChooseImageOptions[] = []
   const calls: string[] = []
+  // screen wake locks held now
+  let awake = 0
   const opened: { kind: string; value: unknown }[] = []
   const downloads: DownloadOptions[] = []
   const sharedCards: LinkCard[] = []
@@ -367,6 +369,15 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
         cacheBytes = 0
       },
       openURL: (u) => void opened.push({ kind: 'openURL', value: u }),
+      keepAwake: () => {
+        awake++
+        let released = false
+        return () => {
+          if (released) return
+          released = true
+          awake--
+        }
+      },
     },
   }
 
@@ -403,6 +414,10 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     },
     get pullStops() {
       return pullStops
+    },
+    /** How many screen wake locks the app holds now. */
+    get awake() {
+      return awake
     },
     /** How often the app asked for the device position. */
     get locations() {

@@ -11,6 +11,7 @@ import { geolocationPermission } from './permission'
 import { takeEarly } from './early'
 import { APP_VERSION } from '@common/app-version'
 import { hideLoading, leavePage, loadToasts, showLoading, textToast, toast } from './toasts'
+import { keepScreenAwake } from './wake-lock'
 // the launch drops other users' offline copies: the store is needed at start
 import { indexedDbStore } from './offline-store'
 
@@ -332,6 +333,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
       cacheSize: async () => (await extras()).contentCacheBytes(),
       clearCache: async () => (await extras()).clearContentCaches(),
       openURL: (u) => void window.open(u, '_blank', 'noopener'),
+      keepAwake: () => keepScreenAwake(),
     },
   }
 }

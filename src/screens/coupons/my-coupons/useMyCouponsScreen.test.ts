@@ -152,6 +152,24 @@ describe('rows', () => {
     expect(document.body.textContent).toContain('核销码：800000000004')
   })
 
+  it('keeps the screen awake while the code shows, and lets it go dark once the popup closes or the screen goes', async () => {
+    const t = context({ postMyCode: page([coupon(4, { cp_status: 0 })]), postDetails: ok(details(4)) })
+    const s = await mountScreen(t, Screen, { route })
+    expect(t.fake.awake).toBe(0)
+    await s.wrapper.find('.row__btn').trigger('click')
+    await flushPromises()
+    expect(t.fake.awake).toBe(1)
+    ;(document.querySelector('.use__close') as HTMLElement).click()
+    await flushPromises()
+    expect(t.fake.awake).toBe(0)
+
+    await s.wrapper.find('.row__btn').trigger('click')
+    await flushPromises()
+    expect(t.fake.awake).toBe(1)
+    s.wrapper.unmount()
+    expect(t.fake.awake).toBe(0)
+  })
+
   it('shows the name, end, discount, instructions and a rich-text note', async () => {
     const t = context({
       postMyCode: page([coupon(1, { store_name: '老街火锅', end_time: '2030-05-01 12:00', type_text: '7.5', intro: '周末可用', xuan: 1, content: '<p>还有<b>2</b>天到期</p>' })]),
