@@ -143,6 +143,31 @@ describe('a screen whose code is still on its way', () => {
   })
 })
 
+it("the standard bar's back is a named button the keyboard reaches, also once Vant's parts have come", async () => {
+  const { loadFrameParts } = await import('./screen-loader')
+  await loadFrameParts()
+  const { w, stack } = await frame(0)
+  const back = w.find('.page-frame__bar .van-nav-bar__left')
+  expect(back.element.tagName).toBe('BUTTON')
+  expect(back.attributes('aria-label')).toBe('返回')
+  await back.trigger('click')
+  expect(stack.state.pages).toHaveLength(0)
+})
+
+it('a frame going out of sight (no height left) does not count as scrolled to its bottom', async () => {
+  const { w, stack } = await frame(0)
+  const entry = stack.state.pages[0]
+  let bottoms = 0
+  entry.hooks.reachBottom.push(() => bottoms++)
+  await w.setProps({ active: false })
+  await w.find('.page-frame__body').trigger('scroll')
+  expect(bottoms).toBe(0)
+  await w.setProps({ active: true })
+  // happy-dom lays nothing out: every box is 0 high, as a hidden frame's is
+  await w.find('.page-frame__body').trigger('scroll')
+  expect(bottoms).toBe(0)
+})
+
 describe('a page that has just come to the top', () => {
   it('ignores taps until it is shown and has stood still a moment, so a double tap beneath does not fall through', async () => {
     vi.useFakeTimers()

@@ -1,5 +1,5 @@
-import { Button, NavBar } from 'vant'
+import { Button } from 'vant'
 
-// The standard title bar and the frame's retry button with their styles: a chunk of its own, as
-// the home screen draws its own bar.
-export { Button, NavBar }
+// The frame's retry button with its styles: a chunk of its own, wanted only once a screen's code
+// failed to load.
+export { Button }

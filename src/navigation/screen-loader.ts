@@ -33,7 +33,7 @@ setScreenLoader(loadScreen)
 
 type FrameParts = typeof import('./frame-parts')
 
-// The frames' standard title bar and retry button, which the home screen does not draw.
+// The frames' retry button (Vant's), for a screen whose code failed to load.
 let parts: FrameParts | null = null
 let partsLoading: Promise<FrameParts> | null = null
 /** The frame parts when they have come, else null. */
