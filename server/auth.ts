@@ -55,7 +55,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected)
 }
 
-function tokenHash(token: string): string {
+/** What a session table keeps of a token: its sha256, never the token itself. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { couponState } from '../../common/coupons'
@@ -18,6 +18,7 @@ import {
   type TodayPage,
   type VerificationRow,
 } from '../../common/merchant'
+import { tokenHash } from '../auth'
 import { issueCode, verifyCode } from '../codes'
 import { verifyCoupon } from '../coupon-verify'
 import type { Db } from '../db'
@@ -68,7 +69,6 @@ type Reply<N extends MerchantEndpointName> = Envelope<MerchantData<N> | null>
 
 // "st" and 64 hex digits: never the shape of a user's token, and never looked up among users' sessions
 const TOKEN_SHAPE = /^st[0-9a-f]{64}$/
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 function createStaffSession(db: Db, staffId: number, now = Date.now()): string {
   const token = 'st' + randomBytes(32).toString('hex')
