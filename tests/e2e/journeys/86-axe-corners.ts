@@ -66,3 +66,18 @@ export const journeys: Journey[] = SETTINGS.map(([label, { width, text, colorSch
     await my.waitFor()
   },
 }))
+
+journeys.push({
+  name: 'axe in the dark: an empty review list keeps its words legible',
+  async run(w) {
+    const { page } = await w.phone({ colorScheme: 'dark' })
+    const empty = w.server.db.prepare('SELECT id FROM merchants WHERE id NOT IN (SELECT merchant_id FROM reviews) LIMIT 1').get() as { id: number } | undefined
+    await page.goto(w.base + '/#' + ROUTES.reviewList + '?id=' + (empty?.id ?? 999999))
+    const list = frame(page, ROUTES.reviewList)
+    await list.waitFor()
+    await expect(list.getByText('暂无此类评价')).toBeVisible()
+    await page.waitForTimeout(2000)
+    await list.waitFor()
+    await page.screenshot({ path: '/tmp/h12/reviews-empty-dark.png' })
+  },
+})
