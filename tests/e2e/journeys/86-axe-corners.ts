@@ -59,6 +59,9 @@ export const journeys: Journey[] = SETTINGS.map(([label, { width, text, colorSch
       getComputedStyle(document.querySelector('.page-host__tabbar .van-badge')!).backgroundColor,
     ])
     for (const ground of grounds) expect(contrastWithWhite(ground)).toBeGreaterThanOrEqual(4.5)
+    // the signature line stays on the screen, wrapping at large text
+    const right = await my.locator('.my__signature').evaluate((el) => el.getBoundingClientRect().right)
+    expect(right).toBeLessThanOrEqual(width)
     await my.locator('.my__signature').click()
     await expect(page.locator('.my__sign-input:visible')).toBeVisible()
     await page.waitForTimeout(400)
