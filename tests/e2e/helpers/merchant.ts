@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { CHROMIUM_ARGS, devUrl, findChromium, frame, phoneContext, type PhoneSettings, type World } from '../harness'
+import { logInByPassword } from './session'
 import { y4mOfPicture } from './y4m'
 import { ROUTES } from '../../../src/navigation/routes'
 
@@ -103,14 +104,7 @@ export async function staffLogIn(w: World, page: Page, mobile: string) {
 
 /** The demo customer logged in with the password, on the home feed. */
 export async function customerLogIn(page: Page, base: string) {
-  await page.goto(base + '/#' + ROUTES.loginPassword)
-  const pw = frame(page, ROUTES.loginPassword)
-  await pw.waitFor()
-  await pw.locator('input[placeholder="请输入手机号"]').fill('13800000000')
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, ROUTES.home).waitFor()
+  await logInByPassword(page, { base })
 }
 
 /**

@@ -2,16 +2,16 @@ import type { Locator, Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
+import { openRoute } from '../helpers/routes'
+import { DEMO, logInByPassword } from '../helpers/session'
 
 const HOME = ROUTES.home
-const LOGIN_PASSWORD = ROUTES.loginPassword
 const LOGIN_CODE = ROUTES.loginCode
 const SHOP = ROUTES.merchant
 const REVIEWS = ROUTES.reviewList
 const DETAILS = ROUTES.goodsDetail
 const GOODS = ROUTES.merchantGoods
 const PHOTOS = ROUTES.merchantPhotos
-const DEMO_MOBILE = '13800000000'
 
 type Row = Record<string, number>
 const one = (w: World, sql: string, ...args: unknown[]) => w.server.db.prepare(sql).get(...args) as Row | undefined
@@ -19,7 +19,7 @@ const all = (w: World, sql: string, ...args: unknown[]) => w.server.db.prepare(s
 const count = (w: World, sql: string, ...args: unknown[]) => one(w, sql, ...args)!.n
 
 function demoId(w: World): number {
-  return one(w, 'SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE)!.id
+  return one(w, 'SELECT id FROM users WHERE mobile = ?', DEMO.mobile)!.id
 }
 
 /** A merchant matching `where` (an SQL condition on merchant m), or a clear failure. */
@@ -27,25 +27,6 @@ function merchantWhere(w: World, what: string, where: string, ...args: unknown[]
   const row = one(w, `SELECT m.id FROM merchants m WHERE m.is_onshelf = 2 AND ${where} ORDER BY m.id LIMIT 1`, ...args)
   if (!row) throw new Error(`the demo data has no ${what}`)
   return row.id
-}
-
-async function logIn(page: Page, w: World) {
-  await page.goto(w.base + '/#' + LOGIN_PASSWORD)
-  const pw = frame(page, LOGIN_PASSWORD)
-  await pw.waitFor()
-  await pw.locator('input[placeholder="请输入手机号"]').fill(DEMO_MOBILE)
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, HOME).waitFor()
-}
-
-/** Opens a route the way a link does: a fresh load of the app on that route. */
-async function openRoute(page: Page, w: World, route: string) {
-  // a hash change alone is a move within the open app, not a new load
-  await page.goto('about:blank')
-  await page.goto(w.base + '/#' + route)
-  await frame(page, route.split('?')[0]).waitFor()
 }
 
 /** Scrolls the visible page to its end, as a finger would, so the page hears it reached the bottom. */
@@ -123,7 +104,7 @@ export const journeys: Journey[] = [
     name: 'merchants: from the feed, collect, receive a coupon in two steps, like a review in the list and see the featured review follow',
     async run(w) {
       const { page } = await w.phone()
-      await logIn(page, w)
+      await logInByPassword(page, w)
       const me = demoId(w)
       const home = frame(page, HOME)
       await expect(home.locator('.merchant-row')).toHaveCountAtLeast(1)
@@ -268,7 +249,7 @@ export const journeys: Journey[] = [
     name: 'merchants: goods detail collect marks the merchant goods beneath, whose return appends the next page; environment photos',
     async run(w) {
       const { page } = await w.phone()
-      await logIn(page, w)
+      await logInByPassword(page, w)
       const me = demoId(w)
       const store = merchantWhere(
         w,

@@ -2,10 +2,11 @@ import type { Locator, Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
+import { canvasPicture } from '../helpers/pictures'
+import { navigate } from '../helpers/routes'
+import { DEMO, logInByPassword } from '../helpers/session'
 import { reviewComposerUrl } from '../../../src/navigation/links'
 
-const COMPOSER = ROUTES.reviewComposer
-const LOGIN_PASSWORD = ROUTES.loginPassword
 const HOME = ROUTES.home
 const UPLOAD_PATH = '/api/v1/5d5fa8984f0c2'
 
@@ -53,20 +54,6 @@ async function sidewaysPhoto(page: Page): Promise<Buffer> {
   return Buffer.concat([bytes.subarray(0, 2), exifOrientation(6), bytes.subarray(2)])
 }
 
-/** A small upright PNG the browser reads as it is. */
-async function smallPhoto(page: Page): Promise<Buffer> {
-  const png = await page.evaluate(async () => {
-    const c = document.createElement('canvas')
-    c.width = c.height = 64
-    const g = c.getContext('2d')!
-    g.fillStyle = 'rgb(40, 160, 90)'
-    g.fillRect(0, 0, 64, 64)
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
-    return [...new Uint8Array(await blob.arrayBuffer())]
-  })
-  return Buffer.from(png)
-}
-
 /** What a picture the server stored looks like, decoded by the browser: its size and two pixels. */
 async function storedPicture(page: Page, path: string) {
   return page.evaluate(async (src) => {
@@ -101,43 +88,29 @@ function usedCoupon(w: World, userId: number): number {
   return any.id
 }
 
-async function logIn(page: Page, w: World) {
-  await page.goto(w.base + '/#' + LOGIN_PASSWORD)
-  const pw = frame(page, LOGIN_PASSWORD)
-  await pw.waitFor()
-  await pw.locator('input[placeholder="请输入手机号"]').fill('13800000000')
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, HOME).waitFor()
-}
-
-const openComposer = (page: Page, couponId: number) =>
-  page.evaluate((url) => (window as unknown as { __quorvi: { router: { navigateTo(u: string): Promise<boolean> } } }).__quorvi.router.navigateTo(url), reviewComposerUrl(couponId))
+const openComposer = (page: Page, couponId: number) => navigate(page, reviewComposerUrl(couponId))
 
 export const journeys: Journey[] = [
   {
     name: 'review photos: a sideways camera JPEG goes upright within 1600 px, a HEIC is refused, a failed upload is retried, the draft outlives closing and goes with the sending',
     async run(w) {
       const { page } = await w.phone()
-      const demo = w.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800000000') as { id: number }
+      const demo = w.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }
       const couponId = usedCoupon(w, demo.id)
-      await logIn(page, w)
+      await logInByPassword(page, w)
 
       // The second upload of the page fails once on the way: its tile offers a retry.
       let uploads = 0
       await page.route(`**${UPLOAD_PATH}`, (route) => (++uploads === 2 ? route.abort('connectionreset') : route.continue()))
 
-      await openComposer(page, couponId)
-      const composer = frame(page, COMPOSER)
-      await composer.waitFor()
+      const composer = await openComposer(page, couponId)
       await composer.getByRole('radio', { name: '3 星', exact: true }).click()
       const text = `上菜快，分量足 ${Date.now() % 10000}`
       await composer.locator('textarea').fill(text)
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), composer.getByRole('button', { name: '添加照片' }).click()])
       await chooser.setFiles([
         { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await sidewaysPhoto(page) },
-        { name: 'plant.png', mimeType: 'image/png', buffer: await smallPhoto(page) },
+        { name: 'plant.png', mimeType: 'image/png', buffer: await canvasPicture(page, { width: 64, height: 64, fill: 'rgb(40, 160, 90)' }) },
         { name: 'iphone.heic', mimeType: 'image/heic', buffer: Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1') },
       ])
       await expect(page.getByText('无法读取这张照片（可能是HEIC格式），请换一张JPG或PNG照片')).toBeVisible()
@@ -152,7 +125,6 @@ export const journeys: Journey[] = [
       await page.goBack()
       await frame(page, HOME).waitFor()
       await openComposer(page, couponId)
-      await composer.waitFor()
       await holds(composer.locator('textarea'), text)
       await expect(composer.locator('.stars__star--on')).toHaveCount(3)
       await expect(composer.locator('.photos__tile img')).toHaveCount(2)
@@ -176,7 +148,6 @@ export const journeys: Journey[] = [
 
       // Sent: the draft is gone, the composer opens empty.
       await openComposer(page, couponId)
-      await composer.waitFor()
       await holds(composer.locator('textarea'), '')
       await expect(composer.locator('.photos__tile img')).toHaveCount(0)
     },

@@ -2,25 +2,15 @@ import type { Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { devUrl, frame, type Journey, type World } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
+import { openRoute } from '../helpers/routes'
+import { DEMO, logInByPassword } from '../helpers/session'
 
 const HOME = ROUTES.home
-const DEMO_MOBILE = '13800000000'
 
 type Row = Record<string, number | string>
 const one = (w: World, sql: string, ...args: unknown[]) => w.server.db.prepare(sql).get(...args) as Row | undefined
 const count = (w: World, sql: string, ...args: unknown[]) => Number(one(w, sql, ...args)!.n)
-const demoId = (w: World) => Number(one(w, 'SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE)!.id)
-
-async function logIn(page: Page, w: World) {
-  await page.goto(w.base + '/#' + ROUTES.loginPassword)
-  const pw = frame(page, ROUTES.loginPassword)
-  await pw.waitFor()
-  await pw.locator('input[placeholder="请输入手机号"]').fill(DEMO_MOBILE)
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, HOME).waitFor()
-}
+const demoId = (w: World) => Number(one(w, 'SELECT id FROM users WHERE mobile = ?', DEMO.mobile)!.id)
 
 const tabBar = (page: Page) => page.locator('.page-host__tabbar')
 /** The messages tab's badge text ('' when there is none). */
@@ -32,14 +22,6 @@ const shoot = async (page: Page, name: string) => {
   if (process.env.SHOTS) await page.screenshot({ path: `/tmp/j60-${name}.png` })
 }
 const back = (page: Page) => page.goBack()
-
-/** Opens a route the way a link does: a fresh load of the app on that route. */
-async function openRoute(page: Page, w: World, route: string) {
-  // a hash change alone is a move within the open app, not a new load
-  await page.goto('about:blank')
-  await page.goto(w.base + '/#' + route)
-  await frame(page, route.split('?')[0]).waitFor()
-}
 
 export const journeys: Journey[] = [
   {
@@ -98,7 +80,7 @@ export const journeys: Journey[] = [
       // a coupon of the demo account two days before its end, with no reminder yet
       const soon = one(w, 'SELECT id FROM coupons WHERE user_id = ? AND status = 0 AND end_ms > ? ORDER BY end_ms DESC LIMIT 1', me, Date.now())!
       w.server.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() + 2 * 24 * 3600 * 1000, soon.id)
-      await logIn(page, w)
+      await logInByPassword(page, w)
 
       await tabBar(page).getByText('消息', { exact: true }).click()
       const tab = frame(page, ROUTES.messagesTab)
@@ -135,7 +117,7 @@ export const journeys: Journey[] = [
       const tools = await context.newPage()
       await tools.goto(devUrl(w))
       const form = tools.locator('section', { hasText: '发送系统消息' })
-      await form.locator('input[name="mobile"]').fill(DEMO_MOBILE)
+      await form.locator('input[name="mobile"]').fill(DEMO.mobile)
       await form.locator('input[name="title"]').fill('五一特价周')
       await form.locator('textarea[name="content"]').fill('<p>全场特价券<b>限时加量</b>，先到先得。</p><p><img src="/miniapp/banner/6.svg" alt=""></p>')
       await form.getByRole('button', { name: '发送系统消息' }).click()
@@ -172,7 +154,7 @@ export const journeys: Journey[] = [
     async run(w) {
       const { page } = await w.phone()
       const me = demoId(w)
-      await logIn(page, w)
+      await logInByPassword(page, w)
       // a listed merchant with goods, neither collected yet
       const pick = one(
         w,

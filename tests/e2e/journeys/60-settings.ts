@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
-import { eventually, expect } from '../expect'
+import { expect } from '../expect'
 import { devUrl, frame, type Journey, type World } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
-import { apiUrls } from '../../../common/api-urls'
+import { outboxCode, register } from '../helpers/session'
 
 const MY = ROUTES.myTab
 const HOME = ROUTES.home
@@ -17,35 +17,6 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible')
 /** A mobile number no journey has used yet (`n` tells several of one run apart). */
 function freshMobile(n: number): string {
   return '137' + String((Date.now() + n * 7919) % 1e8).padStart(8, '0')
-}
-
-async function api(w: World, name: keyof typeof apiUrls, fields: Record<string, string | number>) {
-  const res = await fetch(`${w.base}/api${apiUrls[name]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string }
-}
-
-/** The newest code of `type` the server "sent" to `mobile`, from the dev SMS outbox. */
-async function outboxCode(w: World, mobile: string, type: string): Promise<string> {
-  const rows = await eventually(
-    async () => {
-      const res = await fetch(devUrl(w, `/dev/api/sms?mobile=${mobile}`))
-      return ((await res.json()) as { data: { code: string; type: string; used: number }[] }).data.filter((r) => r.type === type && !r.used)
-    },
-    (list) => list.length > 0,
-    `a code of purpose ${type} for ${mobile} in the outbox`,
-  )
-  return rows[0].code
-}
-
-/** An account made the way the registration screen makes it. */
-async function registerAccount(w: World, mobile: string, password: string) {
-  expect((await api(w, 'postCode', { mobile, type: 1 })).code).toBe(1)
-  const code = await outboxCode(w, mobile, '1')
-  expect((await api(w, 'postRegisterByMobile', { mobile, code, password, user_source: 'IOS' })).code).toBe(1)
 }
 
 async function fillLogin(page: Page, mobile: string, password: string) {
@@ -119,7 +90,7 @@ export const journeys: Journey[] = [
       try {
         const first = freshMobile(1)
         const second = freshMobile(2)
-        await registerAccount(w, first, 'abc123')
+        await register(w, first, 'abc123')
         await page.goto(w.base + '/#' + LOGIN_PASSWORD)
         await passwordLogin(page, first, 'abc123')
 
@@ -241,7 +212,7 @@ export const journeys: Journey[] = [
     name: 'settings: "忘记密码" from the password login resets the password by code, and the new one logs in',
     async run(w) {
       const mobile = freshMobile(3)
-      await registerAccount(w, mobile, 'abc123')
+      await register(w, mobile, 'abc123')
       // the registration's code went a moment ago: the reset's code may go only after the minute
       w.server.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000 WHERE mobile = ?').run(mobile)
       const { page } = await w.phone()

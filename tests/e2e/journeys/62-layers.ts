@@ -1,18 +1,8 @@
 import type { Page } from 'playwright-core'
 import { expect } from '../expect'
-import { frame, type Journey, type World } from '../harness'
+import { frame, type Journey } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
-
-async function logIn(page: Page, w: World) {
-  const route = ROUTES.loginPassword
-  await page.goto(w.base + '/#' + route)
-  const pw = frame(page, route)
-  await pw.locator('input[placeholder="请输入手机号"]').fill('13800000000')
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, ROUTES.home).waitFor()
-}
+import { logInByPassword } from '../helpers/session'
 
 const visible = (page: Page, sel: string) => page.locator(`${sel}:visible`)
 
@@ -21,7 +11,7 @@ export const journeys: Journey[] = [
     name: 'layers: back closes the topmost layer only, on a pushed screen and on a tab',
     async run(w) {
       const { page } = await w.phone()
-      await logIn(page, w)
+      await logInByPassword(page, w)
 
       // my coupons: the use popup, then its instructions above it
       await page.goto('about:blank')
@@ -66,7 +56,7 @@ export const journeys: Journey[] = [
     name: 'merchant screen: the receiving toast covers nothing of its popup; nearby rows show whole coupon chips only',
     async run(w) {
       const { page } = await w.phone()
-      await logIn(page, w)
+      await logInByPassword(page, w)
       await page.goto('about:blank')
       await page.goto(w.base + '/#' + ROUTES.merchant + '?id=1')
       const shop = frame(page, ROUTES.merchant)

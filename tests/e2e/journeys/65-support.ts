@@ -1,13 +1,12 @@
 import { deflateSync } from 'node:zlib'
-import type { Page } from 'playwright-core'
-import { eventually, expect } from '../expect'
+import { expect } from '../expect'
 import { devUrl, frame, type Journey, type World } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
-import { apiUrls, type EndpointName } from '../../../common/api-urls'
+import { openRoute } from '../helpers/routes'
+import { api, logInByPassword, register, submitPasswordLogin } from '../helpers/session'
 
 const HOME = ROUTES.home
 const MY = ROUTES.myTab
-const LOGIN_PASSWORD = ROUTES.loginPassword
 const FEEDBACK = ROUTES.feedback
 const HISTORY = ROUTES.myFeedback
 const HELP = ROUTES.help
@@ -51,50 +50,6 @@ function png(rgb: [number, number, number]): Buffer {
   ])
 }
 
-/** Opens a route the way a link would: a fresh load of the app at that address. */
-async function openRoute(page: Page, w: World, route: string) {
-  await page.goto('about:blank')
-  await page.goto(w.base + '/#' + route)
-  const f = frame(page, route)
-  await f.waitFor()
-  return f
-}
-
-async function logIn(page: Page, w: World, mobile: string, password: string) {
-  const pw = await openRoute(page, w, LOGIN_PASSWORD)
-  await pw.locator('input[placeholder="请输入手机号"]').fill(mobile)
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill(password)
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  return pw
-}
-
-/** A form call to the API, as the app makes it. */
-async function api(w: World, name: EndpointName, fields: Record<string, string | number>, token = '') {
-  const res = await fetch(w.base + '/api' + apiUrls[name], {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
-}
-
-/** A new account, registered with the code from the outbox; its session token. */
-async function register(w: World, mobile: string, password: string): Promise<string> {
-  expect((await api(w, 'postCode', { mobile, type: 1 })).code).toBe(1)
-  const code = await eventually(
-    async () => {
-      const res = await fetch(devUrl(w, `/dev/api/sms?mobile=${mobile}`))
-      return ((await res.json()) as { data: { code: string }[] }).data[0]?.code
-    },
-    (c) => !!c,
-    'the registration code',
-  )
-  const res = await api(w, 'postRegisterByMobile', { mobile, code: code!, type: 1, password, invite_code: '', user_source: 'IOS' })
-  expect(res.code).toBe(1)
-  return String((res.data.userinfo as { user_token: string }).user_token)
-}
-
 /** An offer the new account may still receive, on any listed merchant. */
 function someOffer(w: World): { id: number; storeId: number; merchant: string } {
   return w.server.db
@@ -110,8 +65,7 @@ export const journeys: Journey[] = [
     name: 'support: feedback with two screenshots, its history, the platform replies in the dev tools, "平台回复"; help centre and an article',
     async run(w) {
       const { page, context } = await w.phone()
-      await logIn(page, w, '13800000000', 'quorvi123')
-      await frame(page, HOME).waitFor()
+      await logInByPassword(page, w, { fresh: true })
 
       // The feedback form: a type, a text, two screenshots, a contact.
       const form = await openRoute(page, w, FEEDBACK)
@@ -193,8 +147,7 @@ export const journeys: Journey[] = [
       if (received.code !== 1) throw new Error('receiving the coupon failed: ' + received.msg)
 
       const { page } = await w.phone()
-      await logIn(page, w, mobile, password)
-      await frame(page, HOME).waitFor()
+      await logInByPassword(page, w, { mobile, password, fresh: true })
 
       // The notice: "下一步" needs the tick.
       const notice = await openRoute(page, w, NOTICE)
@@ -242,7 +195,7 @@ export const journeys: Journey[] = [
       await frame(page, HOME).waitFor()
 
       // The number and password no longer log in.
-      const pw = await logIn(page, w, mobile, password)
+      const pw = await submitPasswordLogin(page, w, { mobile, password, fresh: true })
       await expect(page.locator('.van-toast:visible')).toBeVisible()
       await page.waitForTimeout(500)
       expect(await pw.isVisible()).toBe(true)

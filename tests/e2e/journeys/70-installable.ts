@@ -2,22 +2,11 @@ import type { Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { devUrl, frame, type Journey } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
+import { logInByPassword } from '../helpers/session'
 
 const HOME = ROUTES.home
-const LOGIN_PASSWORD = ROUTES.loginPassword
 const MY = ROUTES.myTab
 const MY_COUPONS = ROUTES.myCoupons
-
-async function logIn(page: Page, base: string) {
-  await page.goto(base + '/#' + LOGIN_PASSWORD)
-  const pw = frame(page, LOGIN_PASSWORD)
-  await pw.waitFor()
-  await pw.locator('input[placeholder="请输入手机号"]').fill('13800000000')
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, HOME).waitFor()
-}
 
 /** Home → the My tab → "我的特价券". */
 async function openMyCoupons(page: Page) {
@@ -37,7 +26,7 @@ export const journeys: Journey[] = [
       const { page, context } = await w.phone()
 
       // Log in; the app lands on the home feed.
-      await logIn(page, w.base)
+      await logInByPassword(page, w)
 
       // Installable: the manifest names the app with its icons and colour, and chromium finds nothing missing.
       const href = await page.locator('link[rel="manifest"]').getAttribute('href')

@@ -1,12 +1,11 @@
 import type { Locator, Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { eventually, expect } from '../expect'
-import { devUrl, frame, type Journey, type World } from '../harness'
+import { devUrl, frame, type Journey } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
-import { apiUrls } from '../../../common/api-urls'
+import { logInByPassword, outboxCode, register } from '../helpers/session'
 
 const MY = ROUTES.myTab
-const HOME = ROUTES.home
 const INFO = ROUTES.profileInfo
 const CROP = ROUTES.avatarCropping
 const SHARE_TAB = ROUTES.shareTab
@@ -21,42 +20,6 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible')
 /** A mobile number no journey has used yet (`n` tells several of one run apart). */
 function freshMobile(n: number): string {
   return '136' + String((Date.now() + n * 7919) % 1e8).padStart(8, '0')
-}
-
-async function api(w: World, name: keyof typeof apiUrls, fields: Record<string, string | number>) {
-  const res = await fetch(`${w.base}/api${apiUrls[name]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string }
-}
-
-async function outboxCode(w: World, mobile: string): Promise<string> {
-  const rows = await eventually(
-    async () => ((await (await fetch(devUrl(w, `/dev/api/sms?mobile=${mobile}`))).json()) as { data: { code: string }[] }).data,
-    (list) => list.length > 0,
-    `a code for ${mobile} in the outbox`,
-  )
-  return rows[0].code
-}
-
-/** An account of its own, so the demo account the other journeys show stays as it is. */
-async function newAccount(w: World, mobile: string) {
-  await api(w, 'postCode', { mobile, type: 1 })
-  const res = await api(w, 'postRegisterByMobile', { mobile, code: await outboxCode(w, mobile), type: 1, password: PASSWORD, invite_code: '', user_source: 'IOS' })
-  if (res.code !== 1) throw new Error(`registration failed: ${res.msg}`)
-}
-
-async function passwordLogin(page: Page, w: World, mobile: string) {
-  const route = ROUTES.loginPassword
-  await page.goto(w.base + '/#' + route)
-  const pw = frame(page, route)
-  await pw.locator('input[placeholder="请输入手机号"]').fill(mobile)
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill(PASSWORD)
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, HOME).waitFor()
 }
 
 const valueOf = (loc: Locator, value: string) => eventually(() => loc.inputValue(), (v) => v === value, `${loc} holding ${value}`)
@@ -76,8 +39,8 @@ export const journeys: Journey[] = [
       const { context, page } = await w.phone()
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: w.base })
       const mobile = freshMobile(1)
-      await newAccount(w, mobile)
-      await passwordLogin(page, w, mobile)
+      await register(w, mobile, PASSWORD)
+      await logInByPassword(page, w, { mobile, password: PASSWORD })
 
       // The profile from the My tab: a picture from the album, cropped, saved.
       let my = await openMyTab(page)

@@ -2,34 +2,14 @@ import type { Locator, Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
 import { ROUTES, merchantUrl } from '../../../src/navigation/routes'
+import { openRoute } from '../helpers/routes'
+import { logInByPassword } from '../helpers/session'
 import { reviewListUrl } from '../../../src/navigation/links'
 
 const HOME = ROUTES.home
-const DEMO_MOBILE = '13800000000'
 
 type Row = Record<string, number>
 const one = (w: World, sql: string) => w.server.db.prepare(sql).get() as Row | undefined
-
-async function logIn(page: Page, w: World) {
-  const route = ROUTES.loginPassword
-  await page.goto(w.base + '/#' + route)
-  const pw = frame(page, route)
-  await pw.waitFor()
-  await pw.locator('input[placeholder="请输入手机号"]').fill(DEMO_MOBILE)
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, HOME).waitFor()
-}
-
-/** Opens a route the way a link does: a fresh load of the app on that route. */
-async function openRoute(page: Page, w: World, route: string) {
-  await page.goto('about:blank')
-  await page.goto(w.base + '/#' + route)
-  const f = frame(page, route.split('?')[0])
-  await f.waitFor()
-  return f
-}
 
 const token = (page: Page, name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name)
 
@@ -114,7 +94,7 @@ export const journeys: Journey[] = [
       await light.context.close()
 
       const { page } = await w.phone({ colorScheme: 'dark' })
-      await logIn(page, w)
+      await logInByPassword(page, w)
       expect(await token(page, '--color-surface')).toBe('#1c1c1e')
       expect(await token(page, '--color-text')).toBe('#ededed')
       expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
@@ -155,7 +135,7 @@ export const journeys: Journey[] = [
     name: 'accessibility: a dialog and the picture viewer hold the keyboard focus and give it back; carousels stand still for reduced motion; large text at 320 and 430 px',
     async run(w) {
       const { page } = await w.phone()
-      await logIn(page, w)
+      await logInByPassword(page, w)
 
       // A dialog opened from the keyboard: focus goes in, Tab stays in, Escape closes it, focus returns.
       const settings = await openRoute(page, w, ROUTES.settings)
@@ -208,7 +188,7 @@ export const journeys: Journey[] = [
       await big.context.addInitScript(() =>
         document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('text-size-adjust', '200%')),
       )
-      await logIn(big.page, w)
+      await logInByPassword(big.page, w)
       const merchant = one(w, 'SELECT id FROM merchants WHERE is_onshelf = 2 ORDER BY id LIMIT 1')!.id
       for (const width of [320, 430]) {
         await big.page.setViewportSize({ width, height: 667 })

@@ -2,42 +2,17 @@ import type { Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { devUrl, frame, type Journey, type World } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
-import { apiUrls, type EndpointName } from '../../../common/api-urls'
+import { apiUrls } from '../../../common/api-urls'
+import { navigate, openRoute } from '../helpers/routes'
+import { api, logInByPassword, register } from '../helpers/session'
 
 const HOME = ROUTES.home
 const MY = ROUTES.myTab
 const SETTINGS = ROUTES.settings
-const LOGIN_PASSWORD = ROUTES.loginPassword
 const PENDING = '您还有未使用的特价券，暂时无法注销'
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-/** A form call to the API, as the app makes it. */
-async function api(w: World, name: EndpointName, fields: Record<string, string | number>, token = '') {
-  const res = await fetch(w.base + '/api' + apiUrls[name], {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
-}
-
-/** A new account, registered with the code from the outbox; its session token. */
-async function register(w: World, mobile: string, password: string): Promise<string> {
-  expect((await api(w, 'postCode', { mobile, type: 1 })).code).toBe(1)
-  const code = await eventually(
-    async () => {
-      const res = await fetch(devUrl(w, `/dev/api/sms?mobile=${mobile}`))
-      return ((await res.json()) as { data: { code: string }[] }).data[0]?.code
-    },
-    (c) => !!c,
-    'the registration code',
-  )
-  const res = await api(w, 'postRegisterByMobile', { mobile, code: code!, type: 1, password, invite_code: '', user_source: 'IOS' })
-  expect(res.code).toBe(1)
-  return String((res.data.userinfo as { user_token: string }).user_token)
-}
 
 /** Receives one coupon of any offer still open for the account; the coupon's id. */
 async function receiveCoupon(w: World, token: string): Promise<number> {
@@ -62,23 +37,6 @@ async function useCoupon(w: World, couponId: number) {
     redirect: 'manual',
   })
   expect(verified.status).toBe(303)
-}
-
-async function openRoute(page: Page, w: World, url: string) {
-  await page.goto('about:blank')
-  await page.goto(w.base + '/#' + url)
-  const f = frame(page, url.split('?')[0])
-  await f.waitFor()
-  return f
-}
-
-async function logIn(page: Page, w: World, mobile: string, password: string) {
-  const pw = await openRoute(page, w, LOGIN_PASSWORD)
-  await pw.locator('input[placeholder="请输入手机号"]').fill(mobile)
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill(password)
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, HOME).waitFor()
 }
 
 async function openSettings(page: Page) {
@@ -127,7 +85,7 @@ export const journeys: Journey[] = [
       const coupon = await receiveCoupon(w, token)
 
       const { page } = await w.phone()
-      await logIn(page, w, mobile, password)
+      await logInByPassword(page, w, { mobile, password, fresh: true })
 
       // Settings' dialog: refused with the reason, still logged in on settings.
       const settings = await cancelInSettings(page)
@@ -148,7 +106,7 @@ export const journeys: Journey[] = [
       await expect(result).toContainText('暂时无法注销账号')
 
       // The account still logs in.
-      await logIn(page, w, mobile, password)
+      await logInByPassword(page, w, { mobile, password, fresh: true })
       expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).not.toBe(null)
 
       // Used in the shop, the account can go by settings' dialog: logged out on the My tab.
@@ -168,13 +126,11 @@ export const journeys: Journey[] = [
       const password = 'gone123'
       await register(w, mobile, password)
       const { page } = await w.phone()
-      await logIn(page, w, mobile, password)
+      await logInByPassword(page, w, { mobile, password, fresh: true })
 
       // My → settings → the notice, as a user gets there; then the reason and the result
       await openSettings(page)
-      await page.evaluate((url) => (window as unknown as { __quorvi: { router: { navigateTo(u: string): Promise<boolean> } } }).__quorvi.router.navigateTo(url), ROUTES.cancelAccount)
-      const notice = frame(page, ROUTES.cancelAccount)
-      await notice.waitFor()
+      const notice = await navigate(page, ROUTES.cancelAccount)
       await notice.getByRole('checkbox').check()
       await notice.getByRole('button', { name: '下一步' }).click()
       const reason = frame(page, ROUTES.affirmCancelAccount)
@@ -203,7 +159,7 @@ export const journeys: Journey[] = [
       await page.goto(w.base + '/#' + HOME)
       await frame(page, HOME).waitFor()
       await eventually(() => page.evaluate(() => !!navigator.serviceWorker.controller), (on) => on, 'the service worker controls the page', 15000)
-      await logIn(page, w, mobile, password)
+      await logInByPassword(page, w, { mobile, password, fresh: true })
 
       const settings = await openSettings(page)
       const cacheRow = settings.locator('.srow', { hasText: '清除缓存' })
@@ -282,7 +238,7 @@ export const journeys: Journey[] = [
       const mobile = '134' + String(Date.now() % 1e8).padStart(8, '0')
       await register(w, mobile, 'look123')
       const { page } = await w.phone()
-      await logIn(page, w, mobile, 'look123')
+      await logInByPassword(page, w, { mobile, password: 'look123', fresh: true })
       const route = ROUTES.mallGoodsReviews
       const reviews = await openRoute(page, w, route + '?goods_id=1')
       await expect(reviews.locator('.custom-nav__title')).toHaveText('商品评价')

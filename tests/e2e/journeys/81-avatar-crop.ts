@@ -1,46 +1,12 @@
-import type { Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
-import { frame, type Journey, type World } from '../harness'
-import { ROUTES } from '../../../src/navigation/routes'
+import type { Journey } from '../harness'
+import { canvasPicture } from '../helpers/pictures'
+import { navigate } from '../helpers/routes'
+import { logInByPassword } from '../helpers/session'
 import { avatarCroppingUrl } from '../../../src/navigation/links'
 
-const CROPPING = ROUTES.avatarCropping
-const LOGIN_PASSWORD = ROUTES.loginPassword
-const HOME = ROUTES.home
 /** The profile editor's 200×200 frame, centred in 375 × (667 − 50). */
 const FRAME = { left: 87.5, top: 208.5, width: 200, height: 200 }
-
-async function logIn(page: Page, w: World) {
-  await page.goto(w.base + '/#' + LOGIN_PASSWORD)
-  const pw = frame(page, LOGIN_PASSWORD)
-  await pw.waitFor()
-  await pw.locator('input[placeholder="请输入手机号"]').fill('13800000000')
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, HOME).waitFor()
-}
-
-/** A `width`×`height` photo drawn in the page: a left-to-right gradient, as PNG or JPEG bytes. */
-async function photo(page: Page, width: number, height: number, type: 'image/png' | 'image/jpeg'): Promise<Buffer> {
-  const bytes = await page.evaluate(
-    async ({ width, height, type }) => {
-      const c = document.createElement('canvas')
-      c.width = width
-      c.height = height
-      const g = c.getContext('2d')!
-      const grad = g.createLinearGradient(0, 0, width, 0)
-      grad.addColorStop(0, 'rgb(220, 40, 40)')
-      grad.addColorStop(1, 'rgb(40, 40, 220)')
-      g.fillStyle = grad
-      g.fillRect(0, 0, width, height)
-      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), type, 0.9))
-      return [...new Uint8Array(await blob.arrayBuffer())]
-    },
-    { width, height, type },
-  )
-  return Buffer.from(bytes)
-}
 
 const round = (r: { x: number; y: number; width: number; height: number }) => ({
   left: Math.round(r.x * 10) / 10,
@@ -54,13 +20,8 @@ export const journeys: Journey[] = [
     name: 'avatar crop: wide photos keep the 200×200 frame with the picture zoomed to cover it; an unreadable one says so',
     async run(w) {
       const { page } = await w.phone()
-      await logIn(page, w)
-      await page.evaluate(
-        (url) => (window as unknown as { __quorvi: { router: { navigateTo(u: string): Promise<boolean> } } }).__quorvi.router.navigateTo(url),
-        avatarCroppingUrl(''),
-      )
-      const crop = frame(page, CROPPING)
-      await crop.waitFor()
+      await logInByPassword(page, w)
+      const crop = await navigate(page, avatarCroppingUrl(''))
       await expect(crop.getByText('请选择一张图片')).toBeVisible()
 
       const pick = async (name: string, mimeType: string, buffer: Buffer) => {
@@ -97,7 +58,7 @@ export const journeys: Journey[] = [
         { name: 'tall-1x3.png', width: 300, height: 900, type: 'image/png' as const },
       ]
       for (const c of cases) {
-        await pick(c.name, c.type, await photo(page, c.width, c.height, c.type))
+        await pick(c.name, c.type, await canvasPicture(page, { width: c.width, height: c.height, type: c.type, fill: { from: 'rgb(220, 40, 40)', to: 'rgb(40, 40, 220)' } }))
         // the frame is the asked rectangle, whatever the picture's shape
         const settled = await eventually(
           () => box.boundingBox(),

@@ -1,32 +1,14 @@
 import { crc32 } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from '../expect'
-import { frame, type Journey, type World } from '../harness'
+import { frame, type Journey } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
+import { canvasPicture } from '../helpers/pictures'
+import { navigate } from '../helpers/routes'
+import { logInByPassword } from '../helpers/session'
 import { verifyPhoneUrl } from '../../../src/navigation/links'
 
-const HOME = ROUTES.home
 const LOGIN_PASSWORD = ROUTES.loginPassword
-
-async function logIn(page: Page, w: World) {
-  await page.goto('about:blank')
-  await page.goto(w.base + '/#' + LOGIN_PASSWORD)
-  const pw = frame(page, LOGIN_PASSWORD)
-  await pw.waitFor()
-  await pw.locator('input[placeholder="请输入手机号"]').fill('13800000000')
-  await pw.locator('input[placeholder="请输入密码(6-12位字母+数字)"]').fill('quorvi123')
-  await pw.getByRole('checkbox').click()
-  await pw.getByRole('button', { name: '登录', exact: true }).click()
-  await frame(page, HOME).waitFor()
-}
-
-/** Opens a route through the app's router, as a control would. */
-async function open(page: Page, url: string) {
-  await page.evaluate((u) => (window as unknown as { __quorvi: { router: { navigateTo(u: string): Promise<boolean> } } }).__quorvi.router.navigateTo(u), url)
-  const f = frame(page, url.split('?')[0])
-  await f.waitFor()
-  return f
-}
 
 /** Pastes `text` from the system clipboard into `box`, as a long press and 粘贴 would. */
 async function paste(page: Page, box: Locator, text: string) {
@@ -53,16 +35,7 @@ function chunk(type: string, data: Buffer): Buffer {
  * an 11 MB private ancillary chunk before its end, which decoders skip.
  */
 async function hugePng(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const c = document.createElement('canvas')
-    c.width = c.height = 64
-    const g = c.getContext('2d')!
-    g.fillStyle = 'rgb(40, 120, 200)'
-    g.fillRect(0, 0, 64, 64)
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
-    return [...new Uint8Array(await blob.arrayBuffer())]
-  })
-  const png = Buffer.from(bytes)
+  const png = await canvasPicture(page, { width: 64, height: 64, fill: 'rgb(40, 120, 200)' })
   const end = png.length - 12 // the IEND chunk
   return Buffer.concat([png.subarray(0, end), chunk('quOr', Buffer.alloc(11 * 1024 * 1024, 7)), png.subarray(end)])
 }
@@ -87,16 +60,16 @@ export const journeys: Journey[] = [
       await loginPhone.pressSequentially('9')
       await expect(loginPhone).toHaveValue('13800000000')
 
-      await logIn(page, w)
+      await logInByPassword(page, w, { fresh: true })
 
       // the new phone screen and the merchant application's referrer phone
-      const newPhone = await open(page, ROUTES.changeNewPhone)
+      const newPhone = await navigate(page, ROUTES.changeNewPhone)
       const newPhoneBox = newPhone.locator('input[placeholder="请输入新手机号"]')
       await paste(page, newPhoneBox, '139 1234 5678')
       await expect(newPhoneBox).toHaveValue('13912345678')
       await page.goBack()
 
-      const join = await open(page, ROUTES.join)
+      const join = await navigate(page, ROUTES.join)
       const referrer = join.locator('input[placeholder="请输入推荐人电话"]')
       await paste(page, referrer, '137-0000-1111')
       await expect(referrer).toHaveValue('13700001111')
@@ -113,14 +86,14 @@ export const journeys: Journey[] = [
       await page.goBack()
 
       // the phone check's code boxes inside the column's 28 px padding (x 28–347 at 375 px)
-      const verify = await open(page, verifyPhoneUrl(1))
+      const verify = await navigate(page, verifyPhoneUrl(1))
       const boxes = (await verify.locator('.verify__boxes').boundingBox())!
       expect({ left: Math.round(boxes.x), right: Math.round(boxes.x + boxes.width) }).toEqual({ left: 28, right: 347 })
       await page.screenshot({ path: 'test-results/settings-faults-verify.png' })
       await page.goBack()
 
       // favourites editor, merchants: 取消收藏 is a label; in edit mode a tap on a record selects it
-      const editor = await open(page, ROUTES.favoritesEditor)
+      const editor = await navigate(page, ROUTES.favoritesEditor)
       await editor.locator('.tab-strip').getByText('店铺', { exact: true }).click()
       const label = editor.locator('.record__uncollect').first()
       await expect(label).toBeVisible()
@@ -143,8 +116,8 @@ export const journeys: Journey[] = [
     name: 'settings faults: feedback says what it left out, and a picture past 10 MB shows the server’s reason with a way to remove it',
     async run(w) {
       const { page } = await w.phone()
-      await logIn(page, w)
-      const feedback = await open(page, ROUTES.feedback)
+      await logInByPassword(page, w, { fresh: true })
+      const feedback = await navigate(page, ROUTES.feedback)
       const choose = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
         const [chooser] = await Promise.all([page.waitForEvent('filechooser'), feedback.getByRole('button', { name: '添加截图' }).click()])
         await chooser.setFiles(files)
