@@ -166,6 +166,8 @@ export const journeys: Journey[] = [
 
         // A hot update: this build again on its own origin; it installs, and the restart reloads the app.
         await publishRelease(w, tools, { version: 106, name: '1.0.6', type: 1, url: `${w.base}/`, readme: '' })
+        // "检查更新" takes one tap a second: a tap sooner after the first is dropped, as a double tap is
+        await page.waitForTimeout(1100)
         await settings.locator('.srow', { hasText: '检查更新' }).click()
         await expect(dialog(page)).toContainText('新版本已安装，重启应用后生效')
         // back to the running version first, or every start would find the same "newer" build

@@ -92,7 +92,6 @@ export const journeys: Journey[] = [
       await expect(toast(page)).toHaveText(PENDING)
       await expect(settings.getByRole('button', { name: '退出登录' })).toBeVisible()
       expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).not.toBe(null)
-      await page.screenshot({ path: '/tmp/h5/cancel-refused.png' })
 
       // The long way: notice, reason, refused with the coupon listed.
       const notice = await openRoute(page, w, ROUTES.cancelAccount)
@@ -176,7 +175,6 @@ export const journeys: Journey[] = [
       const home = frame(page, HOME)
       await home.waitFor()
       await expect(page.locator('.no-network')).toHaveText('网络不可用，请检查网络后重试')
-      await page.screenshot({ path: '/tmp/h5/offline-after-clear.png' })
       await context.setOffline(false)
       await expect(home.locator('.merchant-row').first()).toBeVisible()
     },
@@ -203,7 +201,6 @@ export const journeys: Journey[] = [
       releaseFeed()
       await expect(frame(page, HOME).locator('.merchant-row').first()).toBeVisible()
       await expect(notice).toBeVisible()
-      await page.screenshot({ path: '/tmp/h5/update-notice.png' })
       // then the restart, after the notice
       await eventually(() => marked(page).catch(() => false), (m) => !m, 'the restart for the hot update', 10000)
       await frame(page, HOME).waitFor()
@@ -243,7 +240,6 @@ export const journeys: Journey[] = [
       const reviews = await openRoute(page, w, route + '?goods_id=1')
       await expect(reviews.locator('.custom-nav__title')).toHaveText('商品评价')
       await expect(reviews.getByText('暂无评价')).toBeVisible()
-      await page.screenshot({ path: '/tmp/h5/goods-reviews.png' })
       await reviews.getByRole('button', { name: '返回' }).click()
       await frame(page, HOME).waitFor()
     },

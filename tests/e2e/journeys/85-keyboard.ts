@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { eventually, expect } from '../expect'
 import { frame, type Journey, type World } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
+import { receivable } from '../helpers/coupons'
 
 const HOME = ROUTES.home
 const LOGIN_PASSWORD = ROUTES.loginPassword
@@ -24,25 +25,6 @@ async function tabTo(page: Page, target: Locator, { back = false, max = 60 } = {
   }
   const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120))
   throw new Error(`Tab never reached the control; the focus is on ${at}`)
-}
-
-/** A merchant of the home feed with an offer the demo account may still receive. */
-function receivable(w: World, names: string[], userId: number) {
-  const now = Date.now()
-  for (const name of names) {
-    const m = w.server.db.prepare('SELECT id FROM merchants WHERE name = ?').get(name) as { id: number } | undefined
-    if (!m) continue
-    const offers = w.server.db
-      .prepare('SELECT id, left_num, per_user_limit FROM offers WHERE merchant_id = ? AND status = 1 AND expire_ms > ? ORDER BY sort, id')
-      .all(m.id, now) as { id: number; left_num: number; per_user_limit: number }[]
-    for (const [card, o] of offers.entries()) {
-      const held = (
-        w.server.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE offer_id = ? AND user_id = ?').get(o.id, userId) as { n: number }
-      ).n
-      if (o.left_num > 0 && held < o.per_user_limit) return { merchant: name, card, offerId: o.id }
-    }
-  }
-  throw new Error('no merchant of the feed has an offer left to receive')
 }
 
 async function couponRoadByKeyboard(w: World, colorScheme: 'light' | 'dark') {
@@ -99,7 +81,6 @@ async function couponRoadByKeyboard(w: World, colorScheme: 'light' | 'dark') {
   const receive = page.locator('.van-popup:visible', { hasText: '确定领取' })
   await expect(receive).toBeVisible()
   await tabTo(page, receive.getByRole('button', { name: '确定领取' }), { max: 6 })
-  await page.screenshot({ path: `/tmp/h6/keyboard-receive-${colorScheme}.png` })
   await page.keyboard.press('Enter')
   await expect(receive).toBeHidden()
   const received = await eventually(
@@ -117,7 +98,6 @@ async function couponRoadByKeyboard(w: World, colorScheme: 'light' | 'dark') {
   await home.waitFor()
   const myTab = page.locator('.page-host__tabbar [role="tab"]', { hasText: '我的' })
   await tabTo(page, myTab, { back: true, max: 200 })
-  await page.screenshot({ path: `/tmp/h6/keyboard-tabbar-${colorScheme}.png` })
   await page.keyboard.press('Enter')
   const my = frame(page, ROUTES.myTab)
   await my.waitFor()

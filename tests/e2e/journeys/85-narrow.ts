@@ -44,7 +44,6 @@ export const journeys: Journey[] = [
         if (meet(t, more) || t.right > 320.5)
           throw new Error(`a tab meets "查看全部" or leaves the screen: ${JSON.stringify({ tab: t, more })}`)
       }
-      await page.screenshot({ path: '/tmp/h6/narrow-overview.png' })
 
       await page.goto('about:blank')
       await page.goto(w.base + '/#' + ROUTES.myCoupons)
@@ -54,7 +53,6 @@ export const journeys: Journey[] = [
       const use = page.locator('.van-popup:visible', { hasText: '使用特价券' })
       await expect(use.locator('.use__vcode')).toBeVisible()
       const b = await box(use.locator('.use'))
-      await page.screenshot({ path: '/tmp/h6/narrow-use.png' })
       if (b.left < 0 || b.right > 320 || Math.abs(b.left - (320 - b.right)) > 1)
         throw new Error(`the use popup is cut or off centre: ${JSON.stringify(b)}`)
     },

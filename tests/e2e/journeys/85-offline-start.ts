@@ -28,7 +28,6 @@ export const journeys: Journey[] = [
       // the notice alone says why: no toast beside it blames the server
       await expect(page.locator('.van-toast')).toHaveCount(0)
       await expect(home.locator('.home__city')).toHaveText('定位中')
-      await page.screenshot({ path: '/tmp/h12/offline-start.png' })
 
       // The network returns: the launch runs again by itself.
       await context.setOffline(false)
@@ -37,7 +36,6 @@ export const journeys: Journey[] = [
       await expect(home.locator('.home__tab').first()).toBeVisible()
       await expect(home.locator('.home__tile').first()).toBeVisible()
       await expect(home.locator('.merchant-row').first()).toBeVisible()
-      await page.screenshot({ path: '/tmp/h12/offline-start-back.png' })
     },
   },
   {

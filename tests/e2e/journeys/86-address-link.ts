@@ -29,7 +29,6 @@ export const journeys: Journey[] = [
       // the stack's own history handling neither reverts it nor pops back to the tab
       await page.waitForTimeout(300)
       await expect(shop).toBeVisible()
-      await page.screenshot({ path: '/tmp/h12/address-merchant.png' })
 
       // an unknown route: nothing moves, the address shows the screen again
       await typeAddress(page, w.base, '/pages/nowhere/index')

@@ -41,14 +41,12 @@ export const journeys: Journey[] = SETTINGS.map(([label, { width, text, colorSch
     await agreement.waitFor()
     await expect(agreement.locator('article li').first()).toBeVisible()
     await agreement.waitFor()
-    await page.screenshot({ path: `/tmp/h12/agreement-${width}-${text}-${colorScheme}.png` })
 
     await page.goto(w.base + '/#' + ROUTES.favorites)
     const favourites = frame(page, ROUTES.favorites)
     await favourites.waitFor()
     await page.waitForTimeout(500)
     await favourites.waitFor()
-    await page.screenshot({ path: `/tmp/h12/favourites-${width}-${text}-${colorScheme}.png` })
 
     await page.goto(w.base + '/#' + ROUTES.myTab)
     const my = frame(page, ROUTES.myTab)
@@ -65,7 +63,6 @@ export const journeys: Journey[] = SETTINGS.map(([label, { width, text, colorSch
     await my.locator('.my__signature').click()
     await expect(page.locator('.my__sign-input:visible')).toBeVisible()
     await page.waitForTimeout(400)
-    await page.screenshot({ path: `/tmp/h12/signature-${width}-${text}-${colorScheme}.png` })
     await my.waitFor()
   },
 }))
@@ -81,6 +78,5 @@ journeys.push({
     await expect(list.getByText('暂无此类评价')).toBeVisible()
     await page.waitForTimeout(2000)
     await list.waitFor()
-    await page.screenshot({ path: '/tmp/h12/reviews-empty-dark.png' })
   },
 })

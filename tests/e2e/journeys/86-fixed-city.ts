@@ -37,7 +37,6 @@ export const journeys: Journey[] = [
       // the feed comes at the user's first scroll, for the fixed city's position
       await home.locator('.home__tab').first().click()
       await expect(home.locator('.merchant-row').first()).toBeVisible()
-      await page.screenshot({ path: '/tmp/h12/fixed-city.png' })
 
       await page.reload()
       await home.waitFor()

@@ -30,7 +30,6 @@ export const journeys: Journey[] = [
       await expect(tabs).toHaveCount(4)
       const [lowest] = await bottoms(tabs)
       expect(lowest).toBeLessThanOrEqual(HEIGHT - INDICATOR)
-      await page.screenshot({ path: '/tmp/h12/indicator-home.png' })
 
       await page.goto(w.base + '/#' + ROUTES.reviewComposer + '?id=1')
       const composer = frame(page, ROUTES.reviewComposer)
@@ -40,7 +39,6 @@ export const journeys: Journey[] = [
       await composer.locator('.page-frame__body').evaluate((el) => (el.scrollTop = el.scrollHeight))
       const [end] = await bottoms(send)
       expect(end).toBeLessThanOrEqual(HEIGHT - INDICATOR)
-      await page.screenshot({ path: '/tmp/h12/indicator-composer.png' })
     },
   },
 ]

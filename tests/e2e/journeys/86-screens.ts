@@ -27,7 +27,6 @@ export const journeys: Journey[] = [
       const my = frame(page, ROUTES.myTab)
       await my.waitFor()
       await expect(visibleToasts(page)).toHaveCount(0, 500)
-      await page.screenshot({ path: '/tmp/h12/my-after-receive.png' })
     },
   },
 ]
