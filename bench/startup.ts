@@ -12,6 +12,8 @@
 //   BENCH_RATES=1 ...                       only these CPU throttling rates (default 1,4)
 //   BENCH_NET=slow4g ...                     every page request over an emulated slow 4G link (150 ms, 1.6 Mbit/s),
 //                                            where what the service worker serves from its cache does not wait
+//   BENCH_ROUTE=merchant ...                 a deep link instead of the home: quorvi opens on the merchant screen
+//                                            (timed to its name drawn), the floor app on its lazy route (its first cell)
 //
 // A load's "first row" is the first animation frame after the first merchant row entered the home
 // screen's frame (the floor app: its first list row); "visible" is the later of that and the frame
@@ -23,6 +25,7 @@ import type { Browser, BrowserContext } from 'playwright-core'
 import { tmpdir } from 'node:os'
 import { buildServer } from '../server/app'
 import { phoneContext, startWorld, stopWorld } from '../tests/e2e/harness'
+import { ROUTES, merchantUrl } from '../src/navigation/routes'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number).filter((r) => r >= 1)
@@ -30,6 +33,12 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const NET = process.env.BENCH_NET === 'slow4g' ? SLOW_4G : null
 const TIMEOUT = 30000
 const HOME_ROW = 'section.page-frame[data-route="/pages/tab/home/shopindex/index"] .merchant-row'
+const DEEP = process.env.BENCH_ROUTE === 'merchant'
+// the merchant screen's content: its name, filled in from its first reply
+const MERCHANT_CONTENT = `section.page-frame[data-route="${ROUTES.merchant}"] .head__name:not(:empty)`
+const ROW = DEEP ? MERCHANT_CONTENT : HOME_ROW
+const FLOOR_ROW = DEEP ? '.van-cell' : '.van-list .row'
+const FLOOR_PATH = DEEP ? '#/me' : ''
 
 interface Target {
   name: string
@@ -60,7 +69,7 @@ const probe = (selector: string) => `(() => {
     return window.__firstRow !== undefined && window.__splashGone !== undefined
   }
   const mo = new MutationObserver(() => { if (seen()) mo.disconnect() })
-  mo.observe(document, { childList: true, subtree: true })
+  mo.observe(document, { childList: true, subtree: true, characterData: true })
 })()`
 
 async function measure(context: BrowserContext, t: Target, rate: number): Promise<Sample> {
@@ -139,7 +148,10 @@ const median = (xs: number[]) => {
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : 'n/a')
 
 const world = await startWorld()
-const targets: Target[] = [{ name: 'quorvi', url: world.base + '/', row: HOME_ROW, samples: {} }]
+const merchantId = (world.server.db.prepare('SELECT id FROM merchants WHERE is_onshelf = 2 ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? 1
+// the same seed in every server, so the same merchant
+const appPath = DEEP ? '/#' + merchantUrl(merchantId) : '/'
+const targets: Target[] = [{ name: 'quorvi', url: world.base + appPath, row: ROW, samples: {} }]
 let before: { close(): Promise<unknown>; dataDir: string } | undefined
 const beforeDist = process.env.BENCH_BEFORE_DIST
 if (beforeDist && existsSync(join(beforeDist, 'index.html'))) {
@@ -148,19 +160,19 @@ if (beforeDist && existsSync(join(beforeDist, 'index.html'))) {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   before = { close: () => app.close(), dataDir }
-  targets.push({ name: 'before', url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`, row: HOME_ROW, samples: {} })
+  targets.push({ name: 'before', url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${appPath}`, row: ROW, samples: {} })
 }
 let floor: { server: Server } | undefined
 const floorDist = process.env.BENCH_FLOOR_DIST
 if (floorDist && existsSync(join(floorDist, 'index.html'))) {
   const s = await serveStatic(normalize(floorDist))
   floor = s
-  targets.push({ name: 'floor', url: s.url, row: '.van-list .row', samples: {} })
+  targets.push({ name: 'floor', url: s.url + FLOOR_PATH, row: FLOOR_ROW, samples: {} })
 }
 
 try {
   console.log(
-    `navigation → first visible feed row, chromium ${world.browser.version()}, 375×667 @2x${NET ? ', slow 4G' : ''}, ${RUNS} runs per rate, each a first and a second start (median, min–max)`,
+    `navigation → first visible ${DEEP ? 'merchant screen content (deep link; floor: its lazy route)' : 'feed row'}, chromium ${world.browser.version()}, 375×667 @2x${NET ? ', slow 4G' : ''}, ${RUNS} runs per rate, each a first and a second start (median, min–max)`,
   )
   const key = (rate: number, start: Start) => `${rate}:${start}`
   const visibleMedian = (t: Target, rate: number, start: Start) => median(t.samples[key(rate, start)].map((s) => s.visible))
