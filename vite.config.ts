@@ -68,13 +68,15 @@ export default defineConfig({
         runtimeCaching: [
           {
             // other screens' chunks and the icon font: hashed names, so a cached copy is never stale
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && /\.(js|css|woff2)$/.test(url.pathname),
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.startsWith('/assets/') && /\.(js|css|woff2)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'quorvi-chunks', expiration: { maxEntries: 150, maxAgeSeconds: 60 * DAY_S } },
           },
           {
             // our own pictures (app icons, merchant pictures, uploads): shown from the cache, refreshed behind
-            urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && !url.pathname.startsWith('/api/'),
+            urlPattern: ({ url, request, sameOrigin }) =>
+              sameOrigin && request.destination === 'image' && !url.pathname.startsWith('/api/'),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'quorvi-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * DAY_S } },
           },
@@ -83,7 +85,10 @@ export default defineConfig({
     }),
     compileHint(),
     // the shop's side, "/merchant/": a build of its own, so the consumer page's first load stays as it is
-    merchantPage({ plugins: () => [vantStyles(), localFonts(), vue()], shared: { define: { __VUE_OPTIONS_API__: 'false' }, resolve: { alias } } }),
+    merchantPage({
+      plugins: () => [vantStyles(), localFonts(), vue()],
+      shared: { define: { __VUE_OPTIONS_API__: 'false' }, resolve: { alias } },
+    }),
     precompress(),
   ],
   resolve: { alias },

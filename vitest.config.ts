@@ -14,7 +14,12 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', include: ['src/**/*.test.ts', 'common/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test-utils/code-split.ts'] },
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.ts', 'common/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['src/test-utils/code-split.ts'],
+          },
         },
         {
           extends: true,

@@ -49,7 +49,9 @@ const ijs = [...initial].filter((f) => f.endsWith('.js'))
 const icss = [...initial].filter((f) => f.endsWith('.css'))
 const row = (label, list) => {
   const s = sum(list)
-  console.log(`${label.padEnd(34)} ${String(list.length).padStart(3)} files  ${kib(s.raw).padStart(10)} raw  ${kib(s.gzip).padStart(10)} gzip`)
+  console.log(
+    `${label.padEnd(34)} ${String(list.length).padStart(3)} files  ${kib(s.raw).padStart(10)} raw  ${kib(s.gzip).padStart(10)} gzip`,
+  )
 }
 console.log(`bundle of ${relative(process.cwd(), dist) || '.'}`)
 row('all JS', js)
@@ -58,7 +60,13 @@ row('initial JS (entry + static imports)', ijs)
 row('initial CSS', icss)
 console.log(`initial JS+CSS requests: ${initial.size}`)
 if (home && initial.has(home)) console.log('home screen: in the initial JS')
-else if (home) console.log(`home screen chunk: ${relative(dist, home)} ${kib(size(home).gzip)} gzip (loaded right after the entry, with its own imports)`)
+else if (home)
+  console.log(
+    `home screen chunk: ${relative(dist, home)} ${kib(size(home).gzip)} gzip (loaded right after the entry, with its own imports)`,
+  )
 if (process.env.BUNDLE_BROWSER !== '0') {
-  execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/first-load.ts'), dist], { cwd: root, stdio: 'inherit' })
+  execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/first-load.ts'), dist], {
+    cwd: root,
+    stdio: 'inherit',
+  })
 }

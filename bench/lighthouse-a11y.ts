@@ -14,8 +14,14 @@ import { findChromium, startWorld, stopWorld } from '../tests/e2e/harness'
 import { ROUTES, merchantUrl } from '../src/navigation/routes'
 
 const FLAGS = [
-  '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync', '--no-sandbox',
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-sandbox',
 ]
 
 const toolDir = (process.env.NODE_PATH ?? '').split(':').find((d) => d && existsSync(join(d, 'lighthouse')))
@@ -47,12 +53,22 @@ async function audit(url: string, base: string, login: boolean) {
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: FLAGS, userDataDir: profile, logLevel: 'silent' })
   try {
     if (login) await signIn(chrome.port, base)
-    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: login })
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['accessibility'],
+      disableStorageReset: login,
+    })
     const failing = lhr.categories.accessibility.auditRefs
       .filter((r: { weight: number; id: string }) => r.weight > 0 && lhr.audits[r.id].score !== null && lhr.audits[r.id].score < 1)
       .map((r: { id: string }) => r.id)
     // a guarded screen that lost its session would show the login instead: the address says which
-    return { score: Math.round(lhr.categories.accessibility.score * 100), failing, shown: decodeURIComponent(new URL(lhr.finalDisplayedUrl).hash.slice(1)) }
+    return {
+      score: Math.round(lhr.categories.accessibility.score * 100),
+      failing,
+      shown: decodeURIComponent(new URL(lhr.finalDisplayedUrl).hash.slice(1)),
+    }
   } finally {
     await chrome.kill()
     rmSync(profile, { recursive: true, force: true })

@@ -16,8 +16,15 @@ import { findChromium, startWorld, stopWorld, ROOT } from '../tests/e2e/harness'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const FLAGS = [
-  '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync', '--no-sandbox', '--proxy-server=http://127.0.0.1:9',
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-sandbox',
+  '--proxy-server=http://127.0.0.1:9',
 ]
 
 interface Run {
@@ -47,7 +54,12 @@ async function audit(url: string): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'quorvi-lh-'))
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: FLAGS, userDataDir: profile, logLevel: 'silent' })
   try {
-    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    })
     const n = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     const failing = (cat: string) =>
       lhr.categories[cat].auditRefs

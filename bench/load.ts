@@ -99,7 +99,10 @@ function once(base: string, c: LoadCase): Promise<number> {
       {
         method: c.method ?? 'GET',
         agent,
-        headers: { ...(c.body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(c.body) } : {}), ...c.headers },
+        headers: {
+          ...(c.body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(c.body) } : {}),
+          ...c.headers,
+        },
       },
       (res) => {
         res.resume()
@@ -129,7 +132,15 @@ async function sequential(base: string, c: LoadCase, seconds: number): Promise<L
   times.sort((a, b) => a - b)
   const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))] ?? NaN
   const total = times.reduce((a, b) => a + b, 0)
-  return { name: c.name, connections: 1, requests: times.length, rps: Math.round(times.length / (total / 1000)), p50: q(0.5), p99: q(0.99), errors }
+  return {
+    name: c.name,
+    connections: 1,
+    requests: times.length,
+    rps: Math.round(times.length / (total / 1000)),
+    p50: q(0.5),
+    p99: q(0.99),
+    errors,
+  }
 }
 
 /** A warm-up, then the measured run: concurrency 1 timed per request, more through autocannon. */

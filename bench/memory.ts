@@ -78,7 +78,9 @@ try {
   }
   if (samples[samples.length - 1].round !== done) samples.push(await sample(cdp, page, done))
 
-  console.log(`merchant screen opened and closed ${done} times after ${WARM_UP} warm-up rounds, chromium ${world.browser.version()}, 375×667 @2x, ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  console.log(
+    `merchant screen opened and closed ${done} times after ${WARM_UP} warm-up rounds, chromium ${world.browser.version()}, 375×667 @2x, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  )
   console.log('round   JS heap MiB   nodes   listeners   elements   frames')
   for (const s of samples) {
     const label = s.round < 0 ? 'start' : String(s.round)

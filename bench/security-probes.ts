@@ -25,8 +25,13 @@ const base = `http://127.0.0.1:${typeof address === 'object' && address ? addres
 const s = app.settings
 
 type Reply = { code: number; msg: string; data: unknown }
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-async function call(name: EndpointName, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<Reply> {
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+async function call(
+  name: EndpointName,
+  fields: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const res = await fetch(base + '/api' + apiUrls[name], {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -45,7 +50,9 @@ try {
   // 1: the dev tools' key through other spellings of their paths
   const spellings = (url: string) => {
     const rest = url.slice('/dev'.length)
-    return ['/%64ev', '/d%65v', '/%2Fdev', '//dev', '/./dev', '/DEV', '/Dev', '/dev.', '/dev%2F', '/x/../dev', '/dev/.', '/%2e/dev'].map((p) => p + rest)
+    return ['/%64ev', '/d%65v', '/%2Fdev', '//dev', '/./dev', '/DEV', '/Dev', '/dev.', '/dev%2F', '/x/../dev', '/dev/.', '/%2e/dev'].map(
+      (p) => p + rest,
+    )
   }
   let tried = 0
   let answered = 0
@@ -77,18 +84,29 @@ try {
   const body = multipart({}, [{ filename: 'a.png', contentType: 'image/png', data: TINY_PNG }])
   await Promise.all(
     Array.from({ length: 40 }, () =>
-      fetch(base + UPLOAD_IMAGE_PATH, { method: 'POST', headers: { ...body.headers, 'user-token': token }, body: new Uint8Array(body.payload) }).then((r) => r.arrayBuffer()),
+      fetch(base + UPLOAD_IMAGE_PATH, {
+        method: 'POST',
+        headers: { ...body.headers, 'user-token': token },
+        body: new Uint8Array(body.payload),
+      }).then((r) => r.arrayBuffer()),
     ),
   )
   const stored = (app.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(demoId) as { n: number }).n
-  row('4', `40 uploads at once with ${s.limits.uploadFiles.limit - 10} of ${s.limits.uploadFiles.limit} used`, `${stored} stored`, stored <= s.limits.uploadFiles.limit)
+  row(
+    '4',
+    `40 uploads at once with ${s.limits.uploadFiles.limit - 10} of ${s.limits.uploadFiles.limit} used`,
+    `${stored} stored`,
+    stored <= s.limits.uploadFiles.limit,
+  )
 
   // 5: live streams of one account
   const coupon = (app.db.prepare('SELECT id FROM coupons WHERE user_id = ? LIMIT 1').get(demoId) as { id: number } | undefined)?.id ?? 1
   const controllers = Array.from({ length: 20 }, () => new AbortController())
   const streams = await Promise.all(
     controllers.map((c) =>
-      fetch(`${base}/api${apiUrls.couponStateStream}?get_id=${coupon}`, { headers: { 'user-token': token }, signal: c.signal }).catch(() => null),
+      fetch(`${base}/api${apiUrls.couponStateStream}?get_id=${coupon}`, { headers: { 'user-token': token }, signal: c.signal }).catch(
+        () => null,
+      ),
     ),
   )
   await new Promise((r) => setTimeout(r, 500))
@@ -129,28 +147,47 @@ try {
   // 8: the small ones
   const nul = await fetch(`${base}/api${apiUrls.postSearch}?keyword=a%00b&type=0&page=1`)
   row('8', 'a U+0000 in a search term', `${nul.status}`, nul.status === 400)
-  const deep = await fetch(base + '/api' + apiUrls.postSearch, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '['.repeat(50_000) + ']'.repeat(50_000) })
+  const deep = await fetch(base + '/api' + apiUrls.postSearch, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '['.repeat(50_000) + ']'.repeat(50_000),
+  })
   row('8', 'a JSON body nested 50,000 deep', `${deep.status}`, deep.status === 400)
   const loginRes = await fetch(base + '/api' + apiUrls.postloginByAccount, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '198.51.100.1' },
     body: form({ mobile: '13900000001', password: 'x' }),
   })
-  row('8', 'caching of a login reply', loginRes.headers.get('cache-control') ?? 'none', /no-store/.test(loginRes.headers.get('cache-control') ?? ''))
+  row(
+    '8',
+    'caching of a login reply',
+    loginRes.headers.get('cache-control') ?? 'none',
+    /no-store/.test(loginRes.headers.get('cache-control') ?? ''),
+  )
   const ended = createSession(app.db, demoId)
   await call('postLogout', {}, { 'user-token': ended })
   const after = await call('postHx', {}, { 'user-token': ended })
   row('8', 'the token after logout', `code ${after.code}`, after.code === -201)
   const word = `探针${Date.now() % 1000}`
-  for (let i = 0; i < 60; i++) await fetch(`${base}/api${apiUrls.postSearch}?keyword=${encodeURIComponent(word)}&type=0&page=1`).then((r) => r.arrayBuffer())
+  for (let i = 0; i < 60; i++)
+    await fetch(`${base}/api${apiUrls.postSearch}?keyword=${encodeURIComponent(word)}&type=0&page=1`).then((r) => r.arrayBuffer())
   const suggested = JSON.stringify(await call('postSearchHistoryRecommend')).includes(word)
   row('8', '60 anonymous searches of one word', suggested ? 'suggested to everyone' : 'not suggested', !suggested)
   // the quota probe's made-up rows go first, so this upload is stored
   app.db.prepare("DELETE FROM uploads WHERE path LIKE '/upload/probe-%'").run()
-  const avatar = await fetch(base + UPLOAD_IMAGE_PATH, { method: 'POST', headers: { ...body.headers, 'user-token': createSession(app.db, demoId) }, body: new Uint8Array(body.payload) })
+  const avatar = await fetch(base + UPLOAD_IMAGE_PATH, {
+    method: 'POST',
+    headers: { ...body.headers, 'user-token': createSession(app.db, demoId) },
+    body: new Uint8Array(body.payload),
+  })
   const path = JSON.stringify(await avatar.json()).match(/\/upload\/[^"]+/)?.[0]
   const served = path ? await fetch(base + path) : null
-  row('8', 'caching of an uploaded picture', served?.headers.get('cache-control') ?? 'not stored', !!served && !/public|immutable/.test(served.headers.get('cache-control') ?? ''))
+  row(
+    '8',
+    'caching of an uploaded picture',
+    served?.headers.get('cache-control') ?? 'not stored',
+    !!served && !/public|immutable/.test(served.headers.get('cache-control') ?? ''),
+  )
 } finally {
   await app.close()
   rmSync(dir, { recursive: true, force: true })

@@ -39,7 +39,10 @@ const addr = app.server.address()
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/api`
 
 const calls: { name: string; body: string; method?: 'GET' }[] = [
-  { name: 'postUser', body: 'cid=0&is_hot=1&is_nearby=1&lat=34.7466&lng=113.6253&page=1&city_name=%E9%87%91%E6%B0%B4%E5%8C%BA&is_onshelf=2' },
+  {
+    name: 'postUser',
+    body: 'cid=0&is_hot=1&is_nearby=1&lat=34.7466&lng=113.6253&page=1&city_name=%E9%87%91%E6%B0%B4%E5%8C%BA&is_onshelf=2',
+  },
   { name: 'getinformation', body: 'store_id=1&user_id=0', method: 'GET' },
   { name: 'postCoupons', body: 'store_id=1' },
 ]
@@ -56,9 +59,10 @@ async function measure(call: (typeof calls)[number]) {
       sent++
       const t0 = performance.now()
       try {
-        const res = call.method === 'GET'
-          ? await fetch(url)
-          : await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: call.body })
+        const res =
+          call.method === 'GET'
+            ? await fetch(url)
+            : await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: call.body })
         await res.text()
         if (!res.ok) failed++
       } catch {
@@ -120,8 +124,13 @@ async function mixed() {
   const feedReq = () => fetch(base + apiUrls.postUser, { method: 'POST', headers: form, body: feed.body })
   const indexReq = () => fetch(origin + '/index.html')
   const wrongPassword = () =>
-    fetch(base + apiUrls.postloginByAccount, { method: 'POST', headers: form, body: `mobile=${app.settings.demoMobile}&password=wrong${Math.random()}` })
-  const details = () => fetch(base + apiUrls.postDetails, { method: 'POST', headers: { ...form, 'user-token': token }, body: `get_id=${couponId}` })
+    fetch(base + apiUrls.postloginByAccount, {
+      method: 'POST',
+      headers: form,
+      body: `mobile=${app.settings.demoMobile}&password=wrong${Math.random()}`,
+    })
+  const details = () =>
+    fetch(base + apiUrls.postDetails, { method: 'POST', headers: { ...form, 'user-token': token }, body: `get_id=${couponId}` })
 
   const timed = async (flood: 'none' | 'logins' | 'mixed' | 'streams') => {
     const end = performance.now() + MIXED_MS
@@ -132,8 +141,11 @@ async function mixed() {
     return Promise.all(runs)
   }
   const rate = (r: { times: number[] }) => `${(r.times.length / (MIXED_MS / 1000)).toFixed(0)} req/s`
-  const row = (label: string, r: { times: number[]; failed: number }) => console.log(`${label.padEnd(34)} ${quantiles(r.times)}  failed ${r.failed}`)
-  console.log(`\nmixed run, ${MIXED_MS / 1000} s each: the feed (2 clients) and the index (1 client), alone and under floods of ${FLOOD} clients`)
+  const row = (label: string, r: { times: number[]; failed: number }) =>
+    console.log(`${label.padEnd(34)} ${quantiles(r.times)}  failed ${r.failed}`)
+  console.log(
+    `\nmixed run, ${MIXED_MS / 1000} s each: the feed (2 clients) and the index (1 client), alone and under floods of ${FLOOD} clients`,
+  )
   const [feedAlone, indexAlone] = await timed('none')
   row('feed alone', feedAlone)
   row('index alone', indexAlone)
@@ -160,7 +172,9 @@ async function mixed() {
     const [feedStreams, indexStreams] = await timed('streams').finally(() => clearInterval(verifying))
     row(`feed, ${streams.open()} open coupon streams`, feedStreams)
     row(`index, ${streams.open()} open coupon streams`, indexStreams)
-    console.log(`  the streams: ${streams.events() - before} state events received, ${streams.open()} still open, ${streams.failed} not opened`)
+    console.log(
+      `  the streams: ${streams.events() - before} state events received, ${streams.open()} still open, ${streams.failed} not opened`,
+    )
     console.log(`  with nothing else running, the streams keep the event loop busy ${(idle * 100).toFixed(1)} % of the time`)
   } finally {
     streams.close()
@@ -190,7 +204,9 @@ async function openStreams(count: number) {
       userId = Number(addUser.run(String(13700000000 + i), 'S' + String(i).padStart(5, '0')).lastInsertRowid)
       token = createSession(app.db, userId)
     }
-    const id = Number(addCoupon.run(userId, offer.id, offer.merchant_id, `8${String(i).padStart(11, '0')}`, now, now + 86_400_000).lastInsertRowid)
+    const id = Number(
+      addCoupon.run(userId, offer.id, offer.merchant_id, `8${String(i).padStart(11, '0')}`, now, now + 86_400_000).lastInsertRowid,
+    )
     coupons.push(id)
     await new Promise<void>((done) => {
       const req = request(
@@ -268,7 +284,11 @@ async function searchRun() {
   console.log(`\nsearch beside the feed, ${SEARCH_REQUESTS} requests per row`)
   for (const size of SEARCH_SIZES) {
     const sizedDir = mkdtempSync(join(tmpdir(), 'quorvi-bench-search-'))
-    const sized = buildServer({ dbFile: join(sizedDir, 'bench.sqlite'), logger: false, settings: { dataDir: sizedDir, seedMerchants: size } })
+    const sized = buildServer({
+      dbFile: join(sizedDir, 'bench.sqlite'),
+      logger: false,
+      settings: { dataDir: sizedDir, seedMerchants: size },
+    })
     try {
       await sized.listen({ port: 0, host: '127.0.0.1' })
       const at = sized.server.address()
@@ -279,13 +299,19 @@ async function searchRun() {
       const search = (word: string) => () =>
         fetch(`${api}${apiUrls.postSearch}?keyword=${encodeURIComponent(word)}&type=0&lat=34.7466&lng=113.6253&page=1&is_onshelf=2`)
       const total = (word: string) =>
-        fetch(`${api}${apiUrls.postSearch}?keyword=${encodeURIComponent(word)}&type=0&page=2`).then((r) => r.json() as Promise<{ data: { total: number } }>)
+        fetch(`${api}${apiUrls.postSearch}?keyword=${encodeURIComponent(word)}&type=0&page=2`).then(
+          (r) => r.json() as Promise<{ data: { total: number } }>,
+        )
       for (const clients of [1, 32]) {
-        console.log(`${String(merchants).padStart(6)} merchants, concurrency ${String(clients).padStart(2)}  ${'postUser (feed)'.padEnd(26)} ${await timeRequests(clients, SEARCH_REQUESTS, feed)}`)
+        console.log(
+          `${String(merchants).padStart(6)} merchants, concurrency ${String(clients).padStart(2)}  ${'postUser (feed)'.padEnd(26)} ${await timeRequests(clients, SEARCH_REQUESTS, feed)}`,
+        )
         for (const word of SEARCH_WORDS) {
           const found = (await total(word)).data.total
           const label = `postSearch ${word} (${found} found)`
-          console.log(`${String(merchants).padStart(6)} merchants, concurrency ${String(clients).padStart(2)}  ${label.padEnd(22)} ${await timeRequests(clients, SEARCH_REQUESTS, search(word))}`)
+          console.log(
+            `${String(merchants).padStart(6)} merchants, concurrency ${String(clients).padStart(2)}  ${label.padEnd(22)} ${await timeRequests(clients, SEARCH_REQUESTS, search(word))}`,
+          )
         }
       }
     } finally {

@@ -47,7 +47,10 @@ const cases = (token: string): LoadCase[] => [
   { name: 'nearby', path: `/api${apiUrls.postUser}?store_id=5&lat=34.7466&lng=113.6253&page=1&is_onshelf=2` },
   { name: 'merchant details', path: `/api${apiUrls.getinformation}?store_id=1` },
   { name: 'offers', method: 'POST', path: `/api${apiUrls.postCoupons}`, body: 'store_id=1' },
-  { name: 'search 咖啡馆', path: `/api${apiUrls.postSearch}?keyword=${encodeURIComponent('咖啡馆')}&type=0&lat=34.7466&lng=113.6253&page=1&is_onshelf=2` },
+  {
+    name: 'search 咖啡馆',
+    path: `/api${apiUrls.postSearch}?keyword=${encodeURIComponent('咖啡馆')}&type=0&lat=34.7466&lng=113.6253&page=1&is_onshelf=2`,
+  },
   // 4,000 matches at 60,000 merchants (咖啡馆 above: 1,000): a page must not cost its matches
   { name: 'search KTV', path: search('KTV') },
   // the search screen opens with these, over the seeded log (its rows printed above)
@@ -61,7 +64,9 @@ for (const size of sizes.length ? sizes : [0, 10_000, 60_000]) {
   const server = await startServer(size)
   try {
     console.log(`\n${server.merchants} merchants (seeded in ${server.seedMs} ms), ${SECONDS} s per run after a warm-up`)
-    console.log(`search log: ${grownLogRows(size) + SEEDED_LOG_ROWS} rows seeded; search 咖啡馆 finds ${await found(server.base, '咖啡馆')}, KTV ${await found(server.base, 'KTV')}`)
+    console.log(
+      `search log: ${grownLogRows(size) + SEEDED_LOG_ROWS} rows seeded; search 咖啡馆 finds ${await found(server.base, '咖啡馆')}, KTV ${await found(server.base, 'KTV')}`,
+    )
     for (const c of cases(server.token)) for (const n of [1, 32]) printFigures(await measure(server.base, c, n, SECONDS))
   } finally {
     await server.stop()

@@ -28,7 +28,10 @@ import { phoneContext, startWorld, stopWorld } from '../tests/e2e/harness'
 import { ROUTES, merchantUrl } from '../src/navigation/routes'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
-const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number).filter((r) => r >= 1)
+const RATES = (process.env.BENCH_RATES ?? '1,4')
+  .split(',')
+  .map(Number)
+  .filter((r) => r >= 1)
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const NET = process.env.BENCH_NET === 'slow4g' ? SLOW_4G : null
 const TIMEOUT = 30000
@@ -148,7 +151,9 @@ const median = (xs: number[]) => {
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : 'n/a')
 
 const world = await startWorld()
-const merchantId = (world.server.db.prepare('SELECT id FROM merchants WHERE is_onshelf = 2 ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? 1
+const merchantId =
+  (world.server.db.prepare('SELECT id FROM merchants WHERE is_onshelf = 2 ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ??
+  1
 // the same seed in every server, so the same merchant
 const appPath = DEEP ? '/#' + merchantUrl(merchantId) : '/'
 const targets: Target[] = [{ name: 'quorvi', url: world.base + appPath, row: ROW, samples: {} }]
@@ -160,7 +165,12 @@ if (beforeDist && existsSync(join(beforeDist, 'index.html'))) {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   before = { close: () => app.close(), dataDir }
-  targets.push({ name: 'before', url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${appPath}`, row: ROW, samples: {} })
+  targets.push({
+    name: 'before',
+    url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${appPath}`,
+    row: ROW,
+    samples: {},
+  })
 }
 let floor: { server: Server } | undefined
 const floorDist = process.env.BENCH_FLOOR_DIST
@@ -195,7 +205,9 @@ try {
             `  row in DOM ${ms(median(samples.map((s) => s.row))).padStart(5)} ms  FCP ${ms(fcps.length ? median(fcps) : NaN).padStart(5)} ms`,
         )
       }
-      console.log(`ratio   cpu ${rate}x  ${t.name} second / first start ${(visibleMedian(t, rate, 'second') / visibleMedian(t, rate, 'first')).toFixed(2)}`)
+      console.log(
+        `ratio   cpu ${rate}x  ${t.name} second / first start ${(visibleMedian(t, rate, 'second') / visibleMedian(t, rate, 'first')).toFixed(2)}`,
+      )
     }
     const floorTarget = targets.find((t) => t.name === 'floor')
     for (const t of targets) {

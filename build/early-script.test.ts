@@ -18,7 +18,12 @@ describe("the page's first script as built", () => {
       isSecureContext: true,
       navigator: {
         permissions: { query: async () => ({ state: 'granted' }) },
-        geolocation: { getCurrentPosition: (ok: (p: unknown) => void, _: unknown, opts: unknown) => (asked.push(opts), ok({ coords: { latitude: 1, longitude: 2 } })) },
+        geolocation: {
+          getCurrentPosition: (ok: (p: unknown) => void, _: unknown, opts: unknown) => (
+            asked.push(opts),
+            ok({ coords: { latitude: 1, longitude: 2 } })
+          ),
+        },
       },
     }
     // nothing of the page but the window: an import or an outer name would fail here

@@ -38,7 +38,10 @@ export function vantStyles(): Plugin {
       const dirs = new Set<string>()
       for (const m of code.matchAll(re)) {
         for (const raw of m[1].split(',')) {
-          const name = raw.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '')
+          const name = raw
+            .trim()
+            .split(/\s+as\s+/)[0]
+            .replace(/^type\s+/, '')
           if (!name || raw.trim().startsWith('type ')) continue
           const dir = fnDirs[name] ?? kebab(name)
           if (existsSync(vantEs + dir + '/style/index.mjs')) dirs.add(dir)

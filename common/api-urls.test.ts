@@ -15,7 +15,11 @@ describe('endpoint catalogue', () => {
   })
 
   it('gives the deployment names development-server paths that no catalogue name uses', () => {
-    const catalogue = new Set(Object.entries(apiUrls).filter(([n]) => !(n in DEV_SERVER_PATHS)).map(([, p]) => p))
+    const catalogue = new Set(
+      Object.entries(apiUrls)
+        .filter(([n]) => !(n in DEV_SERVER_PATHS))
+        .map(([, p]) => p),
+    )
     const own = Object.values(DEV_SERVER_PATHS)
     expect(new Set(own).size).toBe(own.length)
     for (const p of own) expect(catalogue.has(p)).toBe(false)

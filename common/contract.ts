@@ -37,9 +37,21 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 }
 
 /** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
-export interface DeclaredEndpoints extends DiscoveryEndpoints, MerchantsEndpoints, CouponsEndpoints, AccountEndpoints, SettingsEndpoints, SupportEndpoints,
-    ProfileEndpoints, ShareEndpoints, JoinEndpoints,
-    SearchEndpoints, MessagesEndpoints, FavouritesEndpoints, LiveEndpoints {}
+export interface DeclaredEndpoints
+  extends
+    DiscoveryEndpoints,
+    MerchantsEndpoints,
+    CouponsEndpoints,
+    AccountEndpoints,
+    SettingsEndpoints,
+    SupportEndpoints,
+    ProfileEndpoints,
+    ShareEndpoints,
+    JoinEndpoints,
+    SearchEndpoints,
+    MessagesEndpoints,
+    FavouritesEndpoints,
+    LiveEndpoints {}
 
 type Undeclared = Endpoint<AnyFields, unknown>
 

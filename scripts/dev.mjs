@@ -23,8 +23,8 @@ function stop(code = 0) {
   stopping = true
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
   setTimeout(() => process.exit(code), 5000).unref()
-  Promise.all(children.map((c) => (c.exitCode !== null || c.signalCode !== null ? null : new Promise((r) => c.once('exit', r))))).then(
-    () => process.exit(code),
+  Promise.all(children.map((c) => (c.exitCode !== null || c.signalCode !== null ? null : new Promise((r) => c.once('exit', r))))).then(() =>
+    process.exit(code),
   )
 }
 
@@ -37,6 +37,10 @@ if (!Number.isInteger(vitePort) || vitePort < 1 || vitePort > 65535) {
 }
 const viteHost = settings.host
 console.log(`\n  打开应用（热更新）：http://${viteHost === '0.0.0.0' ? '127.0.0.1' : viteHost}:${vitePort}/\n`)
-start('vite', [bin.vite, '--host', viteHost, '--port', String(vitePort), '--strictPort'], clientEnv(settings, { QUORVI_DEV_SERVER: process.env.QUORVI_DEV_SERVER ?? `http://${serverHost}:${settings.port}` }))
+start(
+  'vite',
+  [bin.vite, '--host', viteHost, '--port', String(vitePort), '--strictPort'],
+  clientEnv(settings, { QUORVI_DEV_SERVER: process.env.QUORVI_DEV_SERVER ?? `http://${serverHost}:${settings.port}` }),
+)
 
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(0))

@@ -20,7 +20,9 @@ try {
   for (const o of outputs) {
     const page = await browser.newPage({ viewport: { width: o.size, height: o.size }, deviceScaleFactor: 1 })
     const style = `margin:0;width:${o.size}px;height:${o.size}px;overflow:hidden;border-radius:${o.radius * o.size}px`
-    await page.setContent(`<html><body style="margin:0;background:transparent"><div style="${style}">${svg.replace('<svg ', `<svg width="${o.size}" height="${o.size}" `)}</div></body></html>`)
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><div style="${style}">${svg.replace('<svg ', `<svg width="${o.size}" height="${o.size}" `)}</div></body></html>`,
+    )
     await page.screenshot({ path: join(dir, o.file), omitBackground: true, clip: { x: 0, y: 0, width: o.size, height: o.size } })
     await page.close()
   }

@@ -24,16 +24,22 @@ async function waitUp() {
 }
 
 const checks = [
-  ['the app page', async () => {
-    const res = await fetch(base + '/')
-    const body = await res.text()
-    return res.status === 200 && body.includes('id="app"')
-  }],
-  ['an API call (postShare)', async () => {
-    const res = await fetch(base + '/api' + SHARE_PATH, { method: 'POST' })
-    const body = await res.json()
-    return body.code === 1 && typeof body.data?.url === 'string'
-  }],
+  [
+    'the app page',
+    async () => {
+      const res = await fetch(base + '/')
+      const body = await res.text()
+      return res.status === 200 && body.includes('id="app"')
+    },
+  ],
+  [
+    'an API call (postShare)',
+    async () => {
+      const res = await fetch(base + '/api' + SHARE_PATH, { method: 'POST' })
+      const body = await res.json()
+      return body.code === 1 && typeof body.data?.url === 'string'
+    },
+  ],
   ['no dev tools page', async () => (await fetch(base + '/dev/')).status === 404],
 ]
 

@@ -19,7 +19,11 @@ describe('endAccount', () => {
     return id
   }
 
-  const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number
+  const count = (sql: string, ...args: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number
 
   it('ends the sessions, frees the number and keeps coupons and reviews without naming the user', () => {
     const id = seeded()
@@ -34,7 +38,15 @@ describe('endAccount', () => {
     expect(userFromToken(db, token)).toBeNull()
     expect(count('SELECT COUNT(*) FROM sessions WHERE user_id = ?', id)).toBe(0)
     const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
-    expect(row).toMatchObject({ status: 0, mobile: null, password_hash: '', pay_password_hash: '', user_nickname: '', head_img: '', user_signature: '' })
+    expect(row).toMatchObject({
+      status: 0,
+      mobile: null,
+      password_hash: '',
+      pay_password_hash: '',
+      user_nickname: '',
+      head_img: '',
+      user_signature: '',
+    })
     expect(count('SELECT COUNT(*) FROM coupons WHERE user_id = ?', id)).toBe(coupons)
     expect(count('SELECT COUNT(*) FROM reviews')).toBe(reviews)
     expect(count('SELECT COUNT(*) FROM reviews WHERE user_id = ?', id)).toBe(0)

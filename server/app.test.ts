@@ -17,18 +17,25 @@ afterEach(async () => {
 })
 
 describe('picture host paths', () => {
-  it.each(['/miniapp/shop/3.svg', '/miniapp/goods/12.svg', '/miniapp/banner/1.svg', '/miniapp/cate/4.svg', '/miniapp/avatar/2.svg', '/miniapp/review/7.png', '/miniapp/bg/home.svg', '/miniapp/1127/05.png', '/static/idh/logo.png'])(
-    'serves %s as an SVG with a long cache',
-    async (url) => {
-      app = bareServer()
-      const res = await app.inject({ method: 'GET', url })
-      expect(res.statusCode).toBe(200)
-      expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
-      expect(res.headers['cache-control']).toContain('max-age=31536000')
-      expect(res.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[^>]*>.*<\/svg>$/s)
-      expect(res.body).not.toMatch(/<script|on\w+=/i)
-    },
-  )
+  it.each([
+    '/miniapp/shop/3.svg',
+    '/miniapp/goods/12.svg',
+    '/miniapp/banner/1.svg',
+    '/miniapp/cate/4.svg',
+    '/miniapp/avatar/2.svg',
+    '/miniapp/review/7.png',
+    '/miniapp/bg/home.svg',
+    '/miniapp/1127/05.png',
+    '/static/idh/logo.png',
+  ])('serves %s as an SVG with a long cache', async (url) => {
+    app = bareServer()
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
+    expect(res.headers['cache-control']).toContain('max-age=31536000')
+    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[^>]*>.*<\/svg>$/s)
+    expect(res.body).not.toMatch(/<script|on\w+=/i)
+  })
 
   it('draws the same picture for the same path and another for another', async () => {
     app = bareServer()
@@ -37,13 +44,16 @@ describe('picture host paths', () => {
     expect(await get('/miniapp/shop/3.svg')).not.toBe(await get('/miniapp/shop/4.svg'))
   })
 
-  it.each(['/miniapp/nothing/1.svg', '/miniapp/shop/abc.svg', '/miniapp/shop/1.exe', '/miniapp/bg/%3Cscript%3E.svg', '/miniapp/1127/99.png'])(
-    'answers 404 for %s',
-    async (url) => {
-      app = bareServer()
-      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
-    },
-  )
+  it.each([
+    '/miniapp/nothing/1.svg',
+    '/miniapp/shop/abc.svg',
+    '/miniapp/shop/1.exe',
+    '/miniapp/bg/%3Cscript%3E.svg',
+    '/miniapp/1127/99.png',
+  ])('answers 404 for %s', async (url) => {
+    app = bareServer()
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
 })
 
 describe('built app', () => {

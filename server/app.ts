@@ -61,8 +61,7 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
   const given = opts.settings ?? {}
   let tempDir: string | null = null
   const dataDir =
-    given.dataDir ??
-    (opts.dbFile === ':memory:' ? (tempDir = mkdtempSync(join(tmpdir(), 'quorvi-'))) : dirname(resolve(opts.dbFile)))
+    given.dataDir ?? (opts.dbFile === ':memory:' ? (tempDir = mkdtempSync(join(tmpdir(), 'quorvi-'))) : dirname(resolve(opts.dbFile)))
   const settings: ServerSettings = {
     ...defaultSettings(),
     ...given,
@@ -150,8 +149,12 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     if (status >= 500) req.log.error({ err }, 'request failed')
     else req.log.warn({ err: { message: err.message, code: err.code } }, 'request refused')
     // the client's own mistake is named, with the status Fastify gave it; only a fault of ours is "busy"
-    if (req.url.startsWith('/api/')) return status >= 500 ? reply.code(200).send(fail(BUSY_MSG)) : reply.code(status).send(fail(clientErrorMsg(status)))
-    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
+    if (req.url.startsWith('/api/'))
+      return status >= 500 ? reply.code(200).send(fail(BUSY_MSG)) : reply.code(status).send(fail(clientErrorMsg(status)))
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? 'Server error' : 'Bad request')
   })
 
   // for a supervisor or a load balancer: the process answers and its database reads
@@ -210,7 +213,8 @@ export function jsonDeeperThan(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     if (inString) {
-      if (c === 0x5c) i++ // the escaped character
+      if (c === 0x5c)
+        i++ // the escaped character
       else if (c === 0x22) inString = false
     } else if (c === 0x22) inString = true
     else if (c === 0x5b || c === 0x7b) {
@@ -268,10 +272,7 @@ function serveApp(app: FastifyInstance, appDir: string): void {
     preCompressed: true,
     setHeaders(reply, path) {
       if (/[\\/]index\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', pagePolicy())
-      reply.header(
-        'cache-control',
-        /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
+      reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
 }

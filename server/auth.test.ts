@@ -15,9 +15,12 @@ describe('passwords', () => {
     expect(await verifyPassword('', a)).toBe(false)
   })
 
-  it.each([[''], ['quorvi123'], ['scrypt$zz$00'], ['bcrypt$aa$' + '0'.repeat(64)]])('refuses a stored value %j that is no hash', async (stored) => {
-    expect(await verifyPassword('quorvi123', stored)).toBe(false)
-  })
+  it.each([[''], ['quorvi123'], ['scrypt$zz$00'], ['bcrypt$aa$' + '0'.repeat(64)]])(
+    'refuses a stored value %j that is no hash',
+    async (stored) => {
+      expect(await verifyPassword('quorvi123', stored)).toBe(false)
+    },
+  )
 })
 
 describe('sessions', () => {
@@ -38,7 +41,12 @@ describe('sessions', () => {
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(token)
     expect(userFromToken(db, token)?.mobile).toBe('13800000000')
-    expect(userFromToken(db, token.replace(/.$/, (c) => (c === '0' ? '1' : '0')))).toBeNull()
+    expect(
+      userFromToken(
+        db,
+        token.replace(/.$/, (c) => (c === '0' ? '1' : '0')),
+      ),
+    ).toBeNull()
   })
 
   it('ends one session or all of a user', () => {

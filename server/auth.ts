@@ -76,8 +76,7 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
 export function userFromToken(db: Db, token: string | undefined | null, now = Date.now()): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{48}$/.test(token)) return null
   const session = db.prepare('SELECT id, user_id, last_used_ms FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | { id: number; user_id: number; last_used_ms: number }
-    | undefined
+    { id: number; user_id: number; last_used_ms: number } | undefined
   if (!session) return null
   if (now - session.last_used_ms > SESSION_IDLE_MS) {
     db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)

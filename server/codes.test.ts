@@ -35,7 +35,10 @@ describe('verification codes', () => {
   it('refuses an expired code', () => {
     db = openDb(':memory:')
     const code = issue(0)
-    expect(verifyCode(db, MOBILE, code, rules, { now: rules.smsCodeTtlSeconds * 1000 })).toEqual({ ok: false, msg: '验证码已过期，请重新获取' })
+    expect(verifyCode(db, MOBILE, code, rules, { now: rules.smsCodeTtlSeconds * 1000 })).toEqual({
+      ok: false,
+      msg: '验证码已过期，请重新获取',
+    })
   })
 
   it('voids a code after too many wrong tries', () => {

@@ -31,7 +31,10 @@ export function issueCode(
     return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
   }
   const daily = (rules.limits ?? defaultLimits()).smsPerNumber
-  const sent = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, now - daily.windowMs) as number
+  const sent = db
+    .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    .pluck()
+    .get(mobile, now - daily.windowMs) as number
   if (sent >= daily.limit) return { ok: false, msg: SMS_DAILY_LIMIT_MSG }
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   const row = sendSms(db, mobile, code, type, { ttlSeconds: rules.smsCodeTtlSeconds, now, log: options.log })
@@ -62,9 +65,7 @@ export function verifyCode(
   if (row.expires_at <= now) return { ok: false, msg: '验证码已过期，请重新获取' }
   if (row.code !== code.trim()) {
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
-    return row.tries + 1 >= rules.smsMaxTries
-      ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
-      : { ok: false, msg: '验证码错误' }
+    return row.tries + 1 >= rules.smsMaxTries ? { ok: false, msg: '验证码错误次数过多，请重新获取' } : { ok: false, msg: '验证码错误' }
   }
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
   return { ok: true }

@@ -39,7 +39,11 @@ describe('what goes over the wire', () => {
   })
 
   it.each([
-    ['a feed page (several KiB) is gzipped', `${apiUrls.postUser}?lat=34.7466&lng=113.6253&is_nearby=1&page=1&city_name=%E4%B8%AD%E5%8E%9F%E5%8C%BA`, 'gzip'],
+    [
+      'a feed page (several KiB) is gzipped',
+      `${apiUrls.postUser}?lat=34.7466&lng=113.6253&is_nearby=1&page=1&city_name=%E4%B8%AD%E5%8E%9F%E5%8C%BA`,
+      'gzip',
+    ],
     ['a short reply goes as it is', apiUrls.postShangjia, undefined],
   ])('%s', async (_, path, encoding) => {
     const res = await app.inject({ url: '/api' + path, headers: { 'accept-encoding': 'gzip' } })

@@ -44,8 +44,7 @@ export function qrPicture(vcode: string): Promise<string> {
 /** The state of the user's coupon `id` at `now`, or null when it is not theirs (or does not exist). */
 export function ownCouponState(db: Db, userId: number, id: number, now = Date.now()): CouponState | null {
   const row = db.prepare('SELECT status, end_ms FROM coupons WHERE id = ? AND user_id = ?').get(id, userId) as
-    | { status: number; end_ms: number }
-    | undefined
+    { status: number; end_ms: number } | undefined
   return row ? couponState(row.status, row.end_ms, now) : null
 }
 
@@ -53,7 +52,12 @@ export function ownCouponState(db: Db, userId: number, id: number, now = Date.no
  * The details of each of `ids` that is the user's, as `postDetails` gives them (the QR picture as a
  * data address), and the ids that are not the user's, in the order asked.
  */
-export async function ownCouponDetails(db: Db, userId: number, ids: number[], now = Date.now()): Promise<{ coupons: CouponDetails[]; gone: number[] }> {
+export async function ownCouponDetails(
+  db: Db,
+  userId: number,
+  ids: number[],
+  now = Date.now(),
+): Promise<{ coupons: CouponDetails[]; gone: number[] }> {
   if (ids.length === 0) return { coupons: [], gone: [] }
   const marks = ids.map(() => '?').join(',')
   const rows = db.prepare(`${SELECT} WHERE c.user_id = ? AND c.id IN (${marks})`).all(userId, ...ids) as Row[]

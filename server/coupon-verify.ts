@@ -61,6 +61,9 @@ export function verifyCoupon(db: Db, input: unknown, now = Date.now(), by?: Veri
       now,
       formatTime(now),
     )
-    return ok({ id: row.id, store_name: row.store_name, type_text: row.type_text, vcode }, `核销成功：${row.store_name} ${row.type_text}折特价券`)
+    return ok(
+      { id: row.id, store_name: row.store_name, type_text: row.type_text, vcode },
+      `核销成功：${row.store_name} ${row.type_text}折特价券`,
+    )
   })()
 }

@@ -71,7 +71,9 @@ describe('behind a reverse proxy', () => {
     })
   const call = (name: EndpointName, fields: Record<string, string>, headers: Record<string, string>) => {
     const req = postForm('/api' + apiUrls[name], fields)
-    return app.inject({ ...req, headers: { ...req.headers, ...headers } }).then((r) => r.json() as { code: number; msg: string; data: unknown })
+    return app
+      .inject({ ...req, headers: { ...req.headers, ...headers } })
+      .then((r) => r.json() as { code: number; msg: string; data: unknown })
   }
   const login = (client: string) =>
     call('postloginByAccount', { mobile: '13912345678', password: 'wrong-one' }, { 'x-forwarded-for': client })
@@ -93,7 +95,10 @@ describe('behind a reverse proxy', () => {
     [['127.0.0.1'], 'https://quorvi.example.org', true],
     [false, 'http://quorvi.example.org', false],
   ] as const)('trustProxy %j: links are %s…, HSTS %s', async (trust, origin, hsts) => {
-    app = buildServer({ dbFile: ':memory:', settings: { trustProxy: trust as ServerSettings['trustProxy'], allowedHosts: ['quorvi.example.org'] } })
+    app = buildServer({
+      dbFile: ':memory:',
+      settings: { trustProxy: trust as ServerSettings['trustProxy'], allowedHosts: ['quorvi.example.org'] },
+    })
     const headers = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'quorvi.example.org', host: 'quorvi.example.org' }
     const share = await call('postShare', {}, headers)
     expect((share.data as { url: string }).url.startsWith(origin + '/')).toBe(true)

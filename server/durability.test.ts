@@ -52,7 +52,8 @@ function start(): Promise<{ child: ChildProcess; base: string }> {
   })
 }
 
-const exited = (child: ChildProcess) => new Promise((done) => (child.exitCode !== null || child.signalCode !== null ? done(null) : child.once('exit', done)))
+const exited = (child: ChildProcess) =>
+  new Promise((done) => (child.exitCode !== null || child.signalCode !== null ? done(null) : child.once('exit', done)))
 
 describe('a kill -9 mid-burst', () => {
   it('loses nothing acknowledged and leaves no orphan file', { timeout: 90_000 }, async () => {
@@ -61,7 +62,10 @@ describe('a kill -9 mid-burst', () => {
     const seeded = buildServer({ dbFile: join(dir, 'quorvi.sqlite'), settings: { dataDir: dir } })
     await seeded.ready()
     const demo = seeded.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(seeded.settings.demoMobile) as number
-    const offers = seeded.db.prepare('SELECT id, merchant_id FROM offers WHERE status = 1 AND left_num > 0').all() as { id: number; merchant_id: number }[]
+    const offers = seeded.db.prepare('SELECT id, merchant_id FROM offers WHERE status = 1 AND left_num > 0').all() as {
+      id: number
+      merchant_id: number
+    }[]
     const now = Date.now()
     const used = seeded.db.prepare(
       'INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms, used_ms) VALUES (?, ?, ?, ?, 1, ?, ?, ?)',
@@ -69,7 +73,11 @@ describe('a kill -9 mid-burst', () => {
     const reviewable: number[] = []
     for (let i = 0; i < 150; i++) {
       const o = offers[i % offers.length]
-      reviewable.push(Number(used.run(demo, o.id, o.merchant_id, `9${String(i).padStart(11, '0')}`, now - 1000, now + 86_400_000, now - 500).lastInsertRowid))
+      reviewable.push(
+        Number(
+          used.run(demo, o.id, o.merchant_id, `9${String(i).padStart(11, '0')}`, now - 1000, now + 86_400_000, now - 500).lastInsertRowid,
+        ),
+      )
     }
     seeded.db.prepare('DELETE FROM coupons WHERE user_id = ? AND status = 0').run(demo)
     await seeded.close()
@@ -102,7 +110,9 @@ describe('a kill -9 mid-burst', () => {
       tasks.push(async () => {
         const body = new FormData()
         body.append('file[]', new Blob([TINY_PNG], { type: 'image/png' }), 'a.png')
-        const r = await (await fetch(first.base + '/api/v1/5d5fa8984f0c2', { method: 'POST', headers: { 'user-token': token }, body })).json()
+        const r = await (
+          await fetch(first.base + '/api/v1/5d5fa8984f0c2', { method: 'POST', headers: { 'user-token': token }, body })
+        ).json()
         if (r.code === 1) acked.uploads.push(r.data[0])
       })
     }

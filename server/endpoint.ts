@@ -118,9 +118,7 @@ export function endpoint(
   if (!served) registered.set(app, (served = new Map()))
   const already = served.get(path)
   if (already) {
-    throw new Error(
-      `endpoint: ${names.join(', ')} -> ${path} is already served for ${already.join(', ')}; serve them in one handler`,
-    )
+    throw new Error(`endpoint: ${names.join(', ')} -> ${path} is already served for ${already.join(', ')}; serve them in one handler`)
   }
   served.set(path, [...names])
 

@@ -40,7 +40,11 @@ const kinds: [string, (a: FastifyInstance) => InjectOptions, number][] = [
   ['the dev tools', (a) => ({ url: devAddress('', a.devKey) }), 200],
   ['the dev tools without the key', () => ({ url: '/dev/' }), 403],
   ['a foreign Host', () => ({ url: '/', headers: { host: 'evil.example' } }), 403],
-  ['a malformed body', () => ({ method: 'POST', url: '/api' + apiUrls.postHidden, headers: { 'content-type': 'application/json' }, payload: '{' }), 400],
+  [
+    'a malformed body',
+    () => ({ method: 'POST', url: '/api' + apiUrls.postHidden, headers: { 'content-type': 'application/json' }, payload: '{' }),
+    400,
+  ],
 ]
 
 describe('security headers', () => {
@@ -66,10 +70,15 @@ describe('security headers', () => {
 describe("the app page's own inline script", () => {
   const script = 'window.__first = 1'
   const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
-  const scriptSrc = (csp: unknown) => String(csp).split(';').find((d) => d.startsWith('script-src '))
+  const scriptSrc = (csp: unknown) =>
+    String(csp)
+      .split(';')
+      .find((d) => d.startsWith('script-src '))
 
   it('is allowed by its hash on the page alone; every other answer keeps the plain policy', async () => {
-    server(`<!doctype html><head><script>${script}</script><script type="module" src="/assets/index-abc.js"></script></head><div id="app"></div>`)
+    server(
+      `<!doctype html><head><script>${script}</script><script type="module" src="/assets/index-abc.js"></script></head><div id="app"></div>`,
+    )
     const page = await app.inject({ url: '/' })
     expect(scriptSrc(page.headers['content-security-policy'])).toBe(`script-src 'self' ${hash}`)
     for (const url of ['/assets/index-abc.js', '/miniapp/shop/1.svg']) {

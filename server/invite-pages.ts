@@ -5,13 +5,7 @@
  * a CSP and without JavaScript.
  */
 import type { FastifyInstance } from 'fastify'
-import {
-  APP_REGISTER_ROUTE,
-  INVITE_CODE_RULE,
-  INVITE_PAGE_PATH,
-  REGISTERED_PAGE_PATH,
-  SHARE_LOGO_PATH,
-} from '../common/share'
+import { APP_REGISTER_ROUTE, INVITE_CODE_RULE, INVITE_PAGE_PATH, REGISTERED_PAGE_PATH, SHARE_LOGO_PATH } from '../common/share'
 import { html } from './dev/html'
 
 const STYLE_PATH = '/h5/invite.css'
@@ -57,28 +51,39 @@ export function registerLink(code: string): string {
 
 export function invitePage(code: string): string {
   return html`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>${code ? '好友邀请你加入 Quorvi' : 'Quorvi：本地特价券'}</title>
-<link rel="stylesheet" href="${STYLE_PATH}"></head>
-<body><main>
-<img class="logo" src="${SHARE_LOGO_PATH}" alt="Quorvi" width="88" height="88">
-<h1>Quorvi</h1>
-<p class="tagline">在本地实体店消费，超省钱</p>
-<section class="card">
-<h2>${code ? '你的好友邀请你一起省钱' : '下载 Quorvi，一起省钱'}</h2>
-<ul>${OFFERS.map(([title, text]) => html`<li><b>${title}</b><span>${text}</span></li>`)}</ul>
-${code ? html`<p class="code">邀请码<b>${code}</b></p>` : ''}
-<a class="go" href="${registerLink(code)}">立即注册</a>
-</section>
-<p class="foot">注册即表示同意《用户注册协议》与《隐私政策》</p>
-</main></body></html>`.value
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover" />
+        <title>${code ? '好友邀请你加入 Quorvi' : 'Quorvi：本地特价券'}</title>
+        <link rel="stylesheet" href="${STYLE_PATH}" />
+      </head>
+      <body>
+        <main>
+          <img class="logo" src="${SHARE_LOGO_PATH}" alt="Quorvi" width="88" height="88" />
+          <h1>Quorvi</h1>
+          <p class="tagline">在本地实体店消费，超省钱</p>
+          <section class="card">
+            <h2>${code ? '你的好友邀请你一起省钱' : '下载 Quorvi，一起省钱'}</h2>
+            <ul>
+              ${OFFERS.map(([title, text]) => html`<li><b>${title}</b><span>${text}</span></li>`)}
+            </ul>
+            ${code ? html`<p class="code">邀请码<b>${code}</b></p>` : ''}
+            <a class="go" href="${registerLink(code)}">立即注册</a>
+          </section>
+          <p class="foot">注册即表示同意《用户注册协议》与《隐私政策》</p>
+        </main>
+      </body>
+    </html>`.value
 }
 
 export function registerInvitePages(app: FastifyInstance): void {
   for (const path of [INVITE_PAGE_PATH, REGISTERED_PAGE_PATH]) {
     app.get(path, (req, reply) =>
-      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(invitePage(inviteCodeOf(req.query))),
+      reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(invitePage(inviteCodeOf(req.query))),
     )
   }
   app.get(STYLE_PATH, (_req, reply) => reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLE))

@@ -89,9 +89,27 @@ describe('the limits, with their default figures', () => {
   })
 
   it.each([
-    ['login attempts from one address across numbers', 100, 15 * MIN, (i: number, from: string) => codeLogin(`139${String(i).padStart(8, '0')}`, '0000', from), LOGIN_TOO_OFTEN_MSG],
-    ['code sends asked for by one address across numbers', 50, 60 * MIN, (i: number, from: string) => sendCode(`137${String(i).padStart(8, '0')}`, from), '验证码发送过于频繁，请稍后再试'],
-    ['city choices without a login from one address', 300, 60 * MIN, (_i: number, from: string) => call('postU', { city_name: '开封市' }, from), TOO_OFTEN_MSG],
+    [
+      'login attempts from one address across numbers',
+      100,
+      15 * MIN,
+      (i: number, from: string) => codeLogin(`139${String(i).padStart(8, '0')}`, '0000', from),
+      LOGIN_TOO_OFTEN_MSG,
+    ],
+    [
+      'code sends asked for by one address across numbers',
+      50,
+      60 * MIN,
+      (i: number, from: string) => sendCode(`137${String(i).padStart(8, '0')}`, from),
+      '验证码发送过于频繁，请稍后再试',
+    ],
+    [
+      'city choices without a login from one address',
+      300,
+      60 * MIN,
+      (_i: number, from: string) => call('postU', { city_name: '开封市' }, from),
+      TOO_OFTEN_MSG,
+    ],
   ])('per client: %s, %i per window', async (_case, limit, windowMs, attempt, msg) => {
     app = testServer()
     for (let i = 0; i < limit; i++) expect((await attempt(i, '10.0.0.1')).msg).not.toBe(msg)
@@ -103,7 +121,11 @@ describe('the limits, with their default figures', () => {
   })
 
   it.each([
-    ['feedback', 10, (token: string) => call('postFeedback', { type: '1', body: '页面打不开', contact: 'me@example.com', thumb: '' }, undefined, token)],
+    [
+      'feedback',
+      10,
+      (token: string) => call('postFeedback', { type: '1', body: '页面打不开', contact: 'me@example.com', thumb: '' }, undefined, token),
+    ],
     [
       'merchant applications',
       3,
@@ -155,10 +177,30 @@ describe('whether a number has an account is told only within the address budget
   const tight = { limit: 2, windowMs: 60 * MIN }
 
   it.each([
-    ['a registration code to a registered number', () => sendCodeOf(app.settings.demoMobile, CODE_TYPES.register), '该手机号已注册，请直接登录', '验证码发送过于频繁，请稍后再试'],
-    ['a reset code to an unknown number', () => sendCodeOf(OTHER, CODE_TYPES.resetPassword), '该手机号未注册', '验证码发送过于频繁，请稍后再试'],
-    ['a registration of a registered number', () => call('postRegisterByMobile', { mobile: app.settings.demoMobile, code: '0000', password: 'abc123' }), '该手机号已注册', TOO_OFTEN_MSG],
-    ['a password reset of an unknown number', () => call('postForgetPassword', { mobile: OTHER, code: '0000', password: 'abc123' }), '该手机号未注册', TOO_OFTEN_MSG],
+    [
+      'a registration code to a registered number',
+      () => sendCodeOf(app.settings.demoMobile, CODE_TYPES.register),
+      '该手机号已注册，请直接登录',
+      '验证码发送过于频繁，请稍后再试',
+    ],
+    [
+      'a reset code to an unknown number',
+      () => sendCodeOf(OTHER, CODE_TYPES.resetPassword),
+      '该手机号未注册',
+      '验证码发送过于频繁，请稍后再试',
+    ],
+    [
+      'a registration of a registered number',
+      () => call('postRegisterByMobile', { mobile: app.settings.demoMobile, code: '0000', password: 'abc123' }),
+      '该手机号已注册',
+      TOO_OFTEN_MSG,
+    ],
+    [
+      'a password reset of an unknown number',
+      () => call('postForgetPassword', { mobile: OTHER, code: '0000', password: 'abc123' }),
+      '该手机号未注册',
+      TOO_OFTEN_MSG,
+    ],
     ['a number change to a taken number', () => changeNumberTo('13800000001'), '该手机号已被其他账号绑定', TOO_OFTEN_MSG],
   ])('%s: past the budget the answer is the too-often text', async (_case, ask, told, tooOften) => {
     app = testServer({ limits: { ...defaultLimits(), smsPerClient: tight, loginPerClient: tight } })
@@ -215,25 +257,29 @@ describe('bursts sent at once', () => {
     {
       what: 'old passwords of a password change',
       n: 81,
-      guess: (pw: string, token: string) => call('postForgetPasswordCode', { old_pwd: pw, new_pwd: 'taken999', confirm_pwd: 'taken999' }, undefined, token),
+      guess: (pw: string, token: string) =>
+        call('postForgetPasswordCode', { old_pwd: pw, new_pwd: 'taken999', confirm_pwd: 'taken999' }, undefined, token),
       locked: '错误次数过多，请15分钟后再试',
       stillRight: (before: string) => ({ changed: stored('password_hash') !== before }),
     },
-  ])('$what: $n at once reach the hash 5 times at most, and the right one coming after them is refused', async ({ n, setUp, guess, locked, stillRight }) => {
-    app = testServer()
-    setUp?.()
-    const token = demoToken(app)
-    const right = setUp ? '123456' : app.settings.demoPassword
-    const before = stored('password_hash')
-    const replies = await burst(n, (pw) => guess(pw, token), setUp ? '000000' : 'wrong1234', right)
-    expect(verify.stored.length).toBeLessThanOrEqual(5)
-    expect(replies.filter((r) => r.code === 1)).toEqual([])
-    expect(replies.at(-1)).toMatchObject({ code: 0, msg: locked })
-    expect(stillRight(before)).toEqual({ changed: false })
-    // and it stays locked for its time
-    verify.holdMs = 0
-    expect(await guess(right, token)).toMatchObject({ code: 0, msg: locked })
-  })
+  ])(
+    '$what: $n at once reach the hash 5 times at most, and the right one coming after them is refused',
+    async ({ n, setUp, guess, locked, stillRight }) => {
+      app = testServer()
+      setUp?.()
+      const token = demoToken(app)
+      const right = setUp ? '123456' : app.settings.demoPassword
+      const before = stored('password_hash')
+      const replies = await burst(n, (pw) => guess(pw, token), setUp ? '000000' : 'wrong1234', right)
+      expect(verify.stored.length).toBeLessThanOrEqual(5)
+      expect(replies.filter((r) => r.code === 1)).toEqual([])
+      expect(replies.at(-1)).toMatchObject({ code: 0, msg: locked })
+      expect(stillRight(before)).toEqual({ changed: false })
+      // and it stays locked for its time
+      verify.holdMs = 0
+      expect(await guess(right, token)).toMatchObject({ code: 0, msg: locked })
+    },
+  )
 
   it('a right password among the first five of a burst still logs in, and forgets the wrong ones', async () => {
     app = testServer()

@@ -66,10 +66,18 @@ export function currentCoupons(db: Db, ids: readonly number[], now = Date.now())
 }
 
 /** `currentCoupons`, and when the first of them ends (epoch ms; Infinity when there is none). */
-export function currentCouponsUntil(db: Db, ids: readonly number[], now = Date.now()): { coupons: Map<number, MerchantCoupon[]>; end: number } {
+export function currentCouponsUntil(
+  db: Db,
+  ids: readonly number[],
+  now = Date.now(),
+): { coupons: Map<number, MerchantCoupon[]>; end: number } {
   const { offers, end } = readOffers(db, ids, now)
   const coupons = new Map<number, MerchantCoupon[]>()
-  for (const [id, list] of offers) coupons.set(id, list.map(({ name, num }) => ({ name, num })))
+  for (const [id, list] of offers)
+    coupons.set(
+      id,
+      list.map(({ name, num }) => ({ name, num })),
+    )
   return { coupons, end }
 }
 

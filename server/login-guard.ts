@@ -29,7 +29,12 @@ export function spendLoginAttempt(req: FastifyRequest): void {
  * lockout allows), keeps it as a wrong password (the fifth within the window locks the number) or
  * forgets the count on a right one. True when the password is right for an active account.
  */
-export async function checkPasswordLogin(req: FastifyRequest, mobile: string, password: string, row: UserRow | undefined): Promise<boolean> {
+export async function checkPasswordLogin(
+  req: FastifyRequest,
+  mobile: string,
+  password: string,
+  row: UserRow | undefined,
+): Promise<boolean> {
   const lockout = passwordLockout(req.server)
   const locked = lockout.lockedUntil(mobile)
   if (locked) refuse(lockedMsg(minutesLeft(locked)))

@@ -20,7 +20,8 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2)
   const settings = loadSettings()
 
-  if (args.includes('--reset') && settings.production) throw new Error('--reset is refused in production mode: it would delete the database')
+  if (args.includes('--reset') && settings.production)
+    throw new Error('--reset is refused in production mode: it would delete the database')
   if (args.includes('--reset') && settings.dbFile !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm']) {
       if (existsSync(settings.dbFile + suffix)) rmSync(settings.dbFile + suffix)
@@ -33,7 +34,8 @@ async function main(): Promise<void> {
 
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
-  const hosts = settings.host === '0.0.0.0' ? ['127.0.0.1', ...lanAddresses()] : [settings.host.includes(':') ? `[${settings.host}]` : settings.host]
+  const hosts =
+    settings.host === '0.0.0.0' ? ['127.0.0.1', ...lanAddresses()] : [settings.host.includes(':') ? `[${settings.host}]` : settings.host]
   const base = `http://${hosts[0]}:${port}`
   const lines = [
     '',

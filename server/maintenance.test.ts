@@ -21,7 +21,9 @@ describe('retention', () => {
     const log = { info() {} }
     sendSms(app.db, '13900000001', '1111', 3, { now: now - 2 * DAY - 1, log })
     sendSms(app.db, '13900000001', '2222', 3, { now: now - DAY, log })
-    const choice = app.db.prepare("INSERT INTO city_choices (city_name, created_at) VALUES ('开封市', datetime(? / 1000, 'unixepoch', 'localtime'))")
+    const choice = app.db.prepare(
+      "INSERT INTO city_choices (city_name, created_at) VALUES ('开封市', datetime(? / 1000, 'unixepoch', 'localtime'))",
+    )
     choice.run(now - 31 * DAY)
     choice.run(now - 29 * DAY)
     createSession(app.db, demoUserId(app), now - 31 * DAY)

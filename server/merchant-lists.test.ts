@@ -19,7 +19,11 @@ const tab: ListFilter = { from: 'merchants m JOIN feed_tab_merchants t ON t.merc
 
 /** The page as a whole read and sort gives it. */
 function brute(f: ListFilter, o: Position, offset: number, size: number) {
-  const all = db.prepare(`SELECT m.id, m.lat, m.lng FROM ${f.from} WHERE ${f.where.join(' AND ')}`).all(...f.params) as { id: number; lat: number; lng: number }[]
+  const all = db.prepare(`SELECT m.id, m.lat, m.lng FROM ${f.from} WHERE ${f.where.join(' AND ')}`).all(...f.params) as {
+    id: number
+    lat: number
+    lng: number
+  }[]
   return all
     .map((r) => ({ id: r.id, metres: distanceMetres(o.lat, o.lng, r.lat, r.lng) }))
     .sort((a, b) => a.metres - b.metres || a.id - b.id)
@@ -52,7 +56,11 @@ describe('nearest-first pages', () => {
   })
 
   it('follows a merchant that moved, and orders merchants at one spot by id', () => {
-    const [a, b] = (db.prepare('SELECT id FROM merchants WHERE city_name = ? AND is_onshelf = 2 ORDER BY id DESC LIMIT 2').all('郑州市') as { id: number }[]).map((r) => r.id)
+    const [a, b] = (
+      db.prepare('SELECT id FROM merchants WHERE city_name = ? AND is_onshelf = 2 ORDER BY id DESC LIMIT 2').all('郑州市') as {
+        id: number
+      }[]
+    ).map((r) => r.id)
     const spot = { lat: 34.9, lng: 113.2 }
     db.prepare('UPDATE merchants SET lat = ?, lng = ? WHERE id IN (?, ?)').run(spot.lat, spot.lng, a, b)
     const got = listPage(db, city, spot, 0, 5).rows.map((r) => r.id)

@@ -107,7 +107,9 @@ function membersOf(db: Db, index: GeoIndex, f: ListFilter): Uint8Array {
     return hit
   }
   const member = new Uint8Array(index.ids.length)
-  for (const [id] of prepared(db, `SELECT m.id FROM ${f.from}${whereOf(f)}`).raw().all(...f.params) as [number][]) {
+  for (const [id] of prepared(db, `SELECT m.id FROM ${f.from}${whereOf(f)}`)
+    .raw()
+    .all(...f.params) as [number][]) {
     const i = index.slot.get(id)
     if (i !== undefined) member[i] = 1
   }
@@ -122,11 +124,21 @@ const byDistance = (a: ListedMerchant, b: ListedMerchant) => a.metres! - b.metre
  * The merchants of positions `[offset, offset + size)` of the list: nearest first from `origin`
  * (exact order, ties by id), else by the merchants' own order.
  */
-export function listPage(db: Db, f: ListFilter, origin: Position | null, offset: number, size: number): { rows: ListedMerchant[]; total: number } {
+export function listPage(
+  db: Db,
+  f: ListFilter,
+  origin: Position | null,
+  offset: number,
+  size: number,
+): { rows: ListedMerchant[]; total: number } {
   const total = countList(db, f)
   if (total === 0 || offset >= total) return { rows: [], total }
   if (!origin) {
-    const rows = prepared(db, `SELECT ${COLUMNS} FROM ${f.from}${whereOf(f)} ORDER BY m.sort, m.id LIMIT ? OFFSET ?`).all(...f.params, size, offset) as ListedMerchant[]
+    const rows = prepared(db, `SELECT ${COLUMNS} FROM ${f.from}${whereOf(f)} ORDER BY m.sort, m.id LIMIT ? OFFSET ?`).all(
+      ...f.params,
+      size,
+      offset,
+    ) as ListedMerchant[]
     for (const r of rows) r.metres = null
     return { rows, total }
   }
@@ -152,7 +164,9 @@ export function listPage(db: Db, f: ListFilter, origin: Position | null, offset:
   const within = around(index.tree, origin.lng, origin.lat, Infinity, reach / 1000 + 1e-6, inList)
   const picked = (within.length >= nearest.length ? within : nearest).map((i) => index.ids[i])
   const rows = measure(
-    prepared(db, `SELECT ${COLUMNS} FROM merchants m WHERE m.id IN (${picked.map(() => '?').join(',')})`).all(...picked) as ListedMerchant[],
+    prepared(db, `SELECT ${COLUMNS} FROM merchants m WHERE m.id IN (${picked.map(() => '?').join(',')})`).all(
+      ...picked,
+    ) as ListedMerchant[],
   )
   return { rows: rows.sort(byDistance).slice(offset, offset + size), total }
 }

@@ -62,7 +62,10 @@ describe('kept feed pages', () => {
     ['a merchant off the shelf', (db, id) => db.prepare('UPDATE merchants SET is_onshelf = 1 WHERE id = ?').run(id)],
     ['a merchant no longer recommended', (db, id) => db.prepare('UPDATE merchants SET is_hot = 0 WHERE id = ?').run(id)],
     ['a merchant removed', (db, id) => db.prepare('DELETE FROM merchants WHERE id = ?').run(id)],
-    ['a coupon taken ("仅剩N张")', (db, _id, body) => db.prepare('UPDATE offers SET left_num = left_num - 1 WHERE id = ?').run(withOffer(body).offer)],
+    [
+      'a coupon taken ("仅剩N张")',
+      (db, _id, body) => db.prepare('UPDATE offers SET left_num = left_num - 1 WHERE id = ?').run(withOffer(body).offer),
+    ],
     ['an offer withdrawn', (db, _id, body) => db.prepare('UPDATE offers SET status = 0 WHERE id = ?').run(withOffer(body).offer)],
     ['an offer deleted', (db, _id, body) => db.prepare('DELETE FROM offers WHERE id = ?').run(withOffer(body).offer)],
     ['an offer renamed', (db, _id, body) => db.prepare("UPDATE offers SET name = '1.5' WHERE id = ?").run(withOffer(body).offer)],
@@ -70,7 +73,9 @@ describe('kept feed pages', () => {
       'a new offer',
       (db, id) =>
         db
-          .prepare("INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms, sort) VALUES (?, '4.4', 5, 5, '', ?, -1)")
+          .prepare(
+            "INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms, sort) VALUES (?, '4.4', 5, 5, '', ?, -1)",
+          )
           .run(id, Date.now() + 86_400_000),
     ],
   ])('sees %s at once', async (_label, change) => {
@@ -96,7 +101,10 @@ describe('kept feed pages', () => {
   it('drops an offer once it has ended, with nothing written', async () => {
     const before = await page(app)
     const { merchant } = withOffer(before)
-    const end = app.db.prepare('SELECT MIN(expire_ms) FROM offers WHERE merchant_id = ? AND status = 1 AND expire_ms > ?').pluck().get(merchant, Date.now()) as number
+    const end = app.db
+      .prepare('SELECT MIN(expire_ms) FROM offers WHERE merchant_id = ? AND status = 1 AND expire_ms > ?')
+      .pluck()
+      .get(merchant, Date.now()) as number
     vi.spyOn(Date, 'now').mockReturnValue(end)
     const after = await page(app)
     expect(after).not.toBe(before)
@@ -104,7 +112,14 @@ describe('kept feed pages', () => {
   })
 
   it('keeps a page per list, place and page number, and the same for every user', async () => {
-    const asked = [FEED, { ...FEED, page: '2' }, { ...FEED, lat: '34.75' }, { ...FEED, cid: '3', is_hot: '0' }, { ...FEED, is_nearby: '0' }, { store_id: '5', page: '1' }]
+    const asked = [
+      FEED,
+      { ...FEED, page: '2' },
+      { ...FEED, lat: '34.75' },
+      { ...FEED, cid: '3', is_hot: '0' },
+      { ...FEED, is_nearby: '0' },
+      { store_id: '5', page: '1' },
+    ]
     const first = await Promise.all(asked.map((f) => page(app, f)))
     expect(new Set(first).size).toBe(asked.length)
     const fresh = open()
@@ -126,7 +141,9 @@ describe('kept feed pages', () => {
     const missing = { store_id: '999999', page: '1' }
     expect(JSON.parse(await page(app, missing)).code).toBe(0)
     app.db
-      .prepare("INSERT INTO merchants (id, name, lat, lng, city_name) SELECT 999999, '新店', lat, lng, city_name FROM merchants WHERE id = 5")
+      .prepare(
+        "INSERT INTO merchants (id, name, lat, lng, city_name) SELECT 999999, '新店', lat, lng, city_name FROM merchants WHERE id = 5",
+      )
       .run()
     expect(JSON.parse(await page(app, missing)).code).toBe(1)
   })

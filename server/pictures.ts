@@ -30,19 +30,58 @@ const ICONS = {
   cup: '<path d="M5 8h11v6a5 5 0 0 1-5 5h-1a5 5 0 0 1-5-5z"/><path d="M16 10h2a2 2 0 0 1 0 4h-2"/><path d="M8 3v2M11 3v2"/>',
   bowl: '<path d="M3 11h18a9 9 0 0 1-18 0z"/><path d="M8 7c0-2 2-2 2-4M13 7c0-2 2-2 2-4"/>',
   gift: '<path d="M4 10h16v10H4z"/><path d="M3 7h18v3H3zM12 7v13"/><path d="M12 7c-1-3-5-3-5-1s5 1 5 1c1-3 5-3 5-1s-5 1-5 1"/>',
-  share: '<circle cx="18" cy="5" r="2.5"/><circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="19" r="2.5"/><path d="M8.2 10.8l7.6-4.6M8.2 13.2l7.6 4.6"/>',
+  share:
+    '<circle cx="18" cy="5" r="2.5"/><circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="19" r="2.5"/><path d="M8.2 10.8l7.6-4.6M8.2 13.2l7.6 4.6"/>',
   download: '<path d="M12 4v11M7 10l5 5 5-5"/><path d="M5 19h14"/>',
   bell: '<path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z"/><path d="M10 20a2 2 0 0 0 4 0"/>',
 } as const
 
 type IconName = keyof typeof ICONS
 
-const SHOP_LABELS = ['火锅', '咖啡', '烘焙', '烧烤', '面馆', '奶茶', '甜品', '小吃', '西餐', '日料', '美甲', '健身', 'KTV', '花店', '书店', '超市']
+const SHOP_LABELS = [
+  '火锅',
+  '咖啡',
+  '烘焙',
+  '烧烤',
+  '面馆',
+  '奶茶',
+  '甜品',
+  '小吃',
+  '西餐',
+  '日料',
+  '美甲',
+  '健身',
+  'KTV',
+  '花店',
+  '书店',
+  '超市',
+]
 /** The seeded goods, by name: goods picture n is captioned with name n % 24, which the seed gives the goods of that name. */
 export const GOODS_CAPTIONS = [
-  '经典单人餐', '招牌双人套餐', '情侣下午茶', '生日蛋糕 6寸', '鲜榨果茶', '生椰拿铁', '羊肉串 10串', '红烧牛肉面',
-  '寿司拼盘', '意式披萨', '手工冰淇淋', '全麦面包', '四人欢聚餐', '双人烤鱼套餐', '英式下午茶', '芒果千层蛋糕',
-  '杨枝甘露', '美式咖啡', '烤鸡翅 4串', '番茄牛腩面', '三文鱼刺身拼盘', '榴莲披萨', '抹茶冰淇淋', '牛角面包',
+  '经典单人餐',
+  '招牌双人套餐',
+  '情侣下午茶',
+  '生日蛋糕 6寸',
+  '鲜榨果茶',
+  '生椰拿铁',
+  '羊肉串 10串',
+  '红烧牛肉面',
+  '寿司拼盘',
+  '意式披萨',
+  '手工冰淇淋',
+  '全麦面包',
+  '四人欢聚餐',
+  '双人烤鱼套餐',
+  '英式下午茶',
+  '芒果千层蛋糕',
+  '杨枝甘露',
+  '美式咖啡',
+  '烤鸡翅 4串',
+  '番茄牛腩面',
+  '三文鱼刺身拼盘',
+  '榴莲披萨',
+  '抹茶冰淇淋',
+  '牛角面包',
 ] as const
 const CATE_ICONS: readonly IconName[] = ['bowl', 'cup', 'star', 'heart', 'bag', 'gift', 'store', 'camera', 'ticket', 'person']
 const REVIEW_ICONS: readonly IconName[] = ['bowl', 'cup', 'camera', 'heart', 'star', 'gift']
@@ -125,7 +164,8 @@ const FIXED: Record<string, () => string> = {
   // share poster background
   '01': () => card({ w: 750, h: 1334, colors: RED, title: 'Quorvi', subtitle: '本地特价券 · 到店更省钱', layout: 'title', titleY: 260 }),
   // merchant application header
-  '02': () => card({ w: 750, h: 360, colors: ['#ff9c6e', '#ff4d4f'], title: '商家入驻', subtitle: '开店上 Quorvi，生意更兴旺', layout: 'title' }),
+  '02': () =>
+    card({ w: 750, h: 360, colors: ['#ff9c6e', '#ff4d4f'], title: '商家入驻', subtitle: '开店上 Quorvi，生意更兴旺', layout: 'title' }),
   '03': () => card({ w: 750, h: 400, colors: colorsOf('03') }),
   '04': () => card({ w: 750, h: 400, colors: colorsOf('04') }),
   // my tab header

@@ -30,7 +30,7 @@ function withDevKey(app: FastifyInstance): FastifyInstance {
   const keyed = (opts?: InjectOptions | string) => {
     if (opts === undefined) return inject()
     const o: InjectOptions = typeof opts === 'string' ? { url: opts } : opts
-    const url = typeof o.url === 'string' ? o.url : (o.path as string | undefined) ?? ''
+    const url = typeof o.url === 'string' ? o.url : ((o.path as string | undefined) ?? '')
     if (!isDevPath(url)) return inject(o)
     const headers: Record<string, string | string[] | number | undefined> = { ...o.headers }
     if (!(DEV_KEY_HEADER in headers || 'cookie' in headers)) Object.assign(headers, devHeaders(app))
@@ -73,7 +73,10 @@ export interface MultipartFile {
 }
 
 /** A multipart body with text fields and files. */
-export function multipart(fields: Record<string, string>, files: MultipartFile[] = []): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(
+  fields: Record<string, string>,
+  files: MultipartFile[] = [],
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----quorvi' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) {

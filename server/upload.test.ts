@@ -63,8 +63,16 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['a text file named .jpg', [{ filename: 'evil.jpg', contentType: 'image/jpeg', data: Buffer.from('<script>alert(1)</script>') }], '只能上传JPG、PNG、GIF或WebP格式的图片'],
-    ['an SVG', [{ filename: 'a.svg', contentType: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }], '只能上传JPG、PNG、GIF或WebP格式的图片'],
+    [
+      'a text file named .jpg',
+      [{ filename: 'evil.jpg', contentType: 'image/jpeg', data: Buffer.from('<script>alert(1)</script>') }],
+      '只能上传JPG、PNG、GIF或WebP格式的图片',
+    ],
+    [
+      'an SVG',
+      [{ filename: 'a.svg', contentType: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }],
+      '只能上传JPG、PNG、GIF或WebP格式的图片',
+    ],
     ['no file', [], '请选择要上传的图片'],
     ['an empty file', [{ filename: 'a.png', data: Buffer.alloc(0) }], '请选择要上传的图片'],
     ['a file in another field', [{ field: 'avatar', filename: 'a.png', data: TINY_PNG }], '请选择要上传的图片'],
@@ -130,7 +138,10 @@ describe('upload quota per user', () => {
     const token = demoToken(app)
     for (const n of sizes) expect((await upload(png(n), token)).json().code).toBe(1)
     expect((await upload(png(400), token)).json()).toEqual({ code: 0, msg, data: null })
-    const other = createSession(app.db, app.db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13900000077', 'ZZZZZZ')").run().lastInsertRowid as number)
+    const other = createSession(
+      app.db,
+      app.db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13900000077', 'ZZZZZZ')").run().lastInsertRowid as number,
+    )
     expect((await upload(png(10), other)).json().code).toBe(1)
     // a day later the quota is back
     app.db.prepare('UPDATE uploads SET created_ms = created_ms - ?').run(DAY + 1)
@@ -166,7 +177,8 @@ describe('uploads on their way', () => {
     TINY_PNG.copy(b)
     return b
   }
-  const stored = () => app.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads').get() as { files: number; bytes: number }
+  const stored = () =>
+    app.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads').get() as { files: number; bytes: number }
 
   it('a burst at once never stores past the day’s file count', async () => {
     app = bareServer()
@@ -257,7 +269,9 @@ describe('uploads on their way', () => {
   })
 
   it('cut off midway, leaves no file and gives its share of the quota back', async () => {
-    app = bareServer({ limits: { ...defaultLimits(), uploadBytes: { limit: 3 * 1024 * 1024, windowMs: DAY }, uploadFiles: { limit: 1, windowMs: DAY } } })
+    app = bareServer({
+      limits: { ...defaultLimits(), uploadBytes: { limit: 3 * 1024 * 1024, windowMs: DAY }, uploadFiles: { limit: 1, windowMs: DAY } },
+    })
     const port = await listening()
     const token = demoToken(app)
     const upload = halfSent(port, token)
@@ -293,7 +307,11 @@ describe('sweep of uploads', () => {
 
     expect(sweepUploads(app.db, uploadDir())).toEqual({ unused: 1, orphans: 0 })
     expect(rows().map((r) => r.id)).not.toContain(unused.id)
-    expect(rows().map((r) => r.id).sort()).toEqual([young.id, review.id, avatar.id].sort())
+    expect(
+      rows()
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual([young.id, review.id, avatar.id].sort())
     expect(files()).toEqual([name(young), name(review), name(avatar)].sort())
   })
 

@@ -61,7 +61,8 @@ class QuotaHold {
 
   takeFile(now = Date.now()): boolean {
     const rule = this.limits.uploadFiles
-    if (uploadedSince(this.db, this.userId, now - rule.windowMs).files + (this.holds.get(this.userId)?.files ?? 0) >= rule.limit) return false
+    if (uploadedSince(this.db, this.userId, now - rule.windowMs).files + (this.holds.get(this.userId)?.files ?? 0) >= rule.limit)
+      return false
     this.held().files++
     this.files++
     return true
@@ -69,7 +70,8 @@ class QuotaHold {
 
   takeBytes(n: number, now = Date.now()): boolean {
     const rule = this.limits.uploadBytes
-    if (uploadedSince(this.db, this.userId, now - rule.windowMs).bytes + (this.holds.get(this.userId)?.bytes ?? 0) + n > rule.limit) return false
+    if (uploadedSince(this.db, this.userId, now - rule.windowMs).bytes + (this.holds.get(this.userId)?.bytes ?? 0) + n > rule.limit)
+      return false
     this.held().bytes += n
     this.bytes += n
     return true

@@ -15,15 +15,18 @@ import { preloadNavigation } from '@/navigation/screen-loader'
 const stack = createPageStack(browserHistory)
 // a toast belongs to its screen: it does not stand over the next one
 stack.onTopChange(toastsLeavePage)
-const host = createWebHost({
-  navigateTo: stack.navigateTo,
-  redirectTo: stack.redirectTo,
-  switchTab: stack.switchTab,
-  reLaunch: stack.reLaunch,
-  navigateBack: stack.navigateBack,
-  currentRoute: () => stack.top()?.url ?? '',
-  stopPullDownRefresh: stack.stopPullDownRefresh,
-}, { wechatStandIn: settings.wechatStandIn })
+const host = createWebHost(
+  {
+    navigateTo: stack.navigateTo,
+    redirectTo: stack.redirectTo,
+    switchTab: stack.switchTab,
+    reLaunch: stack.reLaunch,
+    navigateBack: stack.navigateBack,
+    currentRoute: () => stack.top()?.url ?? '',
+    stopPullDownRefresh: stack.stopPullDownRefresh,
+  },
+  { wechatStandIn: settings.wechatStandIn },
+)
 
 // The app is built once the host knows whether it may locate (a moment; 30 ms at the most): where it
 // may, the device is asked for the position before that work, and answers while the app is built and

@@ -30,7 +30,12 @@ describe('openDb and seedIfNew', () => {
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
     expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'sms_codes', 'uploads', 'districts', 'settings_kv']))
-    const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get('13700000000') as { mobile: string; user_nickname: string; password_hash: string; invite_code: string }
+    const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get('13700000000') as {
+      mobile: string
+      user_nickname: string
+      password_hash: string
+      invite_code: string
+    }
     expect(user).toMatchObject({ user_nickname: '测试' })
     expect(user.invite_code).toMatch(/^[A-Z0-9]{6}$/)
     expect(await verifyPassword('secret99', user.password_hash)).toBe(true)

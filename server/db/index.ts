@@ -65,8 +65,5 @@ export function getKv(db: Db, key: string): string | undefined {
 }
 
 export function setKv(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
+  db.prepare('INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }

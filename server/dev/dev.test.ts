@@ -47,7 +47,9 @@ describe('dev tools page', () => {
     let done = 0
     registerDevTool(app, {
       title: '核销优惠券',
-      render: () => html`<form method="post" action="/dev/verify">${raw('<button>核销</button>')}</form><p>已核销 ${done}</p>`,
+      render: () =>
+        html`<form method="post" action="/dev/verify">${raw('<button>核销</button>')}</form>
+          <p>已核销 ${done}</p>`,
       routes(a) {
         a.post('/verify', (req, reply) => {
           done += Number((req.body as Record<string, string>).n)
@@ -165,12 +167,24 @@ function withDevRoutes(settings: Partial<ServerSettings> = {}) {
 function rawRequest(port: number, method: string, path: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; body: string; headers: IncomingHttpHeaders }>((resolve, reject) => {
     const body = method === 'GET' ? '' : 'openId=o_dev_wx_zhou&vcode=0&version=1'
-    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: method === 'GET' ? headers : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(body.length), ...headers } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => (text += c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }))
-    })
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        headers:
+          method === 'GET'
+            ? headers
+            : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(body.length), ...headers },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }))
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -259,7 +273,10 @@ describe('dev tools writes', () => {
         const res = await rawRequest(port, method, url, headers)
         expect([res.status, res.body], `${method} ${url}: ${label}`).toEqual([403, expect.stringContaining(DEV_ORIGIN_MSG)])
       }
-      for (const headers of [{ cookie, origin: own }, { cookie, referer: own + '/dev/' }] as Record<string, string>[]) {
+      for (const headers of [
+        { cookie, origin: own },
+        { cookie, referer: own + '/dev/' },
+      ] as Record<string, string>[]) {
         const res = await rawRequest(port, method, url, headers)
         expect(res.status, `${method} ${url} from ${JSON.stringify(headers)}`).not.toBe(403)
       }
@@ -292,7 +309,9 @@ describe('production mode', () => {
     const routes = dev.routes
     const key = dev.server.devKey
     await dev.server.close()
-    expect(routes.map((r) => r.url)).toEqual(expect.arrayContaining(['/dev/', '/dev/api/sms', '/dev/wechat/api/login', '/dev/wechat/api/authorise-phone']))
+    expect(routes.map((r) => r.url)).toEqual(
+      expect.arrayContaining(['/dev/', '/dev/api/sms', '/dev/wechat/api/login', '/dev/wechat/api/authorise-phone']),
+    )
 
     server = buildServer({ dbFile: ':memory:', settings: { production: true } })
     await server.listen({ port: 0, host: '127.0.0.1' })

@@ -53,16 +53,49 @@ function section(db: Db) {
   const rows = latestFeedback(db)
   if (rows.length === 0) return html`<p class="muted">还没有用户提交反馈。</p>`
   return html`<p class="muted">最近的用户反馈（平台回复会显示在用户的“反馈记录”中“平台回复”一栏）：</p>
-<style>.fb{list-style:none;margin:0;padding:0}.fb li{border-bottom:1px solid #eee;padding:8px 0}.fb p{margin:2px 0;white-space:pre-wrap;word-break:break-all}
-.fb form{display:flex;gap:6px;margin-top:4px}.fb textarea{flex:1;min-height:36px}</style>
-<ul class="fb">${rows.map(
-    (r) => html`<li data-feedback="${r.id}"><p><b>#${r.id} ${r.type_text ?? '（类型已删除）'}</b> · ${r.body}</p>
-<p class="muted"><small>用户 ${r.mobile ?? '（已注销）'} · 联系方式 ${r.contact || '无'} · 图片 ${r.pictures} 张 · ${r.created_at}</small></p>
-${r.reply ? html`<p>平台回复：${r.reply} <small class="muted">${r.replied_at ?? ''}</small></p>` : ''}
-<form method="post" action="/dev/feedback/reply" autocomplete="off"><input type="hidden" name="id" value="${r.id}">
-<textarea name="reply" maxlength="${REPLY_MAX_CHARS}" required aria-label="回复反馈${r.id}" placeholder="回复内容">${r.reply}</textarea>
-<button type="submit">${r.reply ? '修改回复' : '回复'}</button></form></li>`,
-  )}</ul>`
+    <style>
+      .fb {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+      }
+      .fb li {
+        border-bottom: 1px solid #eee;
+        padding: 8px 0;
+      }
+      .fb p {
+        margin: 2px 0;
+        white-space: pre-wrap;
+        word-break: break-all;
+      }
+      .fb form {
+        display: flex;
+        gap: 6px;
+        margin-top: 4px;
+      }
+      .fb textarea {
+        flex: 1;
+        min-height: 36px;
+      }
+    </style>
+    <ul class="fb">
+      ${rows.map(
+        (r) =>
+          html`<li data-feedback="${r.id}">
+            <p><b>#${r.id} ${r.type_text ?? '（类型已删除）'}</b> · ${r.body}</p>
+            <p class="muted">
+              <small>用户 ${r.mobile ?? '（已注销）'} · 联系方式 ${r.contact || '无'} · 图片 ${r.pictures} 张 · ${r.created_at}</small>
+            </p>
+            ${r.reply ? html`<p>平台回复：${r.reply} <small class="muted">${r.replied_at ?? ''}</small></p>` : ''}
+            <form method="post" action="/dev/feedback/reply" autocomplete="off">
+              <input type="hidden" name="id" value="${r.id}" />
+              <textarea name="reply" maxlength="${REPLY_MAX_CHARS}" required aria-label="回复反馈${r.id}" placeholder="回复内容">
+${r.reply}</textarea>
+              <button type="submit">${r.reply ? '修改回复' : '回复'}</button>
+            </form>
+          </li>`,
+      )}
+    </ul>`
 }
 
 /** The dev tools section where the platform's staff read feedback and answer it, and its JSON form. */

@@ -66,11 +66,28 @@ function smsSection(db: Db, maxTries: number): SafeHtml {
   if (rows.length === 0) return html`<p class="muted">还没有发送过验证码。</p>`
   const now = Date.now()
   return html`<table>
-<thead><tr><th>手机号</th><th>验证码</th><th>用途</th><th>时间</th><th>状态</th></tr></thead>
-<tbody>${rows.map(
-    (r) =>
-      html`<tr><td>${r.mobile}</td><td><code>${r.code}</code></td><td>${r.type}</td><td>${formatTime(r.created_at)}</td><td>${smsStatus(r, maxTries, now)}</td></tr>`,
-  )}</tbody></table>`
+    <thead>
+      <tr>
+        <th>手机号</th>
+        <th>验证码</th>
+        <th>用途</th>
+        <th>时间</th>
+        <th>状态</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (r) =>
+          html`<tr>
+            <td>${r.mobile}</td>
+            <td><code>${r.code}</code></td>
+            <td>${r.type}</td>
+            <td>${formatTime(r.created_at)}</td>
+            <td>${smsStatus(r, maxTries, now)}</td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`
 }
 
 /**
@@ -104,16 +121,29 @@ export function registerDevTools(app: FastifyInstance): void {
             req.log.error({ err }, `dev tool "${tool.title}" failed`)
             body = html`<p class="muted">加载失败</p>`
           }
-          return html`<section><h2>${tool.title}</h2>${body instanceof SafeHtml ? body : raw(body)}</section>`
+          return html`<section>
+            <h2>${tool.title}</h2>
+            ${body instanceof SafeHtml ? body : raw(body)}
+          </section>`
         })
         const page = html`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Quorvi 开发工具</title><link rel="stylesheet" href="/dev/style.css"></head>
-<body><header><h1>Quorvi 开发工具</h1></header><main>
-${typeof msg === 'string' && msg !== '' ? html`<div class="msg">${msg}</div>` : ''}
-${sections}
-</main></body></html>`
-        reply.header('cache-control', 'no-store').header('content-security-policy', DEV_PAGE_CSP).type('text/html; charset=utf-8').send(page.value)
+          <html lang="zh-CN">
+            <head>
+              <meta charset="utf-8" />
+              <meta name="viewport" content="width=device-width,initial-scale=1" />
+              <title>Quorvi 开发工具</title>
+              <link rel="stylesheet" href="/dev/style.css" />
+            </head>
+            <body>
+              <header><h1>Quorvi 开发工具</h1></header>
+              <main>${typeof msg === 'string' && msg !== '' ? html`<div class="msg">${msg}</div>` : ''} ${sections}</main>
+            </body>
+          </html>`
+        reply
+          .header('cache-control', 'no-store')
+          .header('content-security-policy', DEV_PAGE_CSP)
+          .type('text/html; charset=utf-8')
+          .send(page.value)
       })
 
       dev.get('/api/sms', (req) => {

@@ -59,24 +59,62 @@ function applicationsSection(db: Db) {
   const rows = latestApplications(db)
   if (rows.length === 0) return html`<p class="muted">还没有商家入驻申请。</p>`
   return html`<table>
-<thead><tr><th>时间</th><th>店铺名称</th><th>店铺地址</th><th>推荐人</th><th>推荐人电话</th><th>申请用户</th><th>状态</th></tr></thead>
-<tbody>${rows.map(
-    (r) =>
-      html`<tr><td>${r.created_at}</td><td>${r.name}</td><td>${r.address}</td><td>${r.owner_name}</td><td>${r.mobile}</td><td>${r.user_nickname}（${r.user_mobile ?? '—'}）</td><td>${r.status === 'open' ? '待联系' : '已处理'}</td></tr>`,
-  )}</tbody></table>`
+    <thead>
+      <tr>
+        <th>时间</th>
+        <th>店铺名称</th>
+        <th>店铺地址</th>
+        <th>推荐人</th>
+        <th>推荐人电话</th>
+        <th>申请用户</th>
+        <th>状态</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (r) =>
+          html`<tr>
+            <td>${r.created_at}</td>
+            <td>${r.name}</td>
+            <td>${r.address}</td>
+            <td>${r.owner_name}</td>
+            <td>${r.mobile}</td>
+            <td>${r.user_nickname}（${r.user_mobile ?? '—'}）</td>
+            <td>${r.status === 'open' ? '待联系' : '已处理'}</td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`
 }
 
 function invitationsSection(db: Db) {
   const rows = latestInvitations(db)
   if (rows.length === 0) return html`<p class="muted">还没有通过邀请码注册的用户。</p>`
   const counts = inviteCounts(db)
-  return html`<p>${counts.map((c) => html`<span>${c.inviter_nickname}（邀请码 <code>${c.invite_code}</code>）已邀请 <b>${c.invited}</b> 位好友</span><br>`)}</p>
-<table>
-<thead><tr><th>注册时间</th><th>邀请人</th><th>邀请码</th><th>被邀请人</th></tr></thead>
-<tbody>${rows.map(
-    (r) =>
-      html`<tr><td>${r.created_at}</td><td>${r.inviter_nickname}（${r.inviter_mobile ?? '—'}）</td><td><code>${r.invite_code}</code></td><td>${r.invitee_nickname}（${r.invitee_mobile ?? '—'}）</td></tr>`,
-  )}</tbody></table>`
+  return html`<p>
+      ${counts.map((c) => html`<span>${c.inviter_nickname}（邀请码 <code>${c.invite_code}</code>）已邀请 <b>${c.invited}</b> 位好友</span><br />`)}
+    </p>
+    <table>
+      <thead>
+        <tr>
+          <th>注册时间</th>
+          <th>邀请人</th>
+          <th>邀请码</th>
+          <th>被邀请人</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (r) =>
+            html`<tr>
+              <td>${r.created_at}</td>
+              <td>${r.inviter_nickname}（${r.inviter_mobile ?? '—'}）</td>
+              <td><code>${r.invite_code}</code></td>
+              <td>${r.invitee_nickname}（${r.invitee_mobile ?? '—'}）</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`
 }
 
 /** The dev tools sections of merchant applications and invitations, and their JSON for browser tests. */

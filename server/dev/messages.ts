@@ -51,19 +51,63 @@ function section(db: Db) {
     )
     .all() as { id: number; title: string; created_ms: number; mobile: string | null; readers: number }[]
   const form = html`<form method="post" action="/dev/messages/send" autocomplete="off" class="msgform">
-<style>.msgform p{margin:6px 0}.msgform input[type=text],.msgform textarea{width:100%;box-sizing:border-box;font:inherit;padding:4px 6px}</style>
-<p><label><input type="radio" name="to" value="one" checked> 指定用户</label>
-<label><input type="radio" name="to" value="all"> 全部用户</label></p>
-<p><label>手机号 <input type="text" name="mobile" maxlength="11" inputmode="numeric" aria-label="手机号"></label></p>
-<p><input type="text" name="title" maxlength="${TITLE_MAX}" placeholder="标题" aria-label="标题" required></p>
-<p><textarea name="content" rows="4" maxlength="${CONTENT_MAX}" placeholder="内容（可用 HTML：&lt;p&gt; &lt;b&gt; &lt;img&gt; …）" aria-label="内容" required></textarea></p>
-<button type="submit">发送系统消息</button></form>`
-  if (rows.length === 0) return html`${form}<p class="muted">还没有系统消息。</p>`
+    <style>
+      .msgform p {
+        margin: 6px 0;
+      }
+      .msgform input[type='text'],
+      .msgform textarea {
+        width: 100%;
+        box-sizing: border-box;
+        font: inherit;
+        padding: 4px 6px;
+      }
+    </style>
+    <p>
+      <label><input type="radio" name="to" value="one" checked /> 指定用户</label>
+      <label><input type="radio" name="to" value="all" /> 全部用户</label>
+    </p>
+    <p>
+      <label>手机号 <input type="text" name="mobile" maxlength="11" inputmode="numeric" aria-label="手机号" /></label>
+    </p>
+    <p><input type="text" name="title" maxlength="${TITLE_MAX}" placeholder="标题" aria-label="标题" required /></p>
+    <p>
+      <textarea
+        name="content"
+        rows="4"
+        maxlength="${CONTENT_MAX}"
+        placeholder="内容（可用 HTML：&lt;p&gt; &lt;b&gt; &lt;img&gt; …）"
+        aria-label="内容"
+        required
+      ></textarea>
+    </p>
+    <button type="submit">发送系统消息</button>
+  </form>`
+  if (rows.length === 0)
+    return html`${form}
+      <p class="muted">还没有系统消息。</p>`
   return html`${form}
-<table><thead><tr><th>标题</th><th>发给</th><th>时间</th><th>已读</th></tr></thead>
-<tbody>${rows.map(
-    (r) => html`<tr><td>${r.title}</td><td>${r.mobile ?? '全部用户'}</td><td>${formatTime(r.created_ms)}</td><td>${r.readers}</td></tr>`,
-  )}</tbody></table>`
+    <table>
+      <thead>
+        <tr>
+          <th>标题</th>
+          <th>发给</th>
+          <th>时间</th>
+          <th>已读</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (r) =>
+            html`<tr>
+              <td>${r.title}</td>
+              <td>${r.mobile ?? '全部用户'}</td>
+              <td>${formatTime(r.created_ms)}</td>
+              <td>${r.readers}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`
 }
 
 /** Adds the section to the dev tools page, with its form's action. */

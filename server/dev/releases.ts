@@ -7,9 +7,8 @@ import { devRedirect, html, registerDevTool } from '.'
 
 /** The user app's current release, or undefined before one is published. */
 export function currentRelease(db: Db): ReleaseRecord | undefined {
-  return db
-    .prepare('SELECT version, version_name, type, is_take, url, readme FROM app_releases WHERE app_ident = ?')
-    .get(APP_IDENT) as ReleaseRecord | undefined
+  return db.prepare('SELECT version, version_name, type, is_take, url, readme FROM app_releases WHERE app_ident = ?').get(APP_IDENT) as
+    ReleaseRecord | undefined
 }
 
 const text = (body: Record<string, unknown>, name: string) => (typeof body[name] === 'string' ? (body[name] as string).trim() : '')
@@ -42,17 +41,27 @@ export function publishRelease(db: Db, r: ReleaseRecord): void {
 function section(db: Db) {
   const r = currentRelease(db)
   const current = r
-    ? html`<p>当前版本：<b>${r.version_name}</b>（版本号 ${r.version}，${r.type === 1 ? '热更新' : '整包'}，${r.is_take === 1 ? '设置页可见' : '设置页不提示'}）${r.url ? html`<br><span class="muted">${r.url}</span>` : ''}</p>`
+    ? html`<p>
+        当前版本：<b>${r.version_name}</b>（版本号
+        ${r.version}，${r.type === 1 ? '热更新' : '整包'}，${r.is_take === 1 ? '设置页可见' : '设置页不提示'}）${r.url ? html`<br /><span class="muted">${r.url}</span>` : ''}
+      </p>`
     : html`<p class="muted">还没有发布过版本。</p>`
   return html`${current}
-<form method="post" action="/dev/releases/publish" autocomplete="off" style="display:grid;gap:6px;max-width:520px">
-<label>版本号 <input name="version" required inputmode="numeric" pattern="[0-9]+" value="${r ? r.version + 1 : 105}"></label>
-<label>版本名称 <input name="version_name" required maxlength="32" value="${r ? '' : '1.0.5'}" placeholder="如 1.0.5"></label>
-<label>类型 <select name="type"><option value="1">1 热更新</option><option value="2">2 整包</option></select></label>
-<label><input type="checkbox" name="is_take" value="1" checked> 设置页“检查更新”提示此版本</label>
-<label>安装包地址 <input name="url" maxlength="500" placeholder="https://…" style="width:100%"></label>
-<label>更新说明 <textarea name="readme" rows="3" maxlength="2000" style="width:100%"></textarea></label>
-<button type="submit">发布版本</button></form>`
+    <form method="post" action="/dev/releases/publish" autocomplete="off" style="display:grid;gap:6px;max-width:520px">
+      <label>版本号 <input name="version" required inputmode="numeric" pattern="[0-9]+" value="${r ? r.version + 1 : 105}" /></label>
+      <label>版本名称 <input name="version_name" required maxlength="32" value="${r ? '' : '1.0.5'}" placeholder="如 1.0.5" /></label>
+      <label
+        >类型
+        <select name="type">
+          <option value="1">1 热更新</option>
+          <option value="2">2 整包</option>
+        </select></label
+      >
+      <label><input type="checkbox" name="is_take" value="1" checked /> 设置页“检查更新”提示此版本</label>
+      <label>安装包地址 <input name="url" maxlength="500" placeholder="https://…" style="width:100%" /></label>
+      <label>更新说明 <textarea name="readme" rows="3" maxlength="2000" style="width:100%"></textarea></label>
+      <button type="submit">发布版本</button>
+    </form>`
 }
 
 /** The dev tools section that publishes the user app's release, and its JSON form for browser tests. */

@@ -27,12 +27,33 @@ export function listStaff(db: Db, limit = 500): StaffListRow[] {
 function render(db: Db) {
   const rows = listStaff(db)
   if (rows.length === 0) return html`<p class="muted">还没有店员。</p>`
-  return html`<p class="muted">在 <a href="/merchant/">/merchant/</a> 用店员手机号登录；验证码（用途 ${STAFF_CODE_TYPE}）见上方“短信验证码”。</p>
-<details><summary>共 ${rows.length} 名店员</summary><table>
-<thead><tr><th>商家</th><th>姓名</th><th>角色</th><th>手机号</th></tr></thead>
-<tbody>${rows.map(
-    (r) => html`<tr><td>${r.merchant_id} ${r.merchant_name}</td><td>${r.name}</td><td>${ROLE_TEXT[r.role]}</td><td><code>${r.mobile}</code></td></tr>`,
-  )}</tbody></table></details>`
+  return html`<p class="muted">
+      在 <a href="/merchant/">/merchant/</a> 用店员手机号登录；验证码（用途 ${STAFF_CODE_TYPE}）见上方“短信验证码”。
+    </p>
+    <details>
+      <summary>共 ${rows.length} 名店员</summary>
+      <table>
+        <thead>
+          <tr>
+            <th>商家</th>
+            <th>姓名</th>
+            <th>角色</th>
+            <th>手机号</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            (r) =>
+              html`<tr>
+                <td>${r.merchant_id} ${r.merchant_name}</td>
+                <td>${r.name}</td>
+                <td>${ROLE_TEXT[r.role]}</td>
+                <td><code>${r.mobile}</code></td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </details>`
 }
 
 /** The "商家店员" section and "/dev/api/staff" (JSON, for browser tests). */

@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testServer } from '../testing'
-import { LOGIN_CODE_MS, SEALED_BAD_MSG, type SealedKind, SEALED_EXPIRED_MSG, SEALED_MS, SEALED_USED_MSG, WECHAT_IDENTITIES, wechatStandIn } from './wechat'
+import {
+  LOGIN_CODE_MS,
+  SEALED_BAD_MSG,
+  type SealedKind,
+  SEALED_EXPIRED_MSG,
+  SEALED_MS,
+  SEALED_USED_MSG,
+  WECHAT_IDENTITIES,
+  wechatStandIn,
+} from './wechat'
 
 let app: FastifyInstance
 let other: FastifyInstance | undefined
@@ -12,7 +21,9 @@ afterEach(async () => {
 })
 
 const post = (url: string, payload: object = {}, headers?: Record<string, string>) =>
-  app.inject({ method: 'POST', url, payload, headers }).then((r) => ({ status: r.statusCode, body: r.statusCode === 200 ? r.json() : r.body }))
+  app
+    .inject({ method: 'POST', url, payload, headers })
+    .then((r) => ({ status: r.statusCode, body: r.statusCode === 200 ? r.json() : r.body }))
 
 describe('login codes', () => {
   it('a code is exchanged once, for the identity picked when it was made', async () => {
@@ -114,7 +125,12 @@ describe('the phone side and the dev tools', () => {
     for (const i of WECHAT_IDENTITIES) expect(page).toContain(i.nickName)
     expect(page).toContain('手机上的微信用户</b>')
     expect(page).toContain(`${app.settings.demoMobile} ${app.settings.demoNickname}`)
-    const picked = await app.inject({ method: 'POST', url: '/dev/wechat/pick', payload: `openId=${WECHAT_IDENTITIES[3].openId}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const picked = await app.inject({
+      method: 'POST',
+      url: '/dev/wechat/pick',
+      payload: `openId=${WECHAT_IDENTITIES[3].openId}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(picked.statusCode).toBe(303)
     expect(wechatStandIn(app).picked().openId).toBe(WECHAT_IDENTITIES[3].openId)
   })

@@ -24,11 +24,39 @@ export interface WechatIdentity {
 }
 
 export const WECHAT_IDENTITIES: readonly WechatIdentity[] = [
-  { openId: 'o_dev_wx_lin', unionId: 'u_dev_wx_lin', nickName: '林小满', avatarUrl: '/miniapp/avatar/901.svg', gender: 2, mobile: '13900000001' },
-  { openId: 'o_dev_wx_zhou', unionId: 'u_dev_wx_zhou', nickName: '周大川', avatarUrl: '/miniapp/avatar/902.svg', gender: 1, mobile: '13900000002' },
-  { openId: 'o_dev_wx_chen', unionId: 'u_dev_wx_chen', nickName: '陈一一', avatarUrl: '/miniapp/avatar/903.svg', gender: 0, mobile: '13900000003' },
+  {
+    openId: 'o_dev_wx_lin',
+    unionId: 'u_dev_wx_lin',
+    nickName: '林小满',
+    avatarUrl: '/miniapp/avatar/901.svg',
+    gender: 2,
+    mobile: '13900000001',
+  },
+  {
+    openId: 'o_dev_wx_zhou',
+    unionId: 'u_dev_wx_zhou',
+    nickName: '周大川',
+    avatarUrl: '/miniapp/avatar/902.svg',
+    gender: 1,
+    mobile: '13900000002',
+  },
+  {
+    openId: 'o_dev_wx_chen',
+    unionId: 'u_dev_wx_chen',
+    nickName: '陈一一',
+    avatarUrl: '/miniapp/avatar/903.svg',
+    gender: 0,
+    mobile: '13900000003',
+  },
   // holds the demo account's number: its phone authorisation binds to that account
-  { openId: 'o_dev_wx_demo', unionId: 'u_dev_wx_demo', nickName: '演示微信', avatarUrl: '/miniapp/avatar/904.svg', gender: 1, mobile: '13800000000' },
+  {
+    openId: 'o_dev_wx_demo',
+    unionId: 'u_dev_wx_demo',
+    nickName: '演示微信',
+    avatarUrl: '/miniapp/avatar/904.svg',
+    gender: 1,
+    mobile: '13800000000',
+  },
 ]
 
 /** A login code is good for this long, once. */
@@ -109,7 +137,8 @@ export function wechatStandIn(app: FastifyInstance) {
     sealPhone: (now = Date.now()) => seal('phone', { ...profileOf(s.picked), phoneNumber: s.picked.mobile }, now),
     /** WeChat's server: opens a sealed payload of `kind` once. */
     open(iv: unknown, encryptedData: unknown, kind: SealedKind, now = Date.now()): Opened {
-      if (typeof iv !== 'string' || typeof encryptedData !== 'string' || encryptedData.length > 4096) return { ok: false, msg: SEALED_BAD_MSG }
+      if (typeof iv !== 'string' || typeof encryptedData !== 'string' || encryptedData.length > 4096)
+        return { ok: false, msg: SEALED_BAD_MSG }
       const ivBytes = Buffer.from(iv, 'base64')
       const data = Buffer.from(encryptedData, 'base64')
       if (ivBytes.length !== 12 || data.length <= 16) return { ok: false, msg: SEALED_BAD_MSG }
@@ -122,7 +151,8 @@ export function wechatStandIn(app: FastifyInstance) {
       } catch {
         return { ok: false, msg: SEALED_BAD_MSG }
       }
-      if (payload.kind !== kind || typeof payload.nonce !== 'string' || typeof payload.openId !== 'string') return { ok: false, msg: SEALED_BAD_MSG }
+      if (payload.kind !== kind || typeof payload.nonce !== 'string' || typeof payload.openId !== 'string')
+        return { ok: false, msg: SEALED_BAD_MSG }
       sweep(s.opened, (expires) => expires, now)
       if (s.opened.has(payload.nonce)) return { ok: false, msg: SEALED_USED_MSG }
       if (typeof payload.expires !== 'number' || payload.expires <= now) return { ok: false, msg: SEALED_EXPIRED_MSG }
@@ -139,17 +169,29 @@ const GENDER = ['未知', '男', '女']
 function section(app: FastifyInstance, db: Db) {
   const picked = wechatStandIn(app).picked()
   const bound = db.prepare('SELECT mobile, user_nickname FROM users WHERE wx_openid = ? AND status = 1')
-  return html`<p class="muted">开发版的“微信”：选一个微信用户作为手机上登录的微信，然后在登录页点微信图标。需先用启动时打印的地址打开本页（同一浏览器）。</p>
-<ul class="wx">${WECHAT_IDENTITIES.map((i) => {
-    const account = bound.get(i.openId) as { mobile: string | null; user_nickname: string } | undefined
-    return html`<li><p><b>${i.nickName}</b>（${GENDER[i.gender]}） · 微信手机号 ${i.mobile}</p>
-<p class="muted"><small>${i.openId} · ${account ? `已绑定 ${account.mobile ?? ''} ${account.user_nickname}` : '未绑定'}</small></p>
-<p>${
-      i.openId === picked.openId
-        ? html`<b>手机上的微信用户</b>`
-        : html`<form method="post" action="/dev/wechat/pick"><input type="hidden" name="openId" value="${i.openId}"><button type="submit">设为手机上的微信用户</button></form>`
-    }</p></li>`
-  })}</ul>`
+  return html`<p class="muted">
+      开发版的“微信”：选一个微信用户作为手机上登录的微信，然后在登录页点微信图标。需先用启动时打印的地址打开本页（同一浏览器）。
+    </p>
+    <ul class="wx">
+      ${WECHAT_IDENTITIES.map((i) => {
+        const account = bound.get(i.openId) as { mobile: string | null; user_nickname: string } | undefined
+        return html`<li>
+          <p><b>${i.nickName}</b>（${GENDER[i.gender]}） · 微信手机号 ${i.mobile}</p>
+          <p class="muted">
+            <small>${i.openId} · ${account ? `已绑定 ${account.mobile ?? ''} ${account.user_nickname}` : '未绑定'}</small>
+          </p>
+          <p>
+            ${
+              i.openId === picked.openId
+                ? html`<b>手机上的微信用户</b>`
+                : html`<form method="post" action="/dev/wechat/pick">
+                    <input type="hidden" name="openId" value="${i.openId}" /><button type="submit">设为手机上的微信用户</button>
+                  </form>`
+            }
+          </p>
+        </li>`
+      })}
+    </ul>`
 }
 
 const bodyText = (body: unknown, name: string) => {

@@ -29,8 +29,7 @@ const parties = (who: WechatIdentity, code = codeOf(who)) =>
 
 const userByOpenId = (openId: string) =>
   app.db.prepare('SELECT id, mobile, user_nickname, head_img, sex, status FROM users WHERE wx_openid = ?').get(openId) as
-    | { id: number; mobile: string; user_nickname: string; head_img: string; sex: number; status: number }
-    | undefined
+    { id: number; mobile: string; user_nickname: string; head_img: string; sex: number; status: number } | undefined
 
 const countUsers = () => app.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
 
@@ -57,7 +56,11 @@ describe('postParties', () => {
     expect(countUsers()).toBe(before)
 
     const bound = await bind(LIN, NEW, asked.data.bind_ticket)
-    expect(bound).toMatchObject({ code: 1, msg: '绑定成功', data: { userinfo: { mobile: NEW, user_nickname: LIN.nickName, head_img: LIN.avatarUrl } } })
+    expect(bound).toMatchObject({
+      code: 1,
+      msg: '绑定成功',
+      data: { userinfo: { mobile: NEW, user_nickname: LIN.nickName, head_img: LIN.avatarUrl } },
+    })
     expect(userByOpenId(LIN.openId)).toMatchObject({ mobile: NEW, sex: LIN.gender })
 
     const again = await parties(LIN)
@@ -81,7 +84,9 @@ describe('postParties', () => {
 
   it('a cancelled account of the open id answers -1', async () => {
     app = testServer()
-    app.db.prepare("INSERT INTO users (mobile, user_nickname, invite_code, wx_openid, status) VALUES (NULL, '', 'ZZZZ99', ?, 0)").run(LIN.openId)
+    app.db
+      .prepare("INSERT INTO users (mobile, user_nickname, invite_code, wx_openid, status) VALUES (NULL, '', 'ZZZZ99', ?, 0)")
+      .run(LIN.openId)
     expect(await parties(LIN)).toEqual({ code: -1, msg: '该账号已注销', data: null })
   })
 })
@@ -90,7 +95,10 @@ describe('postWX', () => {
   it('adds the WeChat account to the account of an existing number', async () => {
     app = testServer()
     const res = await bind(DEMO_WX, app.settings.demoMobile, await ticketOf(DEMO_WX))
-    expect(res).toMatchObject({ code: 1, data: { userinfo: { mobile: app.settings.demoMobile, user_nickname: app.settings.demoNickname } } })
+    expect(res).toMatchObject({
+      code: 1,
+      data: { userinfo: { mobile: app.settings.demoMobile, user_nickname: app.settings.demoNickname } },
+    })
     expect(userByOpenId(DEMO_WX.openId)?.mobile).toBe(app.settings.demoMobile)
   })
 
@@ -120,7 +128,11 @@ describe('postWX', () => {
     const ticket = asked ? await ticketOf(LIN) : ''
     await call('postCode', { mobile: NEW, type: 5, is_test: 1, group_id: 0 })
     const code = codeFor(latestSms(app.db, NEW, 1)[0].code)
-    expect(await call('postWX', { wx_openid: LIN.openId, mobile: NEW, code, type: 5, group_id: 0, bind_ticket: ticket })).toEqual({ code: 0, msg, data: null })
+    expect(await call('postWX', { wx_openid: LIN.openId, mobile: NEW, code, type: 5, group_id: 0, bind_ticket: ticket })).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
     expect(userByOpenId(LIN.openId)).toBeUndefined()
   })
 
@@ -172,8 +184,12 @@ describe('postWX', () => {
       await call('postCode', { mobile: NEW, type: 5, is_test: 1, group_id: 0 })
       const code = latestSms(app.db, NEW, 1)[0].code
       const wrong = code === '0000' ? '1111' : '0000'
-      expect(await call('postWX', { wx_openid: LIN.openId, mobile: NEW, code: wrong, type: 5, group_id: 0, bind_ticket: ticket })).toMatchObject({ code: 0, msg: '验证码错误' })
-      expect(await call('postWX', { wx_openid: LIN.openId, mobile: NEW, code, type: 5, group_id: 0, bind_ticket: ticket })).toMatchObject({ code: 1 })
+      expect(
+        await call('postWX', { wx_openid: LIN.openId, mobile: NEW, code: wrong, type: 5, group_id: 0, bind_ticket: ticket }),
+      ).toMatchObject({ code: 0, msg: '验证码错误' })
+      expect(await call('postWX', { wx_openid: LIN.openId, mobile: NEW, code, type: 5, group_id: 0, bind_ticket: ticket })).toMatchObject({
+        code: 1,
+      })
     })
 
     it('lasts 10 minutes', async () => {
@@ -183,7 +199,11 @@ describe('postWX', () => {
       const code = latestSms(app.db, NEW, 1)[0].code
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + BIND_WAIT_MS + 1 })
       try {
-        expect(await call('postWX', { wx_openid: LIN.openId, mobile: NEW, code, type: 5, group_id: 0, bind_ticket: ticket })).toEqual({ code: 0, msg: STALE, data: null })
+        expect(await call('postWX', { wx_openid: LIN.openId, mobile: NEW, code, type: 5, group_id: 0, bind_ticket: ticket })).toEqual({
+          code: 0,
+          msg: STALE,
+          data: null,
+        })
       } finally {
         vi.useRealTimers()
       }
@@ -207,7 +227,11 @@ describe('postXinX and postXCode', () => {
   it('an authorised profile of a new WeChat account is asked to bind; the authorised number binds it and logs in', async () => {
     app = testServer()
     const code = codeOf(ZHOU)
-    expect(await xinx(code, standIn().sealProfile())).toEqual({ code: -999, msg: '请绑定手机号', data: { bind_ticket: expect.any(String) } })
+    expect(await xinx(code, standIn().sealProfile())).toEqual({
+      code: -999,
+      msg: '请绑定手机号',
+      data: { bind_ticket: expect.any(String) },
+    })
     const res = await xcode(standIn().loginCode(), standIn().sealPhone())
     expect(res).toMatchObject({ code: 1, data: { userinfo: { mobile: ZHOU.mobile, user_nickname: ZHOU.nickName } } })
     expect(await xinx(codeOf(ZHOU), standIn().sealProfile())).toMatchObject({ code: 1, msg: '授权成功' })

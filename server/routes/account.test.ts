@@ -83,7 +83,10 @@ describe('postRegisterByMobile', () => {
     expect(info).toMatchObject({ mobile: NEW, head_img: '', user_nickname: '用户5678' })
     expect(userFromToken(app.db, info.user_token)?.id).toBe(info.id)
 
-    const row = app.db.prepare('SELECT password_hash, user_source FROM users WHERE mobile = ?').get(NEW) as { password_hash: string; user_source: string }
+    const row = app.db.prepare('SELECT password_hash, user_source FROM users WHERE mobile = ?').get(NEW) as {
+      password_hash: string
+      user_source: string
+    }
     expect(row.user_source).toBe('IOS')
     expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(row.password_hash).not.toContain('abc123')
@@ -154,11 +157,15 @@ describe('postRegisterByMobile', () => {
     app = testServer()
     const demo = app.db.prepare('SELECT id, invite_code FROM users WHERE mobile = ?').get(DEMO) as { id: number; invite_code: string }
     await sendCode(NEW, 1)
-    expect((await call('postRegisterByMobile', { mobile: NEW, code: outboxCode(NEW)!, password: 'abc123', invite_code: demo.invite_code })).code).toBe(1)
+    expect(
+      (await call('postRegisterByMobile', { mobile: NEW, code: outboxCode(NEW)!, password: 'abc123', invite_code: demo.invite_code })).code,
+    ).toBe(1)
     expect(app.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get(NEW)).toEqual({ inviter_id: demo.id })
     const next = String(Number(NEW) + 1)
     await sendCode(next, 1)
-    expect((await call('postRegisterByMobile', { mobile: next, code: outboxCode(next)!, password: 'abc123', invite_code: 'ZZZZZZ' })).code).toBe(1)
+    expect(
+      (await call('postRegisterByMobile', { mobile: next, code: outboxCode(next)!, password: 'abc123', invite_code: 'ZZZZZZ' })).code,
+    ).toBe(1)
     expect(app.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get(next)).toEqual({ inviter_id: null })
   })
 })

@@ -28,7 +28,9 @@ function makeOffer(db: Db, { name = '6.8', intro = '到店出示即可使用', s
   )
   const offer = Number(
     db
-      .prepare("INSERT INTO offers (merchant_id, name, intro, left_num, total_num, expire_at, expire_ms) VALUES (?, ?, ?, 50, 50, '2099-01-01 00:00:00', 4070908800000)")
+      .prepare(
+        "INSERT INTO offers (merchant_id, name, intro, left_num, total_num, expire_at, expire_ms) VALUES (?, ?, ?, 50, 50, '2099-01-01 00:00:00', 4070908800000)",
+      )
       .run(merchant, name, intro).lastInsertRowid,
   )
   return { merchant, offer }
@@ -48,7 +50,9 @@ function makeCoupon(db: Db, userId: number, o: { merchant: number; offer: number
   const vcode = shape.vcode ?? String(codeSeq++)
   const id = Number(
     db
-      .prepare('INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms, used_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms, used_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(
         userId,
         o.offer,
@@ -196,7 +200,7 @@ describe('postDetails', () => {
   it.each([
     ['another user’s coupon', (other: number) => String(other)],
     ['a coupon that does not exist', () => '999999'],
-    ['a malformed id', () => "1 OR 1=1"],
+    ['a malformed id', () => '1 OR 1=1'],
     ['no id', () => ''],
   ])('refuses %s without telling its code', async (_label, id) => {
     app = testServer()
@@ -259,19 +263,47 @@ describe('postEvaluation', () => {
 
   it.each<[string, (w: ReturnType<typeof used>) => Record<string, string | number>, string]>([
     ['a coupon not used yet', (w) => ({ get_id: makeCoupon(app.db, w.u.id, w.o).id, score: 5, content: 'x' }), '特价券使用后才能评价'],
-    ['an expired coupon', (w) => ({ get_id: makeCoupon(app.db, w.u.id, w.o, { endsIn: -5 }).id, score: 5, content: 'x' }), '特价券使用后才能评价'],
-    ['another user’s used coupon', (w) => ({ get_id: makeCoupon(app.db, makeUser(app.db).id, w.o, { status: 1 }).id, score: 5, content: 'x' }), '特价券不存在'],
+    [
+      'an expired coupon',
+      (w) => ({ get_id: makeCoupon(app.db, w.u.id, w.o, { endsIn: -5 }).id, score: 5, content: 'x' }),
+      '特价券使用后才能评价',
+    ],
+    [
+      'another user’s used coupon',
+      (w) => ({ get_id: makeCoupon(app.db, makeUser(app.db).id, w.o, { status: 1 }).id, score: 5, content: 'x' }),
+      '特价券不存在',
+    ],
     ['a missing coupon id', () => ({ score: 5, content: 'x' }), '特价券不存在'],
     ['a score of 0', (w) => ({ get_id: w.c.id, score: 0, content: 'x' }), '请选择1到5星的评分'],
     ['a score of 6', (w) => ({ get_id: w.c.id, score: 6, content: 'x' }), '请选择1到5星的评分'],
     ['a score of 4.5', (w) => ({ get_id: w.c.id, score: '4.5', content: 'x' }), '请选择1到5星的评分'],
     ['an empty text', (w) => ({ get_id: w.c.id, score: 5, content: '' }), '请输入您的评价'],
     ['a text over 500 characters', (w) => ({ get_id: w.c.id, score: 5, content: '好'.repeat(501) }), '评价内容不能超过500个字'],
-    ['another user’s picture', (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, makeUser(app.db).id)}` }), '图片无效，请重新上传'],
-    ['a picture uploaded without login', (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, null)}` }), '图片无效，请重新上传'],
-    ['a picture that does not exist', (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, w.u.id)},99999` }), '图片无效，请重新上传'],
-    ['malformed picture ids', (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: '1;DROP TABLE reviews' }), '图片无效，最多可上传9张'],
-    ['ten pictures', (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: Array.from({ length: 10 }, () => makeUpload(app.db, w.u.id)).join(',') }), '图片无效，最多可上传9张'],
+    [
+      'another user’s picture',
+      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, makeUser(app.db).id)}` }),
+      '图片无效，请重新上传',
+    ],
+    [
+      'a picture uploaded without login',
+      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, null)}` }),
+      '图片无效，请重新上传',
+    ],
+    [
+      'a picture that does not exist',
+      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, w.u.id)},99999` }),
+      '图片无效，请重新上传',
+    ],
+    [
+      'malformed picture ids',
+      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: '1;DROP TABLE reviews' }),
+      '图片无效，最多可上传9张',
+    ],
+    [
+      'ten pictures',
+      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: Array.from({ length: 10 }, () => makeUpload(app.db, w.u.id)).join(',') }),
+      '图片无效，最多可上传9张',
+    ],
   ])('refuses %s and changes nothing', async (_label, fields, msg) => {
     const w = used()
     const sent = fields(w)
@@ -357,8 +389,10 @@ describe('demo coupons', () => {
     const db = openDb(':memory:')
     db.prepare("INSERT INTO users (mobile, invite_code) VALUES (?, 'DEMO01')").run(settings.demoMobile)
     for (let i = 0; i < 20; i++) {
-      const m = Number(db.prepare("INSERT INTO merchants (name, lat, lng) VALUES (?, 34.7, 113.6)").run('店' + i).lastInsertRowid)
-      db.prepare("INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms) VALUES (?, '7', 5, 5, '2099-01-01', 4070908800000)").run(m)
+      const m = Number(db.prepare('INSERT INTO merchants (name, lat, lng) VALUES (?, 34.7, 113.6)').run('店' + i).lastInsertRowid)
+      db.prepare(
+        "INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms) VALUES (?, '7', 5, 5, '2099-01-01', 4070908800000)",
+      ).run(m)
     }
     seedCoupons(db, { settings, random: createRandom('test'), demo: true })
     return db
@@ -384,7 +418,9 @@ describe('demo coupons', () => {
       expect(new Set(rows.map((r) => r.vcode)).size).toBe(rows.length)
       for (const r of rows) expect(r.vcode).toMatch(/^[1-9]\d{11}$/)
       // every reviewed coupon has its review; no other coupon has one
-      const reviewed = db.prepare('SELECT COUNT(*) AS n FROM coupons c JOIN reviews r ON r.coupon_id = c.id WHERE c.status = 2').get() as { n: number }
+      const reviewed = db.prepare('SELECT COUNT(*) AS n FROM coupons c JOIN reviews r ON r.coupon_id = c.id WHERE c.status = 2').get() as {
+        n: number
+      }
       const allReviews = db.prepare('SELECT COUNT(*) AS n FROM reviews').get() as { n: number }
       expect(reviewed.n).toBe(rows.filter((r) => r.status === 2).length)
       expect(allReviews.n).toBe(reviewed.n)

@@ -162,9 +162,10 @@ export function storeReview(db: Db, userId: number, input: ReviewInput): number 
     let photos: { id: number; path: string }[] = []
     if (input.uploadIds.length > 0) {
       const marks = input.uploadIds.map(() => '?').join(',')
-      const found = db
-        .prepare(`SELECT id, path FROM uploads WHERE user_id = ? AND id IN (${marks})`)
-        .all(userId, ...input.uploadIds) as { id: number; path: string }[]
+      const found = db.prepare(`SELECT id, path FROM uploads WHERE user_id = ? AND id IN (${marks})`).all(userId, ...input.uploadIds) as {
+        id: number
+        path: string
+      }[]
       const byId = new Map(found.map((p) => [p.id, p]))
       if (byId.size !== input.uploadIds.length) refuse('图片无效，请重新上传')
       photos = input.uploadIds.map((id) => byId.get(id)!)
@@ -193,22 +194,67 @@ function devSection(db: Db) {
        FROM coupons c JOIN users u ON u.id = c.user_id JOIN merchants m ON m.id = c.merchant_id JOIN offers o ON o.id = c.offer_id
        ORDER BY c.received_ms DESC, c.id DESC LIMIT 20`,
     )
-    .all() as { id: number; vcode: string; status: number; end_ms: number; received_ms: number; mobile: string | null; store_name: string; type_text: string }[]
+    .all() as {
+    id: number
+    vcode: string
+    status: number
+    end_ms: number
+    received_ms: number
+    mobile: string | null
+    store_name: string
+    type_text: string
+  }[]
   const form = html`<form method="post" action="/dev/coupons/verify" autocomplete="off">
-<label>核销码 <input name="vcode" required maxlength="64" inputmode="numeric" aria-label="核销码"></label>
-<button type="submit">核销</button></form>`
-  if (rows.length === 0) return html`${form}<p class="muted">还没有用户领取过特价券。</p>`
+    <label>核销码 <input name="vcode" required maxlength="64" inputmode="numeric" aria-label="核销码" /></label>
+    <button type="submit">核销</button>
+  </form>`
+  if (rows.length === 0)
+    return html`${form}
+      <p class="muted">还没有用户领取过特价券。</p>`
   return html`${form}
-<p class="muted">最近领取的特价券（在店内输入用户出示的核销码即可核销）：</p>
-<style>.vc{list-style:none;margin:0;padding:0}.vc li{border-bottom:1px solid #eee;padding:8px 0}.vc p{margin:2px 0}.vc code{font-size:15px;letter-spacing:1px}.vc form{display:inline;margin-left:8px}</style>
-<ul class="vc">${rows.map((r) => {
-    const state = couponState(r.status, r.end_ms, now)
-    return html`<li><p><b>${r.store_name}</b> ${r.type_text}折 · ${STATE_TEXT[state]}</p><p>核销码 <code>${r.vcode}</code>${
-      state === 0
-        ? html`<form method="post" action="/dev/coupons/verify"><input type="hidden" name="vcode" value="${r.vcode}"><button type="submit">核销</button></form>`
-        : ''
-    }</p><p class="muted"><small>用户 ${r.mobile ?? ''} · 领取 ${formatTime(r.received_ms).slice(0, 16)} · 有效期至 ${endTimeText(r.end_ms)}</small></p></li>`
-  })}</ul>`
+    <p class="muted">最近领取的特价券（在店内输入用户出示的核销码即可核销）：</p>
+    <style>
+      .vc {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+      }
+      .vc li {
+        border-bottom: 1px solid #eee;
+        padding: 8px 0;
+      }
+      .vc p {
+        margin: 2px 0;
+      }
+      .vc code {
+        font-size: 15px;
+        letter-spacing: 1px;
+      }
+      .vc form {
+        display: inline;
+        margin-left: 8px;
+      }
+    </style>
+    <ul class="vc">
+      ${rows.map((r) => {
+        const state = couponState(r.status, r.end_ms, now)
+        return html`<li>
+          <p><b>${r.store_name}</b> ${r.type_text}折 · ${STATE_TEXT[state]}</p>
+          <p>
+            核销码 <code>${r.vcode}</code>${
+              state === 0
+                ? html`<form method="post" action="/dev/coupons/verify">
+                    <input type="hidden" name="vcode" value="${r.vcode}" /><button type="submit">核销</button>
+                  </form>`
+                : ''
+            }
+          </p>
+          <p class="muted">
+            <small>用户 ${r.mobile ?? ''} · 领取 ${formatTime(r.received_ms).slice(0, 16)} · 有效期至 ${endTimeText(r.end_ms)}</small>
+          </p>
+        </li>`
+      })}
+    </ul>`
 }
 
 function bodyText(body: unknown, name: string): unknown {

@@ -93,7 +93,7 @@ describe('postUser: the home feed', () => {
     expect(after.map((m) => m.id)).not.toContain(before[0].id)
   })
 
-  it('carries each merchant\'s current offers, read when asked', async () => {
+  it("carries each merchant's current offers, read when asked", async () => {
     const { data } = await merchants({ ...FEED, page: 1 })
     const id = data[0].id
     app.db.prepare('DELETE FROM offers WHERE merchant_id = ?').run(id)
@@ -135,7 +135,7 @@ describe('postUser: merchant lists', () => {
     expect(data.map((m) => m.id).sort()).toEqual(ids.sort())
   })
 
-  it('lists without a position in the merchants\' own order, with no distance', async () => {
+  it("lists without a position in the merchants' own order, with no distance", async () => {
     const { data } = await merchants({ type_id: 1, lat: '', lng: '', page: 1, is_onshelf: 2 })
     expect(data.length).toBeGreaterThan(0)
     expect(data.every((m) => m.distance === '')).toBe(true)

@@ -23,12 +23,10 @@ export { formatDistance } from '../listing'
 function placeOf(db: Db, name: string): { city: string; centre: Position } | null {
   if (name === '') return null
   const district = prepared(db, 'SELECT city, lat, lng FROM districts WHERE name = ?').get(name) as
-    | { city: string; lat: number; lng: number }
-    | undefined
+    { city: string; lat: number; lng: number } | undefined
   if (district) return { city: district.city, centre: { lat: district.lat, lng: district.lng } }
   const city = prepared(db, 'SELECT name, lat, lng FROM cities WHERE name = ?').get(name) as
-    | { name: string; lat: number; lng: number }
-    | undefined
+    { name: string; lat: number; lng: number } | undefined
   return city ? { city: city.name, centre: { lat: city.lat, lng: city.lng } } : null
 }
 
@@ -71,7 +69,19 @@ function emptyPage(page: number): ListedPage {
 }
 
 /** Every field `listMerchants` reads: a page is kept by their values. */
-const LIST_FIELDS = ['page', 'lat', 'lng', 'is_onshelf', 'store_id', 'type_id', 'two_id', 'city_name', 'is_hot', 'cid', 'is_nearby'] as const
+const LIST_FIELDS = [
+  'page',
+  'lat',
+  'lng',
+  'is_onshelf',
+  'store_id',
+  'type_id',
+  'two_id',
+  'city_name',
+  'is_hot',
+  'cid',
+  'is_nearby',
+] as const
 
 /** The merchants of the feed, a list or the nearby list, as `postUser` is asked for them. */
 function listMerchants(db: Db, fields: Record<string, string>, now: number): ListedPage {
@@ -89,7 +99,8 @@ function listMerchants(db: Db, fields: Record<string, string>, now: number): Lis
   const storeId = optionalInt(fields, 'store_id', undefined, { label: '商家', min: 1 })
   if (storeId !== undefined) {
     // Nearby merchants of one merchant, in its city: from the user's position, else from the merchant's.
-    const store = prepared(db, 'SELECT lat, lng, city_name FROM merchants WHERE id = ?').get(storeId) as (Position & { city_name: string }) | undefined
+    const store = prepared(db, 'SELECT lat, lng, city_name FROM merchants WHERE id = ?').get(storeId) as
+      (Position & { city_name: string }) | undefined
     if (!store) refuse('商家不存在')
     where.push('m.city_name = ?', 'm.id <> ?')
     params.push(store.city_name, storeId)
@@ -138,9 +149,10 @@ function listMerchants(db: Db, fields: Record<string, string>, now: number): Lis
 function categoryTree(db: Db, onshelf: number | undefined): CategoryRecord[] {
   const filter = onshelf === undefined ? '' : ' AND is_onshelf = ?'
   const args = onshelf === undefined ? [] : [onshelf]
-  const tops = db
-    .prepare(`SELECT id, name, thumb_img FROM categories WHERE parent_id = 0${filter} ORDER BY sort, id`)
-    .all(...args) as Omit<CategoryRecord, 'son'>[]
+  const tops = db.prepare(`SELECT id, name, thumb_img FROM categories WHERE parent_id = 0${filter} ORDER BY sort, id`).all(...args) as Omit<
+    CategoryRecord,
+    'son'
+  >[]
   const subs = db.prepare(`SELECT id, name, thumb_img FROM categories WHERE parent_id = ?${filter} ORDER BY sort, id`)
   return tops.map((t) => ({ ...t, son: subs.all(t.id, ...args) as CategoryRecord['son'] }))
 }
@@ -199,9 +211,7 @@ export const discovery: Area = {
       ok(db.prepare('SELECT id, name, thumb FROM discount_groups ORDER BY sort, id').all() as DiscountGroupRecord[]),
     )
 
-    endpoint(app, 'postUserlist', ({ db }) =>
-      ok(db.prepare('SELECT id, name FROM feed_tabs ORDER BY sort, id').all() as FeedTabRecord[]),
-    )
+    endpoint(app, 'postUserlist', ({ db }) => ok(db.prepare('SELECT id, name FROM feed_tabs ORDER BY sort, id').all() as FeedTabRecord[]))
 
     endpoint(app, 'postGetConfig', ({ db, fields }) => {
       const code = requireText(fields, 'code', { label: '配置项', max: 100 })

@@ -21,12 +21,18 @@ async function get(name: keyof typeof apiUrls, fields: Record<string, string | n
 }
 
 function addUser(): { id: number; token: string } {
-  const id = Number(app.db.prepare("INSERT INTO users (user_nickname, invite_code) VALUES ('u', ?)").run(newInviteCode(app.db)).lastInsertRowid)
+  const id = Number(
+    app.db.prepare("INSERT INTO users (user_nickname, invite_code) VALUES ('u', ?)").run(newInviteCode(app.db)).lastInsertRowid,
+  )
   return { id, token: createSession(app.db, id) }
 }
 const collect = (userId: number, kind: 'store' | 'goods', targetId: number, at = '2024-01-01 10:00:00') =>
-  Number(app.db.prepare('INSERT INTO collections (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, at).lastInsertRowid)
-const merchantIds = (n: number) => (app.db.prepare('SELECT id FROM merchants WHERE is_onshelf = 2 ORDER BY id LIMIT ?').all(n) as { id: number }[]).map((r) => r.id)
+  Number(
+    app.db.prepare('INSERT INTO collections (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, at)
+      .lastInsertRowid,
+  )
+const merchantIds = (n: number) =>
+  (app.db.prepare('SELECT id FROM merchants WHERE is_onshelf = 2 ORDER BY id LIMIT ?').all(n) as { id: number }[]).map((r) => r.id)
 const goodsIds = (n: number) => (app.db.prepare('SELECT id FROM goods ORDER BY id LIMIT ?').all(n) as { id: number }[]).map((r) => r.id)
 const held = (userId: number) => (app.db.prepare('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?').get(userId) as { n: number }).n
 
@@ -83,9 +89,17 @@ describe('the favourites editor', () => {
     expect(first.data.data.map((r: { collect_id: number }) => r.collect_id)).toEqual(stores.slice(1).reverse())
     const second = await get('GetUserAddonsGetCollectionList', { type: 4, page: 2 }, u.token)
     expect(second.data.data.map((r: { collect_id: number }) => r.collect_id)).toEqual([stores[0]])
-    expect(Object.keys(second.data.data[0]).sort()).toEqual(
-      ['aid', 'collect_id', 'collect_img', 'collect_num', 'collect_title', 'market_price', 'sales_sum', 'shop_price', 'sku_id'],
-    )
+    expect(Object.keys(second.data.data[0]).sort()).toEqual([
+      'aid',
+      'collect_id',
+      'collect_img',
+      'collect_num',
+      'collect_title',
+      'market_price',
+      'sales_sum',
+      'shop_price',
+      'sku_id',
+    ])
 
     const goods = await get('GetUserAddonsGetCollectionList', { type: 1, page: 1 }, u.token)
     const row = app.db.prepare('SELECT name, price FROM goods WHERE id = ?').get(g) as { name: string; price: string }
@@ -110,7 +124,11 @@ describe('the favourites editor', () => {
     const [a, b, c] = goodsIds(3)
     const aids = [collect(u.id, 'goods', a), collect(u.id, 'goods', b)]
     collect(u.id, 'goods', c)
-    expect(await post('PostUserAddonsCancelCollection', { aid: aids.join(','), type: 1 }, u.token)).toEqual({ code: 1, msg: '删除成功', data: null })
+    expect(await post('PostUserAddonsCancelCollection', { aid: aids.join(','), type: 1 }, u.token)).toEqual({
+      code: 1,
+      msg: '删除成功',
+      data: null,
+    })
     expect(app.db.prepare('SELECT target_id FROM collections WHERE user_id = ?').all(u.id)).toEqual([{ target_id: c }])
   })
 

@@ -66,7 +66,9 @@ function goodsFavourites(db: Db, me: number): PagedList<GoodsFavourite> {
     )
     .all(me, LIST_MAX) as { goods_id: number; thumb: string | null; name: string | null; listed: number | null }[]
   return whole(
-    rows.map((r): GoodsFavourite => (r.listed === null ? { goods_id: r.goods_id } : { goods_id: r.goods_id, goods: { thumb: r.thumb ?? '', name: r.name ?? '' } })),
+    rows.map((r): GoodsFavourite =>
+      r.listed === null ? { goods_id: r.goods_id } : { goods_id: r.goods_id, goods: { thumb: r.thumb ?? '', name: r.name ?? '' } },
+    ),
   )
 }
 
@@ -105,7 +107,9 @@ export function removeFavourites(db: Db, me: number, type: CollectionType, aids:
   db.transaction(() => {
     const marks = aids.map(() => '?').join(',')
     const own = (
-      db.prepare(`SELECT COUNT(*) AS n FROM collections WHERE user_id = ? AND kind = ? AND id IN (${marks})`).get(me, KIND[type], ...aids) as {
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM collections WHERE user_id = ? AND kind = ? AND id IN (${marks})`)
+        .get(me, KIND[type], ...aids) as {
         n: number
       }
     ).n

@@ -18,4 +18,19 @@ import { staff } from './staff'
  * Every area, registered in this order at start. An area adds
  * `server/routes/<area>.ts` exporting its Area and appends it here.
  */
-export const areas: readonly Area[] = [discovery, account, merchants, coupons, settings, support, profile, share, join, search, messages, favourites, live, staff]
+export const areas: readonly Area[] = [
+  discovery,
+  account,
+  merchants,
+  coupons,
+  settings,
+  support,
+  profile,
+  share,
+  join,
+  search,
+  messages,
+  favourites,
+  live,
+  staff,
+]

@@ -37,7 +37,9 @@ describe('merchant application', () => {
     expect(await call('getObtainIn', { ...form, name: ' 老王烧烤 ' }, token)).toEqual({ code: 1, msg: '提交成功', data: null })
     expect(await call('getObtain', {}, token)).toMatchObject({ code: 1 })
     expect(await call('getObtainIn', form, token)).toEqual({ code: 0, msg: ALREADY_APPLIED_MSG, data: null })
-    expect(app.db.prepare('SELECT name, address, owner_name, mobile, status FROM merchant_applications').all()).toEqual([{ ...form, status: 'open' }])
+    expect(app.db.prepare('SELECT name, address, owner_name, mobile, status FROM merchant_applications').all()).toEqual([
+      { ...form, status: 'open' },
+    ])
     const page = await app.inject({ method: 'GET', url: `/dev/?key=${app.devKey}` })
     expect(page.body).toContain('商家入驻申请')
     expect(page.body).toContain('老王烧烤')

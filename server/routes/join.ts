@@ -16,9 +16,7 @@ const isUniqueViolation = (err: unknown) => (err as { code?: string } | null)?.c
 
 function register(app: FastifyInstance): void {
   // Asked before the form shows; without a login there is no application, and no login prompt either.
-  endpoint(app, 'getObtain', ({ db, user }) =>
-    user && hasOpenApplication(db, user.id) ? ok(null, '申请已提交') : fail('暂无申请'),
-  )
+  endpoint(app, 'getObtain', ({ db, user }) => (user && hasOpenApplication(db, user.id) ? ok(null, '申请已提交') : fail('暂无申请')))
 
   endpoint(
     app,

@@ -27,10 +27,15 @@ function makeUser(db: Db) {
 
 let codeSeq = 700000000000
 function makeCoupon(db: Db, userId: number, { status = 0, endsIn = 240 } = {}) {
-  const merchant = Number(db.prepare("INSERT INTO merchants (name, thumb, lat, lng) VALUES ('实时小馆', '/miniapp/shop/1.svg', 34.7, 113.6)").run().lastInsertRowid)
+  const merchant = Number(
+    db.prepare("INSERT INTO merchants (name, thumb, lat, lng) VALUES ('实时小馆', '/miniapp/shop/1.svg', 34.7, 113.6)").run()
+      .lastInsertRowid,
+  )
   const offer = Number(
     db
-      .prepare("INSERT INTO offers (merchant_id, name, intro, left_num, total_num, expire_at, expire_ms) VALUES (?, '7.5', '到店出示', 9, 9, '2099-01-01 00:00:00', 4070908800000)")
+      .prepare(
+        "INSERT INTO offers (merchant_id, name, intro, left_num, total_num, expire_at, expire_ms) VALUES (?, '7.5', '到店出示', 9, 9, '2099-01-01 00:00:00', 4070908800000)",
+      )
       .run(merchant).lastInsertRowid,
   )
   const now = Date.now()
@@ -58,7 +63,9 @@ describe('coupon sync', () => {
     const used = makeCoupon(app.db, me.id, { status: 1 })
     const expired = makeCoupon(app.db, me.id, { endsIn: -1 })
     const theirs = makeCoupon(app.db, other.id)
-    const res = await app.inject(postForm(url('postCouponSync'), { ids: [mine.id, theirs.id, used.id, 999999, expired.id].join(',') }, me.token))
+    const res = await app.inject(
+      postForm(url('postCouponSync'), { ids: [mine.id, theirs.id, used.id, 999999, expired.id].join(',') }, me.token),
+    )
     const body = res.json() as { code: number; data: CouponSyncData }
     expect(body.code).toBe(1)
     expect(body.data.coupons.map((c) => [c.id, c.cp_status])).toEqual([
@@ -73,7 +80,7 @@ describe('coupon sync', () => {
     expect(res.body).not.toContain(theirs.vcode)
   })
 
-  it('draws each code\'s QR picture once, not again on every sync', async () => {
+  it("draws each code's QR picture once, not again on every sync", async () => {
     app = testServer()
     const me = makeUser(app.db)
     const ids = Array.from({ length: 50 }, () => makeCoupon(app.db, me.id).id).join(',')
@@ -97,7 +104,10 @@ describe('coupon sync', () => {
 /** Reads a stream's events as they come. */
 async function openStream(base: string, couponId: number, token: string) {
   const ctrl = new AbortController()
-  const res = await fetch(`${base}${url('couponStateStream')}?get_id=${couponId}`, { headers: { 'user-token': token }, signal: ctrl.signal })
+  const res = await fetch(`${base}${url('couponStateStream')}?get_id=${couponId}`, {
+    headers: { 'user-token': token },
+    signal: ctrl.signal,
+  })
   const events: { event: string; data: unknown }[] = []
   let ended = false
   let buffer = ''
@@ -165,7 +175,11 @@ describe('coupon state stream', () => {
     expect(openStreamCount(app)).toBe(0)
   })
 
-  it.each([['another user\'s coupon', 'other'], ['a missing coupon', 'missing'], ['a malformed id', 'bad']])('refuses %s', async (_n, kind) => {
+  it.each([
+    ["another user's coupon", 'other'],
+    ['a missing coupon', 'missing'],
+    ['a malformed id', 'bad'],
+  ])('refuses %s', async (_n, kind) => {
     const base = await listening()
     const me = makeUser(app.db)
     const other = makeUser(app.db)
@@ -281,7 +295,11 @@ describe('coupon state stream', () => {
   it.each([
     ['logs out', (db: Db, user: { id: number; token: string }) => endSession(db, user.token)],
     ['has its sessions revoked', (db: Db, user: { id: number; token: string }) => revokeSessions(db, user.id)],
-    ['goes idle past its time', (db: Db, user: { id: number }) => db.prepare('UPDATE sessions SET last_used_ms = ? WHERE user_id = ?').run(Date.now() - SESSION_IDLE_MS - 1, user.id)],
+    [
+      'goes idle past its time',
+      (db: Db, user: { id: number }) =>
+        db.prepare('UPDATE sessions SET last_used_ms = ? WHERE user_id = ?').run(Date.now() - SESSION_IDLE_MS - 1, user.id),
+    ],
     ['ends its account', (db: Db, user: { id: number }) => endAccount(db, user.id)],
   ])('closes the stream when the session %s', async (_case, endIt) => {
     const base = await listening()

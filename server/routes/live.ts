@@ -130,7 +130,11 @@ function registerStream(app: FastifyInstance) {
         coupons.add(s.couponId)
         sessions.add(s.sessionId)
       }
-      rows = (watch ??= app.db.prepare(WATCH_SQL)).all(JSON.stringify([...coupons]), JSON.stringify([...sessions]), now - SESSION_IDLE_MS) as WatchRow[]
+      rows = (watch ??= app.db.prepare(WATCH_SQL)).all(
+        JSON.stringify([...coupons]),
+        JSON.stringify([...sessions]),
+        now - SESSION_IDLE_MS,
+      ) as WatchRow[]
     } catch (err) {
       app.log.error({ err }, 'coupon streams: could not look at the coupons')
       return

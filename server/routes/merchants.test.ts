@@ -57,8 +57,9 @@ function addOffer(merchantId: number, o: OfferOver = {}): number {
 /** A fresh user with a session token. */
 function addUser(): { id: number; token: string } {
   const id = Number(
-    db.prepare("INSERT INTO users (user_nickname, head_img, invite_code) VALUES ('测试用户', '/miniapp/avatar/9.svg', ?)").run(newInviteCode(db))
-      .lastInsertRowid,
+    db
+      .prepare("INSERT INTO users (user_nickname, head_img, invite_code) VALUES ('测试用户', '/miniapp/avatar/9.svg', ?)")
+      .run(newInviteCode(db)).lastInsertRowid,
   )
   return { id, token: createSession(db, id) }
 }
@@ -74,10 +75,17 @@ function addReview(merchantId: number, r: { score: number; author?: number | nul
   const id = Number(
     db
       .prepare('INSERT INTO reviews (merchant_id, user_id, score, content, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(merchantId, r.author === undefined ? addUser().id : r.author, r.score, `评价${r.score}星`, r.reply ?? '', r.at ?? '2024-05-01 12:00:00')
-      .lastInsertRowid,
+      .run(
+        merchantId,
+        r.author === undefined ? addUser().id : r.author,
+        r.score,
+        `评价${r.score}星`,
+        r.reply ?? '',
+        r.at ?? '2024-05-01 12:00:00',
+      ).lastInsertRowid,
   )
-  for (let p = 0; p < (r.photos ?? 0); p++) db.prepare('INSERT INTO review_photos (review_id, path, sort) VALUES (?, ?, ?)').run(id, `/miniapp/review/${id * 10 + p}.svg`, p)
+  for (let p = 0; p < (r.photos ?? 0); p++)
+    db.prepare('INSERT INTO review_photos (review_id, path, sort) VALUES (?, ?, ?)').run(id, `/miniapp/review/${id * 10 + p}.svg`, p)
   return id
 }
 
@@ -85,7 +93,14 @@ const leftOf = (offerId: number) => (db.prepare('SELECT left_num FROM offers WHE
 const couponsOf = (offerId: number, userId?: number) =>
   db
     .prepare(`SELECT * FROM coupons WHERE offer_id = ? ${userId ? 'AND user_id = ?' : ''} ORDER BY id`)
-    .all(...(userId ? [offerId, userId] : [offerId])) as { id: number; user_id: number; vcode: string; end_ms: number; received_ms: number; status: number }[]
+    .all(...(userId ? [offerId, userId] : [offerId])) as {
+    id: number
+    user_id: number
+    vcode: string
+    end_ms: number
+    received_ms: number
+    status: number
+  }[]
 
 async function call(name: keyof typeof apiUrls, fields: Record<string, string | number>, token?: string) {
   return (await app.inject(postForm(url(name), fields, token))).json()
@@ -103,7 +118,15 @@ describe('getinformation and postCollection', () => {
     const before = await information(store)
     expect(before).toMatchObject({
       code: 1,
-      data: { id: store, name: '测试商家', score: 4.5, collect_num: 0, is_collect: 0, mobile: '0371-66668888', environment_img: ['/miniapp/review/1.svg', '/miniapp/review/2.svg'] },
+      data: {
+        id: store,
+        name: '测试商家',
+        score: 4.5,
+        collect_num: 0,
+        is_collect: 0,
+        mobile: '0371-66668888',
+        environment_img: ['/miniapp/review/1.svg', '/miniapp/review/2.svg'],
+      },
     })
 
     expect(await call('postCollection', { store_id: store }, a.token)).toMatchObject({ code: 1, data: { is_collect: 1 } })
@@ -223,7 +246,10 @@ describe('postCoupons and postReceive', () => {
     const u = addUser()
     for (let i = 0; i < 2; i++) expect((await call('postReceive', { store_id: store, id: offer, type: 1 }, u.token)).code).toBe(1)
     for (const type of [0, 1]) {
-      expect(await call('postReceive', { store_id: store, id: offer, type }, u.token)).toMatchObject({ code: 0, msg: '每人限领2张，您已领取2张' })
+      expect(await call('postReceive', { store_id: store, id: offer, type }, u.token)).toMatchObject({
+        code: 0,
+        msg: '每人限领2张，您已领取2张',
+      })
     }
     expect(leftOf(offer)).toBe(8)
     expect(couponsOf(offer, u.id)).toHaveLength(2)
@@ -239,7 +265,8 @@ describe('postCoupons and postReceive', () => {
     const store = addMerchant()
     const offer = addOffer(store, over)
     const u = addUser()
-    for (const type of [0, 1]) expect(await call('postReceive', { store_id: store, id: offer, type }, u.token)).toMatchObject({ code: 0, msg })
+    for (const type of [0, 1])
+      expect(await call('postReceive', { store_id: store, id: offer, type }, u.token)).toMatchObject({ code: 0, msg })
     expect(couponsOf(offer)).toHaveLength(0)
   })
 
@@ -282,7 +309,9 @@ describe('postCoupons and postReceive', () => {
     )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(50)
     expect(leftOf(offer)).toBe(0)
-    const perUser = db.prepare('SELECT user_id, COUNT(*) AS n FROM coupons WHERE offer_id = ? GROUP BY user_id').all(offer) as { n: number }[]
+    const perUser = db.prepare('SELECT user_id, COUNT(*) AS n FROM coupons WHERE offer_id = ? GROUP BY user_id').all(offer) as {
+      n: number
+    }[]
     expect(Math.max(...perUser.map((r) => r.n))).toBeLessThanOrEqual(2)
     expect(perUser.reduce((s, r) => s + r.n, 0)).toBe(50)
   })
@@ -297,7 +326,12 @@ describe('postList and postUserDetails', () => {
     expect(pages.every((p) => p.data.total === 23)).toBe(true)
     expect(pages.flatMap((p) => p.data.data.map((g: { id: number }) => g.id))).toEqual(ids)
     // no page number: the first page
-    expect((await call('postList', { store_id: store })).data.data[0]).toEqual({ id: ids[0], name: '商品1', thumb: '/miniapp/goods/1.svg', is_collect: 0 })
+    expect((await call('postList', { store_id: store })).data.data[0]).toEqual({
+      id: ids[0],
+      name: '商品1',
+      thumb: '/miniapp/goods/1.svg',
+      is_collect: 0,
+    })
   })
 
   it('answers an empty list for a merchant without goods', async () => {
@@ -309,7 +343,14 @@ describe('postList and postUserDetails', () => {
     const [g] = addGoods(store, 1)
     expect(await call('postUserDetails', { goods_id: g })).toMatchObject({
       code: 1,
-      data: { id: g, store_id: store, name: '商品1', thumb: ['/miniapp/goods/1.svg', '/miniapp/goods/2.svg'], detail: ['/miniapp/goods/3.svg'], is_collect: 0 },
+      data: {
+        id: g,
+        store_id: store,
+        name: '商品1',
+        thumb: ['/miniapp/goods/1.svg', '/miniapp/goods/2.svg'],
+        detail: ['/miniapp/goods/3.svg'],
+        is_collect: 0,
+      },
     })
     expect(await call('postUserDetails', { goods_id: 99999 })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
   })
@@ -335,7 +376,14 @@ describe('reviews', () => {
   })
 
   it('counts each type, with the reviews the token’s user liked as up', async () => {
-    expect((await call('postCommentsNumber', { store_id: store }, me.token)).data).toEqual({ all: 5, good: 2, image: 2, bad: 2, middle: 1, up: 1 })
+    expect((await call('postCommentsNumber', { store_id: store }, me.token)).data).toEqual({
+      all: 5,
+      good: 2,
+      image: 2,
+      bad: 2,
+      middle: 1,
+      up: 1,
+    })
     expect((await call('postCommentsNumber', { store_id: store })).data.up).toBe(0)
   })
 
@@ -392,7 +440,10 @@ describe('reviews', () => {
   it('postGive toggles the like of the token’s user and answers the new state', async () => {
     expect(await call('postGive', { comment_id: ids.five }, me.token)).toMatchObject({ code: 1, data: { is_up: 1, up_num: 1 } })
     expect((await call('postCommentsNumber', { store_id: store }, me.token)).data.up).toBe(2)
-    expect((await call('postComments', { store_id: store, type: 5 }, me.token)).data.data.map((r: { id: number }) => r.id)).toEqual([ids.five, ids.four])
+    expect((await call('postComments', { store_id: store, type: 5 }, me.token)).data.data.map((r: { id: number }) => r.id)).toEqual([
+      ids.five,
+      ids.four,
+    ])
     expect(await call('postGive', { comment_id: ids.five }, me.token)).toMatchObject({ code: 1, data: { is_up: 0, up_num: 0 } })
     expect(await call('postGive', { comment_id: ids.four }, me.token)).toMatchObject({ data: { is_up: 0, up_num: 1 } })
   })
@@ -415,7 +466,9 @@ describe('demo data', () => {
         .run(defaultSettings().demoMobile)
       seedMerchants(seedDb, { settings: defaultSettings(), random: createRandom('test'), demo: true })
       const per = (table: string) =>
-        seedDb.prepare(`SELECT m.id, (SELECT COUNT(*) FROM ${table} t WHERE t.merchant_id = m.id) AS n FROM merchants m`).all() as { n: number }[]
+        seedDb.prepare(`SELECT m.id, (SELECT COUNT(*) FROM ${table} t WHERE t.merchant_id = m.id) AS n FROM merchants m`).all() as {
+          n: number
+        }[]
       const offers = per('offers')
       const goods = per('goods')
       const reviews = per('reviews')
@@ -423,7 +476,11 @@ describe('demo data', () => {
       expect(offers.some((r) => r.n === 0)).toBe(true)
       expect(goods.some((r) => r.n > 10) && goods.some((r) => r.n === 10) && goods.some((r) => r.n === 0)).toBe(true)
       expect(reviews.some((r) => r.n > 10) && reviews.some((r) => r.n === 0)).toBe(true)
-      const offerRows = seedDb.prepare('SELECT intro, left_num, per_user_limit FROM offers').all() as { intro: string; left_num: number; per_user_limit: number }[]
+      const offerRows = seedDb.prepare('SELECT intro, left_num, per_user_limit FROM offers').all() as {
+        intro: string
+        left_num: number
+        per_user_limit: number
+      }[]
       expect(offerRows.some((o) => o.intro === '')).toBe(true)
       expect(offerRows.some((o) => o.intro.includes('\n'))).toBe(true)
       expect(offerRows.some((o) => o.left_num <= 3)).toBe(true)
@@ -433,7 +490,11 @@ describe('demo data', () => {
       const scores = seedDb.prepare('SELECT DISTINCT score FROM reviews ORDER BY score').all() as { score: number }[]
       expect(scores.map((r) => r.score)).toEqual([1, 2, 3, 4, 5])
 
-      const goodsRows = seedDb.prepare('SELECT thumb, carousel, detail_imgs FROM goods').all() as { thumb: string; carousel: string; detail_imgs: string }[]
+      const goodsRows = seedDb.prepare('SELECT thumb, carousel, detail_imgs FROM goods').all() as {
+        thumb: string
+        carousel: string
+        detail_imgs: string
+      }[]
       const carousels = goodsRows.map((g) => JSON.parse(g.carousel) as string[])
       expect(carousels.every((c, i) => c.length >= 2 && c[0] === goodsRows[i].thumb)).toBe(true)
       const details = goodsRows.map((g) => JSON.parse(g.detail_imgs) as string[])

@@ -100,14 +100,11 @@ const toOffer = (o: OfferRow): CouponOffer => ({
 
 /** The offer as the user may receive it now, or a refusal saying why not. */
 function receivableOffer(db: Db, merchantId: number, offerId: number, userId: number, now: number): OfferRow {
-  const offer = db
-    .prepare('SELECT * FROM offers WHERE id = ? AND merchant_id = ? AND status = 1')
-    .get(offerId, merchantId) as OfferRow | undefined
+  const offer = db.prepare('SELECT * FROM offers WHERE id = ? AND merchant_id = ? AND status = 1').get(offerId, merchantId) as
+    OfferRow | undefined
   if (!offer) refuse(MSG.noOffer)
   if (offer.expire_ms <= now) refuse(MSG.expired)
-  const held = (
-    db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE offer_id = ? AND user_id = ?').get(offer.id, userId) as { n: number }
-  ).n
+  const held = (db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE offer_id = ? AND user_id = ?').get(offer.id, userId) as { n: number }).n
   if (held >= offer.per_user_limit) refuse(`每人限领${offer.per_user_limit}张，您已领取${held}张`)
   if (offer.left_num <= 0) refuse(MSG.soldOut)
   return offer

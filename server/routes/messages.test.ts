@@ -25,7 +25,9 @@ const unread = async (token?: string) => (await app.inject(postForm(url('postUnr
 /** A user of their own, with no messages but those to everyone. */
 function addUser(mobile?: string): { id: number; token: string } {
   const id = Number(
-    app.db.prepare("INSERT INTO users (mobile, user_nickname, invite_code) VALUES (?, '测试用户', ?)").run(mobile ?? null, newInviteCode(app.db)).lastInsertRowid,
+    app.db
+      .prepare("INSERT INTO users (mobile, user_nickname, invite_code) VALUES (?, '测试用户', ?)")
+      .run(mobile ?? null, newInviteCode(app.db)).lastInsertRowid,
   )
   return { id, token: createSession(app.db, id) }
 }
@@ -43,7 +45,9 @@ function addCoupon(userId: number, endsIn: number, status = 0): number {
 }
 
 const reminders = (userId: number) =>
-  app.db.prepare('SELECT coupon_id FROM messages WHERE type_id = 2 AND user_id = ? ORDER BY coupon_id').all(userId) as { coupon_id: number }[]
+  app.db.prepare('SELECT coupon_id FROM messages WHERE type_id = 2 AND user_id = ? ORDER BY coupon_id').all(userId) as {
+    coupon_id: number
+  }[]
 
 describe('coupon reminders', () => {
   it('are made once for an unused coupon within 3 days of its end, none for one 5 days away, used or ended', async () => {
@@ -126,7 +130,12 @@ describe('system messages', () => {
   it('lists pages of 10 newest first in data.data, the markup as plain text; listing reads nothing', async () => {
     const u = addUser()
     const t0 = Date.now() - DAY
-    for (let i = 1; i <= 11; i++) sendSystemMessage(app.db, { userId: u.id, title: `第${i}条`, content: `<p>第<b>${i}</b>条&amp;内容</p><script>x()</script>` }, t0 + i * HOUR)
+    for (let i = 1; i <= 11; i++)
+      sendSystemMessage(
+        app.db,
+        { userId: u.id, title: `第${i}条`, content: `<p>第<b>${i}</b>条&amp;内容</p><script>x()</script>` },
+        t0 + i * HOUR,
+      )
     const first = await call('postMessageList', { type_id: 1, page: 1 }, u.token)
     expect(first.data.data).toHaveLength(10)
     expect(first.data.data[0]).toMatchObject({ title: '第11条', content: '第11条&内容' })
@@ -172,7 +181,12 @@ describe('postMessageHome', () => {
 
 describe('the dev tools form', () => {
   const send = (fields: Record<string, string>) =>
-    app.inject({ method: 'POST', url: '/dev/messages/send', payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    app.inject({
+      method: 'POST',
+      url: '/dev/messages/send',
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
   const told = (res: { headers: Record<string, unknown> }) => decodeURIComponent(String(res.headers.location).split('msg=')[1] ?? '')
 
   it('sends to the user of a number, or to every user, and lists what was sent', async () => {

@@ -44,13 +44,18 @@ function categories(db: Db, me: number | null): MessageCategory[] {
 }
 
 function listPage(db: Db, me: number, type: MessageTypeId, pageNo: number): PagedList<MessageRecord> {
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM messages m WHERE m.type_id = @type AND ${VISIBLE}`).get({ type, me }) as { n: number }).n
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM messages m WHERE m.type_id = @type AND ${VISIBLE}`).get({ type, me }) as { n: number }
+  ).n
   const rows = db
     .prepare(
       `SELECT m.id, m.title, m.content, m.created_ms FROM messages m WHERE m.type_id = @type AND ${VISIBLE}
        ORDER BY m.created_ms DESC, m.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ type, me, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE }) as Pick<StoredMessage, 'id' | 'title' | 'content' | 'created_ms'>[]
+    .all({ type, me, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE }) as Pick<
+    StoredMessage,
+    'id' | 'title' | 'content' | 'created_ms'
+  >[]
   return {
     data: rows.map((r) => ({
       id: r.id,

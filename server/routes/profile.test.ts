@@ -16,15 +16,18 @@ const unchanged = { user_nickname: '', sex: '', head_img: '', birthday: '' }
 
 async function uploadAs(token: string): Promise<string> {
   const body = multipart({ module: '', dir: '' }, [{ filename: 'a.png', contentType: 'image/png', data: TINY_PNG }])
-  const res = await app.inject({ method: 'POST', url: '/api/v1/5d5fa8984f0c2', payload: body.payload, headers: { ...body.headers, 'user-token': token } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/5d5fa8984f0c2',
+    payload: body.payload,
+    headers: { ...body.headers, 'user-token': token },
+  })
   return res.json().data[0].path
 }
 
 function otherUser(): string {
   const id = Number(
-    app.db
-      .prepare("INSERT INTO users (mobile, user_nickname, invite_code) VALUES ('13912349999', '别人', 'OTHER1')")
-      .run().lastInsertRowid,
+    app.db.prepare("INSERT INTO users (mobile, user_nickname, invite_code) VALUES ('13912349999', '别人', 'OTHER1')").run().lastInsertRowid,
   )
   return createSession(app.db, id)
 }
@@ -35,7 +38,14 @@ describe('postHx', () => {
     const res = await call('postHx', {}, demoToken(app))
     expect(res).toMatchObject({
       code: 1,
-      data: { id: demoUserId(app), user_nickname: '演示用户', birthday: '1995-06-18', sex: 1, user_signature: '', head_img: '/miniapp/avatar/1.svg' },
+      data: {
+        id: demoUserId(app),
+        user_nickname: '演示用户',
+        birthday: '1995-06-18',
+        sex: 1,
+        user_signature: '',
+        head_img: '/miniapp/avatar/1.svg',
+      },
     })
     expect(await call('postHx')).toMatchObject({ code: -201 })
   })
@@ -48,11 +58,13 @@ describe('editUserinfo', () => {
     const res = await call('editUserinfo', unchanged, token)
     expect(res).toMatchObject({
       code: 1,
-      data: { userinfo: { user_token: token, user_nickname: '演示用户', sex: 1, birthday: '1995-06-18', head_img: '/miniapp/avatar/1.svg' } },
+      data: {
+        userinfo: { user_token: token, user_nickname: '演示用户', sex: 1, birthday: '1995-06-18', head_img: '/miniapp/avatar/1.svg' },
+      },
     })
   })
 
-  it('stores a trimmed nickname, a sex, a birthday and the user\'s own upload', async () => {
+  it("stores a trimmed nickname, a sex, a birthday and the user's own upload", async () => {
     app = testServer()
     const token = demoToken(app)
     const picture = await uploadAs(token)
@@ -82,7 +94,10 @@ describe('editUserinfo', () => {
   it("refuses another user's picture", async () => {
     app = testServer()
     const theirs = await uploadAs(otherUser())
-    expect(await call('editUserinfo', { ...unchanged, head_img: theirs }, demoToken(app))).toMatchObject({ code: 0, msg: '头像图片无效，请重新上传' })
+    expect(await call('editUserinfo', { ...unchanged, head_img: theirs }, demoToken(app))).toMatchObject({
+      code: 0,
+      msg: '头像图片无效，请重新上传',
+    })
   })
 
   it('needs a login', async () => {
@@ -104,7 +119,10 @@ describe('postEditSignature', () => {
   it('stores the trimmed signature, which later logins carry', async () => {
     app = testServer()
     const token = demoToken(app)
-    expect(await call('postEditSignature', { user_signature: ' 今天也要省钱 ' }, token)).toMatchObject({ code: 1, data: { user_signature: '今天也要省钱' } })
+    expect(await call('postEditSignature', { user_signature: ' 今天也要省钱 ' }, token)).toMatchObject({
+      code: 1,
+      data: { user_signature: '今天也要省钱' },
+    })
     const login = await call('postloginByAccount', { mobile: '13800000000', password: 'quorvi123' })
     expect(login.data.userinfo.user_signature).toBe('今天也要省钱')
   })

@@ -103,7 +103,9 @@ describe('postSearch over merchants', () => {
   })
 
   it('shows the offers of each merchant as the feed does', async () => {
-    const offer = app.db.prepare('SELECT merchant_id FROM offers WHERE status = 1 AND expire_ms > ? LIMIT 1').get(Date.now()) as { merchant_id: number }
+    const offer = app.db.prepare('SELECT merchant_id FROM offers WHERE status = 1 AND expire_ms > ? LIMIT 1').get(Date.now()) as {
+      merchant_id: number
+    }
     const name = (app.db.prepare('SELECT name FROM merchants WHERE id = ?').get(offer.merchant_id) as { name: string }).name
     const row = (await found({ keyword: name })).data.find((r) => r.id === offer.merchant_id)!
     expect(row.coupon.length).toBeGreaterThan(0)
@@ -250,7 +252,9 @@ describe('the search log and the suggested words', () => {
   it('a burst of searches at once is written together, each searcher once', async () => {
     app.db.prepare('DELETE FROM search_log').run()
     const addresses = Array.from({ length: 8 }, (_, i) => `10.0.0.${i}`)
-    await Promise.all(addresses.flatMap((a) => [search({ keyword: '烧烤', page: 1 }, undefined, a), search({ keyword: '烧烤', page: 1 }, undefined, a)]))
+    await Promise.all(
+      addresses.flatMap((a) => [search({ keyword: '烧烤', page: 1 }, undefined, a), search({ keyword: '烧烤', page: 1 }, undefined, a)]),
+    )
     await new Promise((resolve) => setImmediate(resolve))
     expect(app.db.prepare("SELECT COUNT(*) FROM search_log WHERE word = '烧烤'").pluck().get()).toBe(8)
     expect(app.db.prepare("SELECT n FROM search_words WHERE word = '烧烤'").pluck().get()).toBe(8)
@@ -278,7 +282,10 @@ describe('the search log and the suggested words', () => {
     try {
       const file = join(dir, 'old.sqlite')
       const old = openDb(file)
-      old.exec(['search_words_insert', 'search_words_delete', 'search_words_update'].map((t) => `DROP TRIGGER ${t};`).join('') + 'DROP TABLE search_words')
+      old.exec(
+        ['search_words_insert', 'search_words_delete', 'search_words_update'].map((t) => `DROP TRIGGER ${t};`).join('') +
+          'DROP TABLE search_words',
+      )
       const add = old.prepare('INSERT INTO search_log (word, found, created_ms) VALUES (?, ?, ?)')
       const now = Date.now()
       for (let i = 0; i < 40; i++) add.run(`词${i % 15}`, i % 4, now - (i % 9) * 3600_000)
@@ -302,7 +309,10 @@ describe('the search log and the suggested words', () => {
 })
 
 /** Today's whole query of a search page: every match read and sorted by SQLite. */
-function wholeQuery(db: Db, fields: { keyword: string; type: number; page: number; lat?: number; lng?: number; is_onshelf?: number; cid?: number }) {
+function wholeQuery(
+  db: Db,
+  fields: { keyword: string; type: number; page: number; lat?: number; lng?: number; is_onshelf?: number; cid?: number },
+) {
   const terms = searchTerms(fields.keyword)
   const table = fields.type === 1 ? 'goods_search' : 'merchant_search'
   const columns = fields.type === 1 ? ['name', 'category'] : ['name', 'address', 'category']
@@ -325,7 +335,10 @@ function wholeQuery(db: Db, fields: { keyword: string; type: number; page: numbe
   const from = fields.type === 1 ? 'goods g JOIN merchants m ON m.id = g.merchant_id' : 'merchants m'
   const order = [...(near ? [near.sql] : []), 'm.sort', ...(fields.type === 1 ? ['g.sort', 'g.id'] : ['m.id'])].join(', ')
   const id = fields.type === 1 ? 'g.id' : 'm.id'
-  const total = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${filters.join(' AND ')}`).pluck().get(params)
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM ${from} WHERE ${filters.join(' AND ')}`)
+    .pluck()
+    .get(params)
   const page = db
     .prepare(`SELECT ${id} FROM ${from} WHERE ${filters.join(' AND ')} ORDER BY ${order} LIMIT 10 OFFSET ${(fields.page - 1) * 10}`)
     .pluck()

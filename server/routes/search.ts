@@ -33,7 +33,14 @@ const likePattern = (term: string) => '%' + term.replace(/[\\%_]/g, (c) => '\\' 
 
 /** The keyword's terms: blanks separate them (Chinese words are not split further). */
 export function searchTerms(keyword: string): Terms {
-  const terms = [...new Set(keyword.trim().split(/\s+/).filter((t) => t !== ''))].slice(0, MAX_TERMS)
+  const terms = [
+    ...new Set(
+      keyword
+        .trim()
+        .split(/\s+/)
+        .filter((t) => t !== ''),
+    ),
+  ].slice(0, MAX_TERMS)
   const long = terms.filter((t) => [...t].length >= 3)
   return {
     match: long.length ? long.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ') : null,
@@ -109,7 +116,10 @@ function slotsOf(ids: readonly number[]): Slots {
   return (id) => map.get(id) ?? -1
 }
 
-const kept = new WeakMap<Db, { merchants?: { version: number; table: MerchantTable }; goods?: { version: number; merchants: MerchantTable; table: GoodsTable } }>()
+const kept = new WeakMap<
+  Db,
+  { merchants?: { version: number; table: MerchantTable }; goods?: { version: number; merchants: MerchantTable; table: GoodsTable } }
+>()
 
 const version = (db: Db, name: 'merchant_search' | 'goods_search') =>
   (prepared(db, 'SELECT v FROM data_versions WHERE name = ?').pluck().get(name) as number | undefined) ?? -1
@@ -119,7 +129,9 @@ function merchantTable(db: Db): MerchantTable {
   if (!entry) kept.set(db, (entry = {}))
   const v = version(db, 'merchant_search')
   if (entry.merchants?.version === v) return entry.merchants.table
-  const rows = prepared(db, 'SELECT id, lat, lng, sort, is_onshelf, category_id, sub_category_id FROM merchants').raw().all() as (number | null)[][]
+  const rows = prepared(db, 'SELECT id, lat, lng, sort, is_onshelf, category_id, sub_category_id FROM merchants').raw().all() as (
+    number | null
+  )[][]
   const column = (i: number) => Float64Array.from(rows, (r) => r[i] ?? 0)
   const table: MerchantTable = {
     slot: slotsOf(rows.map((r) => r[0]!)),
@@ -193,7 +205,7 @@ function firstInOrder(m: Matches, k: number): number[] {
       }
     } else if (m.before(item, heap[0])) {
       heap[0] = item
-      for (let i = 0; ; ) {
+      for (let i = 0; ;) {
         const l = 2 * i + 1
         let last = i
         if (l < length && m.before(heap[last], heap[l])) last = l
@@ -265,27 +277,26 @@ function searchMerchants(db: Db, q: Query): PagedList<MerchantRecord> {
   const rows = ids.length
     ? inOrder(
         ids,
-        prepared(db, `SELECT id, thumb, name, month_sales, score, address, lat, lng FROM merchants WHERE id IN (${placeholders(ids.length)})`).all(
-          ...ids,
-        ) as MerchantRow[],
+        prepared(
+          db,
+          `SELECT id, thumb, name, month_sales, score, address, lat, lng FROM merchants WHERE id IN (${placeholders(ids.length)})`,
+        ).all(...ids) as MerchantRow[],
       )
     : []
   const coupons = currentCoupons(
     db,
     rows.map((r) => r.id),
   )
-  const records = rows.map(
-    (r): MerchantRecord => ({
-      id: r.id,
-      thumb: r.thumb,
-      name: r.name,
-      month_sales: r.month_sales,
-      coupon: coupons.get(r.id) ?? [],
-      score: r.score,
-      address: r.address,
-      distance: q.origin ? formatDistance(distanceMetres(q.origin.lat, q.origin.lng, r.lat, r.lng)) : '',
-    }),
-  )
+  const records = rows.map((r): MerchantRecord => ({
+    id: r.id,
+    thumb: r.thumb,
+    name: r.name,
+    month_sales: r.month_sales,
+    coupon: coupons.get(r.id) ?? [],
+    score: r.score,
+    address: r.address,
+    distance: q.origin ? formatDistance(distanceMetres(q.origin.lat, q.origin.lng, r.lat, r.lng)) : '',
+  }))
   return page(records, matches.n, q.page)
 }
 
@@ -331,7 +342,9 @@ function searchGoods(db: Db, q: Query): PagedList<SearchGoodsRecord> {
  */
 export function suggestedWords(db: Db, now = Date.now()): string[] {
   const aged = new Map<string, { n: number; found: number }>()
-  for (const [word, found] of prepared(db, 'SELECT word, found FROM search_log WHERE created_ms < ?').raw().all(now - SUGGEST_DAYS * DAY_MS) as [string, number][]) {
+  for (const [word, found] of prepared(db, 'SELECT word, found FROM search_log WHERE created_ms < ?')
+    .raw()
+    .all(now - SUGGEST_DAYS * DAY_MS) as [string, number][]) {
     const a = aged.get(word) ?? { n: 0, found: 0 }
     a.n++
     if (found > 0) a.found++
@@ -381,7 +394,11 @@ export function logSearch(db: Db, entry: SearchEntry, now = Date.now()) {
 function logSearches(db: Db, searches: readonly { entry: SearchEntry; at: number }[]) {
   db.transaction(() => {
     for (const { entry, at } of searches) {
-      const first = prepared(db, 'INSERT OR IGNORE INTO search_visits (day, word, visitor) VALUES (?, ?, ?)').run(localDay(at), entry.word, visitorOf(entry))
+      const first = prepared(db, 'INSERT OR IGNORE INTO search_visits (day, word, visitor) VALUES (?, ?, ?)').run(
+        localDay(at),
+        entry.word,
+        visitorOf(entry),
+      )
       if (first.changes === 0) continue
       prepared(db, 'INSERT INTO search_log (word, type, user_id, found, created_ms) VALUES (?, ?, ?, ?, ?)').run(
         entry.word,

@@ -48,7 +48,7 @@ describe('postCode for the settings', () => {
   it.each([
     ['0', 'a pay-password check'],
     ['4', 'a bound-phone check'],
-  ])('purpose %s (%s) goes only to the bound number of the token\'s user', async (type) => {
+  ])("purpose %s (%s) goes only to the bound number of the token's user", async (type) => {
     const token = await start()
     await register(OTHER)
     expect(await call('postCode', { mobile: OTHER, type }, token)).toEqual({ code: 0, msg: '请使用当前绑定的手机号', data: null })
@@ -104,9 +104,14 @@ describe('one-time permits', () => {
     const token = await start()
     await call('postCode', { mobile: ME, type: '2' }, token)
     const code = outboxCode(ME)
-    expect(await call('postUserCheckVerifyCode', { mobile: ME, code: wrong(code), group_id: 0 }, token)).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await call('postUserCheckVerifyCode', { mobile: ME, code: wrong(code), group_id: 0 }, token)).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
     expect(latestSms(app.db, ME, 1)[0].tries).toBe(1)
-    expect(await call('postUserCheckVerifyCode', { mobile: OTHER, code, group_id: 0 }, token)).toMatchObject({ msg: '手机号与当前绑定的手机号不一致' })
+    expect(await call('postUserCheckVerifyCode', { mobile: OTHER, code, group_id: 0 }, token)).toMatchObject({
+      msg: '手机号与当前绑定的手机号不一致',
+    })
     expect(await change(token)).toMatchObject({ code: 0 })
     // a code for another purpose does not pass either
     await call('postCode', { mobile: ME, type: '4' }, token)
@@ -143,7 +148,9 @@ describe('password change', () => {
 
   it('needs a login', async () => {
     await start()
-    expect(await call('postForgetPasswordCode', { old_pwd: 'abc123', new_pwd: 'new123', confirm_pwd: 'new123' })).toMatchObject({ code: -201 })
+    expect(await call('postForgetPasswordCode', { old_pwd: 'abc123', new_pwd: 'new123', confirm_pwd: 'new123' })).toMatchObject({
+      code: -201,
+    })
   })
 })
 
@@ -181,7 +188,9 @@ describe('number change', () => {
 
   it('binds the new number after both codes, ends the sessions, and the next login uses the new number', async () => {
     const token = await start()
-    expect(await call('PostUserUpdateMobile', { mobile: NEXT, code: '1234', group_id: 0 }, token)).toMatchObject({ msg: '请先验证当前绑定的手机号' })
+    expect(await call('PostUserUpdateMobile', { mobile: NEXT, code: '1234', group_id: 0 }, token)).toMatchObject({
+      msg: '请先验证当前绑定的手机号',
+    })
     await passCheck(token, '4', 'postUserphoneVerifyCode')
     const code = await newNumberCode(token, NEXT)
     // a wrong code of the new number keeps the permit for another try
@@ -197,8 +206,14 @@ describe('number change', () => {
     await passCheck(token, '4', 'postUserphoneVerifyCode')
     const code = await newNumberCode(token, NEXT)
     await register(NEXT)
-    expect(await call('PostUserUpdateMobile', { mobile: NEXT, code, group_id: 0 }, token)).toEqual({ code: 0, msg: '该手机号已被其他账号绑定', data: null })
-    expect(await call('PostUserUpdateMobile', { mobile: ME, code, group_id: 0 }, token)).toMatchObject({ msg: '新手机号不能与当前手机号相同' })
+    expect(await call('PostUserUpdateMobile', { mobile: NEXT, code, group_id: 0 }, token)).toEqual({
+      code: 0,
+      msg: '该手机号已被其他账号绑定',
+      data: null,
+    })
+    expect(await call('PostUserUpdateMobile', { mobile: ME, code, group_id: 0 }, token)).toMatchObject({
+      msg: '新手机号不能与当前手机号相同',
+    })
     expect(await alive(token)).toBe(true)
   })
 })
@@ -207,7 +222,9 @@ describe('pay password', () => {
   it('is set after the phone check, then changed after a check of the old one', async () => {
     const token = await start()
     expect(await call('isSetPay', {}, token)).toEqual({ code: 1, msg: '获取成功', data: { falg: 0 } })
-    expect(await call('postSetPayPassword', { pay_password: '123456', confirm_pay_password: '123456' }, token)).toMatchObject({ msg: '请先完成身份验证' })
+    expect(await call('postSetPayPassword', { pay_password: '123456', confirm_pay_password: '123456' }, token)).toMatchObject({
+      msg: '请先完成身份验证',
+    })
     await passCheck(token, '0', 'postUserPayVerifyCode')
     expect(await call('postSetPayPassword', { pay_password: '123456', confirm_pay_password: '123456' }, token)).toMatchObject({ code: 1 })
     expect((await call('isSetPay', {}, token)).data).toEqual({ falg: 1 })

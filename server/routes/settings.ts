@@ -41,7 +41,9 @@ export function grantPermit(db: Db, userId: number, token: string, purpose: Perm
 
 function livePermit(db: Db, userId: number, token: string, purpose: PermitPurpose, now: number): number | undefined {
   return db
-    .prepare('SELECT id FROM permits WHERE user_id = ? AND session_hash = ? AND purpose = ? AND used = 0 AND expires_ms > ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT id FROM permits WHERE user_id = ? AND session_hash = ? AND purpose = ? AND used = 0 AND expires_ms > ? ORDER BY id DESC LIMIT 1',
+    )
     .pluck()
     .get(userId, sessionHash(token), purpose, now) as number | undefined
 }
@@ -176,7 +178,8 @@ function register(app: FastifyInstance): void {
       const { fields, db, user, token } = ctx
       const given = fields.pay_password ?? ''
       if (user.pay_password_hash === '') refuse('您还没有设置支付密码')
-      if (!PAY_PASSWORD_RULE.test(given) || !(await checkOwnSecret(ctx.req, `pay:${user.id}`, given, user.pay_password_hash))) refuse('支付密码错误')
+      if (!PAY_PASSWORD_RULE.test(given) || !(await checkOwnSecret(ctx.req, `pay:${user.id}`, given, user.pay_password_hash)))
+        refuse('支付密码错误')
       grantPermit(db, user.id, token, 'pay')
       return ok(null, '验证成功')
     },
@@ -229,9 +232,8 @@ function register(app: FastifyInstance): void {
 
   endpoint(app, 'publicUpdateAPP', ({ db, fields }) => {
     const ident = optionalText(fields, 'app_ident', APP_IDENT, { label: '应用标识', max: 50 })
-    const row = db
-      .prepare('SELECT version, version_name, type, is_take, url, readme FROM app_releases WHERE app_ident = ?')
-      .get(ident) as ReleaseRecord | undefined
+    const row = db.prepare('SELECT version, version_name, type, is_take, url, readme FROM app_releases WHERE app_ident = ?').get(ident) as
+      ReleaseRecord | undefined
     if (!row) refuse('暂无版本信息')
     return ok(row, '获取成功')
   })

@@ -14,14 +14,16 @@ const call = (name: EndpointName, fields: Fields = {}, token?: string) =>
 const get = (name: EndpointName, token?: string) =>
   app.inject({ method: 'GET', url: '/api' + apiUrls[name], headers: token ? { 'user-token': token } : {} }).then((r) => r.json())
 
-const demoCode = () => (app.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(demoUserId(app)) as { invite_code: string }).invite_code
+const demoCode = () =>
+  (app.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(demoUserId(app)) as { invite_code: string }).invite_code
 
 async function registerWith(mobile: string, invite_code: string) {
   await call('postCode', { mobile, type: 1 })
   const code = latestSms(app.db, mobile, 1)[0].code
   return call('postRegisterByMobile', { mobile, code, type: 1, password: 'abc123', invite_code, user_source: 'IOS' })
 }
-const inviterOf = (mobile: string) => (app.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get(mobile) as { inviter_id: number | null }).inviter_id
+const inviterOf = (mobile: string) =>
+  (app.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get(mobile) as { inviter_id: number | null }).inviter_id
 
 describe('postShare and qrcode', () => {
   it('postShare names the registration page and the logo on this server', async () => {
@@ -36,7 +38,10 @@ describe('postShare and qrcode', () => {
   it("qrcode carries the user's invite code, and none without a login", async () => {
     app = testServer()
     const mine = await get('qrcode', demoToken(app))
-    expect(mine.data).toMatchObject({ qrcode: `${ORIGIN}/h5/index.html?invite_code=${demoCode()}`, user: { id: demoUserId(app), invite_code: demoCode() } })
+    expect(mine.data).toMatchObject({
+      qrcode: `${ORIGIN}/h5/index.html?invite_code=${demoCode()}`,
+      user: { id: demoUserId(app), invite_code: demoCode() },
+    })
     const nobody = await get('qrcode')
     expect(nobody).toMatchObject({ code: 1, data: { qrcode: `${ORIGIN}/h5/index.html?invite_code=`, user: { invite_code: '' } } })
   })

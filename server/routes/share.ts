@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Area } from './area'
 import { ok } from '../../common/envelope'
-import {
-  invitePageUrl,
-  REGISTERED_PAGE_PATH,
-  SHARE_LOGO_PATH,
-  type QrReply,
-  type QrUser,
-  type ShareReply,
-} from '../../common/share'
+import { invitePageUrl, REGISTERED_PAGE_PATH, SHARE_LOGO_PATH, type QrReply, type QrUser, type ShareReply } from '../../common/share'
 import { endpoint } from '../endpoint'
 import { registerInvitePages } from '../invite-pages'
 import { requestOrigin } from '../origin'

@@ -25,8 +25,9 @@ let phone = 13900000200
 function makeUser(db: Db, password = 'abc123'): { id: number; token: string; mobile: string } {
   const mobile = String(phone++)
   const id = Number(
-    db.prepare('INSERT INTO users (mobile, password_hash, invite_code) VALUES (?, ?, ?)').run(mobile, hashPasswordSync(password), 'S' + mobile)
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO users (mobile, password_hash, invite_code) VALUES (?, ?, ?)')
+      .run(mobile, hashPasswordSync(password), 'S' + mobile).lastInsertRowid,
   )
   return { id, token: createSession(db, id), mobile }
 }
@@ -34,10 +35,14 @@ function makeUser(db: Db, password = 'abc123'): { id: number; token: string; mob
 let vcode = 700000000000
 /** A coupon of a new merchant for `userId`: `status` 0 not used, 1 used; `endsIn` hours from now. */
 function makeCoupon(db: Db, userId: number, { status = 0, endsIn = 48, store = '测试小馆' } = {}) {
-  const merchant = Number(db.prepare("INSERT INTO merchants (name, thumb, lat, lng) VALUES (?, '/miniapp/shop/1.svg', 34.7, 113.6)").run(store).lastInsertRowid)
+  const merchant = Number(
+    db.prepare("INSERT INTO merchants (name, thumb, lat, lng) VALUES (?, '/miniapp/shop/1.svg', 34.7, 113.6)").run(store).lastInsertRowid,
+  )
   const offer = Number(
     db
-      .prepare("INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms) VALUES (?, '6.8', 9, 10, '2099-01-01 00:00:00', 4070908800000)")
+      .prepare(
+        "INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms) VALUES (?, '6.8', 9, 10, '2099-01-01 00:00:00', 4070908800000)",
+      )
       .run(merchant).lastInsertRowid,
   )
   const now = Date.now()
@@ -76,7 +81,15 @@ describe('cancellation', () => {
       code: 1,
       msg: '您还有未使用的特价券，暂时无法注销',
       data: {
-        express: [{ id: live, store_name: '老街火锅', thumb: '/miniapp/shop/1.svg', type_text: '6.8', end_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) }],
+        express: [
+          {
+            id: live,
+            store_name: '老街火锅',
+            thumb: '/miniapp/shop/1.svg',
+            type_text: '6.8',
+            end_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+          },
+        ],
         not_receive: [],
         not_yet_shipped: [],
       },
@@ -84,7 +97,7 @@ describe('cancellation', () => {
     expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).toBe(1)
   })
 
-  it('the settings\' one-step cancellation refuses the same account with the same text, and keeps it', async () => {
+  it("the settings' one-step cancellation refuses the same account with the same text, and keeps it", async () => {
     app = testServer()
     const u = makeUser(app.db)
     makeCoupon(app.db, u.id)
@@ -97,38 +110,43 @@ describe('cancellation', () => {
     ['used', 'cancelAccountSub', { code: 2, msg: '账号已注销', data: null }],
     ['expired', 'cancelAccountSub', { code: 2, msg: '账号已注销', data: null }],
     ['used', 'postCancellation', { code: 1, msg: '账号已注销', data: null }],
-  ] as const)('accepts once the coupon is %s (%s): the account ends, cannot log in again, and what it wrote goes', async (change, name, ended) => {
-    app = testServer()
-    const u = makeUser(app.db)
-    const coupon = makeCoupon(app.db, u.id)
-    const picture = makeUpload(app.db, u.id)
-    const feedback = { type: firstType(), body: '再见', thumb: String(picture.id), contact: 'me@example.com', group_id: 0 }
-    expect((await call('postFeedback', feedback, u.token)).code).toBe(1)
-    const application = { name: '老街火锅', address: '二七路1号', owner_name: '张三', mobile: '13700000001' }
-    expect((await call('getObtainIn', application, u.token)).code).toBe(1)
-    expect((await call(name, { id: firstReason() }, u.token)).code).not.toBe(ended.code)
-    if (change === 'used') app.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(coupon)
-    else app.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() - HOUR, coupon)
+  ] as const)(
+    'accepts once the coupon is %s (%s): the account ends, cannot log in again, and what it wrote goes',
+    async (change, name, ended) => {
+      app = testServer()
+      const u = makeUser(app.db)
+      const coupon = makeCoupon(app.db, u.id)
+      const picture = makeUpload(app.db, u.id)
+      const feedback = { type: firstType(), body: '再见', thumb: String(picture.id), contact: 'me@example.com', group_id: 0 }
+      expect((await call('postFeedback', feedback, u.token)).code).toBe(1)
+      const application = { name: '老街火锅', address: '二七路1号', owner_name: '张三', mobile: '13700000001' }
+      expect((await call('getObtainIn', application, u.token)).code).toBe(1)
+      expect((await call(name, { id: firstReason() }, u.token)).code).not.toBe(ended.code)
+      if (change === 'used') app.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(coupon)
+      else app.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() - HOUR, coupon)
 
-    expect(await call(name, { id: firstReason() }, u.token)).toEqual(ended)
-    expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).not.toBe(1)
-    // the session has ended with the account
-    expect((await call(name, { id: firstReason() }, u.token)).code).toBe(-201)
-    if (name === 'cancelAccountSub') {
-      expect(app.db.prepare('SELECT reason_id FROM account_cancellations WHERE user_id = ?').get(u.id)).toEqual({ reason_id: firstReason() })
-    }
-    // the feedback stays for the platform without its text, contact and pictures; the application without its contacts
-    expect(app.db.prepare('SELECT body, contact FROM feedback WHERE user_id = ?').get(u.id)).toEqual({ body: '', contact: '' })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback_pictures WHERE upload_id = ?').get(picture.id)).toEqual({ n: 0 })
-    expect(app.db.prepare('SELECT name, owner_name, mobile, status FROM merchant_applications WHERE user_id = ?').get(u.id)).toEqual({
-      name: '老街火锅',
-      owner_name: '',
-      mobile: '',
-      status: 'closed',
-    })
-    // the coupon stays, for the merchant's records
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE id = ?').get(coupon)).toEqual({ n: 1 })
-  })
+      expect(await call(name, { id: firstReason() }, u.token)).toEqual(ended)
+      expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).not.toBe(1)
+      // the session has ended with the account
+      expect((await call(name, { id: firstReason() }, u.token)).code).toBe(-201)
+      if (name === 'cancelAccountSub') {
+        expect(app.db.prepare('SELECT reason_id FROM account_cancellations WHERE user_id = ?').get(u.id)).toEqual({
+          reason_id: firstReason(),
+        })
+      }
+      // the feedback stays for the platform without its text, contact and pictures; the application without its contacts
+      expect(app.db.prepare('SELECT body, contact FROM feedback WHERE user_id = ?').get(u.id)).toEqual({ body: '', contact: '' })
+      expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback_pictures WHERE upload_id = ?').get(picture.id)).toEqual({ n: 0 })
+      expect(app.db.prepare('SELECT name, owner_name, mobile, status FROM merchant_applications WHERE user_id = ?').get(u.id)).toEqual({
+        name: '老街火锅',
+        owner_name: '',
+        mobile: '',
+        status: 'closed',
+      })
+      // the coupon stays, for the merchant's records
+      expect(app.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE id = ?').get(coupon)).toEqual({ n: 1 })
+    },
+  )
 
   it.each([
     ['no reason', {}],
@@ -298,7 +316,15 @@ describe('dev tools: feedback', () => {
   it('lists feedback escaped, and the form stores a reply', async () => {
     app = testServer()
     const u = makeUser(app.db)
-    expect((await call('postFeedback', { type: firstType(), body: '<img src=x onerror=alert(1)>', thumb: '', contact: '10000', group_id: 0 }, u.token)).code).toBe(1)
+    expect(
+      (
+        await call(
+          'postFeedback',
+          { type: firstType(), body: '<img src=x onerror=alert(1)>', thumb: '', contact: '10000', group_id: 0 },
+          u.token,
+        )
+      ).code,
+    ).toBe(1)
     const id = (app.db.prepare('SELECT id FROM feedback WHERE user_id = ?').get(u.id) as { id: number }).id
     const page = (await app.inject({ method: 'GET', url: '/dev/', headers: devHeaders() })).body
     expect(page).toContain('用户反馈')

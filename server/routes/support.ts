@@ -61,9 +61,10 @@ export function storeFeedback(db: Db, userId: number, input: FeedbackInput): num
     let pictures: { id: number; path: string }[] = []
     if (input.uploadIds.length > 0) {
       const marks = input.uploadIds.map(() => '?').join(',')
-      const found = db
-        .prepare(`SELECT id, path FROM uploads WHERE user_id = ? AND id IN (${marks})`)
-        .all(userId, ...input.uploadIds) as { id: number; path: string }[]
+      const found = db.prepare(`SELECT id, path FROM uploads WHERE user_id = ? AND id IN (${marks})`).all(userId, ...input.uploadIds) as {
+        id: number
+        path: string
+      }[]
       const byId = new Map(found.map((p) => [p.id, p]))
       if (byId.size !== input.uploadIds.length) refuse('图片无效，请重新上传')
       pictures = input.uploadIds.map((id) => byId.get(id)!)

@@ -59,7 +59,11 @@ describe('links to a screen that needs a login, while nobody is logged in', () =
   })
 
   it.each([
-    ['a screen that needs a login: the login takes its place', `${ROUTES.profileInfo}?x=1`, [{ kind: 'redirectTo', url: ROUTES.loginCode }]],
+    [
+      'a screen that needs a login: the login takes its place',
+      `${ROUTES.profileInfo}?x=1`,
+      [{ kind: 'redirectTo', url: ROUTES.loginCode }],
+    ],
     ['a screen open to all: it stays', `${ROUTES.merchant}?id=3`, []],
     ['a tab (the tab bar never asks for a login)', ROUTES.myTab, []],
   ])('an address that opened the app at %s', async (_, url, moves) => {
@@ -103,7 +107,15 @@ describe('launch sequence', () => {
     spy(h.push, 'onTap', 'push')
     spy(h.tabBar, 'setItem', 'tabs')
     createAppObject(t.ctx).launch()
-    expect(order.filter((x, i) => order.indexOf(x) === i)).toEqual(['badge', 'initApp', 'systemInfo', 'updateApp', 'orientation', 'push', 'tabs'])
+    expect(order.filter((x, i) => order.indexOf(x) === i)).toEqual([
+      'badge',
+      'initApp',
+      'systemInfo',
+      'updateApp',
+      'orientation',
+      'push',
+      'tabs',
+    ])
     await vi.advanceTimersByTimeAsync(0)
     expect(t.ctx.metrics).toEqual({ StatusBar: 24, CustomBar: 74 })
     expect(t.fake.calls).not.toContain('closeSplash')
@@ -169,7 +181,7 @@ describe('handleJump', () => {
 describe('splash', () => {
   const closes = (t: ReturnType<typeof createTestContext>) => t.fake.calls.filter((c) => c === 'closeSplash').length
 
-  it('closes on the first screen\'s first content, once, and the 3000 ms timer does not close it again', async () => {
+  it("closes on the first screen's first content, once, and the 3000 ms timer does not close it again", async () => {
     vi.useFakeTimers()
     try {
       const t = createTestContext()
@@ -234,7 +246,10 @@ describe('offline coupon copies at launch', () => {
   })
 
   it('syncs the copies quietly when the network comes back', async () => {
-    const t = createTestContext({ user: user({ id: 7 }), replies: { postCouponSync: { code: 1, msg: 'ok', data: { coupons: [], gone: [1] } } } })
+    const t = createTestContext({
+      user: user({ id: 7 }),
+      replies: { postCouponSync: { code: 1, msg: 'ok', data: { coupons: [], gone: [1] } } },
+    })
     createAppObject(t.ctx).launch()
     await t.fake.host.offline.put('coupons:7', { 1: copy(1) })
     t.fake.setOnline(false)

@@ -8,7 +8,8 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const PKG = TEST_ORIGIN + '/pkg/105.wgt'
-const release = (over: Record<string, unknown> = {}) => ok({ version: 105, version_name: '1.0.5', type: 1, is_take: 1, url: PKG, readme: '', ...over })
+const release = (over: Record<string, unknown> = {}) =>
+  ok({ version: 105, version_name: '1.0.5', type: 1, is_take: 1, url: PKG, readme: '', ...over })
 
 /** Downloads answered in order with these statuses ('fail': the download itself fails). */
 function downloads(...answers: (number | 'fail')[]) {
@@ -66,19 +67,22 @@ describe('the launch check', () => {
     ['a 400 download off Android', [400], true, false, 0],
     ['a 404 download', [404], true, true, 0],
     ['a failed download', ['fail'], true, true, 0],
-  ] as const)('after %s, Android downloads once more and installs without a restart', async (_label, answers, installs, android, installCount) => {
-    const t = await launchCheck({
-      android,
-      replies: { publicUpdateAPP: release() },
-      download: downloads(...answers),
-      installs: () => installs,
-    })
-    const second = android && (answers[0] === 400 || (answers[0] === 200 && !installs))
-    expect(t.fake.downloads).toHaveLength(second ? 2 : 1)
-    expect(t.fake.installed).toHaveLength(installCount)
-    expect(t.fake.installed.every((i) => i.force === false)).toBe(true)
-    expect(t.fake.calls).not.toContain('restart')
-  })
+  ] as const)(
+    'after %s, Android downloads once more and installs without a restart',
+    async (_label, answers, installs, android, installCount) => {
+      const t = await launchCheck({
+        android,
+        replies: { publicUpdateAPP: release() },
+        download: downloads(...answers),
+        installs: () => installs,
+      })
+      const second = android && (answers[0] === 400 || (answers[0] === 200 && !installs))
+      expect(t.fake.downloads).toHaveLength(second ? 2 : 1)
+      expect(t.fake.installed).toHaveLength(installCount)
+      expect(t.fake.installed.every((i) => i.force === false)).toBe(true)
+      expect(t.fake.calls).not.toContain('restart')
+    },
+  )
 })
 
 describe('package addresses', () => {

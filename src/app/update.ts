@@ -98,8 +98,7 @@ export async function installHotUpdate(ctx: UpdateContext, release: ReleaseRecor
     if (await install(host, first.filePath, false)) {
       host.storage.set(STORAGE_KEYS.hotUpdate, Number(release.version))
       restartWhenFree(ctx)
-    }
-    else await secondTry()
+    } else await secondTry()
   } else if (first?.statusCode === 400) {
     await secondTry()
   }

@@ -28,7 +28,10 @@ function releaseOrigins(own: string[], extra: string): string[] {
       return ''
     }
   }
-  const more = (extra ?? '').split(',').map((h) => origin(h.trim())).filter((o) => o.startsWith('https://'))
+  const more = (extra ?? '')
+    .split(',')
+    .map((h) => origin(h.trim()))
+    .filter((o) => o.startsWith('https://'))
   return [...new Set([...own.map(origin), ...more].filter((o) => o !== '' && o !== 'null'))]
 }
 

@@ -1,7 +1,14 @@
 import { reactive, type InjectionKey } from 'vue'
 import type { MerchantHost } from '@/host/web/merchant-host'
 import { pagedList } from '@/screens/paging'
-import { normaliseVcode, type CouponCheck, type StaffRecord, type StaffSelf, type VerificationRow, type TodaySummary } from '@common/merchant'
+import {
+  normaliseVcode,
+  type CouponCheck,
+  type StaffRecord,
+  type StaffSelf,
+  type VerificationRow,
+  type TodaySummary,
+} from '@common/merchant'
 import { createMerchantApi, LOGIN_EXPIRED, NoReply } from './api'
 
 export type View = 'login' | 'scan' | 'code' | 'card' | 'today' | 'staff'
@@ -70,7 +77,9 @@ export function createMerchantStore(host: MerchantHost) {
   }
 
   /** Runs a call: a refusal's message is shown, an expired session logs out, no reply says so. */
-  async function guarded<T>(send: () => Promise<T & { code: number | string; msg: string }>): Promise<(T & { code: number | string; msg: string }) | null> {
+  async function guarded<T>(
+    send: () => Promise<T & { code: number | string; msg: string }>,
+  ): Promise<(T & { code: number | string; msg: string }) | null> {
     if (!host.network.online()) {
       state.online = false
       host.toast(OFFLINE_MSG)
@@ -269,7 +278,24 @@ export function createMerchantStore(host: MerchantHost) {
     if (VIEWS.includes(v) && v !== state.view) go(v)
   })
 
-  return { state, host, start, go, sendCode, login, logout, lookup, verify, retry, nextScan, today, reloadToday, loadStaff, addStaff, removeStaff }
+  return {
+    state,
+    host,
+    start,
+    go,
+    sendCode,
+    login,
+    logout,
+    lookup,
+    verify,
+    retry,
+    nextScan,
+    today,
+    reloadToday,
+    loadStaff,
+    addStaff,
+    removeStaff,
+  }
 }
 
 export type MerchantStore = ReturnType<typeof createMerchantStore>

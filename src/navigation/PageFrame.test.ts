@@ -40,7 +40,10 @@ async function frame(failures: number, url: string = merchantListUrl(3, 1)) {
   const stack = createPageStack()
   await stack.navigateTo(url)
   const entry = stack.state.pages[0]
-  const w = mount(PageFrame, { props: { entry, stack, active: true, canBack: true }, global: { provide: { [HOST_KEY as symbol]: fake.host } } })
+  const w = mount(PageFrame, {
+    props: { entry, stack, active: true, canBack: true },
+    global: { provide: { [HOST_KEY as symbol]: fake.host } },
+  })
   await flushPromises()
   // past the pause in which a new page ignores taps
   await vi.advanceTimersByTimeAsync(350)
@@ -88,7 +91,10 @@ describe('a screen whose code fails to load', () => {
     const fake = createFakeHost({ online: true })
     const stack = createPageStack()
     await stack.navigateTo(merchantListUrl(3, 1))
-    const w = mount(PageFrame, { props: { entry: stack.state.pages[0], stack, active: true, canBack: true }, global: { provide: { [HOST_KEY as symbol]: fake.host } } })
+    const w = mount(PageFrame, {
+      props: { entry: stack.state.pages[0], stack, active: true, canBack: true },
+      global: { provide: { [HOST_KEY as symbol]: fake.host } },
+    })
     await flushPromises()
     expect(w.find('[role="alert"]').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
@@ -128,7 +134,10 @@ describe('a screen whose code is still on its way', () => {
     await stack.navigateTo(url)
     const entry = stack.state.pages[0]
     loads.hold = held
-    const w = mount(PageFrame, { props: { entry, stack, active: true, canBack: true }, global: { provide: { [HOST_KEY as symbol]: fake.host } } })
+    const w = mount(PageFrame, {
+      props: { entry, stack, active: true, canBack: true },
+      global: { provide: { [HOST_KEY as symbol]: fake.host } },
+    })
     await flushPromises()
     expect(w.find('.page-frame__bar').exists()).toBe(true)
     expect(w.find('.page-frame__bar').text()).toBe(title)
@@ -178,7 +187,10 @@ describe('a page that has just come to the top', () => {
     const stack = createPageStack()
     await stack.navigateTo(merchantListUrl(3, 1))
     screenOverride.value = Tappable
-    const w = mount(PageFrame, { props: { entry: stack.state.pages[0], stack, active: true, canBack: true }, global: { provide: { [HOST_KEY as symbol]: fake.host } } })
+    const w = mount(PageFrame, {
+      props: { entry: stack.state.pages[0], stack, active: true, canBack: true },
+      global: { provide: { [HOST_KEY as symbol]: fake.host } },
+    })
     await flushPromises()
     await w.find('.row').trigger('click')
     expect(tapped).not.toHaveBeenCalled()

@@ -103,7 +103,13 @@ describe('page stack', () => {
     log.length = 0
     await run(stack.reLaunch(HOME))
     expect(routes()).toEqual([])
-    expect(log).toEqual(['hide:fenlei/fenlei', 'unload:fenlei/fenlei', 'unload:shopindex/index', 'load:shopindex/index', 'show:shopindex/index'])
+    expect(log).toEqual([
+      'hide:fenlei/fenlei',
+      'unload:fenlei/fenlei',
+      'unload:shopindex/index',
+      'load:shopindex/index',
+      'show:shopindex/index',
+    ])
   })
 
   it.each([

@@ -32,21 +32,24 @@ const ITEMS = [
 ]
 
 describe('drawn as Vant draws them', () => {
-  it.each([0, 2])("the tab bar, with tab %i on, a badge and a red dot, is Vant's Tabbar (in the page's flow, clear of the home indicator)", async (active) => {
-    const ours = mount(TabBar, { props: { items: ITEMS, active } })
-    const theirs = mount(
-      defineComponent({
-        render: () =>
-          h(Tabbar, { modelValue: active, fixed: false, safeAreaInsetBottom: true }, () =>
-            ITEMS.map((t) =>
-              h(TabbarItem, { badge: t.badge, dot: t.dot }, { icon: () => h(TabIcon, { name: t.icon }), default: () => t.text }),
+  it.each([0, 2])(
+    "the tab bar, with tab %i on, a badge and a red dot, is Vant's Tabbar (in the page's flow, clear of the home indicator)",
+    async (active) => {
+      const ours = mount(TabBar, { props: { items: ITEMS, active } })
+      const theirs = mount(
+        defineComponent({
+          render: () =>
+            h(Tabbar, { modelValue: active, fixed: false, safeAreaInsetBottom: true }, () =>
+              ITEMS.map((t) =>
+                h(TabbarItem, { badge: t.badge, dot: t.dot }, { icon: () => h(TabIcon, { name: t.icon }), default: () => t.text }),
+              ),
             ),
-          ),
-      }),
-    )
-    await nextTick()
-    expect(shape(ours.element)).toEqual(shape(theirs.element))
-  })
+        }),
+      )
+      await nextTick()
+      expect(shape(ours.element)).toEqual(shape(theirs.element))
+    },
+  )
 
   it.each([
     ['at rest', false],

@@ -21,14 +21,20 @@ function setup(answer: Reply, base = 'https://restapi.map.test') {
 const found = {
   status: '1',
   info: 'OK',
-  regeocode: { formatted_address: '河南省郑州市金水区花园路', addressComponent: { province: '河南省', city: '郑州市', district: '金水区' } },
+  regeocode: {
+    formatted_address: '河南省郑州市金水区花园路',
+    addressComponent: { province: '河南省', city: '郑州市', district: '金水区' },
+  },
 }
 
 describe('reverse geocoding', () => {
   it('sends longitude,latitude with the key and answers the district', async () => {
     const s = setup({ body: found })
     const res = await s.map.reverseGeocoder({ location: HERE })
-    expect(s.sent[0]).toMatchObject({ method: 'GET', url: `https://restapi.map.test/v3/geocode/regeo?key=${KEY}&location=113.6253,34.7466` })
+    expect(s.sent[0]).toMatchObject({
+      method: 'GET',
+      url: `https://restapi.map.test/v3/geocode/regeo?key=${KEY}&location=113.6253,34.7466`,
+    })
     expect(new URL(s.sent[0].url).searchParams.get('location')).toBe('113.6253,34.7466')
     expect(res).toEqual({
       latitude: 34.7466,

@@ -39,12 +39,14 @@ export function createMapService({ host, key, base, timeout = 60000 }: MapServic
       const { latitude, longitude } = location
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('reverse geocoding: no position')
       const url = `${base}/v3/geocode/regeo?key=${encodeURIComponent(key)}&location=${longitude},${latitude}`
-      const res = await host.http
-        .request({ url, method: 'GET', header: {}, timeout })
-        .catch((e: unknown) => {
-          throw new Error('reverse geocoding: ' + String((e as { errMsg?: unknown })?.errMsg ?? e))
-        })
-      let body: { status?: unknown; info?: unknown; regeocode?: { addressComponent?: Record<string, unknown>; formatted_address?: unknown } }
+      const res = await host.http.request({ url, method: 'GET', header: {}, timeout }).catch((e: unknown) => {
+        throw new Error('reverse geocoding: ' + String((e as { errMsg?: unknown })?.errMsg ?? e))
+      })
+      let body: {
+        status?: unknown
+        info?: unknown
+        regeocode?: { addressComponent?: Record<string, unknown>; formatted_address?: unknown }
+      }
       try {
         body = JSON.parse(res.data)
       } catch {

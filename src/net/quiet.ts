@@ -36,6 +36,10 @@ export function createQuietCall(deps: QuietDeps): QuietCall {
 }
 
 /** The address of a stream endpoint with its query. */
-export function streamUrl(deps: Pick<QuietDeps, 'urls' | 'apiBaseUrl'>, name: EndpointName, query: Record<string, string | number>): string {
+export function streamUrl(
+  deps: Pick<QuietDeps, 'urls' | 'apiBaseUrl'>,
+  name: EndpointName,
+  query: Record<string, string | number>,
+): string {
   return deps.apiBaseUrl + deps.urls[name] + '?' + encodeForm(query)
 }

@@ -334,7 +334,10 @@ describe('replies bound to the page they were sent from', () => {
     const chooser = { name: 'city chooser' }
     const live = new Set<object>([home, chooser])
     const answers: ((r: Reply) => void)[] = []
-    const s = setup({ pages: { current: () => chooser, alive: (p) => live.has(p) }, answer: () => new Promise<Reply>((res) => answers.push(res)) })
+    const s = setup({
+      pages: { current: () => chooser, alive: (p) => live.has(p) },
+      answer: () => new Promise<Reply>((res) => answers.push(res)),
+    })
     const fromHome = track(forPage(s.client, home).post(PATH, {}))
     const fromChooser = track(forPage(s.client, chooser).get(PATH, {}))
     await flush()

@@ -73,10 +73,7 @@ export interface CancelError {
 /** What a failed call rejects with; `undefined` for a call without `url`. */
 export type RequestFailure = HttpError | CancelError | undefined
 
-export type RequestHook = (
-  options: EffectiveOptions,
-  cancel: (text?: string) => void,
-) => Partial<EffectiveOptions> | void
+export type RequestHook = (options: EffectiveOptions, cancel: (text?: string) => void) => Partial<EffectiveOptions> | void
 export type ResponseHook = (response: ApiResponse) => ApiResponse
 
 /**
@@ -310,9 +307,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
   function request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
     return new Promise<ApiResponse<T>>((resolve, reject) => {
       const url = options.url
-      const base = testNeedProductUrl(url)
-        ? deps.appConfig.product_host + '/api'
-        : (options.baseUrl ?? config.baseUrl)
+      const base = testNeedProductUrl(url) ? deps.appConfig.product_host + '/api' : (options.baseUrl ?? config.baseUrl)
       const dataType = options.dataType ?? config.dataType
       if (!url) {
         reject(undefined)
@@ -360,17 +355,20 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
         send.body = encodeForm(final.data)
       }
 
-      host.http.request(send).then(
-        (res) => complete(final, res, resolve as (r: ApiResponse) => void, reject, from),
-        (err: unknown) =>
-          complete(
-            final,
-            { statusCode: 0, data: '', header: {}, errMsg: String((err as { errMsg?: unknown })?.errMsg ?? err) },
-            resolve as (r: ApiResponse) => void,
-            reject,
-            from,
-          ),
-      ).catch(reject)
+      host.http
+        .request(send)
+        .then(
+          (res) => complete(final, res, resolve as (r: ApiResponse) => void, reject, from),
+          (err: unknown) =>
+            complete(
+              final,
+              { statusCode: 0, data: '', header: {}, errMsg: String((err as { errMsg?: unknown })?.errMsg ?? err) },
+              resolve as (r: ApiResponse) => void,
+              reject,
+              from,
+            ),
+        )
+        .catch(reject)
     })
   }
 

@@ -5,7 +5,13 @@ import { pageFields, pagedList, type PagedListOptions } from './paging'
 // A screen's own field names, as the goods list of a merchant has them.
 function goodsList() {
   const state = reactive({ pages01: 1, allowLoad: true, commentLoaded: false, noComment: false, shop: [] as number[] })
-  const paging = pageFields(state, { page: 'pages01', allowLoadMore: 'allowLoad', loadedAll: 'commentLoaded', empty: 'noComment', list: 'shop' })
+  const paging = pageFields(state, {
+    page: 'pages01',
+    allowLoadMore: 'allowLoad',
+    loadedAll: 'commentLoaded',
+    empty: 'noComment',
+    list: 'shop',
+  })
   return { state, paging }
 }
 const records = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i)
@@ -98,10 +104,30 @@ describe('pagedList', () => {
     ['full pages keep it open', {}, [page(10), page(10, 11)], { done: false, none: false, shown: 20 }],
     ['an empty first page is empty', {}, [page(0)], { done: true, none: true, shown: 0 }],
     ['total 0 ends at once', { end: 'total' }, [page(0, 1, { total: 0 })], { done: true, none: true, shown: 0 }],
-    ['total 25 by tens ends on the third page', { end: 'total' }, [page(10, 1, { total: 25 }), page(10, 11, { total: 25 }), page(5, 21, { total: 25 })], { done: true, none: false, shown: 25 }],
-    ['total 25: two full pages are not the end', { end: 'total' }, [page(10, 1, { total: 25 }), page(10, 11, { total: 25 })], { done: false, none: false, shown: 20 }],
-    ['last_page ends on that page even when full', { end: 'lastPage' }, [page(10, 1, { last_page: 2 }), page(10, 11, { last_page: 2 })], { done: true, none: false, shown: 20 }],
-    ['before last_page a short page does not end it', { end: 'lastPage' }, [page(3, 1, { last_page: 3 })], { done: false, none: false, shown: 3 }],
+    [
+      'total 25 by tens ends on the third page',
+      { end: 'total' },
+      [page(10, 1, { total: 25 }), page(10, 11, { total: 25 }), page(5, 21, { total: 25 })],
+      { done: true, none: false, shown: 25 },
+    ],
+    [
+      'total 25: two full pages are not the end',
+      { end: 'total' },
+      [page(10, 1, { total: 25 }), page(10, 11, { total: 25 })],
+      { done: false, none: false, shown: 20 },
+    ],
+    [
+      'last_page ends on that page even when full',
+      { end: 'lastPage' },
+      [page(10, 1, { last_page: 2 }), page(10, 11, { last_page: 2 })],
+      { done: true, none: false, shown: 20 },
+    ],
+    [
+      'before last_page a short page does not end it',
+      { end: 'lastPage' },
+      [page(3, 1, { last_page: 3 })],
+      { done: false, none: false, shown: 3 },
+    ],
     ['a refusal of page 1 ends the list empty', {}, [no()], { done: true, none: true, shown: 0 }],
     ['a refusal of a later page ends it and keeps the rows', {}, [page(10), no()], { done: true, none: false, shown: 10 }],
     ['a plain list in data', { rows: (d) => (Array.isArray(d) ? d : []) }, [ok(records(3))], { done: true, none: false, shown: 3 }],
@@ -135,12 +161,16 @@ describe('pagedList', () => {
     let release!: (r: Reply) => void
     const state = reactive({ page: 1, allow: true, done: false, none: false, rows: [] as number[] })
     const sent: number[] = []
-    const loader = pagedList(state, { page: 'page', allowLoadMore: 'allow', loadedAll: 'done', empty: 'none', list: 'rows' }, {
-      request: (p) => {
-        sent.push(p)
-        return sent.length === 1 ? new Promise((r) => (release = r as (r: Reply) => void)) : Promise.resolve(page(2, 100))
+    const loader = pagedList(
+      state,
+      { page: 'page', allowLoadMore: 'allow', loadedAll: 'done', empty: 'none', list: 'rows' },
+      {
+        request: (p) => {
+          sent.push(p)
+          return sent.length === 1 ? new Promise((r) => (release = r as (r: Reply) => void)) : Promise.resolve(page(2, 100))
+        },
       },
-    })
+    )
     const first = loader.load()
     expect(await loader.load()).toBe('skipped')
     loader.reset()
@@ -187,10 +217,14 @@ describe('pagedList', () => {
     let release!: (r: Reply) => void
     const state = reactive({ page: 1, allow: true, done: false, none: false, rows: [] as number[] })
     const replies: (Reply | Promise<Reply>)[] = [page(10, 1, { total: 30 }), new Promise((r) => (release = r)), page(2, 70, { total: 2 })]
-    const loader = pagedList(state, { page: 'page', allowLoadMore: 'allow', loadedAll: 'done', empty: 'none', list: 'rows' }, {
-      end: 'total',
-      request: () => Promise.resolve(replies.shift()!) as Promise<{ data: unknown }>,
-    })
+    const loader = pagedList(
+      state,
+      { page: 'page', allowLoadMore: 'allow', loadedAll: 'done', empty: 'none', list: 'rows' },
+      {
+        end: 'total',
+        request: () => Promise.resolve(replies.shift()!) as Promise<{ data: unknown }>,
+      },
+    )
     await loader.load()
     const late = loader.load()
     loader.rewind()

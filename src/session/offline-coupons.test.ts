@@ -18,7 +18,11 @@ const details = (id: number, over: Partial<CouponDetails> = {}): CouponDetails =
 const syncReply = (coupons: CouponDetails[], gone: number[] = []) => ({ code: 1, msg: 'ok', data: { coupons, gone } })
 
 function setup(replies: Record<string, unknown> = {}, who: Record<string, unknown> | null = user({ id: 7 })) {
-  const t = createTestContext({ user: who, replies, pictureData: (url) => (url.startsWith('/qr/') ? 'data:image/png;base64,QR' + url : null) })
+  const t = createTestContext({
+    user: who,
+    replies,
+    pictureData: (url) => (url.startsWith('/qr/') ? 'data:image/png;base64,QR' + url : null),
+  })
   return { ...t, offline: t.ctx.offlineCoupons }
 }
 

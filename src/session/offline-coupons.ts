@@ -22,7 +22,18 @@ export const showable = (state: CouponState | number | string) => Number(state) 
 /** A kept coupon as a row of the coupon list. */
 export function offlineRow(c: OfflineCoupon): ReceivedCoupon {
   const d = c.details
-  return { id: d.id, thumb: d.thumb, store_name: d.store_name, end_time: d.end_time, type_text: d.type_text, intro: d.intro, cp_status: d.cp_status, type: 1, xuan: 0, content: '' }
+  return {
+    id: d.id,
+    thumb: d.thumb,
+    store_name: d.store_name,
+    end_time: d.end_time,
+    type_text: d.type_text,
+    intro: d.intro,
+    cp_status: d.cp_status,
+    type: 1,
+    xuan: 0,
+    content: '',
+  }
 }
 
 export interface OfflineCouponsDeps {
@@ -105,7 +116,8 @@ export function createOfflineCoupons(deps: OfflineCouponsDeps) {
       await drop(gone)
       for (const d of coupons) {
         const before = known.get(Number(d.id))?.details.cp_status
-        if (before !== undefined && Number(before) !== Number(d.cp_status)) host.events.emit('couponState', { id: Number(d.id), cp_status: d.cp_status })
+        if (before !== undefined && Number(before) !== Number(d.cp_status))
+          host.events.emit('couponState', { id: Number(d.id), cp_status: d.cp_status })
       }
       for (const id of gone) if (known.has(id)) host.events.emit('couponState', { id, cp_status: null })
     }
@@ -119,7 +131,9 @@ export function createOfflineCoupons(deps: OfflineCouponsDeps) {
     },
     /** Every kept copy of the user, soonest to end first. */
     async list(): Promise<OfflineCoupon[]> {
-      return [...(await read()).values()].sort((a, b) => a.details.end_time.localeCompare(b.details.end_time) || a.details.id - b.details.id)
+      return [...(await read()).values()].sort(
+        (a, b) => a.details.end_time.localeCompare(b.details.end_time) || a.details.id - b.details.id,
+      )
     },
     /** The popup showed these details. */
     save: (details: CouponDetails) => save([details]),

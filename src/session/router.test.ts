@@ -18,7 +18,11 @@ function app() {
 
 describe('a login opened for a screen returns to it', () => {
   it.each([
-    ['a guarded push', (r: ReturnType<typeof app>['router']) => r.navigateTo({ url: SETTINGS, params: { from: 'my' } }), `${SETTINGS}?from=my`],
+    [
+      'a guarded push',
+      (r: ReturnType<typeof app>['router']) => r.navigateTo({ url: SETTINGS, params: { from: 'my' } }),
+      `${SETTINGS}?from=my`,
+    ],
     ['a guarded replace', (r: ReturnType<typeof app>['router']) => r.redirectTo(ROUTES.myCoupons), ROUTES.myCoupons],
   ])('%s: the login opens instead, then the asked screen with its query above home', async (_, open, expected) => {
     const { t, router, login } = app()

@@ -122,7 +122,6 @@ describe('formatters', () => {
   ])('formatDate(%j) = %j', (time, out) => {
     expect(formatDate(time as string | number, 'YYYY-MM-DD')).toBe(out)
   })
-
 })
 
 describe('$util', () => {

@@ -119,7 +119,11 @@ export function createTestContext(opts: TestContextOptions = {}) {
   // the page a call is sent from: the one mounted last; gone once it unloads
   // (`layer`: a popup or dialog stands open)
   const pages = { top: undefined as PageEntry | undefined, gone: new WeakSet<object>(), layer: false }
-  const ctx = createScreenContext(fake.host, config, { current: () => pages.top, alive: (p) => !pages.gone.has(p), layerOpen: () => pages.layer })
+  const ctx = createScreenContext(fake.host, config, {
+    current: () => pages.top,
+    alive: (p) => !pages.gone.has(p),
+    layerOpen: () => pages.layer,
+  })
   ctx.store.initApp()
   ctx.metrics.StatusBar = 20
   ctx.metrics.CustomBar = 65

@@ -156,7 +156,9 @@ function watchScreens() {
     if (!frames.length) return ''
     const route = frames.map((f) => f.getAttribute('data-route')).join('+')
     const layers = [...document.querySelectorAll('.van-popup, .van-image-preview, .van-dialog, .van-action-sheet')].filter(visible)
-    const names = layers.map((l) => ['van-dialog', 'van-action-sheet', 'van-image-preview'].find((c) => l.classList.contains(c)) ?? 'van-popup')
+    const names = layers.map(
+      (l) => ['van-dialog', 'van-action-sheet', 'van-image-preview'].find((c) => l.classList.contains(c)) ?? 'van-popup',
+    )
     return names.length ? `${route} [${[...new Set(names)].join(', ')}]` : route
   }
   const moving = () =>

@@ -35,7 +35,9 @@ function overrides(loc: Locator) {
     toContainText: (text: string, timeout?: number) => first().toContainText(text, { timeout }),
     toHaveCount: (n: number, timeout?: number) => playwrightExpect(loc).toHaveCount(n, { timeout }),
     toHaveCountAtLeast: (n: number, timeout?: number) =>
-      playwrightExpect.poll(() => loc.count(), { message: `at least ${n} of ${loc}`, timeout: timeout ?? TIMEOUT }).toBeGreaterThanOrEqual(n),
+      playwrightExpect
+        .poll(() => loc.count(), { message: `at least ${n} of ${loc}`, timeout: timeout ?? TIMEOUT })
+        .toBeGreaterThanOrEqual(n),
   }
 }
 
@@ -44,7 +46,13 @@ export async function eventually<T>(read: () => Promise<T>, check: (v: T) => boo
   let last: T | undefined
   const end = Date.now() + timeout
   for (;;) {
-    if (await read().then((v) => check((last = v)), () => false)) return last as T
+    if (
+      await read().then(
+        (v) => check((last = v)),
+        () => false,
+      )
+    )
+      return last as T
     if (Date.now() > end) throw new Error(`${what}: last value ${JSON.stringify(last)}`)
     await new Promise((r) => setTimeout(r, 100))
   }

@@ -68,7 +68,14 @@ export interface World {
 const axeWatches = new WeakMap<BrowserContext, AxeWatch>()
 
 /** Flags for the chromium the journeys, the benches and the screenshot helper drive. */
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
 
 /**
  * Builds the app for the journeys into a folder of its own (so runs side by side never serve each
@@ -79,11 +86,15 @@ export function buildApp(): { dist: string; temporary: boolean } {
   if (process.env.E2E_DIST) return { dist: process.env.E2E_DIST, temporary: false }
   if (process.env.E2E_SKIP_BUILD) return { dist: join(ROOT, 'dist'), temporary: false }
   const dist = mkdtempSync(join(tmpdir(), 'quorvi-dist-'))
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', dist], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_IS_DEV: '2', VITE_WECHAT_STANDIN: '1' },
-    stdio: 'inherit',
-  })
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', dist],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VITE_IS_DEV: '2', VITE_WECHAT_STANDIN: '1' },
+      stdio: 'inherit',
+    },
+  )
   return { dist, temporary: true }
 }
 
@@ -154,7 +165,8 @@ export async function checkWatches(w: World) {
   if (w.cspViolations.length) throw new Error(`Content-Security-Policy violations:\n  ${w.cspViolations.join('\n  ')}`)
   await w.axe.flush(w.contexts)
   if (process.env.AXE_LOG) console.log(`    axe read ${w.axe.scanned.length} states: ${[...new Set(w.axe.scanned)].join(' | ')}`)
-  if (w.axe.violations.length) throw new Error(`axe-core: serious or critical accessibility violations:\n  ${w.axe.violations.join('\n  ')}`)
+  if (w.axe.violations.length)
+    throw new Error(`axe-core: serious or critical accessibility violations:\n  ${w.axe.violations.join('\n  ')}`)
 }
 
 /** A world of its own for a script (benches, screenshots): the app built, a chromium launched, a server started. */
@@ -223,7 +235,8 @@ export async function drag(page: Page, from: number, to: number) {
   const at = (y: number) => [{ x: 187, y }]
   const step = to > from ? 20 : -20
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
-  for (let y = from + step; step > 0 ? y <= to : y >= to; y += step) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  for (let y = from + step; step > 0 ? y <= to : y >= to; y += step)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

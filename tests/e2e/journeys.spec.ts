@@ -23,7 +23,9 @@ const test = base.extend<{ world: World }>({
 })
 
 const dir = join(import.meta.dirname, 'journeys')
-for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith('.ts'))
+  .sort()) {
   const { journeys } = (await import(join(dir, file))) as { journeys: Journey[] }
   test.describe(file.replace(/\.ts$/, ''), () => {
     for (const j of journeys) {

@@ -31,7 +31,10 @@ const one = (w: World, sql: string) => (w.server.db.prepare(sql).get() as Row | 
 /** Every screen with a query that shows it with content from the seeded data. */
 function everyScreen(w: World): string[] {
   const demo = one(w, "SELECT id FROM users WHERE mobile = '13800000000'").id
-  const merchant = one(w, 'SELECT m.id FROM merchants m WHERE m.is_onshelf = 2 AND EXISTS (SELECT 1 FROM goods g WHERE g.merchant_id = m.id) ORDER BY m.id LIMIT 1').id
+  const merchant = one(
+    w,
+    'SELECT m.id FROM merchants m WHERE m.is_onshelf = 2 AND EXISTS (SELECT 1 FROM goods g WHERE g.merchant_id = m.id) ORDER BY m.id LIMIT 1',
+  ).id
   const goods = one(w, `SELECT id FROM goods WHERE merchant_id = ${Number(merchant)} ORDER BY id LIMIT 1`).id
   const category = one(w, 'SELECT id FROM categories WHERE parent_id = 0 ORDER BY id LIMIT 1').id
   const group = one(w, 'SELECT id FROM discount_groups ORDER BY id LIMIT 1').id
@@ -89,7 +92,11 @@ function everyScreen(w: World): string[] {
   ]
 }
 
-const routeName = (r: string) => r.replace(/^\//, '').split('?')[0].replace(/[^\w]+/g, '-') || 'home'
+const routeName = (r: string) =>
+  r
+    .replace(/^\//, '')
+    .split('?')[0]
+    .replace(/[^\w]+/g, '-') || 'home'
 
 async function logIn(page: Page, w: World) {
   const route = ROUTES.loginPassword
@@ -134,7 +141,9 @@ async function openUsePopup(page: Page, w: World) {
   const use = page.locator('.van-popup:visible', { hasText: '使用特价券' })
   await use.waitFor({ timeout: TIMEOUT })
   await use.locator('img[alt="核销二维码"]').waitFor({ timeout: TIMEOUT })
-  await page.waitForFunction(() => (document.querySelector('img[alt="核销二维码"]') as HTMLImageElement | null)?.naturalWidth, undefined, { timeout: TIMEOUT })
+  await page.waitForFunction(() => (document.querySelector('img[alt="核销二维码"]') as HTMLImageElement | null)?.naturalWidth, undefined, {
+    timeout: TIMEOUT,
+  })
   await standStill(page)
 }
 
@@ -169,7 +178,9 @@ try {
         console.log(`${path}.png`)
       } catch (e) {
         failures.push(`${theme} ${s.route}: ${(e as Error).message.split('\n')[0]}`)
-        console.error(`✗ ${theme} ${s.route} did not appear (what shows: ${path}.failed.png)\n  ${(e as Error).message.split('\n').slice(0, 6).join('\n  ')}`)
+        console.error(
+          `✗ ${theme} ${s.route} did not appear (what shows: ${path}.failed.png)\n  ${(e as Error).message.split('\n').slice(0, 6).join('\n  ')}`,
+        )
         await page.screenshot({ path: `${path}.failed.png` }).catch(() => undefined)
       }
     }

@@ -5,9 +5,7 @@ import { ZHENGZHOU_DISTRICTS } from './districts'
 
 /** Districts and the demo account. */
 export function seedCore(db: Db, { settings, demo }: SeedContext): void {
-  const district = db.prepare(
-    'INSERT INTO districts (name, province, city, adcode, lng, lat, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const district = db.prepare('INSERT INTO districts (name, province, city, adcode, lng, lat, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   ZHENGZHOU_DISTRICTS.forEach((d, i) => district.run(d.name, '河南省', '郑州市', d.adcode, d.lng, d.lat, i))
   if (!demo) return
 

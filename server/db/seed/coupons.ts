@@ -34,8 +34,20 @@ const PLANS: readonly Plan[] = [
   { receivedAgo: 4 * 24, endsIn: 26 * 24, status: 1, usedAgo: 3 },
   { receivedAgo: 9 * 24, endsIn: 21 * 24, status: 1, usedAgo: 2 * 24 },
   // used and reviewed
-  { receivedAgo: 12 * 24, endsIn: 18 * 24, status: 2, usedAgo: 5 * 24, review: { score: 5, content: '环境干净，服务很热情，特价券到店直接核销，很方便！', photos: 2 } },
-  { receivedAgo: 20 * 24, endsIn: 10 * 24, status: 2, usedAgo: 15 * 24, review: { score: 4, content: '味道不错，就是周末人有点多，要排一会儿队。', photos: 0 } },
+  {
+    receivedAgo: 12 * 24,
+    endsIn: 18 * 24,
+    status: 2,
+    usedAgo: 5 * 24,
+    review: { score: 5, content: '环境干净，服务很热情，特价券到店直接核销，很方便！', photos: 2 },
+  },
+  {
+    receivedAgo: 20 * 24,
+    endsIn: 10 * 24,
+    status: 2,
+    usedAgo: 15 * 24,
+    review: { score: 4, content: '味道不错，就是周末人有点多，要排一会儿队。', photos: 0 },
+  },
   // used long ago, its validity since ended
   { receivedAgo: 60 * 24, endsIn: -30 * 24, status: 1, usedAgo: 50 * 24 },
 ]
@@ -43,9 +55,10 @@ const PLANS: readonly Plan[] = [
 /** Demo data of the coupons area: the demo account's received coupons in every state. */
 export function seedCoupons(db: Db, { settings, random }: SeedContext): void {
   const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as { id: number } | undefined
-  const offers = db
-    .prepare('SELECT id, merchant_id FROM offers WHERE status = 1 AND left_num > 0 ORDER BY id')
-    .all() as { id: number; merchant_id: number }[]
+  const offers = db.prepare('SELECT id, merchant_id FROM offers WHERE status = 1 AND left_num > 0 ORDER BY id').all() as {
+    id: number
+    merchant_id: number
+  }[]
   if (!demo || offers.length === 0) return
 
   // Offers of distinct merchants where there are enough, so the lists show variety.
@@ -67,13 +80,24 @@ export function seedCoupons(db: Db, { settings, random }: SeedContext): void {
     const received = now - plan.receivedAgo * HOUR_MS - random.int(0, 50) * 60_000
     const used = plan.usedAgo === undefined ? null : now - plan.usedAgo * HOUR_MS
     const couponId = Number(
-      insert.run(demo.id, offer.id, offer.merchant_id, newVerificationCode(db), plan.status, received, now + plan.endsIn * HOUR_MS, used, received)
-        .lastInsertRowid,
+      insert.run(
+        demo.id,
+        offer.id,
+        offer.merchant_id,
+        newVerificationCode(db),
+        plan.status,
+        received,
+        now + plan.endsIn * HOUR_MS,
+        used,
+        received,
+      ).lastInsertRowid,
     )
     take.run(offer.id)
     if (plan.review && used !== null) {
       const createdAt = formatTime(used + 2 * HOUR_MS)
-      const reviewId = Number(review.run(offer.merchant_id, demo.id, couponId, plan.review.score, plan.review.content, createdAt).lastInsertRowid)
+      const reviewId = Number(
+        review.run(offer.merchant_id, demo.id, couponId, plan.review.score, plan.review.content, createdAt).lastInsertRowid,
+      )
       for (let k = 0; k < plan.review.photos; k++) photo.run(reviewId, `/miniapp/review/${random.int(1, 60)}.svg`, k)
     }
   })

@@ -39,11 +39,7 @@ const CATEGORIES: readonly { name: string; subs: readonly { name: string; label?
   },
   {
     name: '休闲娱乐',
-    subs: [
-      { name: 'KTV', label: 12, shops: ['好乐迪KTV', '纯K音乐', '唱吧麦颂', '星聚会KTV'] },
-      { name: '桌游' },
-      { name: '电影' },
-    ],
+    subs: [{ name: 'KTV', label: 12, shops: ['好乐迪KTV', '纯K音乐', '唱吧麦颂', '星聚会KTV'] }, { name: '桌游' }, { name: '电影' }],
   },
   {
     name: '丽人',
@@ -100,7 +96,24 @@ const branchName = (district: string) => BRANCH_NAMES[district] ?? district.repl
 /** The chooser's "hot" group, in this order. */
 const HOT_CITIES = ['郑州市', '北京市', '上海市', '广州市', '深圳市', '杭州市', '武汉市', '西安市', '成都市', '洛阳市', '开封市']
 
-const ROADS = ['花园路', '经三路', '农业路', '文化路', '纬五路', '黄河路', '中原路', '建设路', '大学路', '航海路', '商城路', '紫荆山路', '金水东路', '商都路', '东风路', '丰产路']
+const ROADS = [
+  '花园路',
+  '经三路',
+  '农业路',
+  '文化路',
+  '纬五路',
+  '黄河路',
+  '中原路',
+  '建设路',
+  '大学路',
+  '航海路',
+  '商城路',
+  '紫荆山路',
+  '金水东路',
+  '商都路',
+  '东风路',
+  '丰产路',
+]
 const HOURS = ['09:00-21:00', '10:00-22:00', '10:30-23:00', '11:00-02:00', '08:00-20:00']
 const DAYS = ['周一至周日', '周一至周五', '周二至周日']
 
@@ -196,9 +209,7 @@ export function seedDiscovery(db: Db, { random, demo }: SeedContext): void {
             business_time: random.pick(HOURS),
             score: random.float(3.8, 5, 1),
             month_sales: random.int(12, 3200),
-            environment_img: JSON.stringify(
-              Array.from({ length: random.int(3, 6) }, (_, n) => `/miniapp/bg/env-${sort + 1}-${n + 1}.svg`),
-            ),
+            environment_img: JSON.stringify(Array.from({ length: random.int(3, 6) }, (_, n) => `/miniapp/bg/env-${sort + 1}-${n + 1}.svg`)),
             intro: `${shop}，${sub.name}好店，欢迎到店品鉴。`,
             is_hot: random.chance(0.6) ? 1 : 0,
             sort: sort++,
@@ -233,9 +244,15 @@ export function seedDiscovery(db: Db, { random, demo }: SeedContext): void {
   )
 
   db.prepare('INSERT INTO app_config (code, value) VALUES (?, ?)').run('user.is_invite_code', '0')
-  db.prepare(
-    'INSERT INTO app_releases (app_ident, version, version_name, type, is_take, url, readme) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(APP_IDENT, APP_VERSION.code, APP_VERSION.name, 1, 1, '', '1. 首页推荐更精准\n2. 修复已知问题，体验更流畅')
+  db.prepare('INSERT INTO app_releases (app_ident, version, version_name, type, is_take, url, readme) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    APP_IDENT,
+    APP_VERSION.code,
+    APP_VERSION.name,
+    1,
+    1,
+    '',
+    '1. 首页推荐更精准\n2. 修复已知问题，体验更流畅',
+  )
 }
 
 /** The carousels, adverts and discount groups of the demo city (type 1 top, type 2 middle; one opens no merchant). */

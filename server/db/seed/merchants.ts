@@ -7,8 +7,22 @@ import { GOODS_CAPTIONS } from '../../pictures'
 const DAY_MS = 86_400_000
 
 const REVIEWERS = [
-  '吃货小王', '橙子', '阿杰', 'Lily', '周末探店', '老郑', '小鹿', '阿May', '胖虎', '一只猫', '木木', '大白',
-  '豆豆妈', '金水路小李', '晴天', '七七',
+  '吃货小王',
+  '橙子',
+  '阿杰',
+  'Lily',
+  '周末探店',
+  '老郑',
+  '小鹿',
+  '阿May',
+  '胖虎',
+  '一只猫',
+  '木木',
+  '大白',
+  '豆豆妈',
+  '金水路小李',
+  '晴天',
+  '七七',
 ]
 
 const DISCOUNTS = ['5', '5.5', '6', '6.8', '7', '7.5', '8', '8.5', '8.8', '9']
@@ -25,10 +39,30 @@ const INTROS = [
  * is captioned with GOODS_CAPTIONS[n % 24], so a picture never carries another dish's name.
  */
 const GOODS: readonly (readonly [name: string, label: number])[] = [
-  ['招牌双人套餐', 1], ['经典单人餐', 0], ['情侣下午茶', 2], ['生日蛋糕 6寸', 3], ['鲜榨果茶', 4], ['生椰拿铁', 5],
-  ['羊肉串 10串', 6], ['红烧牛肉面', 7], ['寿司拼盘', 8], ['意式披萨', 9], ['手工冰淇淋', 10], ['全麦面包', 11],
-  ['四人欢聚餐', 12], ['双人烤鱼套餐', 13], ['英式下午茶', 14], ['芒果千层蛋糕', 15], ['杨枝甘露', 16], ['美式咖啡', 17],
-  ['烤鸡翅 4串', 18], ['番茄牛腩面', 19], ['三文鱼刺身拼盘', 20], ['榴莲披萨', 21], ['抹茶冰淇淋', 22], ['牛角面包', 23],
+  ['招牌双人套餐', 1],
+  ['经典单人餐', 0],
+  ['情侣下午茶', 2],
+  ['生日蛋糕 6寸', 3],
+  ['鲜榨果茶', 4],
+  ['生椰拿铁', 5],
+  ['羊肉串 10串', 6],
+  ['红烧牛肉面', 7],
+  ['寿司拼盘', 8],
+  ['意式披萨', 9],
+  ['手工冰淇淋', 10],
+  ['全麦面包', 11],
+  ['四人欢聚餐', 12],
+  ['双人烤鱼套餐', 13],
+  ['英式下午茶', 14],
+  ['芒果千层蛋糕', 15],
+  ['杨枝甘露', 16],
+  ['美式咖啡', 17],
+  ['烤鸡翅 4串', 18],
+  ['番茄牛腩面', 19],
+  ['三文鱼刺身拼盘', 20],
+  ['榴莲披萨', 21],
+  ['抹茶冰淇淋', 22],
+  ['牛角面包', 23],
 ]
 const GOODS_LABELS = GOODS_CAPTIONS.length
 /** Picture numbers of the kinds below stay apart from the review photos, which count from 1. */
@@ -61,8 +95,8 @@ export function seedMerchants(db: Db, { random, settings }: SeedContext): void {
   const insertUser = db.prepare(
     `INSERT INTO users (mobile, user_nickname, head_img, sex, invite_code, user_source) VALUES (NULL, ?, ?, ?, ?, 'seed')`,
   )
-  const reviewers = REVIEWERS.map(
-    (name, i) => Number(insertUser.run(name, `/miniapp/avatar/${101 + i}.svg`, random.int(1, 2), newInviteCode(db)).lastInsertRowid),
+  const reviewers = REVIEWERS.map((name, i) =>
+    Number(insertUser.run(name, `/miniapp/avatar/${101 + i}.svg`, random.int(1, 2), newInviteCode(db)).lastInsertRowid),
   )
   const demo = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as { id: number } | undefined)?.id
 
@@ -74,9 +108,7 @@ export function seedMerchants(db: Db, { random, settings }: SeedContext): void {
   const insertGoods = db.prepare(
     'INSERT INTO goods (merchant_id, name, thumb, price, carousel, detail_imgs, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const insertReview = db.prepare(
-    'INSERT INTO reviews (merchant_id, user_id, score, content, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insertReview = db.prepare('INSERT INTO reviews (merchant_id, user_id, score, content, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const insertPhoto = db.prepare('INSERT INTO review_photos (review_id, path, sort) VALUES (?, ?, ?)')
   const insertLike = db.prepare('INSERT OR IGNORE INTO review_likes (review_id, user_id) VALUES (?, ?)')
   const insertCollect = db.prepare('INSERT OR IGNORE INTO collections (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
@@ -86,7 +118,8 @@ export function seedMerchants(db: Db, { random, settings }: SeedContext): void {
 
   merchantRows.forEach(({ id }, i) => {
     // environment photos: most merchants, every sixth none at all
-    const photos = i % 6 === 5 ? [] : Array.from({ length: random.int(3, 8) }, (_, k) => `/miniapp/review/${ENVIRONMENT_PICTURES + i * 10 + k}.svg`)
+    const photos =
+      i % 6 === 5 ? [] : Array.from({ length: random.int(3, 8) }, (_, k) => `/miniapp/review/${ENVIRONMENT_PICTURES + i * 10 + k}.svg`)
     setEnvironment.run(JSON.stringify(photos), id)
 
     // coupon offers: most merchants 1-3, every seventh none
@@ -163,7 +196,8 @@ export function seedMerchants(db: Db, { random, settings }: SeedContext): void {
     }
 
     // favourites by the demo reviewers
-    for (const fan of random.sample(reviewers, random.int(0, 9))) insertCollect.run(fan, 'store', id, formatTime(now - random.int(1, 60) * DAY_MS))
+    for (const fan of random.sample(reviewers, random.int(0, 9)))
+      insertCollect.run(fan, 'store', id, formatTime(now - random.int(1, 60) * DAY_MS))
     for (const gid of goodsIds) {
       for (const fan of random.sample(reviewers, random.int(0, 3))) insertCollect.run(fan, 'goods', gid, formatTime(now))
     }

@@ -19,7 +19,12 @@ export function seedMessages(db: Db, { settings }: SeedContext): void {
   )
   const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as { id: number } | undefined
   if (!demo) return
-  const safety = insert.run(demo.id, '账号安全提醒', '<p>请勿将<b>验证码</b>告诉他人，平台工作人员不会向您索要验证码。</p>', now - 6 * 24 * HOUR_MS)
+  const safety = insert.run(
+    demo.id,
+    '账号安全提醒',
+    '<p>请勿将<b>验证码</b>告诉他人，平台工作人员不会向您索要验证码。</p>',
+    now - 6 * 24 * HOUR_MS,
+  )
   read.run(Number(safety.lastInsertRowid), demo.id, now - 5 * 24 * HOUR_MS)
   insert.run(
     demo.id,

@@ -12,8 +12,15 @@ export function seedScale(db: Db, { settings, random }: SeedContext): void {
   if (want <= have) return
 
   const templates = db.prepare('SELECT * FROM merchants ORDER BY id').all() as Record<string, unknown>[]
-  const districts = db.prepare('SELECT id, name, lat, lng FROM districts ORDER BY sort').all() as { id: number; name: string; lat: number; lng: number }[]
-  const offersOf = db.prepare('SELECT name, intro, left_num, total_num, per_user_limit, valid_days, expire_at, expire_ms, sort FROM offers WHERE merchant_id = ? AND status = 1')
+  const districts = db.prepare('SELECT id, name, lat, lng FROM districts ORDER BY sort').all() as {
+    id: number
+    name: string
+    lat: number
+    lng: number
+  }[]
+  const offersOf = db.prepare(
+    'SELECT name, intro, left_num, total_num, per_user_limit, valid_days, expire_at, expire_ms, sort FROM offers WHERE merchant_id = ? AND status = 1',
+  )
   const tabsOf = db.prepare('SELECT tab_id FROM feed_tab_merchants WHERE merchant_id = ?')
   const insertMerchant = db.prepare(
     `INSERT INTO merchants (name, thumb, category_id, sub_category_id, district_id, city_name, address, lat, lng, mobile,

@@ -42,7 +42,9 @@ export function seedSearch(db: Db, { random, settings }: SeedContext): void {
   if (rows === 0) return
   const shops = (db.prepare('SELECT name FROM merchants ORDER BY id').pluck().all() as string[]).map((n) => n.replace(/\(.*\)$/, ''))
   const categories = db.prepare('SELECT name FROM categories ORDER BY id').pluck().all() as string[]
-  const districts = (db.prepare('SELECT name FROM districts ORDER BY sort').pluck().all() as string[]).map((d) => d.replace(/区|县|市$/, ''))
+  const districts = (db.prepare('SELECT name FROM districts ORDER BY sort').pluck().all() as string[]).map((d) =>
+    d.replace(/区|县|市$/, ''),
+  )
   const words = [...SEARCHED.map(([w]) => w), ...categories, ...shops, ...shops.flatMap((s) => districts.map((d) => `${s} ${d}`))]
   const texts = db.prepare("SELECT name || ' ' || address || ' ' || category FROM merchant_search").pluck().all() as string[]
   // how many of the seeded merchants hold every term of the word

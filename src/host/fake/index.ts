@@ -4,7 +4,24 @@ import { fetchRequest } from '../web/http'
 import { APP_VERSION } from '@common/app-version'
 import type { Json, StreamEvent, StreamRequest, WechatProfile, WechatSealed } from '../types'
 import type {
-  ChooseImageOptions, DownloadOptions, DownloadTask, Host, HttpRequest, HttpResponse, LinkCard, LocateResult, LocationFailure, LocationPermission, PreparedPicture, ModalOptions, ModalResult, PlatformInfo, Position, ShareOutcome, SystemInfo, ToastOptions,
+  ChooseImageOptions,
+  DownloadOptions,
+  DownloadTask,
+  Host,
+  HttpRequest,
+  HttpResponse,
+  LinkCard,
+  LocateResult,
+  LocationFailure,
+  LocationPermission,
+  PreparedPicture,
+  ModalOptions,
+  ModalResult,
+  PlatformInfo,
+  Position,
+  ShareOutcome,
+  SystemInfo,
+  ToastOptions,
   UploadRequest,
 } from '../types'
 
@@ -39,7 +56,13 @@ export interface FakeWechat {
   phone: WechatSealed | { errMsg: string }
 }
 
-export const FAKE_WECHAT_PROFILE: WechatProfile = { openId: 'wx-open-1', unionId: 'wx-union-1', nickName: '微信用户', avatarUrl: '/miniapp/avatar/9001.svg', gender: 1 }
+export const FAKE_WECHAT_PROFILE: WechatProfile = {
+  openId: 'wx-open-1',
+  unionId: 'wx-union-1',
+  nickName: '微信用户',
+  avatarUrl: '/miniapp/avatar/9001.svg',
+  gender: 1,
+}
 
 export interface FakeHostOptions {
   system?: Partial<SystemInfo>
@@ -156,7 +179,11 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
     locations++
     const failure = typeof opts.locationFailure === 'function' ? opts.locationFailure() : opts.locationFailure
     if (failure) return { failure }
-    const position = opts.locate ? await opts.locate() : opts.position === undefined ? { latitude: 34.7466, longitude: 113.6253 } : opts.position
+    const position = opts.locate
+      ? await opts.locate()
+      : opts.position === undefined
+        ? { latitude: 34.7466, longitude: 113.6253 }
+        : opts.position
     return position ? { position } : { failure: 'unavailable' }
   }
 
@@ -463,4 +490,3 @@ export function createFakeHost(opts: FakeHostOptions = {}) {
 }
 
 export type FakeHost = ReturnType<typeof createFakeHost>
-

@@ -6,7 +6,8 @@ import { createCodeReader } from './code-reader'
 
 // Node's fetch takes no file address: the same .wasm the build emits, as a data address
 const WASM =
-  'data:application/wasm;base64,' + readFileSync(new URL('../../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url)).toString('base64')
+  'data:application/wasm;base64,' +
+  readFileSync(new URL('../../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url)).toString('base64')
 const CODE = '482913067254'
 
 interface Picture {

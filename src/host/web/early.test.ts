@@ -8,7 +8,9 @@ const WGS = { latitude: 34.7466, longitude: 113.6253 }
 
 /** A page whose permission state and security are set, counting what is asked of its browser. */
 function page(state: string | Error, { secure = true, withPermissions = true } = {}) {
-  const getCurrentPosition = vi.fn((ok: PositionCallback, _bad?: PositionErrorCallback | null, _opts?: PositionOptions) => ok({ coords: WGS } as GeolocationPosition))
+  const getCurrentPosition = vi.fn((ok: PositionCallback, _bad?: PositionErrorCallback | null, _opts?: PositionOptions) =>
+    ok({ coords: WGS } as GeolocationPosition),
+  )
   const query = vi.fn(async () => {
     if (state instanceof Error) throw state
     return { state } as PermissionStatus
@@ -74,7 +76,10 @@ describe("the page's first script", () => {
 describe('the app taking the early answers', () => {
   const device = () => {
     const asks = { n: 0 }
-    const deps: GeoDeps = { secure: true, geolocation: { getCurrentPosition: (ok) => (asks.n++, ok({ coords: WGS } as GeolocationPosition)) } }
+    const deps: GeoDeps = {
+      secure: true,
+      geolocation: { getCurrentPosition: (ok) => (asks.n++, ok({ coords: WGS } as GeolocationPosition)) },
+    }
     return { asks, deps }
   }
   const early = (position: EarlyAnswers['position'], at = 0) => ({ position, at })
@@ -97,7 +102,14 @@ describe('the app taking the early answers', () => {
     ['a time-out', { code: 3 } as GeolocationPositionError, { failure: 'timeout' }],
   ])('hands on %s as the first ask’s result', async (_, answer, result) => {
     const { deps } = device()
-    expect(await startLocating(async () => 'granted', deps, () => 0, early(Promise.resolve(answer)))()).toEqual(result)
+    expect(
+      await startLocating(
+        async () => 'granted',
+        deps,
+        () => 0,
+        early(Promise.resolve(answer)),
+      )(),
+    ).toEqual(result)
   })
 
   it.each([
@@ -105,7 +117,14 @@ describe('the app taking the early answers', () => {
     ['the early answer is past its time', early(Promise.resolve({ coords: WGS } as GeolocationPosition), -20000), 0],
   ])('asks the device when %s', async (_, given) => {
     const { asks, deps } = device()
-    expect(await startLocating(async () => 'granted', deps, () => 0, given)('wgs84')).toEqual({ position: WGS })
+    expect(
+      await startLocating(
+        async () => 'granted',
+        deps,
+        () => 0,
+        given,
+      )('wgs84'),
+    ).toEqual({ position: WGS })
     expect(asks.n).toBe(1)
   })
 

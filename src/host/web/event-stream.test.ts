@@ -15,7 +15,11 @@ describe('server-sent event parsing', () => {
     ['an event split across chunks', ['event: sta', 'te\nda', 'ta: 1\n', '\n'], [{ event: 'state', data: '1' }]],
     ['CRLF line ends', ['event: state\r\ndata: 2\r\n\r\n'], [{ event: 'state', data: '2' }]],
     ['a CRLF split between chunks', ['data: 3\r', '\n\r\n'], [{ event: 'message', data: '3' }]],
-    ['comments (heartbeats) and unknown fields', [': ping\n\nid: 7\nretry: 10\nevent: gone\ndata: {}\n\n'], [{ event: 'gone', data: '{}' }]],
+    [
+      'comments (heartbeats) and unknown fields',
+      [': ping\n\nid: 7\nretry: 10\nevent: gone\ndata: {}\n\n'],
+      [{ event: 'gone', data: '{}' }],
+    ],
     ['several data lines', ['data: a\ndata: b\n\n'], [{ event: 'message', data: 'a\nb' }]],
     ['an event without its blank line yet', ['event: state\ndata: 4\n'], []],
     ['no space after the colon', ['event:state\ndata:5\n\n'], [{ event: 'state', data: '5' }]],

@@ -6,7 +6,12 @@ import type { ChooseImageOptions, HttpResponse, UploadRequest } from '../types'
  * `count` of them. Camera alone asks the browser for the camera; full size unless only
  * "compressed" is allowed. A cancelled choice answers an empty list.
  */
-export function chooseImage({ count, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'], onLeftOut }: ChooseImageOptions): Promise<string[]> {
+export function chooseImage({
+  count,
+  sourceType = ['album', 'camera'],
+  sizeType = ['original', 'compressed'],
+  onLeftOut,
+}: ChooseImageOptions): Promise<string[]> {
   const most = Math.floor(count)
   if (!(most >= 1)) return Promise.resolve([])
   return new Promise((resolve) => {

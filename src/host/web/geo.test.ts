@@ -104,7 +104,11 @@ describe('locating from the start', () => {
   it('does not hand on an early answer older than its time', async () => {
     const { asks, deps } = device()
     let now = 0
-    const locateNow = startLocating(async () => 'granted', deps, () => now)
+    const locateNow = startLocating(
+      async () => 'granted',
+      deps,
+      () => now,
+    )
     await flush()
     now = EARLY_POSITION_MS + 1
     await locateNow('wgs84')

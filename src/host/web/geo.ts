@@ -70,7 +70,8 @@ function answerOf(answer: GeolocationPosition | GeolocationPositionError): Locat
   return { failure: answer.code === 1 ? 'denied' : answer.code === 3 ? 'timeout' : 'unavailable' }
 }
 
-const inFrame = (r: LocateResult, type: 'wgs84' | 'gcj02'): LocateResult => ('position' in r && type === 'gcj02' ? { position: gcj02(r.position) } : r)
+const inFrame = (r: LocateResult, type: 'wgs84' | 'gcj02'): LocateResult =>
+  'position' in r && type === 'gcj02' ? { position: gcj02(r.position) } : r
 
 /**
  * The map's page for a point (AMap's URI page, which reads GCJ-02): the point goes in as it is, since

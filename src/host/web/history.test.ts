@@ -6,7 +6,10 @@ afterEach(() => {
 })
 
 function layer(html: string, z: number) {
-  document.body.insertAdjacentHTML('beforeend', `<div class="van-overlay" style="z-index:${z}"></div>${html.replace('>', ` style="z-index:${z}">`)}`)
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    `<div class="van-overlay" style="z-index:${z}"></div>${html.replace('>', ` style="z-index:${z}">`)}`,
+  )
   return document.body.lastElementChild as HTMLElement
 }
 
@@ -21,10 +24,22 @@ describe('back on overlays', () => {
   })
 
   it.each([
-    ['a dialog closes as its cancel', '<div class="van-popup van-dialog"><button class="van-dialog__cancel">取消</button><button class="van-dialog__confirm">确定</button></div>', '取消'],
-    ['a dialog without cancel closes as its confirm', '<div class="van-popup van-dialog"><button class="van-dialog__confirm">确定</button></div>', '确定'],
+    [
+      'a dialog closes as its cancel',
+      '<div class="van-popup van-dialog"><button class="van-dialog__cancel">取消</button><button class="van-dialog__confirm">确定</button></div>',
+      '取消',
+    ],
+    [
+      'a dialog without cancel closes as its confirm',
+      '<div class="van-popup van-dialog"><button class="van-dialog__confirm">确定</button></div>',
+      '确定',
+    ],
     ['a sheet closes as its cancel', '<div class="van-popup"><button class="van-action-sheet__cancel">取消</button></div>', '取消'],
-    ['the picture viewer closes by its mark', '<div class="van-popup van-image-preview"><i class="van-image-preview__close-icon">×</i></div>', '×'],
+    [
+      'the picture viewer closes by its mark',
+      '<div class="van-popup van-image-preview"><i class="van-image-preview__close-icon">×</i></div>',
+      '×',
+    ],
   ])('%s', (_, html, pressed) => {
     const el = layer(html, 2001)
     const clicks: string[] = []

@@ -27,7 +27,10 @@ export function closeOverlay(el: HTMLElement): void {
     '.van-dialog__cancel, .van-action-sheet__cancel, .van-image-preview__close-icon, .van-popup__close-icon',
   )
   const fallback = el.classList.contains('van-dialog') ? el.querySelector<HTMLElement>('.van-dialog__confirm') : null
-  const beside = el.previousElementSibling instanceof HTMLElement && el.previousElementSibling.classList.contains('van-overlay') ? el.previousElementSibling : null
+  const beside =
+    el.previousElementSibling instanceof HTMLElement && el.previousElementSibling.classList.contains('van-overlay')
+      ? el.previousElementSibling
+      : null
   ;(control ?? fallback ?? beside)?.click()
 }
 
@@ -37,8 +40,7 @@ export const browserHistory: HistoryAdapter = {
   push: (url, depth) => history.pushState({ depth }, '', '#' + url),
   replace: (url, depth) => history.replaceState({ depth }, '', '#' + url),
   go: (delta) => history.go(delta),
-  onPop: (fn) =>
-    window.addEventListener('popstate', (e) => fn(typeof e.state?.depth === 'number' ? e.state.depth : null)),
+  onPop: (fn) => window.addEventListener('popstate', (e) => fn(typeof e.state?.depth === 'number' ? e.state.depth : null)),
   overlayOpen: () => openOverlays().length > 0,
   closeTopOverlay: () => {
     const top = topmostOverlay()

@@ -70,7 +70,10 @@ export function preloadHost(whenIdle: (fn: () => void) => void) {
   const pieces: (() => Promise<unknown>)[] = [focusLayers, loadToasts, extras, overlays, iconFont]
   const next = () => {
     const piece = pieces.shift()
-    if (piece) void piece().catch(() => undefined).finally(() => whenIdle(next))
+    if (piece)
+      void piece()
+        .catch(() => undefined)
+        .finally(() => whenIdle(next))
   }
   whenIdle(next)
 }
@@ -182,7 +185,13 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
     // after the load and the first screen's work: the worker's install fetches the whole shell again
     const register = () =>
       void firstShown.then(() =>
-        whenIdle(() => void extras().then((m) => m.registerServiceWorker(import.meta.env.BASE_URL + 'sw.js'), () => undefined)),
+        whenIdle(
+          () =>
+            void extras().then(
+              (m) => m.registerServiceWorker(import.meta.env.BASE_URL + 'sw.js'),
+              () => undefined,
+            ),
+        ),
       )
     if (document.readyState === 'complete') register()
     else addEventListener('load', register, { once: true })
@@ -301,7 +310,11 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
     share: {
       saveImageToPhotosAlbum: async (path) => (await overlays()).savePicture(path),
       shareLinkCard: (card) =>
-        withExtras((m) => m.shareLinkCard(card, async (href) => (await overlays()).modal({ title: '复制链接分享给好友', content: href, showCancel: false }))),
+        withExtras((m) =>
+          m.shareLinkCard(card, async (href) =>
+            (await overlays()).modal({ title: '复制链接分享给好友', content: href, showCancel: false }),
+          ),
+        ),
     },
     wechat: lazyWechat(!!options.wechatStandIn),
     device: {

@@ -14,7 +14,9 @@ export async function savePicture(url: string): Promise<boolean> {
     const res = await fetch(url)
     if (!res.ok) return false
     const blob = await res.blob()
-    const name = drawn ? `quorvi-${Date.now()}.${blob.type.split('/')[1]?.replace('jpeg', 'jpg') || 'png'}` : url.split('/').pop()?.split(/[?#]/)[0] || 'picture'
+    const name = drawn
+      ? `quorvi-${Date.now()}.${blob.type.split('/')[1]?.replace('jpeg', 'jpg') || 'png'}`
+      : url.split('/').pop()?.split(/[?#]/)[0] || 'picture'
     const blobUrl = URL.createObjectURL(blob)
     const a = document.createElement('a')
     a.href = blobUrl

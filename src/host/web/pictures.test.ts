@@ -23,7 +23,17 @@ function jpegWithExif(entries: [number, number][], little: boolean, before: numb
 describe('jpegOrientation', () => {
   it.each([
     ['big-endian, orientation 6', jpegWithExif([[0x0112, 6]], false), 6],
-    ['little-endian, orientation 8 after another tag', jpegWithExif([[0x010f, 1], [0x0112, 8]], true), 8],
+    [
+      'little-endian, orientation 8 after another tag',
+      jpegWithExif(
+        [
+          [0x010f, 1],
+          [0x0112, 8],
+        ],
+        true,
+      ),
+      8,
+    ],
     // an APP0 (JFIF) segment before the Exif one, as many cameras write
     ['after a JFIF segment', jpegWithExif([[0x0112, 3]], false, [0xff, 0xe0, 0, 4, 0x4a, 0x46]), 3],
     ['no orientation tag', jpegWithExif([[0x010f, 1]], false), 1],

@@ -12,7 +12,9 @@ export function registerServiceWorker(url: string): void {
     // The chunks this start fetched before the worker existed (the home screen's among them) are
     // not in its precache: hand them over, so the next start offline has them too.
     void navigator.serviceWorker.ready.then(keepLoadedChunks, () => undefined)
-    navigator.serviceWorker.addEventListener('controllerchange', () => void navigator.serviceWorker.ready.then(keepLoadedChunks), { once: true })
+    navigator.serviceWorker.addEventListener('controllerchange', () => void navigator.serviceWorker.ready.then(keepLoadedChunks), {
+      once: true,
+    })
   }
   if (document.readyState === 'complete') register()
   else addEventListener('load', register, { once: true })

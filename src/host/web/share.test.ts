@@ -9,7 +9,13 @@ vi.mock('./files', () => ({ setClipboard: async (t: string) => (copyWorks ? (cop
 
 const { shareLinkCard } = await import('./share')
 
-const card: LinkCard = { title: '推荐', href: 'http://x.test/h5/index.html?invite_code=AB12CD', summary: '', imageUrl: 'http://x.test/logo.png', scene: 'WXSceneSession' }
+const card: LinkCard = {
+  title: '推荐',
+  href: 'http://x.test/h5/index.html?invite_code=AB12CD',
+  summary: '',
+  imageUrl: 'http://x.test/logo.png',
+  scene: 'WXSceneSession',
+}
 const shown: string[] = []
 const showLink = async (href: string) => void shown.push(href)
 
@@ -19,7 +25,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.unstubAllGlobals())
 
-const withShare = (share: ((d: ShareData) => Promise<void>) | undefined) => vi.stubGlobal('navigator', { ...navigator, share, canShare: undefined })
+const withShare = (share: ((d: ShareData) => Promise<void>) | undefined) =>
+  vi.stubGlobal('navigator', { ...navigator, share, canShare: undefined })
 
 describe('link-card share in a browser', () => {
   it('hands the link to the system share sheet where there is one', async () => {
@@ -32,7 +39,11 @@ describe('link-card share in a browser', () => {
 
   it.each([
     ['no share sheet', undefined, 'copied'],
-    ['a share sheet that is not allowed here', async () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })), 'copied'],
+    [
+      'a share sheet that is not allowed here',
+      async () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })),
+      'copied',
+    ],
   ])('with %s, copies the link and says so', async (_what, share, outcome) => {
     withShare(share)
     expect(await shareLinkCard(card, showLink)).toBe(outcome)

@@ -67,7 +67,9 @@ function openLoading(v: ToastView, title: string) {
 
 export function toast({ title, icon = 'none', position = 'center', duration = 1500 }: ToastOptions) {
   const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-  run((v) => showText(v, () => v.showToast({ message: title, type, position: position === 'center' ? 'middle' : position, duration }), duration))
+  run((v) =>
+    showText(v, () => v.showToast({ message: title, type, position: position === 'center' ? 'middle' : position, duration }), duration),
+  )
 }
 
 /** A short text toast. */

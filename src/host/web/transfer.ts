@@ -21,7 +21,10 @@ export async function pictureData(url: string): Promise<string | null> {
 }
 
 /** A file download with progress; the task aborts it. */
-export function download({ url, onProgress, timeout = 60000 }: DownloadOptions, ctrl = new AbortController()): {
+export function download(
+  { url, onProgress, timeout = 60000 }: DownloadOptions,
+  ctrl = new AbortController(),
+): {
   task: DownloadTask
   done: Promise<{ statusCode: number; filePath: string }>
 } {

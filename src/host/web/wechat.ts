@@ -24,7 +24,12 @@ export const absentWechat: WechatService = {
 async function ask<T>(name: string): Promise<T | null> {
   try {
     // same origin: the dev tools' key travels in their cookie
-    const res = await fetch(STAND_IN + name, { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+    const res = await fetch(STAND_IN + name, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    })
     const body = (await res.json()) as Envelope<T | null> | null
     return res.ok && isOk(body) ? (body!.data ?? null) : null
   } catch {
@@ -52,7 +57,12 @@ export function standInWechat(confirm: (m: ModalOptions) => Promise<ModalResult>
       return isProfile(data) ? data : null
     },
     authoriseProfile: async (desc) => {
-      const answer = await confirm({ title: '微信授权', content: `Quorvi 申请获取你的昵称、头像（${desc}）`, confirmText: '允许', cancelText: '拒绝' })
+      const answer = await confirm({
+        title: '微信授权',
+        content: `Quorvi 申请获取你的昵称、头像（${desc}）`,
+        confirmText: '允许',
+        cancelText: '拒绝',
+      })
       if (!answer.confirm) return null
       const data = await ask<unknown>('authorise-profile')
       return isProfile(data) && isSealed(data) ? data : null

@@ -14,7 +14,10 @@ export async function openRoute(page: Page, w: Pick<World, 'base'>, route: strin
 
 /** Opens a route through the app's router, as a control would; its frame. */
 export async function navigate(page: Page, url: string): Promise<Locator> {
-  await page.evaluate((u) => (window as unknown as { __quorvi: { router: { navigateTo(u: string): Promise<boolean> } } }).__quorvi.router.navigateTo(u), url)
+  await page.evaluate(
+    (u) => (window as unknown as { __quorvi: { router: { navigateTo(u: string): Promise<boolean> } } }).__quorvi.router.navigateTo(u),
+    url,
+  )
   const f = frame(page, url.split('?')[0])
   await f.waitFor()
   return f

@@ -23,7 +23,11 @@ export interface PasswordLogin extends Partial<Account> {
  * Loads the password login page, fills it in, ticks the agreement and taps 登录; the login page's frame
  * (still shown when the login is refused).
  */
-export async function submitPasswordLogin(page: Page, w: Pick<World, 'base'>, { mobile = DEMO.mobile, password = DEMO.password, fresh = false }: PasswordLogin = {}): Promise<Locator> {
+export async function submitPasswordLogin(
+  page: Page,
+  w: Pick<World, 'base'>,
+  { mobile = DEMO.mobile, password = DEMO.password, fresh = false }: PasswordLogin = {},
+): Promise<Locator> {
   if (fresh) await page.goto('about:blank')
   await page.goto(w.base + '/#' + ROUTES.loginPassword)
   const pw = frame(page, ROUTES.loginPassword)

@@ -20,7 +20,10 @@ export const journeys: Journey[] = [
       await tabbar.getByText('首页', { exact: true }).click()
       await frame(page, HOME).waitFor()
       // A login-required route through the router opens the code-login screen instead.
-      await page.evaluate((url) => (window as unknown as { __quorvi: { router: { navigateTo(url: string): void } } }).__quorvi.router.navigateTo(url), ROUTES.myCoupons)
+      await page.evaluate(
+        (url) => (window as unknown as { __quorvi: { router: { navigateTo(url: string): void } } }).__quorvi.router.navigateTo(url),
+        ROUTES.myCoupons,
+      )
       await frame(page, ROUTES.loginCode).waitFor()
       await expect(tabbar).toBeHidden()
       expect(page.url()).toContain('#/pages/user/login/login-code/index')

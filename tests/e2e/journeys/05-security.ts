@@ -17,7 +17,11 @@ export const journeys: Journey[] = [
         s.textContent = 'window.__inlineRan = true'
         document.head.append(s)
       })
-      await eventually(async () => w.cspViolations.length, (n) => n > 0, 'the inline script reported')
+      await eventually(
+        async () => w.cspViolations.length,
+        (n) => n > 0,
+        'the inline script reported',
+      )
       expect(await page.evaluate(() => (window as unknown as { __inlineRan?: boolean }).__inlineRan)).toBe(undefined)
       expect(w.cspViolations[0]).toContain('script-src')
       w.cspViolations.length = 0
@@ -34,7 +38,15 @@ export const journeys: Journey[] = [
       // harness's address they open
       const refused = await page.goto(w.base + '/dev/')
       expect(refused?.status()).toBe(403)
-      for (const path of ['/%64ev/api/sms', '/d%65v/', '/dev/api/sm%73', '//dev/api/sms', '/DEV/api/sms', '/dev%2Fapi/sms', '/dev/api/sms.']) {
+      for (const path of [
+        '/%64ev/api/sms',
+        '/d%65v/',
+        '/dev/api/sm%73',
+        '//dev/api/sms',
+        '/DEV/api/sms',
+        '/dev%2Fapi/sms',
+        '/dev/api/sms.',
+      ]) {
         const res = await fetch(w.base + path)
         // refused, or not a route at all
         expect([`${path} 403`, `${path} 404`]).toContain(`${path} ${res.status}`)

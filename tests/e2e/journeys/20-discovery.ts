@@ -67,7 +67,11 @@ export const journeys: Journey[] = [
       // Scrolling to the bottom loads page 2, appended once.
       await scrollToBottom(page, HOME)
       await expect(home.locator('.merchant-row')).toHaveCount(20)
-      await eventually(async () => sent.map((f) => f.get('page')), (pages) => pages.join() === '1,2', 'feed pages asked')
+      await eventually(
+        async () => sent.map((f) => f.get('page')),
+        (pages) => pages.join() === '1,2',
+        'feed pages asked',
+      )
       const names = await home.locator('.merchant-row__name').allTextContents()
       expect(new Set(names).size).toBe(20)
 
@@ -112,7 +116,11 @@ export const journeys: Journey[] = [
 
       await home.waitFor()
       await expect(home.locator('.home__city')).toHaveText('郑州市')
-      const chosen = await eventually(async () => sent.at(-1)!, (f) => f.get('city_name') === '郑州市', 'the feed asked for the chosen city')
+      const chosen = await eventually(
+        async () => sent.at(-1)!,
+        (f) => f.get('city_name') === '郑州市',
+        'the feed asked for the chosen city',
+      )
       expect(chosen.get('page')).toBe('1')
       expect(chosen.get('lat')).toBe('34.7466')
       await expect(home.locator('.merchant-row')).toHaveCount(10)
@@ -127,7 +135,11 @@ export const journeys: Journey[] = [
       await city.locator('.city__results .city__item').first().click()
       await home.waitFor()
       await expect(home.locator('.home__city')).toHaveText('洛阳市')
-      await eventually(async () => sent.at(-1)!.get('city_name'), (n) => n === '洛阳市', 'the feed asked for 洛阳市')
+      await eventually(
+        async () => sent.at(-1)!.get('city_name'),
+        (n) => n === '洛阳市',
+        'the feed asked for 洛阳市',
+      )
       await expect(home.locator('.merchant-row')).toHaveCount(0)
     },
   },
@@ -172,7 +184,9 @@ export const journeys: Journey[] = [
       await home.locator('.home__tile').first().click()
       await list.waitFor()
       const group = w.server.db.prepare('SELECT id FROM discount_groups ORDER BY sort, id').get() as { id: number }
-      const inGroup = (w.server.db.prepare('SELECT COUNT(*) AS n FROM discount_group_merchants WHERE group_id = ?').get(group.id) as { n: number }).n
+      const inGroup = (
+        w.server.db.prepare('SELECT COUNT(*) AS n FROM discount_group_merchants WHERE group_id = ?').get(group.id) as { n: number }
+      ).n
       await expect(list.locator('.merchant-row')).toHaveCount(Math.min(10, inGroup))
       const byGroup = sent.at(-1)!
       expect(byGroup.get('type_id')).toBe(String(group.id))

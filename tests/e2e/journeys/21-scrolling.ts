@@ -41,7 +41,11 @@ export const journeys: Journey[] = [
       // at the top, the pull reloads the feed
       await body.evaluate((el) => (el.scrollTop = 0))
       await drag(page, 150, 450)
-      await eventually(async () => feedAsks, (n) => n > before, 'the feed asked for again after the pull at the top')
+      await eventually(
+        async () => feedAsks,
+        (n) => n > before,
+        'the feed asked for again after the pull at the top',
+      )
     },
   },
 ]

@@ -12,7 +12,12 @@ const AGREEMENT = ROUTES.userAgreement
 
 /** A mobile number no journey has used yet. */
 function freshMobile(): string {
-  return '139' + String(Date.now() % 1e8).padStart(8, '0').slice(-8)
+  return (
+    '139' +
+    String(Date.now() % 1e8)
+      .padStart(8, '0')
+      .slice(-8)
+  )
 }
 
 /** The newest code the server "sent" to `mobile`, from the dev SMS outbox. */

@@ -14,14 +14,19 @@ const DEMO = '13800000000'
 /** A merchant with an offer left to receive. */
 function merchantWithOffer(w: World): number {
   return (
-    w.server.db.prepare('SELECT merchant_id AS id FROM offers WHERE status = 1 AND left_num > 0 AND expire_ms > ? ORDER BY merchant_id LIMIT 1').get(Date.now()) as {
+    w.server.db
+      .prepare('SELECT merchant_id AS id FROM offers WHERE status = 1 AND left_num > 0 AND expire_ms > ? ORDER BY merchant_id LIMIT 1')
+      .get(Date.now()) as {
       id: number
     }
   ).id
 }
 
 const push = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { __quorvi: { router: { navigateTo(u: string): Promise<boolean> } } }).__quorvi.router.navigateTo(u), url)
+  page.evaluate(
+    (u) => (window as unknown as { __quorvi: { router: { navigateTo(u: string): Promise<boolean> } } }).__quorvi.router.navigateTo(u),
+    url,
+  )
 
 /** The route and query the address bar shows. */
 const shown = (page: Page) => page.evaluate(() => decodeURI(location.hash.replace(/^#/, '')))

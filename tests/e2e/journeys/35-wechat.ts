@@ -8,7 +8,12 @@ const MY = ROUTES.myTab
 
 /** A mobile number no journey has used yet. */
 function freshMobile(): string {
-  return '137' + String(Date.now() % 1e8).padStart(8, '0').slice(-8)
+  return (
+    '137' +
+    String(Date.now() % 1e8)
+      .padStart(8, '0')
+      .slice(-8)
+  )
 }
 
 async function outboxCode(w: World, mobile: string): Promise<string> {

@@ -116,10 +116,23 @@ export const journeys: Journey[] = [
       for (const name of names) {
         const m = one(w, 'SELECT id FROM merchants WHERE name = ?', name)
         if (!m) continue
-        if (count(w, 'SELECT COUNT(*) AS n FROM reviews r WHERE r.merchant_id = ? AND EXISTS (SELECT 1 FROM review_photos p WHERE p.review_id = r.id)', m.id) === 0) continue
-        const offers = all(w, 'SELECT id, left_num, per_user_limit FROM offers WHERE merchant_id = ? AND status = 1 AND expire_ms > ? ORDER BY sort, id', m.id, now)
+        if (
+          count(
+            w,
+            'SELECT COUNT(*) AS n FROM reviews r WHERE r.merchant_id = ? AND EXISTS (SELECT 1 FROM review_photos p WHERE p.review_id = r.id)',
+            m.id,
+          ) === 0
+        )
+          continue
+        const offers = all(
+          w,
+          'SELECT id, left_num, per_user_limit FROM offers WHERE merchant_id = ? AND status = 1 AND expire_ms > ? ORDER BY sort, id',
+          m.id,
+          now,
+        )
         const card = offers.findIndex(
-          (o) => o.left_num > 0 && count(w, 'SELECT COUNT(*) AS n FROM coupons WHERE offer_id = ? AND user_id = ?', o.id, me) < o.per_user_limit,
+          (o) =>
+            o.left_num > 0 && count(w, 'SELECT COUNT(*) AS n FROM coupons WHERE offer_id = ? AND user_id = ?', o.id, me) < o.per_user_limit,
         )
         if (card >= 0) {
           pick = { id: m.id, name, card, offer: offers[card].id, left: offers[card].left_num }
@@ -128,7 +141,10 @@ export const journeys: Journey[] = [
       }
       if (!pick) throw new Error('no merchant of the first feed page has reviews with photos and an offer to receive')
 
-      await home.locator('.merchant-row', { has: page.getByText(pick.name, { exact: true }) }).first().click()
+      await home
+        .locator('.merchant-row', { has: page.getByText(pick.name, { exact: true }) })
+        .first()
+        .click()
       const shop = frame(page, SHOP)
       await shop.waitFor()
       expect(page.url()).toContain(`#${SHOP}?id=${pick.id}`)
@@ -138,7 +154,8 @@ export const journeys: Journey[] = [
       // Collect and uncollect: the control and the collectors follow the server.
       const collectors = () => count(w, "SELECT COUNT(*) AS n FROM collections WHERE kind = 'store' AND target_id = ?", pick.id)
       const before = collectors()
-      const wasCollected = count(w, "SELECT COUNT(*) AS n FROM collections WHERE kind = 'store' AND target_id = ? AND user_id = ?", pick.id, me) > 0
+      const wasCollected =
+        count(w, "SELECT COUNT(*) AS n FROM collections WHERE kind = 'store' AND target_id = ? AND user_id = ?", pick.id, me) > 0
       const collect = shop.locator('.head .collect')
       await expect(collect).toHaveText(wasCollected ? '已收藏' : '收藏')
       await expect(shop.locator('.head__fans')).toHaveText(`${before}人收藏`)
@@ -178,7 +195,10 @@ export const journeys: Journey[] = [
       const upBefore = Number(await featuredLike.locator('.like__num').textContent())
 
       // The review list: tabs with counts, like the first review (the featured one), filter by type.
-      await shop.locator('.reviews').getByRole('button', { name: /查看全部/ }).click()
+      await shop
+        .locator('.reviews')
+        .getByRole('button', { name: /查看全部/ })
+        .click()
       const list = frame(page, REVIEWS)
       await list.waitFor()
       await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('全部评价')
@@ -206,8 +226,17 @@ export const journeys: Journey[] = [
       const n = await pics.count()
       await pics.nth(n - 1).click()
       await expect(viewer(page)).toBeVisible()
-      expect(await eventually(() => viewerIndex(page), (s) => s === `${n}/${n}`, 'the viewer on the tapped picture')).toBe(`${n}/${n}`)
-      const src = (await pics.nth(n - 1).locator('img').getAttribute('src'))!
+      expect(
+        await eventually(
+          () => viewerIndex(page),
+          (s) => s === `${n}/${n}`,
+          'the viewer on the tapped picture',
+        ),
+      ).toBe(`${n}/${n}`)
+      const src = (await pics
+        .nth(n - 1)
+        .locator('img')
+        .getAttribute('src'))!
       expect(await savePictureFromViewer(page)).toBe(src.split('/').pop()!)
       await closeViewer(page)
 
@@ -238,7 +267,11 @@ export const journeys: Journey[] = [
       await expect(nearby).toHaveCountAtLeast(loaded + 1)
       const other = ((await nearby.first().locator('.merchant-row__name').textContent()) ?? '').trim()
       await nearby.first().click()
-      await eventually(async () => page.url(), (u) => !u.includes(`?id=${pick.id}`), 'a second merchant screen')
+      await eventually(
+        async () => page.url(),
+        (u) => !u.includes(`?id=${pick.id}`),
+        'a second merchant screen',
+      )
       await expect(page.locator(`section.page-frame[data-route="${SHOP}"]:visible .head__name`)).toHaveText(other)
       await page.goBack()
       await expect(shop.locator('.head__name')).toHaveText(pick.name)
@@ -269,14 +302,20 @@ export const journeys: Journey[] = [
       await expect(goods.locator('.goods__tile')).toHaveCount(10)
 
       // A goods item not collected yet, opened from the merchant goods.
-      const items = all(w, 'SELECT id, name, carousel, detail_imgs FROM goods WHERE merchant_id = ? ORDER BY sort, id LIMIT 10', store) as unknown as {
+      const items = all(
+        w,
+        'SELECT id, name, carousel, detail_imgs FROM goods WHERE merchant_id = ? ORDER BY sort, id LIMIT 10',
+        store,
+      ) as unknown as {
         id: number
         name: string
         carousel: string
         detail_imgs: string
       }[]
       const at = items.findIndex(
-        (g) => JSON.parse(g.detail_imgs).length > 0 && count(w, "SELECT COUNT(*) AS n FROM collections WHERE kind = 'goods' AND target_id = ? AND user_id = ?", g.id, me) === 0,
+        (g) =>
+          JSON.parse(g.detail_imgs).length > 0 &&
+          count(w, "SELECT COUNT(*) AS n FROM collections WHERE kind = 'goods' AND target_id = ? AND user_id = ?", g.id, me) === 0,
       )
       if (at < 0) throw new Error('no goods item to collect on the first page')
       const item = items[at]
@@ -312,7 +351,9 @@ export const journeys: Journey[] = [
       await expect(shop.locator('.goods__tile').nth(at).locator('.goods__mark')).toHaveText('已收藏')
 
       // Environment photos: a grid; a tap opens the viewer on all of them, where one is saved.
-      const photos = JSON.parse(one(w, 'SELECT environment_img FROM merchants WHERE id = ?', store)!.environment_img as unknown as string) as string[]
+      const photos = JSON.parse(
+        one(w, 'SELECT environment_img FROM merchants WHERE id = ?', store)!.environment_img as unknown as string,
+      ) as string[]
       await shop.getByRole('button', { name: '商家环境' }).click()
       const env = frame(page, PHOTOS)
       await env.waitFor()
@@ -320,11 +361,21 @@ export const journeys: Journey[] = [
       await expect(env.locator('.env__pic')).toHaveCount(photos.length)
       await env.locator('.env__pic').nth(1).click()
       await expect(viewer(page)).toBeVisible()
-      expect(await eventually(() => viewerIndex(page), (s) => s === `2/${photos.length}`, 'the viewer on the second photo')).toBe(`2/${photos.length}`)
+      expect(
+        await eventually(
+          () => viewerIndex(page),
+          (s) => s === `2/${photos.length}`,
+          'the viewer on the second photo',
+        ),
+      ).toBe(`2/${photos.length}`)
       expect(await savePictureFromViewer(page)).toBe(photos[1].split('/').pop()!)
       // swiped on to the third, a mouse's secondary click saves that one
       await swipeLeft(page)
-      await eventually(() => viewerIndex(page), (s) => s === `3/${photos.length}`, 'the viewer on the third photo')
+      await eventually(
+        () => viewerIndex(page),
+        (s) => s === `3/${photos.length}`,
+        'the viewer on the third photo',
+      )
       expect(await savePictureFromViewer(page, 'mouse')).toBe(photos[2].split('/').pop()!)
       // the browser's back closes the viewer first, then the screen
       await page.goBack()

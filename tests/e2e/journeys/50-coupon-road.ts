@@ -66,7 +66,9 @@ function receivable(w: World, names: string[], userId: number): Pick {
       .prepare('SELECT id, left_num, per_user_limit FROM offers WHERE merchant_id = ? AND status = 1 AND expire_ms > ? ORDER BY sort, id')
       .all(m.id, now) as { id: number; left_num: number; per_user_limit: number }[]
     for (const [card, o] of offers.entries()) {
-      const held = (w.server.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE offer_id = ? AND user_id = ?').get(o.id, userId) as { n: number }).n
+      const held = (
+        w.server.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE offer_id = ? AND user_id = ?').get(o.id, userId) as { n: number }
+      ).n
       if (o.left_num > 0 && held < o.per_user_limit) return { merchant: name, card, offerId: o.id }
     }
   }
@@ -96,7 +98,10 @@ export const journeys: Journey[] = [
       await expect(rows).toHaveCountAtLeast(1)
       const names = (await home.locator('.merchant-row__name').allTextContents()).map((s) => s.trim())
       const pick = receivable(w, names, demo.id)
-      await home.locator('.merchant-row', { has: page.getByText(pick.merchant, { exact: true }) }).first().click()
+      await home
+        .locator('.merchant-row', { has: page.getByText(pick.merchant, { exact: true }) })
+        .first()
+        .click()
       const shop = frame(page, SHOP)
       await shop.waitFor()
 
@@ -111,9 +116,9 @@ export const journeys: Journey[] = [
       await expect(receive).toBeHidden()
       const received = await eventually(
         async () =>
-          w.server.db.prepare('SELECT id, vcode FROM coupons WHERE user_id = ? AND offer_id = ? ORDER BY id DESC').get(demo.id, pick.offerId) as
-            | { id: number; vcode: string }
-            | undefined,
+          w.server.db
+            .prepare('SELECT id, vcode FROM coupons WHERE user_id = ? AND offer_id = ? ORDER BY id DESC')
+            .get(demo.id, pick.offerId) as { id: number; vcode: string } | undefined,
         (row) => row !== undefined,
         'the received coupon',
       )
@@ -140,7 +145,11 @@ export const journeys: Journey[] = [
       const qr = use.locator('img[alt="核销二维码"]')
       await expect(qr).toBeVisible()
       expect((await qr.getAttribute('src'))!.startsWith('data:image/png;base64,')).toBeTruthy()
-      await eventually(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth), (n) => n > 0, 'the QR picture drawn')
+      await eventually(
+        () => qr.evaluate((img: HTMLImageElement) => img.naturalWidth),
+        (n) => n > 0,
+        'the QR picture drawn',
+      )
       await expect(use).toContainText('向商家出示核销码')
       // a tap on the code copies it; the platform says so
       await use.locator('.use__code').click()
@@ -198,9 +207,15 @@ export const journeys: Journey[] = [
       await my.waitFor()
       await page.locator('.page-host__tabbar').getByText('首页', { exact: true }).click()
       await home.waitFor()
-      await home.locator('.merchant-row', { has: page.getByText(pick.merchant, { exact: true }) }).first().click()
+      await home
+        .locator('.merchant-row', { has: page.getByText(pick.merchant, { exact: true }) })
+        .first()
+        .click()
       await shop.waitFor()
-      await shop.locator('.reviews').getByRole('button', { name: /查看全部/ }).click()
+      await shop
+        .locator('.reviews')
+        .getByRole('button', { name: /查看全部/ })
+        .click()
       const list = frame(page, REVIEWS)
       await list.waitFor()
       const first = list.locator('[role="article"]').first()

@@ -72,18 +72,27 @@ async function storedPicture(page: Page, path: string) {
 }
 
 /** Waits for a text box to hold `text`. */
-const holds = (box: Locator, text: string) => eventually(() => box.inputValue(), (v) => v === text, `${box} to hold ${JSON.stringify(text)}`)
+const holds = (box: Locator, text: string) =>
+  eventually(
+    () => box.inputValue(),
+    (v) => v === text,
+    `${box} to hold ${JSON.stringify(text)}`,
+  )
 
 const reddish = ([r, g, b]: number[]) => r > 150 && g < 90 && b < 90
 const bluish = ([r, g, b]: number[]) => b > 150 && r < 90 && g < 90
 
 /** A used coupon of the demo account not yet reviewed, made so when it has none. */
 function usedCoupon(w: World, userId: number): number {
-  const found = w.server.db.prepare('SELECT c.id FROM coupons c WHERE c.user_id = ? AND c.status = 1 AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.coupon_id = c.id) ORDER BY c.id LIMIT 1').get(userId) as
-    | { id: number }
-    | undefined
+  const found = w.server.db
+    .prepare(
+      'SELECT c.id FROM coupons c WHERE c.user_id = ? AND c.status = 1 AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.coupon_id = c.id) ORDER BY c.id LIMIT 1',
+    )
+    .get(userId) as { id: number } | undefined
   if (found) return found.id
-  const any = w.server.db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 0 ORDER BY id LIMIT 1').get(userId) as { id: number }
+  const any = w.server.db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 0 ORDER BY id LIMIT 1').get(userId) as {
+    id: number
+  }
   w.server.db.prepare('UPDATE coupons SET status = 1, used_ms = ? WHERE id = ?').run(Date.now() - 3600_000, any.id)
   return any.id
 }
@@ -110,7 +119,11 @@ export const journeys: Journey[] = [
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), composer.getByRole('button', { name: '添加照片' }).click()])
       await chooser.setFiles([
         { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await sidewaysPhoto(page) },
-        { name: 'plant.png', mimeType: 'image/png', buffer: await canvasPicture(page, { width: 64, height: 64, fill: 'rgb(40, 160, 90)' }) },
+        {
+          name: 'plant.png',
+          mimeType: 'image/png',
+          buffer: await canvasPicture(page, { width: 64, height: 64, fill: 'rgb(40, 160, 90)' }),
+        },
         { name: 'iphone.heic', mimeType: 'image/heic', buffer: Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1') },
       ])
       await expect(page.getByText('无法读取这张照片（可能是HEIC格式），请换一张JPG或PNG照片')).toBeVisible()
@@ -137,7 +150,9 @@ export const journeys: Journey[] = [
       // The server has the camera photo upright (red on top) and within 1600 px, as JPEG.
       const review = w.server.db.prepare('SELECT id, score FROM reviews WHERE coupon_id = ?').get(couponId) as { id: number; score: number }
       expect(review.score).toBe(3)
-      const paths = (w.server.db.prepare('SELECT path FROM review_photos WHERE review_id = ? ORDER BY sort').all(review.id) as { path: string }[]).map((p) => p.path)
+      const paths = (
+        w.server.db.prepare('SELECT path FROM review_photos WHERE review_id = ? ORDER BY sort').all(review.id) as { path: string }[]
+      ).map((p) => p.path)
       expect(paths.length).toBe(2)
       const camera = await storedPicture(page, paths[0])
       expect({ type: camera.type, width: camera.width, height: camera.height }).toEqual({ type: 'image/jpeg', width: 800, height: 1600 })

@@ -78,7 +78,12 @@ export const journeys: Journey[] = [
       const { page, context } = await w.phone()
       const me = demoId(w)
       // a coupon of the demo account two days before its end, with no reminder yet
-      const soon = one(w, 'SELECT id FROM coupons WHERE user_id = ? AND status = 0 AND end_ms > ? ORDER BY end_ms DESC LIMIT 1', me, Date.now())!
+      const soon = one(
+        w,
+        'SELECT id FROM coupons WHERE user_id = ? AND status = 0 AND end_ms > ? ORDER BY end_ms DESC LIMIT 1',
+        me,
+        Date.now(),
+      )!
       w.server.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() + 2 * 24 * 3600 * 1000, soon.id)
       await logInByPassword(page, w)
 
@@ -91,7 +96,13 @@ export const journeys: Journey[] = [
       const unreadReminders = count(w, 'SELECT COUNT(*) AS n FROM messages WHERE type_id = 2 AND user_id = ?', me)
       expect(count(w, 'SELECT COUNT(*) AS n FROM messages WHERE coupon_id = ?', soon.id)).toBe(1)
       await expect(reminders.locator('.messages__count')).toHaveText(String(unreadReminders))
-      const before = Number(await eventually(() => badge(page), (b) => b !== '', 'the tab badge'))
+      const before = Number(
+        await eventually(
+          () => badge(page),
+          (b) => b !== '',
+          'the tab badge',
+        ),
+      )
       expect(before).toBe(unreadReminders + 2)
       await shoot(page, 'messages-tab')
 
@@ -111,7 +122,11 @@ export const journeys: Journey[] = [
       await tab.waitFor()
       // the listed reminders count as read
       await expect(reminders.locator('.messages__count')).toBeHidden()
-      await eventually(() => badge(page), (b) => b === '2', 'the badge down to the system messages')
+      await eventually(
+        () => badge(page),
+        (b) => b === '2',
+        'the badge down to the system messages',
+      )
 
       // The operator sends a system message to the demo account from the dev tools page.
       const tools = await context.newPage()
@@ -119,14 +134,20 @@ export const journeys: Journey[] = [
       const form = tools.locator('section', { hasText: '发送系统消息' })
       await form.locator('input[name="mobile"]').fill(DEMO.mobile)
       await form.locator('input[name="title"]').fill('五一特价周')
-      await form.locator('textarea[name="content"]').fill('<p>全场特价券<b>限时加量</b>，先到先得。</p><p><img src="/miniapp/banner/6.svg" alt=""></p>')
+      await form
+        .locator('textarea[name="content"]')
+        .fill('<p>全场特价券<b>限时加量</b>，先到先得。</p><p><img src="/miniapp/banner/6.svg" alt=""></p>')
       await form.getByRole('button', { name: '发送系统消息' }).click()
       await expect(tools.locator('.msg')).toContainText('已发送给 13800000000')
       await tools.close()
 
       // It arrives: the tab shows it on the next showing, with the badge one up.
       await tabBar(page).getByText('首页', { exact: true }).click()
-      await eventually(() => badge(page), (b) => b === '3', 'the badge with the new message')
+      await eventually(
+        () => badge(page),
+        (b) => b === '3',
+        'the badge with the new message',
+      )
       await tabBar(page).getByText('消息', { exact: true }).click()
       const system = tab.locator('.messages__row', { hasText: '系统消息' })
       await expect(system.locator('.messages__title')).toHaveText('五一特价周')
@@ -146,7 +167,11 @@ export const journeys: Journey[] = [
       await back(page)
       await back(page)
       await tab.waitFor()
-      await eventually(() => badge(page), (b) => b === '2', 'the badge after reading it')
+      await eventually(
+        () => badge(page),
+        (b) => b === '2',
+        'the badge after reading it',
+      )
     },
   },
   {
@@ -173,7 +198,8 @@ export const journeys: Journey[] = [
       const detail = frame(page, ROUTES.goodsDetail)
       await detail.locator('.info .collect').click()
       await eventually(
-        async () => count(w, "SELECT COUNT(*) AS n FROM collections WHERE user_id = ? AND kind = 'goods' AND target_id = ?", me, pick.goods_id),
+        async () =>
+          count(w, "SELECT COUNT(*) AS n FROM collections WHERE user_id = ? AND kind = 'goods' AND target_id = ?", me, pick.goods_id),
         (n) => n === 1,
         'the goods collected',
       )
@@ -209,7 +235,11 @@ export const journeys: Journey[] = [
       await shoot(page, 'editor-selected')
       await editor.getByRole('button', { name: '删除' }).click()
       await expect(page.locator('.van-toast:visible')).toContainText('删除成功')
-      await eventually(async () => count(w, 'SELECT COUNT(*) AS n FROM collections WHERE id = ?', goodsAid), (n) => n === 0, 'the goods favourite removed')
+      await eventually(
+        async () => count(w, 'SELECT COUNT(*) AS n FROM collections WHERE id = ?', goodsAid),
+        (n) => n === 0,
+        'the goods favourite removed',
+      )
       await expect(editor.getByRole('button', { name: '编辑' })).toBeVisible()
 
       await editor.getByRole('tab', { name: '店铺' }).click()

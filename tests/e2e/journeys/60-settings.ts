@@ -155,7 +155,13 @@ export const journeys: Journey[] = [
 
         // A full package published in the dev tools is offered by "检查更新".
         const tools = await context.newPage()
-        await publishRelease(w, tools, { version: 105, name: '1.0.5', type: 2, url: `${w.base}/packages/quorvi-1.0.5.apk`, readme: '1. 设置页焕新\n2. 修复已知问题' })
+        await publishRelease(w, tools, {
+          version: 105,
+          name: '1.0.5',
+          type: 2,
+          url: `${w.base}/packages/quorvi-1.0.5.apk`,
+          readme: '1. 设置页焕新\n2. 修复已知问题',
+        })
         settings = await openSettings(page)
         await settings.locator('.srow', { hasText: '检查更新' }).click()
         const update = page.locator('.update:visible')

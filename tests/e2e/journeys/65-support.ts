@@ -87,7 +87,9 @@ export const journeys: Journey[] = [
       // the form closes itself
       await frame(page, HOME).waitFor()
 
-      const stored = w.server.db.prepare('SELECT id, (SELECT COUNT(*) FROM feedback_pictures p WHERE p.feedback_id = f.id) AS n FROM feedback f WHERE body = ?').all(body) as {
+      const stored = w.server.db
+        .prepare('SELECT id, (SELECT COUNT(*) FROM feedback_pictures p WHERE p.feedback_id = f.id) AS n FROM feedback f WHERE body = ?')
+        .all(body) as {
         id: number
         n: number
       }[]
@@ -118,7 +120,9 @@ export const journeys: Journey[] = [
       await history.getByRole('button', { name: '返回' }).click()
       await frame(page, FEEDBACK).getByRole('button', { name: '反馈记录' }).click()
       await history.waitFor()
-      await expect(history.locator('[role="article"]').first().locator('.history__reply')).toHaveText('平台回复:已收到，我们会尽快修复，感谢反馈！')
+      await expect(history.locator('[role="article"]').first().locator('.history__reply')).toHaveText(
+        '平台回复:已收到，我们会尽快修复，感谢反馈！',
+      )
 
       // Help: the My tab's "帮助中心", then an article in full.
       await openRoute(page, w, HOME)
@@ -199,7 +203,9 @@ export const journeys: Journey[] = [
       await expect(page.locator('.van-toast:visible')).toBeVisible()
       await page.waitForTimeout(500)
       expect(await pw.isVisible()).toBe(true)
-      const row = w.server.db.prepare('SELECT status, mobile FROM users WHERE id = (SELECT user_id FROM coupons WHERE id = ?)').get(Number(received.data.id))
+      const row = w.server.db
+        .prepare('SELECT status, mobile FROM users WHERE id = (SELECT user_id FROM coupons WHERE id = ?)')
+        .get(Number(received.data.id))
       expect(row).toEqual({ status: 0, mobile: null })
     },
   },

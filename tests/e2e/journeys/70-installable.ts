@@ -42,7 +42,12 @@ export const journeys: Journey[] = [
       expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
 
       // The service worker takes the page over once it is installed.
-      await eventually(() => page.evaluate(() => !!navigator.serviceWorker.controller), (on) => on, 'the service worker controls the page', 15000)
+      await eventually(
+        () => page.evaluate(() => !!navigator.serviceWorker.controller),
+        (on) => on,
+        'the service worker controls the page',
+        15000,
+      )
 
       // Online: open a coupon's use popup once, so its code is kept.
       let mine = await openMyCoupons(page)
@@ -79,11 +84,18 @@ export const journeys: Journey[] = [
       await expect(use).toContainText('最后同步：')
       const qr = use.locator('img[alt="核销二维码"]')
       expect((await qr.getAttribute('src'))!.startsWith('data:image/')).toBeTruthy()
-      await eventually(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth), (n) => n > 0, 'the kept QR picture drawn')
+      await eventually(
+        () => qr.evaluate((img: HTMLImageElement) => img.naturalWidth),
+        (n) => n > 0,
+        'the kept QR picture drawn',
+      )
 
       // Back online with the popup open: the merchant's verification turns it to "已使用".
       await context.setOffline(false)
-      await eventually(() => Promise.resolve(w.server.db.prepare('SELECT 1').get()), () => true)
+      await eventually(
+        () => Promise.resolve(w.server.db.prepare('SELECT 1').get()),
+        () => true,
+      )
       await page.waitForTimeout(LIVE_RECONNECT_MS)
       const res = await fetch(devUrl(w, '/dev/api/verify'), {
         method: 'POST',

@@ -22,7 +22,12 @@ function freshMobile(n: number): string {
   return '136' + String((Date.now() + n * 7919) % 1e8).padStart(8, '0')
 }
 
-const valueOf = (loc: Locator, value: string) => eventually(() => loc.inputValue(), (v) => v === value, `${loc} holding ${value}`)
+const valueOf = (loc: Locator, value: string) =>
+  eventually(
+    () => loc.inputValue(),
+    (v) => v === value,
+    `${loc} holding ${value}`,
+  )
 const attributeOf = (loc: Locator, name: string, ok: (v: string | null) => boolean) =>
   eventually(() => loc.getAttribute(name), ok, `${loc} with a fitting ${name}`)
 

@@ -11,7 +11,8 @@ const HOME = ROUTES.home
 type Row = Record<string, number>
 const one = (w: World, sql: string) => w.server.db.prepare(sql).get() as Row | undefined
 
-const token = (page: Page, name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name)
+const token = (page: Page, name: string) =>
+  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name)
 
 /**
  * The contrast of an element's text with what lies behind it: its colour against the first ground
@@ -21,7 +22,14 @@ function contrastOf(loc: Locator): Promise<number> {
   return loc.first().evaluate((el) => {
     const parse = (c: string) => {
       const m = c.match(/rgba?\(([^)]+)\)/)
-      const [r, g, b, a = 1] = (m ? m[1].split(/[ ,/]+/).filter(Boolean).map(Number) : [0, 0, 0, 0]) as number[]
+      const [r, g, b, a = 1] = (
+        m
+          ? m[1]
+              .split(/[ ,/]+/)
+              .filter(Boolean)
+              .map(Number)
+          : [0, 0, 0, 0]
+      ) as number[]
       return { r, g, b, a }
     }
     const over = (top: ReturnType<typeof parse>, under: ReturnType<typeof parse>) => ({
@@ -63,7 +71,12 @@ function sideways(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > width + 1) out.push(`the page is ${document.documentElement.scrollWidth}px wide`)
     const top = [...document.querySelectorAll('section.page-frame')].find((f) => f.getClientRects().length)
     for (const el of top ? top.querySelectorAll('*') : []) {
-      if (!(el instanceof HTMLElement) || !el.childNodes.length || ![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())) continue
+      if (
+        !(el instanceof HTMLElement) ||
+        !el.childNodes.length ||
+        ![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())
+      )
+        continue
       const r = el.getBoundingClientRect()
       if (!r.width || (r.left >= -1 && r.right <= width + 1)) continue
       // inside a strip that scrolls or clips sideways on purpose (a carousel, chips, a tab row)
@@ -75,7 +88,8 @@ function sideways(page: Page): Promise<string[]> {
           break
         }
       }
-      if (!held) out.push(`${el.className || el.tagName}: ${el.textContent!.trim().slice(0, 20)} (${Math.round(r.left)}–${Math.round(r.right)})`)
+      if (!held)
+        out.push(`${el.className || el.tagName}: ${el.textContent!.trim().slice(0, 20)} (${Math.round(r.left)}–${Math.round(r.right)})`)
     }
     return out
   })
@@ -116,7 +130,10 @@ export const journeys: Journey[] = [
       ]
       for (const [route, selector, what] of texts) {
         const f = await openRoute(page, w, route)
-        const el = f.locator(selector).or(page.locator(`.page-host__tabbar ${selector}`)).first()
+        const el = f
+          .locator(selector)
+          .or(page.locator(`.page-host__tabbar ${selector}`))
+          .first()
         await el.waitFor()
         const ratio = await contrastOf(el)
         if (ratio < 4.5) throw new Error(`${what} (${selector} on ${route}) reads at ${ratio.toFixed(2)}:1 in the dark`)
@@ -146,14 +163,22 @@ export const journeys: Journey[] = [
       await dialog.waitFor()
       const focusInDialog = () => page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))
       await eventually(focusInDialog, (v) => v, 'focus inside the dialog')
-      await eventually(() => dialog.getAttribute('aria-modal'), (v) => v === 'true', 'the dialog marked modal')
+      await eventually(
+        () => dialog.getAttribute('aria-modal'),
+        (v) => v === 'true',
+        'the dialog marked modal',
+      )
       for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
         await page.keyboard.press(key)
         expect(await focusInDialog()).toBe(true)
       }
       await page.keyboard.press('Escape')
       await expect(dialog).toBeHidden()
-      await eventually(() => logout.evaluate((el) => el === document.activeElement), (v) => v, 'focus back on "退出登录"')
+      await eventually(
+        () => logout.evaluate((el) => el === document.activeElement),
+        (v) => v,
+        'focus back on "退出登录"',
+      )
       // Escape was the dialog's cancel: still logged in, still on the settings
       await expect(settings).toBeVisible()
 
@@ -166,17 +191,38 @@ export const journeys: Journey[] = [
       await page.keyboard.press('Enter')
       const viewer = page.locator('.van-image-preview:visible')
       await viewer.waitFor()
-      await eventually(() => page.evaluate(() => !!document.activeElement?.closest('.van-image-preview')), (v) => v, 'focus inside the viewer')
-      await eventually(() => viewer.getAttribute('aria-label'), (v) => v === '查看图片', 'the viewer named')
+      await eventually(
+        () => page.evaluate(() => !!document.activeElement?.closest('.van-image-preview')),
+        (v) => v,
+        'focus inside the viewer',
+      )
+      await eventually(
+        () => viewer.getAttribute('aria-label'),
+        (v) => v === '查看图片',
+        'the viewer named',
+      )
       await page.keyboard.press('Escape')
       await expect(viewer).toBeHidden()
-      await eventually(() => photo.evaluate((el) => el === document.activeElement), (v) => v, 'focus back on the photo')
+      await eventually(
+        () => photo.evaluate((el) => el === document.activeElement),
+        (v) => v,
+        'focus back on the photo',
+      )
 
       // Carousels: one turns by itself, and stands still where the system asks for less motion.
-      const slide = (p: Page) => p.locator('.home__swipe .van-swipe__track').first().evaluate((el) => getComputedStyle(el).transform)
+      const slide = (p: Page) =>
+        p
+          .locator('.home__swipe .van-swipe__track')
+          .first()
+          .evaluate((el) => getComputedStyle(el).transform)
       await openRoute(page, w, HOME)
       const first = await slide(page)
-      await eventually(() => slide(page), (t) => t !== first, 'the banner turning by itself', 8000)
+      await eventually(
+        () => slide(page),
+        (t) => t !== first,
+        'the banner turning by itself',
+        8000,
+      )
       const still = await w.phone({ reducedMotion: 'reduce' })
       await openRoute(still.page, w, HOME)
       const at = await slide(still.page)
@@ -192,7 +238,15 @@ export const journeys: Journey[] = [
       const merchant = one(w, 'SELECT id FROM merchants WHERE is_onshelf = 2 ORDER BY id LIMIT 1')!.id
       for (const width of [320, 430]) {
         await big.page.setViewportSize({ width, height: 667 })
-        for (const route of [HOME, merchantUrl(merchant), ROUTES.myCoupons, ROUTES.myTab, ROUTES.messagesTab, ROUTES.settings, ROUTES.loginCode]) {
+        for (const route of [
+          HOME,
+          merchantUrl(merchant),
+          ROUTES.myCoupons,
+          ROUTES.myTab,
+          ROUTES.messagesTab,
+          ROUTES.settings,
+          ROUTES.loginCode,
+        ]) {
           await openRoute(big.page, w, route)
           await big.page.waitForTimeout(600)
           const off = await sideways(big.page)

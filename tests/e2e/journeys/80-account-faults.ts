@@ -157,7 +157,12 @@ export const journeys: Journey[] = [
       const { context, page } = await w.phone()
       await page.goto(w.base + '/#' + HOME)
       await frame(page, HOME).waitFor()
-      await eventually(() => page.evaluate(() => !!navigator.serviceWorker.controller), (on) => on, 'the service worker controls the page', 15000)
+      await eventually(
+        () => page.evaluate(() => !!navigator.serviceWorker.controller),
+        (on) => on,
+        'the service worker controls the page',
+        15000,
+      )
       await logInByPassword(page, w, { mobile, password, fresh: true })
 
       const settings = await openSettings(page)
@@ -202,7 +207,12 @@ export const journeys: Journey[] = [
       await expect(frame(page, HOME).locator('.merchant-row').first()).toBeVisible()
       await expect(notice).toBeVisible()
       // then the restart, after the notice
-      await eventually(() => marked(page).catch(() => false), (m) => !m, 'the restart for the hot update', 10000)
+      await eventually(
+        () => marked(page).catch(() => false),
+        (m) => !m,
+        'the restart for the hot update',
+        10000,
+      )
       await frame(page, HOME).waitFor()
 
       // On a form, with the package slow to come, the restart waits for the return to a tab.
@@ -225,7 +235,12 @@ export const journeys: Journey[] = [
         expect(await search.locator('input').first().inputValue()).toBe('火锅')
         await p2.goBack()
         await frame(p2, HOME).waitFor()
-        await eventually(() => marked(p2).catch(() => false), (m) => !m, 'the restart once back on a tab', 10000)
+        await eventually(
+          () => marked(p2).catch(() => false),
+          (m) => !m,
+          'the restart once back on a tab',
+          10000,
+        )
       }
     },
   },

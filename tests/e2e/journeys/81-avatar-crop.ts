@@ -58,7 +58,16 @@ export const journeys: Journey[] = [
         { name: 'tall-1x3.png', width: 300, height: 900, type: 'image/png' as const },
       ]
       for (const c of cases) {
-        await pick(c.name, c.type, await canvasPicture(page, { width: c.width, height: c.height, type: c.type, fill: { from: 'rgb(220, 40, 40)', to: 'rgb(40, 40, 220)' } }))
+        await pick(
+          c.name,
+          c.type,
+          await canvasPicture(page, {
+            width: c.width,
+            height: c.height,
+            type: c.type,
+            fill: { from: 'rgb(220, 40, 40)', to: 'rgb(40, 40, 220)' },
+          }),
+        )
         // the frame is the asked rectangle, whatever the picture's shape
         const settled = await eventually(
           () => box.boundingBox(),
@@ -71,12 +80,15 @@ export const journeys: Journey[] = [
         const pic = round((await canvas.boundingBox())!)
         expect({
           photo: c.name,
-          covers: pic.left <= FRAME.left + 0.5 && pic.top <= FRAME.top + 0.5 && pic.left + pic.width >= FRAME.left + FRAME.width - 0.5 && pic.top + pic.height >= FRAME.top + FRAME.height - 0.5,
+          covers:
+            pic.left <= FRAME.left + 0.5 &&
+            pic.top <= FRAME.top + 0.5 &&
+            pic.left + pic.width >= FRAME.left + FRAME.width - 0.5 &&
+            pic.top + pic.height >= FRAME.top + FRAME.height - 0.5,
           shortSide: Math.round(Math.min(pic.width, pic.height)),
         }).toEqual({ photo: c.name, covers: true, shortSide: 200 })
         await page.screenshot({ path: `test-results/avatar-crop-${c.name.replace(/\..*/, '')}.png` })
       }
-
     },
   },
 ]

@@ -122,15 +122,21 @@ export const journeys: Journey[] = [
       await expect(home.locator('.merchant-row')).toHaveCountAtLeast(1)
       const names = (await home.locator('.merchant-row__name').allTextContents()).map((t) => t.trim())
       const pick = receivable(w, names, demo.id)
-      await home.locator('.merchant-row', { has: page.getByText(pick.merchant, { exact: true }) }).first().click()
+      await home
+        .locator('.merchant-row', { has: page.getByText(pick.merchant, { exact: true }) })
+        .first()
+        .click()
       const shop = frame(page, ROUTES.merchant)
       await shop.waitFor()
 
       const card = shop.locator('.offer').nth(pick.card)
       const take = card.getByRole('button', { name: /领取/ })
       await take.scrollIntoViewIfNeeded()
-      await wholeOnScreen(page, take, 'the offer\'s 领取')
-      const held = () => w.server.db.prepare('SELECT vcode FROM coupons WHERE user_id = ? AND offer_id = ? ORDER BY id DESC').all(demo.id, pick.offerId) as { vcode: string }[]
+      await wholeOnScreen(page, take, "the offer's 领取")
+      const held = () =>
+        w.server.db.prepare('SELECT vcode FROM coupons WHERE user_id = ? AND offer_id = ? ORDER BY id DESC').all(demo.id, pick.offerId) as {
+          vcode: string
+        }[]
       const before = held().length
       await take.click()
       const receive = page.locator('.van-popup:visible', { hasText: '确定领取' })
@@ -138,7 +144,11 @@ export const journeys: Journey[] = [
       await wholeOnScreen(page, confirm, '确定领取')
       await confirm.click()
       await expect(receive).toBeHidden()
-      const received = await eventually(async () => held(), (rows) => rows.length > before, 'the received coupon')
+      const received = await eventually(
+        async () => held(),
+        (rows) => rows.length > before,
+        'the received coupon',
+      )
 
       await page.goto(w.base + '/#' + ROUTES.myCoupons)
       const mine = frame(page, ROUTES.myCoupons)

@@ -25,19 +25,31 @@ export const journeys: Journey[] = [
       await typeAddress(page, w.base, merchantUrl(2))
       const shop = frame(page, ROUTES.merchant)
       await shop.waitFor()
-      await eventually(() => shown(page), (v) => v === merchantUrl(2), 'the address')
+      await eventually(
+        () => shown(page),
+        (v) => v === merchantUrl(2),
+        'the address',
+      )
       // the stack's own history handling neither reverts it nor pops back to the tab
       await page.waitForTimeout(300)
       await expect(shop).toBeVisible()
 
       // an unknown route: nothing moves, the address shows the screen again
       await typeAddress(page, w.base, '/pages/nowhere/index')
-      await eventually(() => shown(page), (v) => v === merchantUrl(2), 'the address')
+      await eventually(
+        () => shown(page),
+        (v) => v === merchantUrl(2),
+        'the address',
+      )
       await expect(shop).toBeVisible()
 
       await page.goBack()
       await home.waitFor()
-      await eventually(() => shown(page), (v) => v === HOME, 'the address')
+      await eventually(
+        () => shown(page),
+        (v) => v === HOME,
+        'the address',
+      )
 
       // my coupons need a login: the code login first, the coupons after it
       await typeAddress(page, w.base, ROUTES.myCoupons)
@@ -53,7 +65,11 @@ export const journeys: Journey[] = [
       await login.locator('input[placeholder="请输入验证码"]').fill(rows[0].code)
       await login.getByRole('button', { name: '登录', exact: true }).click()
       await frame(page, ROUTES.myCoupons).waitFor()
-      await eventually(() => shown(page), (v) => v === ROUTES.myCoupons, 'the address')
+      await eventually(
+        () => shown(page),
+        (v) => v === ROUTES.myCoupons,
+        'the address',
+      )
     },
   },
 ]

@@ -71,7 +71,8 @@ journeys.push({
   name: 'axe in the dark: an empty review list keeps its words legible',
   async run(w) {
     const { page } = await w.phone({ colorScheme: 'dark' })
-    const empty = w.server.db.prepare('SELECT id FROM merchants WHERE id NOT IN (SELECT merchant_id FROM reviews) LIMIT 1').get() as { id: number } | undefined
+    const empty = w.server.db.prepare('SELECT id FROM merchants WHERE id NOT IN (SELECT merchant_id FROM reviews) LIMIT 1').get() as
+      { id: number } | undefined
     await page.goto(w.base + '/#' + ROUTES.reviewList + '?id=' + (empty?.id ?? 999999))
     const list = frame(page, ROUTES.reviewList)
     await list.waitFor()

@@ -11,15 +11,19 @@ const INDICATOR = 34
 async function homeIndicator(page: Page) {
   await page.setViewportSize({ width: 390, height: HEIGHT })
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 47, topMax: 47, bottom: INDICATOR, bottomMax: INDICATOR } } as never)
+  await cdp.send(
+    'Emulation.setSafeAreaInsetsOverride' as never,
+    { insets: { top: 47, topMax: 47, bottom: INDICATOR, bottomMax: INDICATOR } } as never,
+  )
 }
 
 /** Where each of the controls ends, lowest first. */
-const bottoms = (controls: Locator) => controls.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().bottom)).sort((a, b) => b - a))
+const bottoms = (controls: Locator) =>
+  controls.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().bottom)).sort((a, b) => b - a))
 
 export const journeys: Journey[] = [
   {
-    name: 'home indicator: the tab bar and the review composer\'s send button stay clear of it',
+    name: "home indicator: the tab bar and the review composer's send button stay clear of it",
     async run(w) {
       const { page } = await w.phone()
       await homeIndicator(page)

@@ -3,7 +3,15 @@ import { createTestContext, flushPromises, mountScreen, ok, raw, refuse, user, t
 import { ROUTES } from '@/navigation/routes'
 import { useBindPhoneScreen } from './useBindPhoneScreen'
 
-const QUERY = { unionId: 'u-1', openId: 'wx-open-1', sex: '2', nickName: '林小满', avatarUrl: '/miniapp/avatar/901.svg', authType: 'wx_unionid', bindTicket: 'ticket-1' }
+const QUERY = {
+  unionId: 'u-1',
+  openId: 'wx-open-1',
+  sex: '2',
+  nickName: '林小满',
+  avatarUrl: '/miniapp/avatar/901.svg',
+  authType: 'wx_unionid',
+  bindTicket: 'ticket-1',
+}
 const PHONE = '13912345678'
 
 beforeEach(() => vi.useFakeTimers())
@@ -31,7 +39,15 @@ async function confirm(vm: Vm) {
 describe('opening', () => {
   it('takes the WeChat profile from the query', async () => {
     const { vm } = await open()
-    expect(vm.state).toMatchObject({ openid: 'wx-open-1', nickname: '林小满', head_img_url: QUERY.avatarUrl, sex: '2', unionId: 'u-1', authType: 'wx_unionid', bindTicket: 'ticket-1' })
+    expect(vm.state).toMatchObject({
+      openid: 'wx-open-1',
+      nickname: '林小满',
+      head_img_url: QUERY.avatarUrl,
+      sex: '2',
+      unionId: 'u-1',
+      authType: 'wx_unionid',
+      bindTicket: 'ticket-1',
+    })
   })
 })
 
@@ -59,7 +75,14 @@ describe('binding', () => {
     const { t, vm } = await open({ replies: { postWX: ok({ userinfo: me }, '绑定成功') } })
     fill(vm, { phone: PHONE, vercode: '1234', password: 'abc123' })
     await confirm(vm)
-    expect(t.api.last('postWX')!.fields).toEqual({ wx_openid: 'wx-open-1', mobile: PHONE, code: '1234', type: '5', group_id: '0', bind_ticket: 'ticket-1' })
+    expect(t.api.last('postWX')!.fields).toEqual({
+      wx_openid: 'wx-open-1',
+      mobile: PHONE,
+      code: '1234',
+      type: '5',
+      group_id: '0',
+      bind_ticket: 'ticket-1',
+    })
     expect(t.fake.toastTitles()).toEqual(['绑定成功'])
     expect(t.fake.host.storage.get('USER_INFO')).toEqual(me)
     expect(t.fake.host.storage.get('USER_TOKEN')).toBe('tok-41')

@@ -136,7 +136,10 @@ describe('code login view', () => {
   ])('"%s" opens its screen', async (text, nav) => {
     const t = createTestContext()
     const s = await mountScreen(t, LoginCode, { route: ROUTE })
-    await s.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     expect(t.fake.navigations).toEqual([nav])
   })
 })

@@ -168,7 +168,10 @@ describe('password login view', () => {
   ])('"%s" opens its screen', async (text, nav) => {
     const t = createTestContext()
     const s = await mountScreen(t, LoginPassword, { route: ROUTE })
-    await s.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     expect(t.fake.navigations).toEqual([nav])
   })
 })

@@ -129,7 +129,10 @@ describe('registration view', () => {
   ])('"%s" opens its screen', async (text, nav) => {
     const t = createTestContext()
     const s = await mountScreen(t, Register, { route: ROUTE })
-    await s.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     expect(t.fake.navigations).toEqual([nav])
   })
 })

@@ -7,7 +7,13 @@ function field() {
   const code = ref('')
   const w = mount(
     defineComponent({
-      render: () => h(CodeField, { caption: '获取验证码', counting: false, modelValue: code.value, 'onUpdate:modelValue': (v: string) => (code.value = v) }),
+      render: () =>
+        h(CodeField, {
+          caption: '获取验证码',
+          counting: false,
+          modelValue: code.value,
+          'onUpdate:modelValue': (v: string) => (code.value = v),
+        }),
     }),
   )
   return { w, code, input: () => w.find('input') }

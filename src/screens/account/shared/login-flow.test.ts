@@ -34,9 +34,36 @@ const fillAndCall = (fields: Record<string, unknown>, op: string) => (vm: never)
 }
 
 const WAYS: [string, Way][] = [
-  ['code login', { route: ROUTES.loginCode, setup: useLoginCodeScreen, replies: { postUserMobileLogin: reply }, send: fillAndCall({ phone: PHONE, vercode: '1234' }, 'handleLogin'), own: { kind: 'switchTab', url: ROUTES.home } }],
-  ['password login', { route: ROUTES.loginPassword, setup: useLoginPasswordScreen, replies: { postloginByAccount: reply }, send: fillAndCall({ phone: PHONE, password: 'abc123', is_select_agree: true }, 'handleLogin'), own: { kind: 'reLaunch', url: ROUTES.home } }],
-  ['registration', { route: ROUTES.register, setup: useRegisterScreen, replies: { postRegisterByMobile: reply }, send: fillAndCall({ phone: PHONE, vercode: '1234', password: 'abc123', is_select_agree: true }, 'reg'), own: { kind: 'switchTab', url: ROUTES.myTab } }],
+  [
+    'code login',
+    {
+      route: ROUTES.loginCode,
+      setup: useLoginCodeScreen,
+      replies: { postUserMobileLogin: reply },
+      send: fillAndCall({ phone: PHONE, vercode: '1234' }, 'handleLogin'),
+      own: { kind: 'switchTab', url: ROUTES.home },
+    },
+  ],
+  [
+    'password login',
+    {
+      route: ROUTES.loginPassword,
+      setup: useLoginPasswordScreen,
+      replies: { postloginByAccount: reply },
+      send: fillAndCall({ phone: PHONE, password: 'abc123', is_select_agree: true }, 'handleLogin'),
+      own: { kind: 'reLaunch', url: ROUTES.home },
+    },
+  ],
+  [
+    'registration',
+    {
+      route: ROUTES.register,
+      setup: useRegisterScreen,
+      replies: { postRegisterByMobile: reply },
+      send: fillAndCall({ phone: PHONE, vercode: '1234', password: 'abc123', is_select_agree: true }, 'reg'),
+      own: { kind: 'switchTab', url: ROUTES.myTab },
+    },
+  ],
   [
     'phone binding after a WeChat login',
     {
@@ -53,7 +80,10 @@ const WAYS: [string, Way][] = [
     {
       route: ROUTES.wechatBindPhone,
       setup: useWechatBindPhoneScreen,
-      opts: { wechat: {}, storage: { bindPhoneDetail: { session_key: 'k', open_id: 'o', code: 'c', unionid: 'u', nickName: '', avatarUrl: '', gender: 0 } } },
+      opts: {
+        wechat: {},
+        storage: { bindPhoneDetail: { session_key: 'k', open_id: 'o', code: 'c', unionid: 'u', nickName: '', avatarUrl: '', gender: 0 } },
+      },
       replies: { postXCode: reply },
       send: (vm: never) => (vm as { askPhone: () => unknown }).askPhone(),
       own: { kind: 'reLaunch', url: ROUTES.home },

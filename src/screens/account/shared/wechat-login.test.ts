@@ -91,8 +91,10 @@ describe.each(SCREENS)('wxLogin on the $name screen', (screen) => {
     expect(t.fake.navigations).toEqual([{ kind: 'switchTab', url: ROUTES.home }])
   })
 
-  it('code -999: the phone binding replaces the login screen, with the WeChat profile and the reply\'s binding ticket', async () => {
-    const { t, vm } = await open(screen, { replies: { postParties: { code: -999, msg: '请绑定手机号', data: { bind_ticket: 'ticket-9' } } } })
+  it("code -999: the phone binding replaces the login screen, with the WeChat profile and the reply's binding ticket", async () => {
+    const { t, vm } = await open(screen, {
+      replies: { postParties: { code: -999, msg: '请绑定手机号', data: { bind_ticket: 'ticket-9' } } },
+    })
     t.fake.stack.push(screen.route)
     await tap(vm)
     const [nav] = t.fake.navigations

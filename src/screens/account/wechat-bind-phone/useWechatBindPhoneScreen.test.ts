@@ -53,7 +53,13 @@ describe('the phone authorisation', () => {
     const { t, vm } = await open({ replies: { postXCode: held.promise } })
     await tap(vm)
     expect(t.fake.loading).toBe('绑定中')
-    expect(t.api.last('postXCode')!.fields).toEqual({ encryptedData: 'sealed-phone', iv: 'iv-2', code: 'wx-code-1', group_id: '0', session_key: '' })
+    expect(t.api.last('postXCode')!.fields).toEqual({
+      encryptedData: 'sealed-phone',
+      iv: 'iv-2',
+      code: 'wx-code-1',
+      group_id: '0',
+      session_key: '',
+    })
     held.resolve(ok({ userinfo: me }))
     await flushPromises()
     expect(t.fake.loading).toBeNull()

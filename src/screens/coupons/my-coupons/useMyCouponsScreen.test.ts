@@ -172,7 +172,16 @@ describe('rows', () => {
 
   it('shows the name, end, discount, instructions and a rich-text note', async () => {
     const t = context({
-      postMyCode: page([coupon(1, { store_name: '老街火锅', end_time: '2030-05-01 12:00', type_text: '7.5', intro: '周末可用', xuan: 1, content: '<p>还有<b>2</b>天到期</p>' })]),
+      postMyCode: page([
+        coupon(1, {
+          store_name: '老街火锅',
+          end_time: '2030-05-01 12:00',
+          type_text: '7.5',
+          intro: '周末可用',
+          xuan: 1,
+          content: '<p>还有<b>2</b>天到期</p>',
+        }),
+      ]),
     })
     const s = await mountScreen(t, Screen, { route })
     const text = s.wrapper.find('[role="article"]').text()
@@ -234,8 +243,15 @@ describe('returning and refreshing', () => {
 })
 
 /** A tap on "去使用" of row `i`. */
-async function use(w: { findAll(sel: string): { findAll(sel: string): { text(): string; trigger(e: string): Promise<void> }[] }[] }, i: number) {
-  await w.findAll('[role="article"]')[i].findAll('button').find((b) => b.text() === '去使用')!.trigger('click')
+async function use(
+  w: { findAll(sel: string): { findAll(sel: string): { text(): string; trigger(e: string): Promise<void> }[] }[] },
+  i: number,
+) {
+  await w
+    .findAll('[role="article"]')
+    [i].findAll('button')
+    .find((b) => b.text() === '去使用')!
+    .trigger('click')
   await flushPromises()
 }
 

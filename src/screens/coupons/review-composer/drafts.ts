@@ -17,7 +17,10 @@ export const MAX_DRAFTS = 20
 type Drafts = Record<string, ReviewDraft>
 
 const isPicture = (p: unknown): p is UploadedPicture =>
-  !!p && typeof p === 'object' && (typeof (p as UploadedPicture).id === 'number' || typeof (p as UploadedPicture).id === 'string') && typeof (p as UploadedPicture).path === 'string'
+  !!p &&
+  typeof p === 'object' &&
+  (typeof (p as UploadedPicture).id === 'number' || typeof (p as UploadedPicture).id === 'string') &&
+  typeof (p as UploadedPicture).path === 'string'
 
 function readAll(host: Host): Drafts {
   const all = host.storage.get<unknown>(STORAGE_KEYS.reviewDrafts)

@@ -27,7 +27,10 @@ const state = (id: number) => JSON.stringify({ id, cp_status: 1 })
 describe('the use popup with no network', () => {
   it('keeps the coupon it showed, and shows that copy with the last sync when the network is gone', async () => {
     let online = true
-    const t = context({ postMyCode: page([coupon(3)]), postDetails: () => (online ? { code: 1, msg: 'ok', data: details(3) } : noNetwork()) })
+    const t = context({
+      postMyCode: page([coupon(3)]),
+      postDetails: () => (online ? { code: 1, msg: 'ok', data: details(3) } : noNetwork()),
+    })
     const s = await open(t)
     s.vm.xuanz(coupon(3))
     await flushPromises()
@@ -63,7 +66,10 @@ describe('the use popup with no network', () => {
 
   it('an answer that comes with the network again replaces the copy and clears the last-sync line', async () => {
     let online = false
-    const t = context({ postMyCode: page([coupon(4)]), postDetails: () => (online ? { code: 1, msg: 'ok', data: details(4, { store_name: '新名' }) } : noNetwork()) })
+    const t = context({
+      postMyCode: page([coupon(4)]),
+      postDetails: () => (online ? { code: 1, msg: 'ok', data: details(4, { store_name: '新名' }) } : noNetwork()),
+    })
     const s = await open(t)
     await t.ctx.offlineCoupons.save(details(4))
     s.vm.xuanz(coupon(4))
@@ -131,7 +137,7 @@ describe('live state while the popup is open', () => {
     expect(await t.ctx.offlineCoupons.get(3)).toBeUndefined()
   })
 
-  it('a coupon that is no longer the user\'s leaves the list and is marked in the popup', async () => {
+  it("a coupon that is no longer the user's leaves the list and is marked in the popup", async () => {
     const { t, s } = await openPopup(3)
     t.fake.openStreams()[0].send('gone', JSON.stringify({ id: 3 }))
     await flushPromises()
@@ -180,7 +186,10 @@ describe('live state while the popup is open', () => {
   })
 
   it('follows only the coupon opened last, and not a used one', async () => {
-    const t = context({ postMyCode: page([coupon(1), coupon(2), coupon(5, { cp_status: 1 })]), postDetails: (f: Record<string, string>) => ({ code: 1, msg: 'ok', data: details(Number(f.get_id)) }) })
+    const t = context({
+      postMyCode: page([coupon(1), coupon(2), coupon(5, { cp_status: 1 })]),
+      postDetails: (f: Record<string, string>) => ({ code: 1, msg: 'ok', data: details(Number(f.get_id)) }),
+    })
     const s = await open(t)
     s.vm.xuanz(s.vm.state.listData[0])
     s.vm.xuanz(s.vm.state.listData[1])

@@ -3,7 +3,15 @@ import type { CouponDetails, CouponSummary, ReceivedCoupon } from '@common/coupo
 import { ok } from '@/test-utils'
 
 function summary(id: number): CouponSummary {
-  return { id, thumb: `/miniapp/shop/${id}.svg`, store_name: `商家${id}`, end_time: '2030-01-31 23:59', type_text: '6.8', intro: '', cp_status: 0 }
+  return {
+    id,
+    thumb: `/miniapp/shop/${id}.svg`,
+    store_name: `商家${id}`,
+    end_time: '2030-01-31 23:59',
+    type_text: '6.8',
+    intro: '',
+    cp_status: 0,
+  }
 }
 
 export function coupon(id: number, over: Partial<ReceivedCoupon> = {}): ReceivedCoupon {

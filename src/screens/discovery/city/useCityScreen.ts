@@ -105,7 +105,10 @@ export function useCityScreen(options: CityScreenOptions = {}) {
       if (state.recentlylist.length >= RECENT_LIMIT) state.recentlylist.shift()
       state.recentlylist.push(record)
     }
-    host.storage.set(STORAGE_KEYS.recentCities, toRaw(state.recentlylist).map((c) => toRaw(c)))
+    host.storage.set(
+      STORAGE_KEYS.recentCities,
+      toRaw(state.recentlylist).map((c) => toRaw(c)),
+    )
     // kept for when the device cannot be located; a search result carries no centre, its listed city does
     rememberCity(host, withCentre(record))
     host.events.emit('chooseCity', record)

@@ -18,7 +18,10 @@ const pictures = {
 }
 
 function setup(opts: TestContextOptions = {}) {
-  return createTestContext({ ...opts, replies: { postShangjia: ok(0), [REGEO]: located, postUser: ok({ data: merchants(3) }), ...pictures, ...opts.replies } })
+  return createTestContext({
+    ...opts,
+    replies: { postShangjia: ok(0), [REGEO]: located, postUser: ok({ data: merchants(3) }), ...pictures, ...opts.replies },
+  })
 }
 const openView = (t: ReturnType<typeof setup>) => mountScreen(t, HomeScreen, { route: ROUTES.home })
 type View = Awaited<ReturnType<typeof openView>>
@@ -27,7 +30,10 @@ type View = Awaited<ReturnType<typeof openView>>
 function shown(s: View) {
   const imgs = s.wrapper.findAll('.home__top img, .home__navs img, .home__discount img')
   const backgrounds = s.wrapper.findAll('.home__bar-bg, .home__feed-head').map((el) => el.attributes('style') ?? '')
-  return { boxes: imgs.length, asked: imgs.filter((i) => i.attributes('src')).length + backgrounds.filter((b) => b.includes('url(')).length }
+  return {
+    boxes: imgs.length,
+    asked: imgs.filter((i) => i.attributes('src')).length + backgrounds.filter((b) => b.includes('url(')).length,
+  }
 }
 
 afterEach(() => {

@@ -574,7 +574,7 @@ describe('timing of the first feed page', () => {
   it.each([
     ['fixes the city', ok(1), '郑州市'],
     ['is refused', refuse('维护中'), '定位中'],
-  ])("sends the stored place nowhere when the switch %s", async (_, listing, label) => {
+  ])('sends the stored place nowhere when the switch %s', async (_, listing, label) => {
     const t = setup({ storage: STORED, replies: { postShangjia: listing } })
     const locate = vi.spyOn(t.fake.host.device, 'getLocation')
     const s = await openView(t)

@@ -154,15 +154,13 @@ export function useHomeScreen() {
   /** A feed page; the loading indicator goes once any reply has come. */
   const askFeed = (page: number) => {
     // drawn as it comes: the other lists wait for the first rows, so there is nothing to draw it with
-    return ctx
-      .call('postUser', feedFields(page))
-      .then((res) => {
-        host.ui.hideLoading()
-        // the feed's rows are shown as they came and never changed in place: no reactive copy of each
-        const rows: unknown = isOk(res.data) ? res.data.data?.data : undefined
-        if (Array.isArray(rows)) for (const row of rows) if (row && typeof row === 'object') markRaw(row)
-        return res
-      })
+    return ctx.call('postUser', feedFields(page)).then((res) => {
+      host.ui.hideLoading()
+      // the feed's rows are shown as they came and never changed in place: no reactive copy of each
+      const rows: unknown = isOk(res.data) ? res.data.data?.data : undefined
+      if (Array.isArray(rows)) for (const row of rows) if (row && typeof row === 'object') markRaw(row)
+      return res
+    })
   }
 
   // Short pages end the feed; a request that got no reply lets the next scroll try again.

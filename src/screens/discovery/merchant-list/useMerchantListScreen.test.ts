@@ -25,9 +25,7 @@ describe('what the list asks for', () => {
   ])('opened for %s sends its id under the right name only', async (_label, query, idField) => {
     const t = setup()
     await open(t, query)
-    expect(t.api.calls('postUser').map((c) => c.fields)).toEqual([
-      { ...idField, lat: '34.75', lng: '113.63', page: '1', is_onshelf: '2' },
-    ])
+    expect(t.api.calls('postUser').map((c) => c.fields)).toEqual([{ ...idField, lat: '34.75', lng: '113.63', page: '1', is_onshelf: '2' }])
   })
 
   it('sends empty coordinates when none are stored', async () => {

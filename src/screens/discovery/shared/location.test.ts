@@ -8,10 +8,17 @@ import { ROUTES } from '@/navigation/routes'
 import { LOCATION_FAILURES, LOCATION_PURPOSE, QUESTION_WAIT_MS } from './location'
 
 const REGEO = '/v3/geocode/regeo'
-const located = { status: '1', info: 'OK', regeocode: { formatted_address: '', addressComponent: { province: '河南省', city: '郑州市', district: '金水区' } } }
+const located = {
+  status: '1',
+  info: 'OK',
+  regeocode: { formatted_address: '', addressComponent: { province: '河南省', city: '郑州市', district: '金水区' } },
+}
 
 function home(opts: TestContextOptions = {}) {
-  const t = createTestContext({ ...opts, replies: { postShangjia: ok(0), [REGEO]: located, postUser: ok({ data: merchants(3) }), ...opts.replies } })
+  const t = createTestContext({
+    ...opts,
+    replies: { postShangjia: ok(0), [REGEO]: located, postUser: ok({ data: merchants(3) }), ...opts.replies },
+  })
   return { t, open: () => mountScreen(t, HomeScreen, { route: ROUTES.home }) }
 }
 const note = (s: { wrapper: { find: (q: string) => { exists(): boolean; text(): string } } }) => {
@@ -44,27 +51,30 @@ describe('each way locating fails', () => {
     ['unavailable', '暂时无法获取位置，请检查定位服务是否开启', true],
     ['timeout', '定位超时，请稍后重试', true],
     ['insecure', '当前网址不是安全连接(HTTPS)，浏览器不允许定位', false],
-  ] as [LocationFailure, string, boolean][])('%s: its own line, a retry where one can help, and the city chooser', async (failure, line, retries) => {
-    expect(LOCATION_FAILURES[failure].line).toBe(line)
-    let fail: LocationFailure | null = failure
-    const { t, open } = home({ locationFailure: () => fail })
-    const s = await open()
-    expect(s.wrapper.find('.loc-note__line').text()).toBe(line)
-    const actions = s.wrapper.findAll('.loc-note__action')
-    expect(actions.map((a) => a.text())).toEqual(retries ? ['重试', '选择城市'] : ['选择城市'])
-    expect(t.api.calls('postUser')).toHaveLength(0)
+  ] as [LocationFailure, string, boolean][])(
+    '%s: its own line, a retry where one can help, and the city chooser',
+    async (failure, line, retries) => {
+      expect(LOCATION_FAILURES[failure].line).toBe(line)
+      let fail: LocationFailure | null = failure
+      const { t, open } = home({ locationFailure: () => fail })
+      const s = await open()
+      expect(s.wrapper.find('.loc-note__line').text()).toBe(line)
+      const actions = s.wrapper.findAll('.loc-note__action')
+      expect(actions.map((a) => a.text())).toEqual(retries ? ['重试', '选择城市'] : ['选择城市'])
+      expect(t.api.calls('postUser')).toHaveLength(0)
 
-    await actions.at(-1)!.trigger('click')
-    expect(t.fake.navigations.at(-1)!.url.split('?')[0]).toBe(ROUTES.city)
-    if (!retries) return
-    // the user allowed it meanwhile: one tap locates, and the feed comes
-    fail = null
-    await actions[0].trigger('click')
-    await flushPromises()
-    expect(t.fake.locations).toBe(2)
-    expect(note(s)).toBeNull()
-    expect(t.api.last('postUser')!.fields).toMatchObject({ city_name: '金水区' })
-  })
+      await actions.at(-1)!.trigger('click')
+      expect(t.fake.navigations.at(-1)!.url.split('?')[0]).toBe(ROUTES.city)
+      if (!retries) return
+      // the user allowed it meanwhile: one tap locates, and the feed comes
+      fail = null
+      await actions[0].trigger('click')
+      await flushPromises()
+      expect(t.fake.locations).toBe(2)
+      expect(note(s)).toBeNull()
+      expect(t.api.last('postUser')!.fields).toMatchObject({ city_name: '金水区' })
+    },
+  )
 
   it('the city chooser says why there is no located place', async () => {
     const t = createTestContext({ locationFailure: 'denied', replies: { postShangjia: ok(0) } })
@@ -111,7 +121,10 @@ it('the failure line goes once the user has chosen a city', async () => {
 })
 
 describe('the city the user chose last', () => {
-  const GROUPS = { hot: [{ id: 3, name: '洛阳市', spell: 'luoyang', lat: 34.62, lng: 112.45 }], L: [{ id: 3, name: '洛阳市', spell: 'luoyang', lat: 34.62, lng: 112.45 }] }
+  const GROUPS = {
+    hot: [{ id: 3, name: '洛阳市', spell: 'luoyang', lat: 34.62, lng: 112.45 }],
+    L: [{ id: 3, name: '洛阳市', spell: 'luoyang', lat: 34.62, lng: 112.45 }],
+  }
 
   it.each([
     ['from the list', (s: { vm: ReturnType<typeof useCityScreen> }) => s.vm.chooseCity(GROUPS.L[0])],
@@ -143,7 +156,10 @@ describe('the city the user chose last', () => {
   })
 
   it('a place that cannot be named (reverse geocoding failed) also falls back to it', async () => {
-    const { t, open } = home({ storage: { LAST_CHOSEN_CITY: { name: '洛阳市', lat: 34.62, lng: 112.45 } }, replies: { [REGEO]: { status: '0', info: 'INVALID' } } })
+    const { t, open } = home({
+      storage: { LAST_CHOSEN_CITY: { name: '洛阳市', lat: 34.62, lng: 112.45 } },
+      replies: { [REGEO]: { status: '0', info: 'INVALID' } },
+    })
     const s = await open()
     expect(s.wrapper.find('.home__city').text()).toBe('洛阳市')
     expect(t.api.last('postUser')!.fields.city_name).toBe('洛阳市')

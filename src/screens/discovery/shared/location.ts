@@ -54,7 +54,10 @@ export async function locateDevice(host: Host): Promise<Position | null> {
     const asked = host.device.locate('gcj02')
     const found =
       permission === 'prompt'
-        ? await Promise.race([asked, new Promise<LocateResult>((resolve) => (timer = setTimeout(() => resolve({ failure: 'timeout' }), QUESTION_WAIT_MS)))])
+        ? await Promise.race([
+            asked,
+            new Promise<LocateResult>((resolve) => (timer = setTimeout(() => resolve({ failure: 'timeout' }), QUESTION_WAIT_MS))),
+          ])
         : await asked
     status.failure = 'failure' in found ? found.failure : null
     return 'position' in found ? found.position : null

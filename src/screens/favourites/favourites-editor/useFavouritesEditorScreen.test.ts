@@ -15,7 +15,11 @@ afterEach(() => {
 })
 
 function context(opts: TestContextOptions = {}) {
-  return createTestContext({ user: user(), ...opts, replies: { GetUserAddonsGetCollectionList: collectionPage(records(3)), ...opts.replies } })
+  return createTestContext({
+    user: user(),
+    ...opts,
+    replies: { GetUserAddonsGetCollectionList: collectionPage(records(3)), ...opts.replies },
+  })
 }
 async function open(opts: TestContextOptions = {}) {
   const t = context(opts)
@@ -44,7 +48,9 @@ describe('loading', () => {
   })
 
   it('pages further at the bottom until the last page', async () => {
-    const { t, s, vm } = await open({ replies: { GetUserAddonsGetCollectionList: [collectionPage(records(10), 2), collectionPage(records(2, 11), 2)] } })
+    const { t, s, vm } = await open({
+      replies: { GetUserAddonsGetCollectionList: [collectionPage(records(10), 2), collectionPage(records(2, 11), 2)] },
+    })
     await s.reachBottom()
     await s.reachBottom()
     expect(lists(t).map((c) => c.fields.page)).toEqual(['1', '2'])
@@ -154,7 +160,12 @@ describe('deleting', () => {
   })
 
   it('removes the selected ones joined with ",", says "删除成功", clears the selection and reloads page 1', async () => {
-    const { t, vm } = await open({ replies: { GetUserAddonsGetCollectionList: [collectionPage(records(3)), collectionPage([record(2)])], PostUserAddonsCancelCollection: ok(null, '删除成功') } })
+    const { t, vm } = await open({
+      replies: {
+        GetUserAddonsGetCollectionList: [collectionPage(records(3)), collectionPage([record(2)])],
+        PostUserAddonsCancelCollection: ok(null, '删除成功'),
+      },
+    })
     vm.showSelect()
     vm.checkChange(false, 3, 2)
     vm.checkChange(false, 1, 0)

@@ -20,7 +20,11 @@ async function view(opts: TestContextOptions = {}) {
   const t = createTestContext({
     user: user(),
     ...opts,
-    replies: { postStore: list([storeFavourite(1), storeFavourite(2)]), postStoreGoods: list([goodsFavourite(5), goodsFavourite(6)]), ...opts.replies },
+    replies: {
+      postStore: list([storeFavourite(1), storeFavourite(2)]),
+      postStoreGoods: list([goodsFavourite(5), goodsFavourite(6)]),
+      ...opts.replies,
+    },
   })
   const s = await mountScreen(t, FavouritesListScreen, { route: ROUTE })
   return { t, s, w: s.wrapper }
@@ -83,7 +87,9 @@ describe('the favourites list', () => {
   })
 
   it('a refused list shows its message and that tab keeps what it held', async () => {
-    const { t, s, w } = await view({ replies: { postStoreGoods: [list([goodsFavourite(5)]), list([goodsFavourite(5)]), refuse('请稍后再试')] } })
+    const { t, s, w } = await view({
+      replies: { postStoreGoods: [list([goodsFavourite(5)]), list([goodsFavourite(5)]), refuse('请稍后再试')] },
+    })
     await s.show()
     expect(t.fake.toastTitles()).toEqual(['请稍后再试'])
     await tab(w, 1)

@@ -29,4 +29,8 @@ export const record = (aid: number, over: Record<string, unknown> = {}) => ({
 export const records = (n: number, from = 1) => Array.from({ length: n }, (_, i) => record(from + i))
 
 /** A page of the editor's list. */
-export const collectionPage = (rows: unknown[], lastPage = 1) => ({ code: 1, msg: 'ok', data: { data: rows, total: rows.length, per_page: 10, current_page: 1, last_page: lastPage } })
+export const collectionPage = (rows: unknown[], lastPage = 1) => ({
+  code: 1,
+  msg: 'ok',
+  data: { data: rows, total: rows.length, per_page: 10, current_page: 1, last_page: lastPage },
+})

@@ -11,7 +11,11 @@ const filled = { name: '老王烧烤', address: '金水路1号', owner_name: '�
 afterEach(() => void (document.body.innerHTML = ''))
 
 async function open(opts: TestContextOptions = {}) {
-  const t = createTestContext({ user: user(), ...opts, replies: { postOperationGetColumn: notes, getObtain: refuse('暂无申请'), getObtainIn: ok(null, '提交成功'), ...opts.replies } })
+  const t = createTestContext({
+    user: user(),
+    ...opts,
+    replies: { postOperationGetColumn: notes, getObtain: refuse('暂无申请'), getObtainIn: ok(null, '提交成功'), ...opts.replies },
+  })
   const s = await mountScreen(t, useMerchantApplicationScreen, { route: ROUTE })
   return { t, s, vm: s.vm }
 }
@@ -83,7 +87,12 @@ describe('merchant application', () => {
     const html = s.wrapper.find('.join__notes').html()
     // rendered through the app's sanitiser (its own test holds it against hostile markup)
     expect(html).toContain('<b>免费</b>')
-    expect(s.wrapper.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入店铺名称', '请输入店铺地址', '请输入推荐人姓名', '请输入推荐人电话'])
+    expect(s.wrapper.findAll('input').map((i) => i.attributes('placeholder'))).toEqual([
+      '请输入店铺名称',
+      '请输入店铺地址',
+      '请输入推荐人姓名',
+      '请输入推荐人电话',
+    ])
 
     const refused = await open({ replies: { postOperationGetColumn: refuse('内容不存在') } })
     expect(refused.t.fake.toastTitles()).toEqual(['内容不存在'])

@@ -80,7 +80,10 @@ describe('as the mall goods detail', () => {
 describe('collect', () => {
   it('sends "Currentification" with the goods id before the detail reloads, then shows the reply’s message', async () => {
     const { t, w } = await view({
-      replies: { postUserDetails: [ok(goodsDetail()), ok(goodsDetail({ is_collect: 1 }))], postCollection: ok({ is_collect: 1 }, '收藏成功') },
+      replies: {
+        postUserDetails: [ok(goodsDetail()), ok(goodsDetail({ is_collect: 1 }))],
+        postCollection: ok({ is_collect: 1 }, '收藏成功'),
+      },
     })
     const heard: { payload: unknown; detailsAsked: number }[] = []
     t.fake.host.events.on('Currentification', (payload) => heard.push({ payload, detailsAsked: t.api.calls('postUserDetails').length }))
@@ -99,7 +102,9 @@ describe('collect', () => {
   })
 
   it('the event goes out even when the reload then fails', async () => {
-    const { t, vm } = await open({ replies: { postUserDetails: [ok(goodsDetail()), refuse('网络开小差')], postCollection: ok({ is_collect: 1 }, '收藏成功') } })
+    const { t, vm } = await open({
+      replies: { postUserDetails: [ok(goodsDetail()), refuse('网络开小差')], postCollection: ok({ is_collect: 1 }, '收藏成功') },
+    })
     const heard = vi.fn()
     t.fake.host.events.on('Currentification', heard)
     void vm.postCollect()

@@ -18,9 +18,7 @@ export function useMerchantPhotosScreen() {
   /** The merchant's environment photos, from its details. */
   function postList() {
     const hasToken = !!host.storage.get(STORAGE_KEYS.userToken)
-    const fields = hasToken
-      ? { store_id: state.id, user_id: ctx.store.userId }
-      : { user_id: 0, store_id: state.id }
+    const fields = hasToken ? { store_id: state.id, user_id: ctx.store.userId } : { user_id: 0, store_id: state.id }
     return ctx
       .call('getinformation', fields, { method: 'GET' })
       .then((res) => {

@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, deferred, flushPromises, merchants, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
+import {
+  createTestContext,
+  deferred,
+  flushPromises,
+  merchants,
+  mountScreen,
+  ok,
+  raw,
+  refuse,
+  user,
+  type TestContextOptions,
+} from '@/test-utils'
 import { useMerchantScreen } from './useMerchantScreen'
 import Shops from './MerchantScreen.vue'
 import { counts, details, goodsList, offer, page, review, reviews } from '../shared/test-fixtures'
@@ -94,7 +105,12 @@ describe('opening and showing', () => {
     [5, ['full', 'full', 'full', 'full', 'full']],
   ])('a header score of %s shows stars %j', async (score, expected) => {
     const { w } = await view({ replies: { getinformation: ok(details({ score })) } })
-    expect(w.find('.head').findAll('[data-star]').map((e) => e.attributes('data-star'))).toEqual(expected)
+    expect(
+      w
+        .find('.head')
+        .findAll('[data-star]')
+        .map((e) => e.attributes('data-star')),
+    ).toEqual(expected)
   })
 })
 
@@ -142,7 +158,9 @@ describe('goods preview', () => {
   })
 
   it('marks collected goods and opens a tile’s goods detail 500 ms after the tap', async () => {
-    const { t, w } = await view({ replies: { postList: ok(page([...goodsList(1), ...goodsList(1, 2).map((g) => ({ ...g, is_collect: 1 as const }))])) } })
+    const { t, w } = await view({
+      replies: { postList: ok(page([...goodsList(1), ...goodsList(1, 2).map((g) => ({ ...g, is_collect: 1 as const }))])) },
+    })
     expect(w.findAll('.goods__mark').map((m) => m.text())).toEqual(['收藏', '已收藏'])
     await w.findAll('.goods__tile')[1].trigger('click')
     await vi.advanceTimersByTimeAsync(499)
@@ -154,7 +172,9 @@ describe('goods preview', () => {
 
 describe('review summary', () => {
   it('is left out for a merchant without reviews, while the counts are still asked for', async () => {
-    const { t, w } = await view({ replies: { postComments: ok(page([])), postCommentsNumber: ok(counts({ all: 0, good: 0, image: 0, bad: 0, middle: 0, up: 0 })) } })
+    const { t, w } = await view({
+      replies: { postComments: ok(page([])), postCommentsNumber: ok(counts({ all: 0, good: 0, image: 0, bad: 0, middle: 0, up: 0 })) },
+    })
     expect(t.api.calls('postCommentsNumber')).toHaveLength(1)
     expect(w.find('.reviews').exists()).toBe(false)
     expect(w.text()).not.toContain('查看全部')
@@ -233,7 +253,12 @@ describe('"optionOver"', () => {
     t.api.clear()
     t.fake.host.events.emit('optionOver')
     await flushPromises()
-    expect(t.api.calls('postComments').map((c) => c.fields.store_id).sort()).toEqual(['3', '4'])
+    expect(
+      t.api
+        .calls('postComments')
+        .map((c) => c.fields.store_id)
+        .sort(),
+    ).toEqual(['3', '4'])
 
     await second.unload()
     t.api.clear()

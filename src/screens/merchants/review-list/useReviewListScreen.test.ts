@@ -101,7 +101,9 @@ describe('tabs', () => {
   })
 
   it('a tab with no reviews shows "暂无此类评价" and sends nothing more at the bottom', async () => {
-    const { t, s, w } = await view({ replies: { postComments: (f: Record<string, string>) => ok(page(f.type === '4' ? [] : reviews(10))) } })
+    const { t, s, w } = await view({
+      replies: { postComments: (f: Record<string, string>) => ok(page(f.type === '4' ? [] : reviews(10))) },
+    })
     await w.findAll('.tabs__tab')[4].trigger('click')
     await flushPromises()
     expect(t.api.last('postComments')!.fields).toMatchObject({ type: '4', page: '1' })
@@ -139,7 +141,10 @@ describe('tabs', () => {
 describe('likes', () => {
   it('liking turns the icon, adds one to the review and to "点赞 ", and tells the merchant screens; liking again reverses all', async () => {
     const { t, w } = await view({
-      replies: { postComments: ok(page([review(1, { up_num: 3 }), review(2)])), postGive: [ok({ is_up: 1, up_num: 4 }), ok({ is_up: 0, up_num: 3 })] },
+      replies: {
+        postComments: ok(page([review(1, { up_num: 3 }), review(2)])),
+        postGive: [ok({ is_up: 1, up_num: 4 }), ok({ is_up: 0, up_num: 3 })],
+      },
     })
     const heard = vi.fn()
     t.fake.host.events.on('optionOver', heard)
@@ -192,7 +197,14 @@ describe('pictures', () => {
 
   it('a reviewer without an avatar shows the default one, and an avatar that fails to load falls back to it', async () => {
     const { w } = await view({
-      replies: { postComments: ok(page([review(1, { user: { head_img: '', user_nickname: '新用户' } }), review(2, { user: { head_img: '/gone.png', user_nickname: '旧用户' } })])) },
+      replies: {
+        postComments: ok(
+          page([
+            review(1, { user: { head_img: '', user_nickname: '新用户' } }),
+            review(2, { user: { head_img: '/gone.png', user_nickname: '旧用户' } }),
+          ]),
+        ),
+      },
     })
     const [none, gone] = w.findAll('.review__avatar')
     expect(none.attributes('src')).toBe(FALLBACK.avatar)
@@ -202,7 +214,9 @@ describe('pictures', () => {
   })
 
   it('shows a review with its author, stars, content and the merchant’s reply', async () => {
-    const { w } = await view({ replies: { postComments: ok(page([review(1, { score: 2, reply: '抱歉', content: '等太久' }), review(2, { user: undefined })])) } })
+    const { w } = await view({
+      replies: { postComments: ok(page([review(1, { score: 2, reply: '抱歉', content: '等太久' }), review(2, { user: undefined })])) },
+    })
     const [first, second] = w.findAll('.review')
     expect(first.find('.review__nick').text()).toBe('用户1')
     expect(first.findAll('[data-star]').map((e) => e.attributes('data-star'))).toEqual(['full', 'full', 'empty', 'empty', 'empty'])

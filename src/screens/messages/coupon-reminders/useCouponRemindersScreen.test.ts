@@ -13,7 +13,8 @@ afterEach(() => {
 })
 
 /** A reminders page as the server wraps it: data.data.data, with last_page when given. */
-const page = (n: number, from = 1, lastPage?: number) => ok({ data: { data: messages(n, from), ...(lastPage === undefined ? {} : { last_page: lastPage }) } })
+const page = (n: number, from = 1, lastPage?: number) =>
+  ok({ data: { data: messages(n, from), ...(lastPage === undefined ? {} : { last_page: lastPage }) } })
 
 async function open(opts: TestContextOptions = {}) {
   const t = createTestContext({ user: user(), ...opts })

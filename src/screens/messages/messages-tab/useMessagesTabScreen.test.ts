@@ -10,7 +10,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const category = (id: number, num: number, msg: { title: string; create_time: string } | null = { title: `消息${id}`, create_time: '2024-05-01 10:00:00' }) => ({
+const category = (
+  id: number,
+  num: number,
+  msg: { title: string; create_time: string } | null = { title: `消息${id}`, create_time: '2024-05-01 10:00:00' },
+) => ({
   id,
   thumb: `/miniapp/1127/1${id + 1}.png`,
   name: id === 1 ? '系统消息' : '特价券提醒',
@@ -19,7 +23,11 @@ const category = (id: number, num: number, msg: { title: string; create_time: st
 })
 
 function context(opts: TestContextOptions = {}) {
-  return createTestContext({ user: user(), ...opts, replies: { postMessageHome: ok([category(1, 0), category(2, 3)]), postUnread: 3, ...opts.replies } })
+  return createTestContext({
+    user: user(),
+    ...opts,
+    replies: { postMessageHome: ok([category(1, 0), category(2, 3)]), postUnread: 3, ...opts.replies },
+  })
 }
 
 async function view(opts: TestContextOptions = {}, query: Record<string, string> = {}) {

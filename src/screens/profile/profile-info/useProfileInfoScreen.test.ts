@@ -6,8 +6,16 @@ import { DATE_HINT, UNSAVED_QUESTION, useProfileInfoScreen } from './useProfileI
 import ProfileInfo from './ProfileInfoScreen.vue'
 
 const ROUTE = ROUTES.profileInfo
-const profile = (over: Record<string, unknown> = {}) =>
-  ({ id: 7, head_img: '/upload/old.png', user_nickname: '小周', birthday: '1995-06-18', sex: 1, user_signature: '', invite_code: 'AB12CD', ...over })
+const profile = (over: Record<string, unknown> = {}) => ({
+  id: 7,
+  head_img: '/upload/old.png',
+  user_nickname: '小周',
+  birthday: '1995-06-18',
+  sex: 1,
+  user_signature: '',
+  invite_code: 'AB12CD',
+  ...over,
+})
 const saved = (over: Record<string, unknown> = {}) => ok({ userinfo: { ...user(), user_nickname: '新名字', ...over } }, '保存成功')
 
 beforeEach(() => vi.useFakeTimers())
@@ -22,7 +30,10 @@ async function open(opts: TestContextOptions & { uploadOk?: boolean } = {}) {
     user: user(),
     upload: async (req) => {
       uploads.push(req)
-      const body = opts.uploadOk === false ? { code: 0, msg: '图片上传失败' } : { code: 1, msg: '上传成功', data: [{ id: 9, path: '/upload/new.png' }] }
+      const body =
+        opts.uploadOk === false
+          ? { code: 0, msg: '图片上传失败' }
+          : { code: 1, msg: '上传成功', data: [{ id: 9, path: '/upload/new.png' }] }
       return { statusCode: 200, data: JSON.stringify(body), header: {} }
     },
     ...opts,
@@ -41,7 +52,15 @@ async function settle() {
 describe('loading', () => {
   it('fills the fields from postHx; the sex stays unpicked', async () => {
     const { vm } = await open({ replies: { postHx: ok(profile({ sex: 2 })) } })
-    expect(vm.state).toMatchObject({ head_img: '/upload/old.png', user_id: 7, user_name: '小周', dateValue: '1995-06-18', sexname: '女', sexIndex: '', isCanSave: false })
+    expect(vm.state).toMatchObject({
+      head_img: '/upload/old.png',
+      user_id: 7,
+      user_name: '小周',
+      dateValue: '1995-06-18',
+      sexname: '女',
+      sexIndex: '',
+      isCanSave: false,
+    })
   })
 
   it.each([
@@ -102,7 +121,12 @@ describe('leaving', () => {
     await settle()
     await leaving
     expect(UNSAVED_QUESTION).toBe('你有修改未保存，是否确认保存?')
-    expect(t.api.last('editUserinfo')!.fields).toEqual({ user_nickname: '新名字', sex: '', head_img: '/upload/old.png', birthday: '1995-06-18' })
+    expect(t.api.last('editUserinfo')!.fields).toEqual({
+      user_nickname: '新名字',
+      sex: '',
+      head_img: '/upload/old.png',
+      birthday: '1995-06-18',
+    })
     expect(t.fake.calls).toContain('hideKeyboard')
     expect(t.fake.toasts).toEqual([expect.objectContaining({ title: '保存成功', duration: 1000 })])
     expect(t.fake.host.storage.get('USER_INFO')).toMatchObject({ user_nickname: '新名字' })
@@ -127,7 +151,12 @@ describe('saving', () => {
     vm.onConfirm('selector', 2)
     vm.onConfirm('date', '2001-02-03')
     await vm.saveUserInfo()
-    expect(t.api.last('editUserinfo')!.fields).toEqual({ user_nickname: ' 新名字 ', sex: '2', head_img: '/upload/old.png', birthday: '2001-02-03' })
+    expect(t.api.last('editUserinfo')!.fields).toEqual({
+      user_nickname: ' 新名字 ',
+      sex: '2',
+      head_img: '/upload/old.png',
+      birthday: '2001-02-03',
+    })
     expect(vm.state.sexname).toBe('女')
   })
 
@@ -219,7 +248,10 @@ describe('the view', () => {
     expect((name.element as HTMLInputElement).value).toBe('一二三四五六七八九十一二')
     expect(w.text()).toContain('1995-06-18')
     expect(w.text()).toContain('男')
-    await w.findAll('.van-cell').find((c) => c.text().includes('生日'))!.trigger('click')
+    await w
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('生日'))!
+      .trigger('click')
     await flushPromises()
     const years = [...document.body.querySelectorAll('.van-picker-column')][0]
     const lastYear = [...years.querySelectorAll('.van-picker-column__item')].at(-1)!.textContent

@@ -1,5 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, deferred, flushPromises, merchant, merchants, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
+import {
+  createTestContext,
+  deferred,
+  flushPromises,
+  merchant,
+  merchants,
+  mountScreen,
+  ok,
+  raw,
+  refuse,
+  user,
+  type TestContextOptions,
+} from '@/test-utils'
 import { merchantUrl, ROUTES } from '@/navigation/routes'
 import { goodsDetailUrl } from '@/navigation/links'
 import { STORAGE_KEYS } from '@/session/storage-keys'
@@ -21,7 +33,12 @@ const goods = (id: number, is_collect: 0 | 1 = 0) => ({ id, thumb: `/miniapp/goo
 const POSITION = { [STORAGE_KEYS.userLat]: '34.7466', [STORAGE_KEYS.userLng]: '113.6253' }
 
 function context(opts: TestContextOptions = {}) {
-  return createTestContext({ user: user(), ...opts, storage: { ...POSITION, ...opts.storage }, replies: { postSearch: found(3, 3), ...opts.replies } })
+  return createTestContext({
+    user: user(),
+    ...opts,
+    storage: { ...POSITION, ...opts.storage },
+    replies: { postSearch: found(3, 3), ...opts.replies },
+  })
 }
 
 async function open(opts: TestContextOptions = {}, query: Record<string, string> = { keyWords: ' 火锅 ' }) {
@@ -53,7 +70,15 @@ describe('loading', () => {
   it('sends cid only when the query gives one, and empty coordinates when none are stored', async () => {
     const t = createTestContext({ replies: { postSearch: found(1, 1) } })
     await mountScreen(t, useSearchResultsScreen, { route: ROUTE, query: { keyWords: '火锅', cid: '12' } })
-    expect(t.api.last('postSearch')!.fields).toEqual({ keyword: '火锅', type: '0', lat: '', lng: '', page: '1', is_onshelf: '2', cid: '12' })
+    expect(t.api.last('postSearch')!.fields).toEqual({
+      keyword: '火锅',
+      type: '0',
+      lat: '',
+      lng: '',
+      page: '1',
+      is_onshelf: '2',
+      cid: '12',
+    })
   })
 
   it('total 0 empties the list, ends it and shows "暂无数据"; scrolling sends nothing more', async () => {
@@ -65,7 +90,9 @@ describe('loading', () => {
   })
 
   it('total 25 by 10s: page 3 brings 5 and ends the list; further scrolling and returning send nothing', async () => {
-    const { t, s, vm } = await open({ replies: { postSearch: (f: Record<string, string>) => found(f.page === '3' ? 5 : 10, 25, (Number(f.page) - 1) * 10 + 1) } })
+    const { t, s, vm } = await open({
+      replies: { postSearch: (f: Record<string, string>) => found(f.page === '3' ? 5 : 10, 25, (Number(f.page) - 1) * 10 + 1) },
+    })
     await s.reachBottom()
     expect(vm.state.status).toBe('more')
     await s.reachBottom()
@@ -139,7 +166,9 @@ describe('the history', () => {
 
 describe('the field and the tabs', () => {
   it('switching tabs sends page 1 with the new type and starts afresh, even after "noMore"', async () => {
-    const { t, vm } = await open({ replies: { postSearch: (f: Record<string, string>) => (f.type === '1' ? ok({ data: [goods(5, 1)], total: 1 }) : found(3, 3)) } })
+    const { t, vm } = await open({
+      replies: { postSearch: (f: Record<string, string>) => (f.type === '1' ? ok({ data: [goods(5, 1)], total: 1 }) : found(3, 3)) },
+    })
     expect(vm.state.status).toBe('noMore')
     const switched = vm.checkSearch(1)
     expect(vm.state.storeList).toEqual([])
@@ -214,7 +243,9 @@ describe('the rows', () => {
   })
 
   it('a goods card shows its collected mark and opens the goods detail 500 ms later', async () => {
-    const { t, w } = await view({ replies: { postSearch: (f: Record<string, string>) => ok({ data: f.type === '1' ? [goods(3, 1), goods(4)] : [], total: 2 }) } })
+    const { t, w } = await view({
+      replies: { postSearch: (f: Record<string, string>) => ok({ data: f.type === '1' ? [goods(3, 1), goods(4)] : [], total: 2 }) },
+    })
     await w.findAll('.tab-strip__tab')[1].trigger('click')
     await flushPromises()
     expect(w.findAll('.goods__mark').map((m) => m.text())).toEqual(['已收藏', '收藏'])

@@ -32,7 +32,10 @@ async function view(opts: TestContextOptions = {}, query: Record<string, string>
 
 const pushed = (t: ReturnType<typeof context>) => t.fake.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)
 const tags = (w: Awaited<ReturnType<typeof view>>['w'], section: number) =>
-  w.findAll('.search__section')[section].findAll('.search__tag').map((b) => b.text().replace('×', '').trim())
+  w
+    .findAll('.search__section')
+    [section].findAll('.search__tag')
+    .map((b) => b.text().replace('×', '').trim())
 
 describe('opening', () => {
   it('tells the server with an empty keyword and asks for the suggested words with the user id', async () => {
@@ -163,7 +166,10 @@ describe('the history tags', () => {
   ])('clearing the history (confirmed: %s) removes only its key', async (confirm, left) => {
     const stored = { ...history, [STORAGE_KEYS.userLat]: 34.7, [STORAGE_KEYS.userLng]: 113.6 }
     const { t, w } = await view({ storage: stored, modalAnswer: () => confirm })
-    const keep = [STORAGE_KEYS.userToken, STORAGE_KEYS.userInfo, STORAGE_KEYS.userLat, STORAGE_KEYS.userLng].map((k) => [k, t.fake.host.storage.get(k)])
+    const keep = [STORAGE_KEYS.userToken, STORAGE_KEYS.userInfo, STORAGE_KEYS.userLat, STORAGE_KEYS.userLng].map((k) => [
+      k,
+      t.fake.host.storage.get(k),
+    ])
     await w.find('.search__trash').trigger('click')
     await flushPromises()
     expect(t.fake.modals[0]).toMatchObject({ title: '提示', content: '确定删除历史记录？', confirmColor: t.ctx.store.themeColor })

@@ -9,7 +9,9 @@ const ROUTE = ROUTES.about
 afterEach(() => void (document.body.innerHTML = ''))
 
 async function view(replies: Record<string, Reply> = {}) {
-  const t = createTestContext({ replies: { postAbout: ok({ logo: '/static/idh/logo.png' }), about: ok({ name: 'Quorvi', hotline: '' }), ...replies } })
+  const t = createTestContext({
+    replies: { postAbout: ok({ logo: '/static/idh/logo.png' }), about: ok({ name: 'Quorvi', hotline: '' }), ...replies },
+  })
   const s = await mountScreen(t, Screen, { route: ROUTE, query: { id: '6' } })
   return { t, s, w: s.wrapper }
 }

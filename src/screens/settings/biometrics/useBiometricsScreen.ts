@@ -17,24 +17,26 @@ export function useBiometricsScreen() {
   function verifyPassword(password: string) {
     if (state.checking || !PAY_PASSWORD_RULE.test(password)) return Promise.resolve()
     state.checking = true
-    return ctx
-      .call('postCheckPayPassword', { pay_password: password })
-      .then((res) => {
-        if (isOk(res.data)) {
-          ctx.$message.info('验证成功')
-          state.passwordShow = false
-          void ctx.host.nav.navigateBack()
-          return
-        }
-        ctx.$message.info(res.data?.msg)
-        state.password = ''
-        state.checking = false
-      })
-      // no reply: the request client has told the user, who may enter it again
-      .catch(() => {
-        state.password = ''
-        state.checking = false
-      })
+    return (
+      ctx
+        .call('postCheckPayPassword', { pay_password: password })
+        .then((res) => {
+          if (isOk(res.data)) {
+            ctx.$message.info('验证成功')
+            state.passwordShow = false
+            void ctx.host.nav.navigateBack()
+            return
+          }
+          ctx.$message.info(res.data?.msg)
+          state.password = ''
+          state.checking = false
+        })
+        // no reply: the request client has told the user, who may enter it again
+        .catch(() => {
+          state.password = ''
+          state.checking = false
+        })
+    )
   }
 
   function payClose() {

@@ -20,7 +20,13 @@ const REASONS = [
   { id: 13, title: '其他原因' },
 ]
 
-const item = (id: number, store_name = `商家${id}`): PendingItem => ({ id, store_name, thumb: '', type_text: '6.8', end_time: '2030-01-31 23:59' })
+const item = (id: number, store_name = `商家${id}`): PendingItem => ({
+  id,
+  store_name,
+  thumb: '',
+  type_text: '6.8',
+  end_time: '2030-01-31 23:59',
+})
 const pending = (express: PendingItem[] = [], not_receive: PendingItem[] = [], not_yet_shipped: PendingItem[] = []) =>
   ok({ express, not_receive, not_yet_shipped }, '您还有未使用的特价券，暂时无法注销')
 

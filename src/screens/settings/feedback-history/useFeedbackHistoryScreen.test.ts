@@ -10,7 +10,16 @@ const ROUTE = ROUTES.myFeedback
 const LONG = '这个问题出现好几次了，'.repeat(8)
 
 function record(id: number, over: Partial<FeedbackRecord> = {}): FeedbackRecord {
-  return { id, body: `反馈${id}`, thumb: [], contact: '13800001111', type_text: '使用问题', create_time: '2024-03-05 14:20:00', replay: '', ...over }
+  return {
+    id,
+    body: `反馈${id}`,
+    thumb: [],
+    contact: '13800001111',
+    type_text: '使用问题',
+    create_time: '2024-03-05 14:20:00',
+    replay: '',
+    ...over,
+  }
 }
 
 beforeEach(() => {

@@ -46,25 +46,29 @@ export function useFeedbackHistoryScreen({ measure }: FeedbackHistoryOptions = {
     if (!state.allowLoadMore || state.loadedAll || state.noListData) return Promise.resolve()
     state.allowLoadMore = false
     state.isShowLoading = true
-    return ctx
-      .call('myFeedback', {}, { method: 'GET' })
-      .then((res) => {
-        if (!isOk(res.data)) {
-          ctx.$message.info(res.data?.msg)
-          return
-        }
-        const records = Array.isArray(res.data.data?.data) ? res.data.data.data : []
-        state.listData.push(...records.map((r) => ({ ...r, thumb: Array.isArray(r.thumb) ? r.thumb : [], isMoreLine: false, isOpent: true })))
-        state.listData.forEach((row) => {
-          row.isMoreLine = false
-          row.isOpent = true
+    return (
+      ctx
+        .call('myFeedback', {}, { method: 'GET' })
+        .then((res) => {
+          if (!isOk(res.data)) {
+            ctx.$message.info(res.data?.msg)
+            return
+          }
+          const records = Array.isArray(res.data.data?.data) ? res.data.data.data : []
+          state.listData.push(
+            ...records.map((r) => ({ ...r, thumb: Array.isArray(r.thumb) ? r.thumb : [], isMoreLine: false, isOpent: true })),
+          )
+          state.listData.forEach((row) => {
+            row.isMoreLine = false
+            row.isOpent = true
+          })
+          if (measureTimer) clearTimeout(measureTimer)
+          measureTimer = setTimeout(foldLongTexts, MEASURE_DELAY)
         })
-        if (measureTimer) clearTimeout(measureTimer)
-        measureTimer = setTimeout(foldLongTexts, MEASURE_DELAY)
-      })
-      // the request client has told the user; the empty state shows
-      .catch(() => {})
-      .finally(() => (state.isShowLoading = false))
+        // the request client has told the user; the empty state shows
+        .catch(() => {})
+        .finally(() => (state.isShowLoading = false))
+    )
   }
 
   function hanldeOpenOrClose(item: FeedbackRow) {

@@ -29,7 +29,10 @@ function uploader() {
   })
 }
 
-function context(replies: Record<string, Reply | Reply[]> = {}, chosen = ['blob:a', 'blob:b', 'blob:c', 'blob:d', 'blob:e', 'blob:f', 'blob:g']) {
+function context(
+  replies: Record<string, Reply | Reply[]> = {},
+  chosen = ['blob:a', 'blob:b', 'blob:c', 'blob:d', 'blob:e', 'blob:f', 'blob:g'],
+) {
   return createTestContext({
     user: user(),
     replies: { postFeedbackType: ok(TYPES), postFeedback: ok(null, '提交成功，感谢您的反馈'), ...replies },
@@ -178,9 +181,21 @@ describe('screenshots', () => {
   it.each([
     ['a text file among pictures', ['blob:a'], 1, 1, '已跳过1个不是图片的文件'],
     ['only a text file', [], 1, 0, '只能选择图片文件'],
-    ['seven pictures and two other files', ['blob:1', 'blob:2', 'blob:3', 'blob:4', 'blob:5', 'blob:6', 'blob:7'], 2, 6, '最多还能添加6张图片，已添加前6张；已跳过2个不是图片的文件'],
+    [
+      'seven pictures and two other files',
+      ['blob:1', 'blob:2', 'blob:3', 'blob:4', 'blob:5', 'blob:6', 'blob:7'],
+      2,
+      6,
+      '最多还能添加6张图片，已添加前6张；已跳过2个不是图片的文件',
+    ],
   ])('%s: one message says what was left out', async (_, chosen, notImages, added, message) => {
-    const t = createTestContext({ user: user(), replies: { postFeedbackType: ok(TYPES) }, chosenImages: chosen, chosenNotImages: notImages, upload: uploader() })
+    const t = createTestContext({
+      user: user(),
+      replies: { postFeedbackType: ok(TYPES) },
+      chosenImages: chosen,
+      chosenNotImages: notImages,
+      upload: uploader(),
+    })
     const s = await mountScreen<Vm>(t, useFeedbackScreen, { route: ROUTE })
     await s.vm.chooseImage()
     await flushPromises()
@@ -218,12 +233,20 @@ describe('screenshots', () => {
     [false, 2],
     [true, 1],
   ])('delete asks first (confirmed: %s), leaving %i picture(s)', async (yes, left) => {
-    const t = createTestContext({ user: user(), chosenImages: ['blob:a', 'blob:b'], upload: uploader(), modalAnswer: () => yes, replies: { postFeedbackType: ok(TYPES) } })
+    const t = createTestContext({
+      user: user(),
+      chosenImages: ['blob:a', 'blob:b'],
+      upload: uploader(),
+      modalAnswer: () => yes,
+      replies: { postFeedbackType: ok(TYPES) },
+    })
     const s = await mountScreen<Vm>(t, useFeedbackScreen, { route: ROUTE })
     await s.vm.chooseImage()
     await flushPromises()
     await s.vm.delImg(1)
-    expect(t.fake.modals).toEqual([expect.objectContaining({ title: '友情提示', content: '确定要删除图片吗？', cancelText: '取消', confirmText: '确定' })])
+    expect(t.fake.modals).toEqual([
+      expect.objectContaining({ title: '友情提示', content: '确定要删除图片吗？', cancelText: '取消', confirmText: '确定' }),
+    ])
     expect(s.vm.state.imgList.map((p) => p.id)).toEqual(left === 2 ? [21, 22] : [21])
     expect(t.api.names().filter((n) => n !== 'postFeedbackType')).toEqual([])
   })
@@ -250,10 +273,17 @@ describe('screenshots that do not arrive', () => {
     const upload = async () => {
       tries++
       const body =
-        tries === 2 ? { code: 0, msg: '图片不能超过10MB', data: null } : { code: 1, msg: 'ok', data: [{ id: 40 + tries, path: `/upload/${40 + tries}.png` }] }
+        tries === 2
+          ? { code: 0, msg: '图片不能超过10MB', data: null }
+          : { code: 1, msg: 'ok', data: [{ id: 40 + tries, path: `/upload/${40 + tries}.png` }] }
       return { statusCode: 200, data: JSON.stringify(body), header: {} }
     }
-    const t = createTestContext({ user: user(), chosenImages: ['blob:a', 'blob:big', 'blob:c'], upload, replies: { postFeedbackType: ok(TYPES), postFeedback: ok(null, '提交成功') } })
+    const t = createTestContext({
+      user: user(),
+      chosenImages: ['blob:a', 'blob:big', 'blob:c'],
+      upload,
+      replies: { postFeedbackType: ok(TYPES), postFeedback: ok(null, '提交成功') },
+    })
     const s = await mountScreen(t, Screen, { route: ROUTE })
     await s.wrapper.find('.feedback__add').trigger('click')
     await flushPromises()
@@ -282,7 +312,12 @@ describe('screenshots that do not arrive', () => {
       const body = { code: 1, msg: 'ok', data: [{ id: 30 + tries, path: `/upload/${30 + tries}.png` }] }
       return { statusCode: 200, data: JSON.stringify(body), header: {} }
     }
-    const t = createTestContext({ user: user(), chosenImages: ['blob:a', 'blob:b', 'blob:c'], upload, replies: { postFeedbackType: ok(TYPES), postFeedback: ok(null, '提交成功') } })
+    const t = createTestContext({
+      user: user(),
+      chosenImages: ['blob:a', 'blob:b', 'blob:c'],
+      upload,
+      replies: { postFeedbackType: ok(TYPES), postFeedback: ok(null, '提交成功') },
+    })
     const s = await mountScreen(t, Screen, { route: ROUTE })
     await s.wrapper.find('.feedback__add').trigger('click')
     await flushPromises()

@@ -4,7 +4,14 @@ import { CONTACT_FORMAT_MSG, FEEDBACK_MAX_CHARS, FEEDBACK_MAX_PICTURES, isContac
 import { useContext } from '@/app/context'
 import { onLoad, onUnload } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
-import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, UPLOAD_FAILED_MSG, createPhotoUploads, unreadableMessage, type PhotoTile } from '@/session/photo-uploads'
+import {
+  PHOTOS_FAILED_MSG,
+  PHOTOS_PENDING_MSG,
+  UPLOAD_FAILED_MSG,
+  createPhotoUploads,
+  unreadableMessage,
+  type PhotoTile,
+} from '@/session/photo-uploads'
 
 /** Delay between an accepted feedback and the screen closing. */
 export const CLOSE_DELAY = 1200
@@ -63,8 +70,12 @@ export function useFeedbackScreen() {
     })
     // never past the limit, even when two choices overlapped
     const free = Math.max(0, state.count - photos.tiles.length)
-    const { unreadable, failed, refusals } = paths.length ? await photos.add(paths.slice(0, Math.min(room, free))) : { unreadable: 0, failed: 0, refusals: [] }
-    const said = [leftOutMessage(left, room, paths.length), unreadableMessage(unreadable), ...refusals, failed ? UPLOAD_FAILED_MSG : ''].filter(Boolean).join('；')
+    const { unreadable, failed, refusals } = paths.length
+      ? await photos.add(paths.slice(0, Math.min(room, free)))
+      : { unreadable: 0, failed: 0, refusals: [] }
+    const said = [leftOutMessage(left, room, paths.length), unreadableMessage(unreadable), ...refusals, failed ? UPLOAD_FAILED_MSG : '']
+      .filter(Boolean)
+      .join('；')
     if (said) ctx.$message.info(said)
   }
 
@@ -114,23 +125,25 @@ export function useFeedbackScreen() {
     if (photos.failed() > 0) return say(PHOTOS_FAILED_MSG)
     if (state.sending) return
     state.sending = true
-    return ctx
-      .call('postFeedback', {
-        type: state.active,
-        body: state.body,
-        thumb: state.imgList.map((p) => p.id).join(','),
-        contact: state.contact,
-        group_id: 0,
-      })
-      .then((res) => {
-        say(res.data?.msg ?? '')
-        if (!isOk(res.data)) return
-        state.submitB = true
-        closeTimer = setTimeout(() => void ctx.host.nav.navigateBack(), CLOSE_DELAY)
-      })
-      // the request client has told the user; the form keeps what was typed
-      .catch(() => {})
-      .finally(() => (state.sending = false))
+    return (
+      ctx
+        .call('postFeedback', {
+          type: state.active,
+          body: state.body,
+          thumb: state.imgList.map((p) => p.id).join(','),
+          contact: state.contact,
+          group_id: 0,
+        })
+        .then((res) => {
+          say(res.data?.msg ?? '')
+          if (!isOk(res.data)) return
+          state.submitB = true
+          closeTimer = setTimeout(() => void ctx.host.nav.navigateBack(), CLOSE_DELAY)
+        })
+        // the request client has told the user; the form keeps what was typed
+        .catch(() => {})
+        .finally(() => (state.sending = false))
+    )
   }
 
   function routeHistory() {
@@ -142,7 +155,19 @@ export function useFeedbackScreen() {
     if (closeTimer) clearTimeout(closeTimer)
   })
 
-  return { state, photos, maxChars: FEEDBACK_MAX_CHARS, get_feedback_type, reason, chooseImage, viewImage, retry, delImg, formSubmit, routeHistory }
+  return {
+    state,
+    photos,
+    maxChars: FEEDBACK_MAX_CHARS,
+    get_feedback_type,
+    reason,
+    chooseImage,
+    viewImage,
+    retry,
+    delImg,
+    formSubmit,
+    routeHistory,
+  }
 }
 
 export type FeedbackScreen = ReturnType<typeof useFeedbackScreen>

@@ -17,7 +17,8 @@ async function view(reply: Reply) {
 
 describe('help article', () => {
   it('asks for the article of the query and shows its title and its text, sanitised', async () => {
-    const content = '<p onclick="window.__pwned = 1">先使用特价券<script>window.__pwned = 2</script></p><a href="javascript:alert(1)">点我</a>'
+    const content =
+      '<p onclick="window.__pwned = 1">先使用特价券<script>window.__pwned = 2</script></p><a href="javascript:alert(1)">点我</a>'
     const { t, w } = await view(ok({ id: 3, title: '如何注销账号？', column: '账号', content, update_time: '2024-01-01 00:00:00' }))
     expect(t.api.last('postOperationGetArticleDetail')!.fields).toEqual({ id: '3' })
     expect(w.find('.help-detail__title').text()).toBe('如何注销账号？')

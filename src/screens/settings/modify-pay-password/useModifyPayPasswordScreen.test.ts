@@ -17,7 +17,10 @@ describe('the ways to a new pay password', () => {
     const { t, wrapper, labels } = await view(ok({ falg: 1 }))
     expect(labels()).toEqual(['旧支付密码验证修改', '手机号验证修改'])
     for (const row of wrapper.findAll('.srow')) await row.trigger('click')
-    expect(t.fake.navigations.map((n) => n.url)).toEqual([ROUTES.changePayPassword + '?check_pay_password=1', ROUTES.modifyPasswordVerifyPhone + '?type=1'])
+    expect(t.fake.navigations.map((n) => n.url)).toEqual([
+      ROUTES.changePayPassword + '?check_pay_password=1',
+      ROUTES.modifyPasswordVerifyPhone + '?type=1',
+    ])
   })
 
   it.each([
@@ -42,6 +45,10 @@ describe('the ways to change the login password', () => {
     const { wrapper } = await mountScreen(t, ModifyPasswordScreen, { route: ROUTES.modifyPassword })
     expect(wrapper.findAll('.srow__label').map((r) => r.text())).toEqual(['原密码验证修改', '手机号验证修改', '修改支付密码'])
     for (const row of wrapper.findAll('.srow')) await row.trigger('click')
-    expect(t.fake.navigations.map((n) => n.url)).toEqual([ROUTES.changePassword, ROUTES.modifyPasswordVerifyPhone + '?type=2', ROUTES.modifyPayPassword])
+    expect(t.fake.navigations.map((n) => n.url)).toEqual([
+      ROUTES.changePassword,
+      ROUTES.modifyPasswordVerifyPhone + '?type=2',
+      ROUTES.modifyPayPassword,
+    ])
   })
 })

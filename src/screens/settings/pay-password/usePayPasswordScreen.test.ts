@@ -49,7 +49,9 @@ describe('steps', () => {
   })
 
   it('with check_pay_password: the old one first, checked by the server; a wrong one stays on the first step', async () => {
-    const { t, vm } = await open(BY_OLD, { replies: { postCheckPayPassword: [refuse('支付密码错误'), ok(null)], postSetPayPassword: ok(null, '支付密码设置成功') } })
+    const { t, vm } = await open(BY_OLD, {
+      replies: { postCheckPayPassword: [refuse('支付密码错误'), ok(null)], postSetPayPassword: ok(null, '支付密码设置成功') },
+    })
     expect(vm.steps.value).toEqual(['old', 'new', 'confirm'])
     await vm.submitHandle('000000')
     expect(t.fake.toastTitles()).toEqual(['支付密码错误'])

@@ -10,10 +10,15 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const release = (over: Record<string, unknown> = {}) => ok({ version: 104, version_name: '1.0.4', type: 1, is_take: 1, url: '', readme: '', ...over })
+const release = (over: Record<string, unknown> = {}) =>
+  ok({ version: 104, version_name: '1.0.4', type: 1, is_take: 1, url: '', readme: '', ...over })
 
 function context(opts: TestContextOptions = {}) {
-  const t = createTestContext({ user: user(), ...opts, replies: { isSetPay: ok({ falg: 1 }), publicUpdateAPP: release(), ...opts.replies } })
+  const t = createTestContext({
+    user: user(),
+    ...opts,
+    replies: { isSetPay: ok({ falg: 1 }), publicUpdateAPP: release(), ...opts.replies },
+  })
   t.fake.host.storage.set('user_token', 'old-key')
   return t
 }
@@ -127,9 +132,22 @@ describe('opening', () => {
     expect(t.api.calls('isSetPay')[0].fields).toEqual({})
     expect(wrapper.text()).toContain('v1.0.4')
     expect(wrapper.findAll('.srow__label').map((r) => r.text())).toEqual([
-      '修改密码', '修改绑定手机号', '意见反馈', '用户协议', '隐私协议', '关于我们', '注销账号', '清除缓存', '检查更新',
+      '修改密码',
+      '修改绑定手机号',
+      '意见反馈',
+      '用户协议',
+      '隐私协议',
+      '关于我们',
+      '注销账号',
+      '清除缓存',
+      '检查更新',
     ])
-    expect(wrapper.findAll('.settings__group')[0].findAll('.srow').every((r) => r.find('.srow__arrow').exists())).toBe(true)
+    expect(
+      wrapper
+        .findAll('.settings__group')[0]
+        .findAll('.srow')
+        .every((r) => r.find('.srow__arrow').exists()),
+    ).toBe(true)
   })
 
   it.each([

@@ -10,7 +10,10 @@ describe('Keypad', () => {
     const key = (text: string) => w.findAll('.van-key').find((k) => k.text() === text)!
     await key('7').trigger('click')
     await w.find('.van-key--delete').trigger('click')
-    await w.findAll('.van-key').find((k) => k.text() === '' && !k.classes('van-key--delete'))!.trigger('click')
+    await w
+      .findAll('.van-key')
+      .find((k) => k.text() === '' && !k.classes('van-key--delete'))!
+      .trigger('click')
     await w.find('.keypad').trigger('click')
     expect(w.emitted('input')).toEqual([['7']])
     expect(w.emitted('delete')).toHaveLength(1)

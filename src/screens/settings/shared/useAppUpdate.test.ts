@@ -59,7 +59,10 @@ describe('checkAppUpdate', () => {
     ['a full package of another origin', release({ url: 'https://apps.example/quorvi' })],
     ['a hot update of another origin', release({ type: 1, url: 'https://cdn.example/105.wgt' })],
   ])('stops silently after %s', async (_label, reply) => {
-    const { t, u } = await check({ replies: { publicUpdateAPP: reply }, download: () => ({ task: { abort() {} }, done: Promise.resolve({ statusCode: 200, filePath: 'x' }) }) })
+    const { t, u } = await check({
+      replies: { publicUpdateAPP: reply },
+      download: () => ({ task: { abort() {} }, done: Promise.resolve({ statusCode: 200, filePath: 'x' }) }),
+    })
     expect(t.fake.toastTitles()).toEqual([])
     expect(t.fake.modals).toEqual([])
     expect(t.fake.downloads).toEqual([])

@@ -64,7 +64,12 @@ export function useAppUpdate(ctx: Ctx) {
     const got = await downloadStatus(host, release.url)
     if (got?.statusCode !== 200) return
     if (!(await install(host, got.filePath, true))) return
-    const answer = await ctx.$util.showModal({ title: '更新完成', content: '新版本已安装，重启应用后生效', confirmText: '立即重启', cancelText: '稍后' })
+    const answer = await ctx.$util.showModal({
+      title: '更新完成',
+      content: '新版本已安装，重启应用后生效',
+      confirmText: '立即重启',
+      cancelText: '稍后',
+    })
     if (answer.confirm) host.system.restart()
   }
 

@@ -4,7 +4,12 @@ import { createTestContext, deferred, mountScreen, ok, refuse, TEST_ORIGIN, user
 import { ROUTES } from '@/navigation/routes'
 import { POSTER_QR, POSTER_TITLE, useSharePosterScreen } from './useSharePosterScreen'
 
-const qr = (code: string) => ok({ qrcode: `${TEST_ORIGIN}/h5/index.html?invite_code=${code}`, user: { id: 7, user_nickname: '小周', head_img: '', invite_code: code }, logo: '' })
+const qr = (code: string) =>
+  ok({
+    qrcode: `${TEST_ORIGIN}/h5/index.html?invite_code=${code}`,
+    user: { id: 7, user_nickname: '小周', head_img: '', invite_code: code },
+    logo: '',
+  })
 
 async function open(opts: TestContextOptions = {}) {
   const t = createTestContext({ user: user(), ...opts, replies: { qrcode: qr('AB12CD'), ...opts.replies } })
@@ -13,12 +18,18 @@ async function open(opts: TestContextOptions = {}) {
 }
 
 describe('share poster', () => {
-  it('shares the invitation link ending in the invite code, with the invitation host\'s logo', async () => {
+  it("shares the invitation link ending in the invite code, with the invitation host's logo", async () => {
     const { t, vm } = await open()
     vm.openShare()
     await vm.handleClickShareBtn(3)
     expect(t.fake.sharedCards).toEqual([
-      { title: POSTER_TITLE, href: `${TEST_ORIGIN}/h5/index.html?invite_code=AB12CD`, summary: '', imageUrl: `${TEST_ORIGIN}/static/idh/logo.png`, scene: 'WXSceneTimeline' },
+      {
+        title: POSTER_TITLE,
+        href: `${TEST_ORIGIN}/h5/index.html?invite_code=AB12CD`,
+        summary: '',
+        imageUrl: `${TEST_ORIGIN}/static/idh/logo.png`,
+        scene: 'WXSceneTimeline',
+      },
     ])
     expect(vm.state.shreShow).toBe(false)
   })
@@ -51,7 +62,7 @@ describe('share poster', () => {
     expect(vm.state.shreShow).toBe(false)
   })
 
-  it('the save button saves the poster\'s QR picture', async () => {
+  it("the save button saves the poster's QR picture", async () => {
     const { t, vm } = await open()
     await vm.savePoster()
     expect(t.fake.savedImages).toEqual([POSTER_QR])

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, deferred, flushPromises, mountScreen, ok, refuse, TEST_ORIGIN, user, type TestContextOptions } from '@/test-utils'
+import {
+  createTestContext,
+  deferred,
+  flushPromises,
+  mountScreen,
+  ok,
+  refuse,
+  TEST_ORIGIN,
+  user,
+  type TestContextOptions,
+} from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
 import { SHARE_TAB_TITLE, useShareTabScreen } from './useShareTabScreen'
 import ShareTab from './ShareTabScreen.vue'
@@ -8,7 +18,12 @@ const drawn: string[] = []
 vi.mock('qrcode', () => ({ default: { toCanvas: async (_c: unknown, text: string) => void drawn.push(text) } }))
 
 const ROUTE = ROUTES.shareTab
-const qr = (code: string) => ok({ qrcode: `${TEST_ORIGIN}/h5/index.html?invite_code=${code}`, user: { id: 7, user_nickname: '小周', head_img: '', invite_code: code }, logo: '' })
+const qr = (code: string) =>
+  ok({
+    qrcode: `${TEST_ORIGIN}/h5/index.html?invite_code=${code}`,
+    user: { id: 7, user_nickname: '小周', head_img: '', invite_code: code },
+    logo: '',
+  })
 const shareReply = ok({ url: `${TEST_ORIGIN}/h5/registered/index.html`, logo: `${TEST_ORIGIN}/static/idh/logo.png` })
 
 beforeEach(() => {
@@ -35,7 +50,12 @@ describe('share tab content', () => {
     const { t, vm } = await open()
     expect(t.api.names()).toEqual(['postShare', 'qrcode'])
     expect(t.api.last('qrcode')!.method).toBe('GET')
-    expect(vm.state).toMatchObject({ code: 'AB12CD', inviteCode: 'AB12CD', invite_code: ['A', 'B', '1', '2', 'C', 'D'], logo: `${TEST_ORIGIN}/static/idh/logo.png` })
+    expect(vm.state).toMatchObject({
+      code: 'AB12CD',
+      inviteCode: 'AB12CD',
+      invite_code: ['A', 'B', '1', '2', 'C', 'D'],
+      logo: `${TEST_ORIGIN}/static/idh/logo.png`,
+    })
     expect(vm.state.val).toBe(`${TEST_ORIGIN}/h5/index.html?invite_code=AB12CD`)
   })
 
@@ -92,7 +112,12 @@ describe('saving and sharing', () => {
     vm.openShare()
     await vm.handleClickShareBtn(2)
     await vm.handleClickShareBtn(3)
-    const card = { title: SHARE_TAB_TITLE, href: `${TEST_ORIGIN}/h5/registered/index.html`, summary: '', imageUrl: `${TEST_ORIGIN}/static/idh/logo.png` }
+    const card = {
+      title: SHARE_TAB_TITLE,
+      href: `${TEST_ORIGIN}/h5/registered/index.html`,
+      summary: '',
+      imageUrl: `${TEST_ORIGIN}/static/idh/logo.png`,
+    }
     expect(t.fake.sharedCards).toEqual([
       { ...card, scene: 'WXSceneSession' },
       { ...card, scene: 'WXSceneTimeline' },
