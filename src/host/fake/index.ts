@@ -114,7 +114,7 @@ export interface FakeHostOptions {
 
 /**
  * In-memory host for tests: records what the user saw (toasts, modals, navigations, badges, clipboard)
- * so a test can assert it. Http falls back to the global fetch, so MSW handlers answer it.
+ * so a test can assert it. Http falls back to the global fetch unless `opts.http` answers (a real local server, say).
  */
 export function createFakeHost(opts: FakeHostOptions = {}) {
   const store = new Map<string, unknown>()

@@ -1,6 +1,6 @@
 import type { HttpRequest, HttpResponse } from '../types'
 
-/** Plain fetch transport shared with tests that go through MSW or a real local server. */
+/** Plain fetch transport, also used by tests that go through a real local server. */
 export async function fetchRequest(req: HttpRequest): Promise<HttpResponse> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), req.timeout)
