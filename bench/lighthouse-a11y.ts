@@ -10,18 +10,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium, startWorld, stopWorld } from '../tests/e2e/harness'
+import { CHROMIUM_ARGS, findChromium, startWorld, stopWorld } from '../tests/e2e/harness'
 import { ROUTES, merchantUrl } from '../src/navigation/routes'
 
 const FLAGS = [
   '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-sandbox',
+  ...CHROMIUM_ARGS,
+  // chromium will not start as root with its sandbox; anyone else keeps it
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ]
 
 const toolDir = (process.env.NODE_PATH ?? '').split(':').find((d) => d && existsSync(join(d, 'lighthouse')))

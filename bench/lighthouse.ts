@@ -12,18 +12,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { findChromium, startWorld, stopWorld, ROOT } from '../tests/e2e/harness'
+import { CHROMIUM_ARGS, findChromium, startWorld, stopWorld, ROOT } from '../tests/e2e/harness'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const FLAGS = [
   '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-sandbox',
+  ...CHROMIUM_ARGS,
+  // chromium will not start as root with its sandbox; anyone else keeps it
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   '--proxy-server=http://127.0.0.1:9',
 ]
 

@@ -2,7 +2,7 @@
  * What the areas that list merchants share (the feed, the search, the favourites): the position a
  * request names, the distance text and the offers a merchant row shows.
  */
-import type { MerchantCoupon } from '../common/discovery'
+import type { MerchantCoupon, MerchantRecord } from '../common/discovery'
 import { prepared, type Db } from './db'
 import { refuse } from './endpoint'
 
@@ -31,6 +31,24 @@ export function givenPosition(fields: Record<string, string>): Position | null {
   const lat = coordinate(fields, 'lat')
   const lng = coordinate(fields, 'lng')
   return lat === null || lng === null ? null : { lat, lng }
+}
+
+/** A merchant as the lists send it: its current offers, and its distance in metres (null: no position). */
+export function merchantRecord(
+  r: Pick<MerchantRecord, 'id' | 'thumb' | 'name' | 'month_sales' | 'score' | 'address'>,
+  coupons: Map<number, MerchantCoupon[]>,
+  metres: number | null,
+): MerchantRecord {
+  return {
+    id: r.id,
+    thumb: r.thumb,
+    name: r.name,
+    month_sales: r.month_sales,
+    coupon: coupons.get(r.id) ?? [],
+    score: r.score,
+    address: r.address,
+    distance: metres === null ? '' : formatDistance(metres),
+  }
 }
 
 /** A current offer with its id, as the favourites show it. */

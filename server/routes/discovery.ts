@@ -14,7 +14,7 @@ import { prepared, type Db } from '../db'
 import { endpoint, optionalInt, optionalText, paging, refuse, requireInt, requireText } from '../endpoint'
 import { spend } from '../limits'
 import { listPage, type ListFilter } from '../merchant-lists'
-import { coordinate, currentCouponsUntil, formatDistance, givenPosition, type Position } from '../listing'
+import { coordinate, currentCouponsUntil, givenPosition, merchantRecord, type Position } from '../listing'
 import { PageCache, pagesVersion, sendPage } from '../page-cache'
 
 export { formatDistance } from '../listing'
@@ -46,16 +46,7 @@ function merchantPage(db: Db, list: ListFilter, origin: Position | null, page: n
   const ids = rows.map((r) => r.id)
   const { coupons, end } = currentCouponsUntil(db, ids, now)
   const data = {
-    data: rows.map((r) => ({
-      id: r.id,
-      thumb: r.thumb,
-      name: r.name,
-      month_sales: r.month_sales,
-      coupon: coupons.get(r.id) ?? [],
-      score: r.score,
-      address: r.address,
-      distance: r.metres === null ? '' : formatDistance(r.metres),
-    })),
+    data: rows.map((r) => merchantRecord(r, coupons, r.metres)),
     total,
     per_page: size,
     current_page: page,

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { prepared, type Db } from '../db'
 import { endpoint, optionalInt, optionalText, paging } from '../endpoint'
 import { distanceMetres } from '../geocode'
-import { currentCoupons, formatDistance, givenPosition, nearestFirst, type Position } from '../listing'
+import { currentCoupons, givenPosition, merchantRecord, nearestFirst, type Position } from '../listing'
 import { formatTime } from '../time'
 
 const PAGE_SIZE = 10
@@ -287,16 +287,7 @@ function searchMerchants(db: Db, q: Query): PagedList<MerchantRecord> {
     db,
     rows.map((r) => r.id),
   )
-  const records = rows.map((r): MerchantRecord => ({
-    id: r.id,
-    thumb: r.thumb,
-    name: r.name,
-    month_sales: r.month_sales,
-    coupon: coupons.get(r.id) ?? [],
-    score: r.score,
-    address: r.address,
-    distance: q.origin ? formatDistance(distanceMetres(q.origin.lat, q.origin.lng, r.lat, r.lng)) : '',
-  }))
+  const records = rows.map((r) => merchantRecord(r, coupons, q.origin ? distanceMetres(q.origin.lat, q.origin.lng, r.lat, r.lng) : null))
   return page(records, matches.n, q.page)
 }
 

@@ -1,7 +1,15 @@
 import type { World } from '../harness'
 
+/** A merchant to receive from, and which of its offers. */
+export interface Receivable {
+  merchant: string
+  /** Position of the offer among the merchant screen's cards. */
+  card: number
+  offerId: number
+}
+
 /** A merchant of the home feed with an offer the demo account may still receive. */
-export function receivable(w: World, names: string[], userId: number) {
+export function receivable(w: World, names: string[], userId: number): Receivable {
   const now = Date.now()
   for (const name of names) {
     const m = w.server.db.prepare('SELECT id FROM merchants WHERE name = ?').get(name) as { id: number } | undefined

@@ -1,7 +1,8 @@
 import { deflateSync } from 'node:zlib'
 import { eventually, expect } from '../expect'
-import { devUrl, frame, type Journey, pullDown, type World } from '../harness'
+import { devUrl, frame, type Journey, pullDown } from '../harness'
 import { ROUTES } from '../../../src/navigation/routes'
+import { receivable } from '../helpers/coupons'
 
 const HOME = ROUTES.home
 const LOGIN_PASSWORD = ROUTES.loginPassword
@@ -47,32 +48,6 @@ function photo(rgb: [number, number, number]): Buffer {
     chunk('IDAT', deflateSync(Buffer.from(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ])
-}
-
-interface Pick {
-  merchant: string
-  /** Position of the offer among the merchant screen's cards. */
-  card: number
-  offerId: number
-}
-
-/** A merchant on the first feed page with an offer the demo account may still receive. */
-function receivable(w: World, names: string[], userId: number): Pick {
-  const now = Date.now()
-  for (const name of names) {
-    const m = w.server.db.prepare('SELECT id FROM merchants WHERE name = ?').get(name) as { id: number } | undefined
-    if (!m) continue
-    const offers = w.server.db
-      .prepare('SELECT id, left_num, per_user_limit FROM offers WHERE merchant_id = ? AND status = 1 AND expire_ms > ? ORDER BY sort, id')
-      .all(m.id, now) as { id: number; left_num: number; per_user_limit: number }[]
-    for (const [card, o] of offers.entries()) {
-      const held = (
-        w.server.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE offer_id = ? AND user_id = ?').get(o.id, userId) as { n: number }
-      ).n
-      if (o.left_num > 0 && held < o.per_user_limit) return { merchant: name, card, offerId: o.id }
-    }
-  }
-  throw new Error('no merchant on the first feed page has an offer left to receive')
 }
 
 export const journeys: Journey[] = [
