@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls, type EndpointName } from '../common/api-urls'
 import { buildServer } from '../server/app'
-import { createSession } from '../server/auth'
+import { createSession } from '../server/accounts/auth'
 import { DEV_KEY_HEADER } from '../server/dev/access'
 import { TINY_PNG, multipart } from '../server/testing'
-import { UPLOAD_IMAGE_PATH } from '../server/upload'
+import { UPLOAD_IMAGE_PATH } from '../server/http/upload'
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvi-probes-'))
 const app = buildServer({ dbFile: join(dir, 'probe.sqlite'), logger: false, settings: { dataDir: dir } })

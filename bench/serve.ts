@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
-import { createSession } from '../server/auth'
+import { createSession } from '../server/accounts/auth'
 
 const merchants = Number(process.argv[2] ?? 0)
 const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-'))

@@ -12,8 +12,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { apiUrls } from '../common/api-urls'
-import { createSession } from '../server/auth'
-import { defaultLimits } from '../server/limits'
+import { createSession } from '../server/accounts/auth'
+import { defaultLimits } from '../server/limits/limits'
 
 const TOTAL = Number(process.env.BENCH_REQUESTS ?? 3000)
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32)

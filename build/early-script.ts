@@ -8,7 +8,7 @@ const EARLY = fileURLToPath(new URL('../src/host/web/early.ts', import.meta.url)
  * Writes `askEarly` (src/host/web/early.ts) into the page as an inline script, so it runs as the
  * page is parsed: a script file of its own would be one more request before the first paint, and
  * the app's script runs only once it has arrived and compiled. The server allows this one inline
- * script by its hash (server/security-headers.ts), never inline scripts at large.
+ * script by its hash (server/http/security-headers.ts), never inline scripts at large.
  */
 export function earlyScript(): Plugin {
   let code: Promise<string> | null = null

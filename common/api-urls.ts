@@ -3,7 +3,7 @@
  *
  * Shared by the app and the development server so their paths cannot drift.
  * The server routes by path, not by name: several names share one path and are
- * served by one handler (see `server/endpoint.ts`).
+ * served by one handler (see `server/http/endpoint.ts`).
  */
 
 /** The main table: every name with one fixed path. */

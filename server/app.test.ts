@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { ok } from '../common/envelope'
-import { endpoint, type EndpointContext, type EndpointHandler, type HandlerReply } from './endpoint'
+import { endpoint, type EndpointContext, type EndpointHandler, type HandlerReply } from './http/endpoint'
 import { bareServer, devHeaders } from './testing'
 
 let app: FastifyInstance

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { connect } from 'node:net'
 import { apiUrls } from '../common/api-urls'
 import { BAD_REQUEST_MSG, MAX_JSON_DEPTH, TOO_LARGE_MSG } from './app'
-import { BUSY_MSG, ClientError, INVALID_CHARS_MSG } from './endpoint'
+import { BUSY_MSG, ClientError, INVALID_CHARS_MSG } from './http/endpoint'
 import { bareServer, demoToken, postForm, testServer } from './testing'
 
 let app: FastifyInstance

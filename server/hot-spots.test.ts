@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { scryptSync } from 'node:crypto'
 import { apiUrls } from '../common/api-urls'
-import { hashPassword, verifyPassword } from './auth'
-import { scryptOffLoop } from './hash-pool'
+import { hashPassword, verifyPassword } from './accounts/auth'
+import { scryptOffLoop } from './accounts/hash-pool'
 import { demoToken, demoUserId, postForm, testServer } from './testing'
 
 const drawn = vi.hoisted(() => ({ codes: [] as string[] }))

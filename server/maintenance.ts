@@ -6,10 +6,10 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
-import { pruneSessions } from './auth'
+import { pruneSessions } from './accounts/auth'
 import type { Db } from './db'
 import { pruneSearchLog } from './routes/search'
-import { sweepUploads } from './upload'
+import { sweepUploads } from './http/upload'
 
 const HOUR = 60 * 60 * 1000
 export const CODE_RETENTION_MS = 2 * 24 * HOUR

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
-import { defaultLimits, type LimitSettings } from './limits'
+import { defaultLimits, type LimitSettings } from './limits/limits'
 
 /** The project folder (the parent of server/). */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -47,7 +47,7 @@ export interface ServerSettings {
   smsCodeTtlSeconds: number
   smsResendSeconds: number
   smsMaxTries: number
-  /** Rate limits and budgets (`limits.ts`). */
+  /** Rate limits and budgets (`limits/limits.ts`). */
   limits: LimitSettings
   /** Host names the server answers to besides its own names and addresses (a reverse proxy's, say). */
   allowedHosts: string[]

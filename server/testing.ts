@@ -1,7 +1,7 @@
 /** Helpers for server tests: a fresh server on an in-memory database, form and multipart bodies, a logged-in token. */
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from './app'
-import { createSession } from './auth'
+import { createSession } from './accounts/auth'
 import { DEV_KEY_HEADER, isDevPath } from './dev/access'
 import type { ServerSettings } from './settings'
 

@@ -10,7 +10,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fail } from '../../common/envelope'
-import { requestOrigin } from '../origin'
+import { requestOrigin } from '../http/origin'
 
 export const DEV_KEY_COOKIE = 'quorvi_dev'
 export const DEV_KEY_HEADER = 'x-dev-key'

@@ -5,7 +5,7 @@ import { formatTime } from '../time'
 import { html, raw, SafeHtml } from './html'
 import { latestSms, smsStatus } from './sms'
 import { devAccess, newDevKey } from './access'
-import { DEV_PAGE_CSP } from '../security-headers'
+import { DEV_PAGE_CSP } from '../http/security-headers'
 
 export { html, raw, escapeHtml, SafeHtml } from './html'
 

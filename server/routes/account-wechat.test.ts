@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls, type EndpointName } from '../../common/api-urls'
-import { userFromToken } from '../auth'
+import { userFromToken } from '../accounts/auth'
 import { latestSms } from '../dev/sms'
 import { WECHAT_IDENTITIES, wechatStandIn, SEALED_USED_MSG, type WechatIdentity } from '../dev/wechat'
 import { postForm, testServer } from '../testing'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls, type EndpointName } from '../../common/api-urls'
-import { userFromToken } from '../auth'
+import { userFromToken } from '../accounts/auth'
 import { latestSms } from '../dev/sms'
 import { postForm, testServer } from '../testing'
 

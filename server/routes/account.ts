@@ -14,14 +14,14 @@ import {
   type TextReply,
   type WechatBindTicket,
 } from '../../common/account'
-import { createSession, hashPassword, newInviteCode, toUserInfo, type UserRow } from '../auth'
-import { issueCode, verifyCode } from '../codes'
-import { checkPasswordLogin, spendLoginAttempt } from '../login-guard'
-import { spend } from '../limits'
+import { createSession, hashPassword, newInviteCode, toUserInfo, type UserRow } from '../accounts/auth'
+import { issueCode, verifyCode } from '../accounts/codes'
+import { checkPasswordLogin, spendLoginAttempt } from '../limits/login-guard'
+import { spend } from '../limits/limits'
 import type { Db } from '../db'
 import { normaliseSmsType } from '../dev/sms'
 import { registerWechatStandIn, wechatStandIn, type WechatIdentity } from '../dev/wechat'
-import { endpoint, optionalText, refuse, requireInt, requireMobile, requireText } from '../endpoint'
+import { endpoint, optionalText, refuse, requireInt, requireMobile, requireText } from '../http/endpoint'
 
 const CODE_EMPTY_MSG = '验证码不能为空'
 const BAD_LOGIN_MSG = '手机号或密码错误'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createSession } from '../auth'
+import { createSession } from '../accounts/auth'
 import { openDb, type Db } from '../db'
 import { seedCoupons } from '../db/seed/coupons'
 import { createRandom } from '../db/seed/random'

@@ -15,11 +15,11 @@ import {
   type ReceivedCouponPage,
 } from '../../common/coupons'
 import { ok } from '../../common/envelope'
-import { qrPicture } from '../coupon-state'
-import { verifyCoupon } from '../coupon-verify'
+import { qrPicture } from '../coupons/coupon-state'
+import { verifyCoupon } from '../coupons/coupon-verify'
 import type { Db } from '../db'
 import { devRedirect, html, registerDevTool } from '../dev'
-import { endpoint, optionalInt, paging, refuse, requireIds, requireInt } from '../endpoint'
+import { endpoint, optionalInt, paging, refuse, requireIds, requireInt } from '../http/endpoint'
 import { formatTime } from '../time'
 import type { Area } from './area'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
 import type { MerchantRecord, PagedList } from '../../common/discovery'
-import { distanceMetres } from '../geocode'
+import { distanceMetres } from '../listing/geocode'
 import { demoToken, postForm, testServer } from '../testing'
 import { formatDistance } from './discovery'
 

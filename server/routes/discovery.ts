@@ -11,13 +11,13 @@ import type {
   PagedList,
 } from '../../common/discovery'
 import { prepared, type Db } from '../db'
-import { endpoint, optionalInt, optionalText, paging, refuse, requireInt, requireText } from '../endpoint'
-import { spend } from '../limits'
-import { listPage, type ListFilter } from '../merchant-lists'
-import { coordinate, currentCouponsUntil, givenPosition, merchantRecord, type Position } from '../listing'
-import { PageCache, pagesVersion, sendPage } from '../page-cache'
+import { endpoint, optionalInt, optionalText, paging, refuse, requireInt, requireText } from '../http/endpoint'
+import { spend } from '../limits/limits'
+import { listPage, type ListFilter } from '../listing/merchant-lists'
+import { coordinate, currentCouponsUntil, givenPosition, merchantRecord, type Position } from '../listing/listing'
+import { PageCache, pagesVersion, sendPage } from '../http/page-cache'
 
-export { formatDistance } from '../listing'
+export { formatDistance } from '../listing/listing'
 
 /** A place name as the app sends it: a district (the located place) or a city of the chooser. */
 function placeOf(db: Db, name: string): { city: string; centre: Position } | null {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
-import { createSession, newInviteCode } from '../auth'
+import { createSession, newInviteCode } from '../accounts/auth'
 import { postForm, testServer } from '../testing'
 import { NOT_YOURS_MSG } from './favourites'
 

@@ -3,9 +3,9 @@ import { ok } from '../../common/envelope'
 import type { PagedList } from '../../common/discovery'
 import type { CollectionRecord, CollectionType, GoodsFavourite, StoreFavourite } from '../../common/favourites'
 import type { Db } from '../db'
-import { endpoint, paging, refuse, requireIds, requireOneOf } from '../endpoint'
-import { distanceMetres } from '../geocode'
-import { currentOffers, formatDistance, givenPosition } from '../listing'
+import { endpoint, paging, refuse, requireIds, requireOneOf } from '../http/endpoint'
+import { distanceMetres } from '../listing/geocode'
+import { currentOffers, formatDistance, givenPosition } from '../listing/listing'
 
 const PAGE_SIZE = 10
 /** The favourites list shows one reply without paging: it carries every favourite up to this many. */

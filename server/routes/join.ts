@@ -3,9 +3,9 @@ import type { Area } from './area'
 import { fail, ok } from '../../common/envelope'
 import { OWNER_NAME_MAX, SHOP_ADDRESS_MAX, SHOP_NAME_MAX } from '../../common/join'
 import type { Db } from '../db'
-import { endpoint, refuse, requireMobile, requireText } from '../endpoint'
-import { registerJoinTools } from '../dev/join'
-import { spend } from '../limits'
+import { endpoint, refuse, requireMobile, requireText } from '../http/endpoint'
+import { registerJoinTools } from '../dev/applications'
+import { spend } from '../limits/limits'
 
 export const ALREADY_APPLIED_MSG = '您已提交过申请，请耐心等待客服联系'
 

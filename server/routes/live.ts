@@ -4,10 +4,10 @@ import { lookupPath } from '../../common/api-urls'
 import { fail, loginRequired, ok } from '../../common/envelope'
 import { COUPON_GONE_EVENT, COUPON_STATE_EVENT, SYNC_MAX_IDS, type CouponStateData } from '../../common/live'
 import { couponState, type CouponState } from '../../common/coupons'
-import { SESSION_IDLE_MS, sessionIdOf, userFromToken } from '../auth'
-import { ownCouponDetails, ownCouponState } from '../coupon-state'
+import { SESSION_IDLE_MS, sessionIdOf, userFromToken } from '../accounts/auth'
+import { ownCouponDetails, ownCouponState } from '../coupons/coupon-state'
 import type { Db } from '../db'
-import { endpoint, requireIds } from '../endpoint'
+import { endpoint, requireIds } from '../http/endpoint'
 import type { Area } from './area'
 
 /** How often open streams look at their coupon; a merchant's verification shows within this. */

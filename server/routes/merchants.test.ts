@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
-import { createSession, newInviteCode } from '../auth'
+import { createSession, newInviteCode } from '../accounts/auth'
 import { openDb, type Db } from '../db'
 import { createRandom } from '../db/seed/random'
 import { seedMerchants } from '../db/seed/merchants'

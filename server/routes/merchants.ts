@@ -13,11 +13,11 @@ import type {
   ReviewRecord,
   ReviewType,
 } from '../../common/merchants'
-import type { UserRow } from '../auth'
-import { newVerificationCode } from '../coupon-code'
+import type { UserRow } from '../accounts/auth'
+import { newVerificationCode } from '../coupons/coupon-code'
 import type { Db } from '../db'
 import { formatTime } from '../time'
-import { endpoint, optionalInt, paging, refuse, requireInt, requireOneOf } from '../endpoint'
+import { endpoint, optionalInt, paging, refuse, requireInt, requireOneOf } from '../http/endpoint'
 
 const DAY_MS = 86_400_000
 const PAGE_SIZE = 10

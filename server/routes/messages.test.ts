@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
-import { createSession, newInviteCode } from '../auth'
-import { createDueReminders, plainText, sendSystemMessage } from '../messages'
+import { createSession, newInviteCode } from '../accounts/auth'
+import { createDueReminders, plainText, sendSystemMessage } from '../messages/inbox'
 import { demoToken, postForm, testServer } from '../testing'
 
 let app: FastifyInstance

@@ -3,8 +3,8 @@ import { ok } from '../../common/envelope'
 import type { PagedList } from '../../common/discovery'
 import type { MessageCategory, MessageDetail, MessageRecord, MessageTypeId } from '../../common/messages'
 import type { Db } from '../db'
-import { registerMessageTool } from '../dev/messages'
-import { endpoint, paging, refuse, requireInt, requireOneOf } from '../endpoint'
+import { registerMessageTool } from '../dev/message-sender'
+import { endpoint, paging, refuse, requireInt, requireOneOf } from '../http/endpoint'
 import {
   COUPON_REMINDER,
   createDueReminders,
@@ -15,7 +15,7 @@ import {
   unreadCount,
   VISIBLE,
   type StoredMessage,
-} from '../messages'
+} from '../messages/inbox'
 import { formatTime } from '../time'
 
 const PAGE_SIZE = 10

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls, type EndpointName } from '../../common/api-urls'
-import { createSession } from '../auth'
+import { createSession } from '../accounts/auth'
 import { demoToken, demoUserId, multipart, postForm, testServer, TINY_PNG } from '../testing'
 import { isPastDay } from './profile'
 

@@ -10,9 +10,9 @@ import {
   type SignatureSaved,
 } from '../../common/profile'
 import type { Sex } from '../../common/records'
-import { toUserInfo, type UserRow } from '../auth'
+import { toUserInfo, type UserRow } from '../accounts/auth'
 import type { Db } from '../db'
-import { endpoint, refuse } from '../endpoint'
+import { endpoint, refuse } from '../http/endpoint'
 
 const given = (fields: Record<string, string>, name: string) => (fields[name] ?? '').trim()
 

@@ -4,9 +4,9 @@ import type { MerchantRecord, PagedList } from '../../common/discovery'
 import { KEYWORD_MAX, type SearchGoodsRecord, type SearchRecord, type SearchType } from '../../common/search'
 import type { FastifyRequest } from 'fastify'
 import { prepared, type Db } from '../db'
-import { endpoint, optionalInt, optionalText, paging } from '../endpoint'
-import { distanceMetres } from '../geocode'
-import { currentCoupons, givenPosition, merchantRecord, nearestFirst, type Position } from '../listing'
+import { endpoint, optionalInt, optionalText, paging } from '../http/endpoint'
+import { distanceMetres } from '../listing/geocode'
+import { currentCoupons, givenPosition, merchantRecord, nearestFirst, type Position } from '../listing/listing'
 import { formatTime } from '../time'
 
 const PAGE_SIZE = 10

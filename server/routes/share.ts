@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Area } from './area'
 import { ok } from '../../common/envelope'
 import { invitePageUrl, REGISTERED_PAGE_PATH, SHARE_LOGO_PATH, type QrReply, type QrUser, type ShareReply } from '../../common/share'
-import { endpoint } from '../endpoint'
-import { registerInvitePages } from '../invite-pages'
-import { requestOrigin } from '../origin'
+import { endpoint } from '../http/endpoint'
+import { registerInvitePages } from '../http/invite-pages'
+import { requestOrigin } from '../http/origin'
 
 const NOBODY: QrUser = { id: 0, user_nickname: '', head_img: '', invite_code: '' }
 

@@ -18,15 +18,25 @@ import {
   type TodayPage,
   type VerificationRow,
 } from '../../common/merchant'
-import { tokenHash } from '../auth'
-import { issueCode, verifyCode } from '../codes'
-import { verifyCoupon } from '../coupon-verify'
+import { tokenHash } from '../accounts/auth'
+import { issueCode, verifyCode } from '../accounts/codes'
+import { verifyCoupon } from '../coupons/coupon-verify'
 import type { Db } from '../db'
-import { registerStaffDevTool } from '../dev/staff'
-import { clientError, ClientError, paging, refusalOrBusy, refuse, requestFields, requireInt, requireMobile, requireText } from '../endpoint'
-import { Budget, clientKey, spend } from '../limits'
-import { spendLoginAttempt } from '../login-guard'
-import { CSP_DIRECTIVES } from '../security-headers'
+import { registerStaffDevTool } from '../dev/staff-accounts'
+import {
+  clientError,
+  ClientError,
+  paging,
+  refusalOrBusy,
+  refuse,
+  requestFields,
+  requireInt,
+  requireMobile,
+  requireText,
+} from '../http/endpoint'
+import { Budget, clientKey, spend } from '../limits/limits'
+import { spendLoginAttempt } from '../limits/login-guard'
+import { CSP_DIRECTIVES } from '../http/security-headers'
 import { formatTime } from '../time'
 import type { Area } from './area'
 

@@ -18,12 +18,12 @@ import {
   type HelpArticleSummary,
   type PendingItems,
 } from '../../common/support'
-import { cancelAccount, PENDING_COUPONS_MSG } from '../accounts'
+import { cancelAccount, PENDING_COUPONS_MSG } from '../accounts/cancellation'
 import type { Db } from '../db'
 import { registerFeedbackTool } from '../dev/feedback'
-import { endpoint, refuse, requireIds, requireInt } from '../endpoint'
+import { endpoint, refuse, requireIds, requireInt } from '../http/endpoint'
 import { formatTime } from '../time'
-import { spend } from '../limits'
+import { spend } from '../limits/limits'
 
 /** Where the about page's logo is served (one of the picture-host paths). */
 export const LOGO_PATH = '/static/idh/logo.png'

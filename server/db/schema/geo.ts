@@ -38,7 +38,7 @@ END;
 CREATE TRIGGER IF NOT EXISTS merchant_lists_update AFTER UPDATE OF city_name, is_onshelf, is_hot, sub_category_id ON merchants BEGIN
   UPDATE data_versions SET v = v + 1 WHERE name = 'merchant_lists';
 END;
--- nearest-first pages keep the positions in memory (merchant-lists.ts)
+-- nearest-first pages keep the positions in memory (listing/merchant-lists.ts)
 CREATE TRIGGER IF NOT EXISTS merchant_lists_move AFTER UPDATE OF lat, lng ON merchants BEGIN
   UPDATE data_versions SET v = v + 1 WHERE name = 'merchant_lists';
 END;

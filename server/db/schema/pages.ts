@@ -1,5 +1,5 @@
 /**
- * The counter the merchant lists' pages are kept by (server/page-cache.ts): every change to a table
+ * The counter the merchant lists' pages are kept by (server/http/page-cache.ts): every change to a table
  * a page is read from bumps it (merchants and their offers, list memberships, and what a request's
  * place, group or category is looked up in).
  */

@@ -1,6 +1,6 @@
 import type { Db } from '..'
 import type { SeedContext } from '.'
-import { hashPasswordSync, newInviteCode } from '../../auth'
+import { hashPasswordSync, newInviteCode } from '../../accounts/auth'
 import { ZHENGZHOU_DISTRICTS } from './districts'
 
 /** Districts and the demo account. */

@@ -1,6 +1,6 @@
 import type { Db } from '..'
 import type { SeedContext } from '.'
-import { newVerificationCode } from '../../coupon-code'
+import { newVerificationCode } from '../../coupons/coupon-code'
 import { formatTime } from '../../time'
 
 const HOUR_MS = 60 * 60 * 1000

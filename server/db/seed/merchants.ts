@@ -1,8 +1,8 @@
 import type { Db } from '..'
 import type { SeedContext } from '.'
-import { newInviteCode } from '../../auth'
+import { newInviteCode } from '../../accounts/auth'
 import { formatTime } from '../../time'
-import { GOODS_CAPTIONS } from '../../pictures'
+import { GOODS_CAPTIONS } from '../../http/pictures'
 
 const DAY_MS = 86_400_000
 
