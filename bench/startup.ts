@@ -54,9 +54,12 @@ interface Sample {
   row: number
   visible: number
   fcp: number
+  lcp: number
 }
 
 type Start = 'first' | 'second'
+/** What each target's largest contentful paint was, once per kind. */
+const lcpSeen = new Set<string>()
 
 // Runs before any page script: notes when the first row appears and the frame after it.
 const probe = (selector: string) => `(() => {
@@ -71,6 +74,16 @@ const probe = (selector: string) => `(() => {
     }
     return window.__firstRow !== undefined && window.__splashGone !== undefined
   }
+  window.__lcp = NaN
+  window.__lcpWhat = ''
+  try {
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1)
+      window.__lcp = last.startTime
+      const el = last.element
+      window.__lcpWhat = el ? el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(' ')[0] : '') : ''
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  } catch {}
   const mo = new MutationObserver(() => { if (seen()) mo.disconnect() })
   mo.observe(document, { childList: true, subtree: true, characterData: true })
 })()`
@@ -98,9 +111,16 @@ async function measure(context: BrowserContext, t: Target, rate: number): Promis
     }))
     // the worker installs after the first start's load; the second start is the one it serves
     await page.waitForLoadState('load')
+    // the largest paint so far, once the first screen has settled (no input ends it before)
+    await page.waitForTimeout(300)
+    const lcp = await page.evaluate(() => {
+      const w = window as unknown as { __lcp: number; __lcpWhat: string }
+      return { at: w.__lcp, what: w.__lcpWhat }
+    })
+    lcpSeen.add(`${t.name}: ${lcp.what}`)
     const registered = await page.evaluate(async () => !!(await navigator.serviceWorker?.getRegistration()))
     if (registered) await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 10000 }).catch(() => undefined)
-    return { row: got.row, visible: Math.max(got.row, got.splash), fcp: got.fcp }
+    return { row: got.row, visible: Math.max(got.row, got.splash), fcp: got.fcp, lcp: lcp.at }
   } finally {
     await page.close()
   }
@@ -186,6 +206,7 @@ try {
   )
   const key = (rate: number, start: Start) => `${rate}:${start}`
   const visibleMedian = (t: Target, rate: number, start: Start) => median(t.samples[key(rate, start)].map((s) => s.visible))
+  const lcpMedian = (t: Target, rate: number, start: Start) => median(t.samples[key(rate, start)].map((s) => s.lcp).filter(Number.isFinite))
   for (const rate of RATES) {
     // one unrecorded run per target first (server statements, the OS file cache)
     for (const t of targets) await load(world.browser, t, rate)
@@ -200,9 +221,11 @@ try {
         const samples = t.samples[key(rate, start)]
         const visible = samples.map((s) => s.visible)
         const fcps = samples.map((s) => s.fcp).filter(Number.isFinite)
+        const lcps = samples.map((s) => s.lcp).filter(Number.isFinite)
         console.log(
           `${t.name.padEnd(7)} cpu ${rate}x  ${start.padEnd(6)} start  visible row ${ms(median(visible)).padStart(5)} ms (${ms(Math.min(...visible))}–${ms(Math.max(...visible))})` +
-            `  row in DOM ${ms(median(samples.map((s) => s.row))).padStart(5)} ms  FCP ${ms(fcps.length ? median(fcps) : NaN).padStart(5)} ms`,
+            `  row in DOM ${ms(median(samples.map((s) => s.row))).padStart(5)} ms  FCP ${ms(fcps.length ? median(fcps) : NaN).padStart(5)} ms` +
+            `  LCP ${ms(lcps.length ? median(lcps) : NaN).padStart(5)} ms`,
         )
       }
       console.log(
@@ -215,9 +238,12 @@ try {
       for (const start of ['first', 'second'] as const) {
         const ratio = visibleMedian(t, rate, start) / visibleMedian(floorTarget, rate, start)
         console.log(`ratio   cpu ${rate}x  ${t.name} / floor visible row, ${start} start ${ratio.toFixed(2)}`)
+        const lcpRatio = lcpMedian(t, rate, start) / lcpMedian(floorTarget, rate, start)
+        console.log(`ratio   cpu ${rate}x  ${t.name} / floor LCP, ${start} start ${lcpRatio.toFixed(2)}`)
       }
     }
   }
+  console.log(`LCP elements: ${[...lcpSeen].join('; ')}`)
 } finally {
   floor?.server.close()
   if (before) {

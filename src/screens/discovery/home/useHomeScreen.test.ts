@@ -12,6 +12,7 @@ import {
   type TestContextOptions,
 } from '@/test-utils'
 import HomeScreen from './HomeScreen.vue'
+import { OTHERS_HOLD_MS } from './first-rows'
 import { FIRST_ROWS_HOLD_MS, MOVED_METRES, metresBetween, useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
 import { ROUTES, cityUrl, merchantUrl } from '@/navigation/routes'
 
@@ -37,15 +38,17 @@ afterEach(() => {
 })
 
 describe('opening', () => {
-  it('asks for its lists in order, locates the device and loads the first feed page there', async () => {
+  it('asks for the switch, the place and the feed first, then its other lists in order', async () => {
     const t = setup({ position: { latitude: 34.75, longitude: 113.63 } })
     const s = await open(t)
-    expect(t.api.names().slice(0, 9)).toEqual([
+    expect(t.api.names().slice(0, 11)).toEqual([
+      'postShangjia',
+      REGEO,
+      'postUser',
       'postAdvert',
       'postGetConfig',
       'postSearchHistoryRecommend',
       'postUserClassification',
-      'postShangjia',
       'postUserImg',
       'postUserImg',
       'postDiscount',
@@ -125,7 +128,7 @@ describe('listing switch 1', () => {
     const again = setup({ storage: { LISTING_SWITCH: 1 } })
     const v = await openView(again)
     expect(v.wrapper.findAll('.home__place svg')).toHaveLength(2)
-    expect(again.fake.host.storage.get('LISTING_SWITCH')).toBeUndefined()
+    expect(again.fake.host.storage.get('LISTING_SWITCH')).toBe(0)
   })
 
   it('takes "1" as text the same way', async () => {
@@ -676,6 +679,99 @@ describe('timing of the first feed page', () => {
     [{ latitude: 34.75, longitude: 113.63 }, { latitude: 34.75, longitude: 113.6355 }, 503],
   ])('measures %o to %o as about %i m', (a, b, metres) => {
     expect(Math.abs(metresBetween(a, b) - metres)).toBeLessThan(3)
+  })
+})
+
+describe('the order of the first requests', () => {
+  const STORED = { USER_LAT: 34.75, USER_LNG: 113.63, USER_LOCATION_CITY: '金水区' }
+  const OTHERS = ['postAdvert', 'postGetConfig', 'postSearchHistoryRecommend', 'postUserClassification', 'postUserImg', 'postDiscount']
+
+  it('holds the other lists till the feed request has left, then sends them all', async () => {
+    const place = deferred<unknown>()
+    const t = setup({ position: { latitude: 34.75, longitude: 113.63 }, replies: { [REGEO]: () => place.promise } })
+    await open(t)
+    expect(t.api.names()).toEqual(['postShangjia', REGEO])
+    place.resolve(located())
+    await flushPromises()
+    expect(t.api.names().slice(0, 3)).toEqual(['postShangjia', REGEO, 'postUser'])
+    for (const name of OTHERS) expect(t.api.calls(name).length, name).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a fixed city', { replies: { postShangjia: ok(1) } }],
+    ['a refused switch', { replies: { postShangjia: refuse('维护中') } }],
+    ['no position', { position: null }],
+  ] as const)('sends the other lists at once on %s, which asks for no feed', async (_label, opts) => {
+    const t = setup(opts as TestContextOptions)
+    await open(t)
+    expect(t.api.calls('postUser')).toHaveLength(0)
+    for (const name of OTHERS) expect(t.api.calls(name).length, name).toBeGreaterThan(0)
+  })
+
+  it('sends the other lists after the hold while the user has not answered the question', async () => {
+    vi.useFakeTimers()
+    const t = setup({ locationPermission: 'prompt' })
+    vi.spyOn(t.fake.host.device, 'locate').mockReturnValue(new Promise(() => undefined))
+    await open(t)
+    expect(t.api.names()).toEqual(['postShangjia'])
+    await vi.advanceTimersByTimeAsync(OTHERS_HOLD_MS)
+    for (const name of OTHERS) expect(t.api.calls(name).length, name).toBeGreaterThan(0)
+  })
+
+  it("on a start after the switch said to locate, asks for the stored place's feed beside the switch", async () => {
+    const listing = deferred<unknown>()
+    const t = setup({
+      storage: { ...STORED, LISTING_SWITCH: 0 },
+      position: { latitude: 34.7501, longitude: 113.63 },
+      replies: { postShangjia: () => listing.promise },
+    })
+    const s = await openView(t)
+    expect(t.api.names().slice(0, 2)).toEqual(['postShangjia', 'postUser'])
+    expect(t.api.last('postUser')!.fields).toMatchObject({ lat: '34.75', lng: '113.63', city_name: '金水区', page: '1' })
+    expect(s.wrapper.find('.home__city').text()).toBe('金水区')
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
+    listing.resolve(ok(0))
+    await flushPromises()
+    // the same position, the same page: nothing is asked twice
+    expect(t.api.calls('postUser')).toHaveLength(1)
+    expect(t.api.calls(REGEO)).toHaveLength(0)
+  })
+
+  it('looks a moved position up before the switch has answered, and takes it once it says to locate', async () => {
+    const listing = deferred<unknown>()
+    const t = setup({
+      storage: { ...STORED, LISTING_SWITCH: 0 },
+      position: { latitude: 34.8, longitude: 113.63 },
+      replies: { postShangjia: () => listing.promise, [REGEO]: located('中原区') },
+    })
+    const s = await open(t)
+    expect(t.api.calls(REGEO)).toHaveLength(1)
+    expect(s.vm.state.city).toBe('金水区')
+    listing.resolve(ok(0))
+    await flushPromises()
+    expect(t.api.calls(REGEO)).toHaveLength(1)
+    expect(t.api.calls('postUser').map((c) => c.fields.city_name)).toEqual(['金水区', '中原区'])
+    expect(s.vm.state.city).toBe('中原区')
+  })
+
+  it.each([
+    ['fixes the city', ok(1), '郑州市'],
+    ['is refused', refuse('维护中'), '定位中'],
+  ])("takes the stored place's feed back when the switch now %s", async (_label, reply, label) => {
+    const listing = deferred<unknown>()
+    const t = setup({
+      storage: { ...STORED, LISTING_SWITCH: 0 },
+      position: { latitude: 34.8, longitude: 113.63 },
+      replies: { postShangjia: () => listing.promise },
+    })
+    const s = await openView(t)
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
+    listing.resolve(reply)
+    await flushPromises()
+    expect(s.wrapper.findAll('[role="article"]')).toHaveLength(0)
+    expect(s.wrapper.find('.home__city').text()).toBe(label)
+    expect(t.api.calls('postUser')).toHaveLength(1)
+    expect(t.fake.host.storage.get('USER_LAT')).toBe(34.75)
   })
 })
 

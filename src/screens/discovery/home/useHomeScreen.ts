@@ -11,6 +11,7 @@ import { pagedList } from '@/screens/paging'
 import { ROUTES, categoryUrl, cityUrl, merchantListUrl, merchantUrl, searchUrl } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { locateDevice, locationStatus, rememberedCity } from '../shared/location'
+import { createRequestGate, lastSwitchLocates } from './first-rows'
 
 /** The service's fixed city and position while the listing switch is 1. */
 export const FIXED_CITY = '郑州市'
@@ -83,6 +84,7 @@ export function useHomeScreen() {
   // the splash waits for the feed's first rows, or its empty or error state, once on screen
   let contentShown = false
   function firstContent() {
+    others.open()
     if (picturesHeld.value) host.system.afterPaint(releaseHeld)
     if (contentShown) return
     contentShown = true
@@ -102,14 +104,19 @@ export function useHomeScreen() {
     rowsDrawn()
   }
 
+  // The other lists leave once the feed request has, or the screen knows none is coming now.
+  const others = createRequestGate()
+  // The stored place's feed went out before the switch answered (its last answer was to locate).
+  let storedFeedSent = false
+
   /** A reply held to the next frame: the replies that come together are drawn together. */
   const inFrame = <T>(reply: T) => new Promise<T>((resolve) => host.system.beforeFrame(() => resolve(reply)))
   /** Another list's reply: drawn after the first rows, in one frame with what came beside it. */
   const afterFirstRows = <T>(reply: T) => afterRows.then(() => inFrame(reply))
 
-  // Nothing about the position leaves the device before the listing switch has answered: a fixed
-  // city never sends it anywhere, not to the place look-up nor as a stored place's feed. (The page's
-  // first script may have read it already; that answer is only taken once the switch says to locate.)
+  // Nothing about the position leaves the device before the listing switch has answered, unless its
+  // answer at the last start was to locate: a fixed city never sends it anywhere, not to the place
+  // look-up nor as a stored place's feed. (The page's first script may have read it already.)
   let positionAsked: Promise<Position | null> | null = null
   const locate = () => (positionAsked ??= locateDevice(host))
   let placeAsked: { position: Position; result: Promise<ReverseGeocodeResult> } | null = null
@@ -154,7 +161,9 @@ export function useHomeScreen() {
   /** A feed page; the loading indicator goes once any reply has come. */
   const askFeed = (page: number) => {
     // drawn as it comes: the other lists wait for the first rows, so there is nothing to draw it with
-    return ctx.call('postUser', feedFields(page)).then((res) => {
+    const sent = ctx.call('postUser', feedFields(page))
+    others.open()
+    return sent.then((res) => {
       host.ui.hideLoading()
       // the feed's rows are shown as they came and never changed in place: no reactive copy of each
       const rows: unknown = isOk(res.data) ? res.data.data?.data : undefined
@@ -222,7 +231,7 @@ export function useHomeScreen() {
     state.locating = true
     chosenCity = false
     const start = opening ? storedPlace() : null
-    if (start) {
+    if (start && !storedFeedSent) {
       state.lat = start.lat
       state.lng = start.lng
       state.city = start.city
@@ -282,17 +291,51 @@ export function useHomeScreen() {
     if (!state.locating && !fixedCity()) void autoGetLocation()
   }
 
+  /**
+   * The switch said to locate at the last start: the stored place and its feed show at once, and the
+   * device's position is looked up as soon as it is known. The switch's answer then decides what
+   * stands (`autoGetLocation` takes up both); a fixed city or a refusal clears them again.
+   */
+  function startBeforeSwitch() {
+    const start = storedPlace()
+    if (start) {
+      state.lat = start.lat
+      state.lng = start.lng
+      state.city = start.city
+      resetFeed()
+      postUser()
+      storedFeedSent = true
+    }
+    void locate().then((position) => {
+      if (position && !nearStored(start, position) && state.shangjia === '') void lookUp(position).catch(() => undefined)
+    })
+  }
+
+  /** What went out before the switch answered, undone: its answer is not to locate. */
+  function undoBeforeSwitch() {
+    if (!storedFeedSent) return
+    storedFeedSent = false
+    resetFeed()
+    state.city = ''
+    state.lat = ''
+    state.lng = ''
+  }
+
   function postShangjia() {
     ctx
       .call('postShangjia')
       .then(({ data: body }) => {
         switchMissing = false
-        if (!isOk(body)) return firstContent()
+        if (!isOk(body)) {
+          undoBeforeSwitch()
+          return firstContent()
+        }
         state.shangjia = body.data ?? ''
         // the next start's first script reads it: a fixed city is not located, even before the switch answers
-        if (fixedCity()) host.storage.set(STORAGE_KEYS.listingSwitch, 1)
-        else host.storage.remove(STORAGE_KEYS.listingSwitch)
+        host.storage.set(STORAGE_KEYS.listingSwitch, fixedCity() ? 1 : 0)
         if (fixedCity()) {
+          undoBeforeSwitch()
+          others.open()
           releaseHeld()
           state.city = FIXED_CITY
           state.lat = FIXED_LAT
@@ -493,24 +536,21 @@ export function useHomeScreen() {
     holdTimer = setTimeout(releaseHeld, FIRST_ROWS_HOLD_MS)
     // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
     if (host.nav.currentRoute().split('?')[0] === ROUTES.city) waitForCity()
-    getSwiper()
-    getGlobalConfig()
-    getFindData()
-    postClassification()
+    // the switch first, then (where its last answer allows) the stored place's feed; the rest after the feed
     postShangjia()
-    postImg()
-    postImg01()
-    postDiscount()
-    postUserlist()
-    map = ctx.createMapService()
+    if (lastSwitchLocates(host.storage.get(STORAGE_KEYS.listingSwitch))) startBeforeSwitch()
+    for (const send of [getSwiper, getGlobalConfig, getFindData, postClassification, postImg, postImg01, postDiscount, postUserlist])
+      others.later(send)
+    map ??= ctx.createMapService()
     stopOnline = host.network.onOnline(relaunch)
   })
 
   onShow(() => {
-    if (store.isLogin) {
-      postUnreads()
-      void store.getCartList()
-    }
+    if (store.isLogin)
+      others.later(() => {
+        postUnreads()
+        void store.getCartList()
+      })
   })
 
   // The merchants shown stay until page 1 has come: a refresh that fails loses nothing.
@@ -525,6 +565,7 @@ export function useHomeScreen() {
   onReachBottom(() => postUser())
 
   onUnload(() => {
+    others.drop()
     stopOnline?.()
     clearTimeout(holdTimer)
     stopChooseCity?.()
