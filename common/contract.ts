@@ -7,7 +7,6 @@
 import type { EndpointName } from './api-urls'
 import type { Envelope } from './envelope'
 import type { AccountEndpoints } from './account'
-import type { CouponsEndpoints } from './coupons'
 import type { DiscoveryEndpoints } from './discovery'
 import type { MerchantsEndpoints } from './merchants'
 import type { SettingsEndpoints } from './settings'
@@ -41,7 +40,6 @@ export interface DeclaredEndpoints
   extends
     DiscoveryEndpoints,
     MerchantsEndpoints,
-    CouponsEndpoints,
     AccountEndpoints,
     SettingsEndpoints,
     SupportEndpoints,

@@ -2,7 +2,8 @@
  * Received coupons as the app and the server share them: states, the list and detail records,
  * the counts, and which list a `type` of `postMyCode` asks for.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
+import type * as F from './fields/coupons'
 
 /**
  * A received coupon's state as replies report it:
@@ -107,14 +108,9 @@ export function recentUseSince(now: number): number {
   return now - RECENT_USE_DAYS * DAY_MS
 }
 
-/** A record id as the app sends it (from a query, so often a text). */
-type Id = number | string
-
-/** The endpoints of this area: request fields and the `data` of a success reply. */
-export interface CouponsEndpoints {
-  postMyCode: Endpoint<{ type: MyCodeType; page: number }, ReceivedCouponPage>
-  postMyCodeNumber: Endpoint<Record<string, never>, CouponCounts>
-  postDetails: Endpoint<{ get_id: Id }, CouponDetails>
-  /** `thumb`: the uploaded photos' ids joined with ","; empty without photos. */
-  postEvaluation: Endpoint<{ score: number; content: string; thumb: string; get_id: Id }, null>
-}
+/** The endpoints of this area: their request schemas are the same-named exports of fields/coupons.ts. */
+export const postMyCode = defineEndpoint<typeof F.postMyCode, ReceivedCouponPage>('postMyCode')
+export const postMyCodeNumber = defineEndpoint<typeof F.postMyCodeNumber, CouponCounts>('postMyCodeNumber')
+export const postDetails = defineEndpoint<typeof F.postDetails, CouponDetails>('postDetails')
+/** `thumb`: the uploaded photos' ids joined with ","; empty without photos. */
+export const postEvaluation = defineEndpoint<typeof F.postEvaluation, null>('postEvaluation', 'POST')

@@ -4,12 +4,20 @@ import type { ReplyOf } from '../../common/contract'
 import type { Envelope } from '../../common/envelope'
 import { fail, loginRequired } from '../../common/envelope'
 import { userFromToken, type UserRow } from '../accounts/auth'
+import type { AnyEndpoint, InputOf, ReplyOfEndpoint } from '../../common/api-endpoint'
+import { fieldsCheck } from './fields-check'
+import { BAD_REQUEST_MSG, BUSY_MSG, ClientError, INVALID_CHARS_MSG, Refusal, refuse } from './refusal'
 import type { Db } from '../db'
 import type { ServerSettings } from '../settings'
 
 /** What a handler is given. `fields` are the query and the form body merged (body wins), all texts. */
-export interface EndpointContext {
+export interface EndpointContext<Input = Record<string, unknown>> {
   fields: Record<string, string>
+  /**
+   * The fields as the endpoint's schema checked them, coerced to its types; a blank field is
+   * absent. Endpoints without a schema get `fields`.
+   */
+  input: Input
   /** The user of the "user-token" header, or null. Never taken from a `user_id` field. */
   user: UserRow | null
   /** The "user-token" header as sent (empty when none). */
@@ -22,14 +30,22 @@ export interface EndpointContext {
 }
 
 /** Same as EndpointContext, for handlers registered with `auth: true`. */
-export interface AuthedContext extends EndpointContext {
+export interface AuthedContext<Input = Record<string, unknown>> extends EndpointContext<Input> {
   user: UserRow
 }
+
+/** The context of a handler of `E` (`Authed`: registered with `auth: true`). */
+export type ContextOf<E extends AnyEndpoint, Authed extends boolean = false> = Authed extends true
+  ? AuthedContext<InputOf<E>>
+  : EndpointContext<InputOf<E>>
+
+/** What a handler of `E` may answer: its reply, a refusal, or the Fastify reply it has sent itself. */
+export type ReplyFor<E extends AnyEndpoint> = ReplyOfEndpoint<E> | Envelope<null> | FastifyReply
 
 export interface EndpointOptions {
   /** Answer -201 unless the "user-token" header names a live session. */
   auth?: boolean
-  /** Default 'BOTH': the app's callers vary. */
+  /** The endpoint's own method unless told; names without an endpoint object default to 'BOTH'. */
   method?: 'GET' | 'POST' | 'BOTH'
 }
 
@@ -42,42 +58,7 @@ export type HandlerReply<N extends EndpointName> = ReplyOf<N> | Envelope<null> |
 /** An envelope, or a bare value for the few endpoints that answer without one. */
 export type EndpointHandler<C extends EndpointContext = EndpointContext, R = unknown> = (ctx: C) => R | Promise<R>
 
-export const BUSY_MSG = '服务器繁忙，请稍后重试'
-/** A body the server cannot read (malformed, nested too deep, unreadable fields). */
-export const BAD_REQUEST_MSG = '请求格式错误'
-/** A field holding a control character other than a tab or a line break. */
-export const INVALID_CHARS_MSG = '请求内容含有无效字符'
-
-/**
- * The client's own mistake in the request itself (not a business refusal): answered with its HTTP
- * status (400 unless told) and the envelope, logged as a warning, never as a fault.
- */
-export class ClientError extends Error {
-  readonly statusCode: number
-  constructor(msg: string, statusCode = 400) {
-    super(msg)
-    this.name = 'ClientError'
-    this.statusCode = statusCode
-  }
-}
-
-/**
- * A refusal that a handler (or a validation helper) throws; it answers
- * {code, msg, data: null} with HTTP 200 and is not logged as a fault.
- */
-export class Refusal extends Error {
-  readonly code: number
-  constructor(msg: string, code = 0) {
-    super(msg)
-    this.name = 'Refusal'
-    this.code = code
-  }
-}
-
-/** Throws a Refusal. */
-export function refuse(msg: string, code = 0): never {
-  throw new Refusal(msg, code)
-}
+export { BAD_REQUEST_MSG, BUSY_MSG, ClientError, INVALID_CHARS_MSG, Refusal, refuse } from './refusal'
 
 const registered = new WeakMap<FastifyInstance, Map<string, string[]>>()
 
@@ -89,6 +70,18 @@ const registered = new WeakMap<FastifyInstance, Map<string, string[]>>()
  * so pass them together as a list. Registering a second handler for a path that
  * is already served throws, naming the names involved.
  */
+export function endpoint<E extends AnyEndpoint>(
+  app: FastifyInstance,
+  endpoints: E | readonly E[],
+  handler: EndpointHandler<AuthedContext<InputOf<E>>, ReplyFor<E>>,
+  options: EndpointOptions & { auth: true },
+): void
+export function endpoint<E extends AnyEndpoint>(
+  app: FastifyInstance,
+  endpoints: E | readonly E[],
+  handler: EndpointHandler<EndpointContext<InputOf<E>>, ReplyFor<E>>,
+  options?: EndpointOptions,
+): void
 export function endpoint<N extends EndpointName>(
   app: FastifyInstance,
   name: N | readonly N[],
@@ -103,12 +96,16 @@ export function endpoint<N extends EndpointName>(
 ): void
 export function endpoint(
   app: FastifyInstance,
-  name: EndpointName | readonly EndpointName[],
+  target: EndpointName | AnyEndpoint | readonly (EndpointName | AnyEndpoint)[],
   handler: EndpointHandler<never>,
   options: EndpointOptions = {},
 ): void {
-  const names: readonly string[] = typeof name === 'string' ? [name] : name
+  const list = (Array.isArray(target) ? target : [target]) as readonly (EndpointName | AnyEndpoint)[]
+  const names: readonly EndpointName[] = list.map((t) => (typeof t === 'string' ? t : t.name))
   if (names.length === 0) throw new Error('endpoint: no name given')
+  const first = list[0]
+  // names sharing a path cannot be told apart by a request: the first one's schema checks them all
+  const check = fieldsCheck(names[0])
   const paths = new Set(names.map((n) => lookupPath(app.apiUrls, n)))
   if (paths.has(undefined)) throw new Error(`endpoint: "${names.find((n) => !lookupPath(app.apiUrls, n))}" is not in the catalogue`)
   if (paths.size !== 1) throw new Error(`endpoint: ${names.join(', ')} do not share one path`)
@@ -122,7 +119,7 @@ export function endpoint(
   }
   served.set(path, [...names])
 
-  const method = options.method ?? 'BOTH'
+  const method = options.method ?? (typeof first === 'string' ? 'BOTH' : first.method)
   const run = handler as EndpointHandler
   app.route({
     method: method === 'BOTH' ? ['GET', 'POST'] : method,
@@ -138,8 +135,15 @@ export function endpoint(
       const token = headerText(req.headers['user-token'])
       const user = token ? userFromToken(app.db, token) : null
       if (options.auth && !user) return loginRequired()
+      let input: Record<string, unknown>
+      try {
+        input = check ? check(fields) : fields
+      } catch (err) {
+        return refusalOrBusy(err, req)
+      }
       const ctx: EndpointContext = {
         fields,
+        input,
         user,
         token,
         db: app.db,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { loginRequired, ok, type Envelope } from '../../common/envelope'
 import {
   CODE_TYPES,
@@ -265,7 +265,7 @@ function register(app: FastifyInstance): void {
 }
 
 /** The account area's endpoints: logins (WeChat too), registration, verification codes, texts and the listing switch. */
-export const account: Area = {
+export const account: LegacyArea = {
   name: 'account',
   register,
 }

@@ -5,7 +5,9 @@ import { openDb, type Db } from '../db'
 import { seedCoupons } from '../db/seed/coupons'
 import { createRandom } from '../db/seed/random'
 import { defaultSettings } from '../settings'
-import { postForm, testServer } from '../testing'
+import { demoToken, postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
+import { postDetails, postEvaluation, postMyCode, postMyCodeNumber } from '../../common/coupons'
 import { apiUrls } from '../../common/api-urls'
 
 const HOUR = 60 * 60 * 1000
@@ -441,5 +443,22 @@ describe('demo coupons', () => {
     } finally {
       db.close()
     }
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler', async () => {
+    app = testServer()
+    await expectShapeRefusals(app, demoToken(app), [
+      [postMyCode, { type: 'all' }, '列表类型不正确'],
+      [postMyCode, { page: '0' }, '页码超出范围'],
+      [postMyCode, { page: 1, since: 'yesterday' }, '不支持的参数since'],
+      [postMyCodeNumber, { type: 1 }, '不支持的参数type'],
+      [postDetails, {}, '特价券不存在'],
+      [postDetails, { get_id: 'x1' }, '特价券不存在'],
+      [postEvaluation, { get_id: 1, score: 'five', content: '好' }, '请选择1到5星的评分'],
+      [postEvaluation, { get_id: 1, content: '好' }, '请选择1到5星的评分'],
+      [postEvaluation, { get_id: 1, score: 5, content: '好', stars: 5 }, '不支持的参数stars'],
+    ])
   })
 })

@@ -4,6 +4,10 @@ import {
   EXPIRING_DAYS,
   isExpiringSoon,
   MY_CODE_TYPES,
+  postDetails,
+  postEvaluation,
+  postMyCode,
+  postMyCodeNumber,
   recentUseSince,
   REVIEW_MAX_CHARS,
   REVIEW_MAX_PHOTOS,
@@ -19,9 +23,9 @@ import { qrPicture } from '../coupons/coupon-state'
 import { verifyCoupon } from '../coupons/coupon-verify'
 import type { Db } from '../db'
 import { devRedirect, html, registerDevTool } from '../dev'
-import { endpoint, optionalInt, paging, refuse, requireIds, requireInt } from '../http/endpoint'
+import { endpoint, refuse, requireIds, requireInt, type ContextOf } from '../http/endpoint'
 import { formatTime } from '../time'
-import type { Area } from './area'
+import { defineArea } from './area'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const PAGE_SIZE = 10
@@ -261,61 +265,51 @@ function bodyText(body: unknown, name: string): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
 }
 
-/** The coupons area's endpoints. */
-export const coupons: Area = {
-  name: 'coupons',
-  register(app: FastifyInstance) {
-    endpoint(
-      app,
-      'postMyCode',
-      ({ fields, user, db }) => {
-        const type = optionalInt(fields, 'type', 0, { msg: '列表类型不正确' })
-        if (!(MY_CODE_TYPES as readonly number[]).includes(type)) refuse('列表类型不正确')
-        const { page } = paging(fields, PAGE_SIZE)
-        return ok(listCoupons(db, user.id, type as MyCodeType, page), '获取成功')
-      },
-      { auth: true },
-    )
-
-    endpoint(app, 'postMyCodeNumber', ({ user, db }) => ok(countCoupons(db, user.id), '获取成功'), { auth: true })
-
-    endpoint(
-      app,
-      'postDetails',
-      async ({ fields, user, db }) => {
-        const id = requireInt(fields, 'get_id', { min: 1, msg: '特价券不存在' })
-        const row = ownCoupon(db, user.id, id)
-        const details: CouponDetails = {
-          ...toSummary(row, Date.now()),
-          qrcode: await qrPicture(row.vcode),
-          vcode: row.vcode,
-        }
-        return ok(details, '获取成功')
-      },
-      { auth: true },
-    )
-
-    endpoint(
-      app,
-      'postEvaluation',
-      ({ fields, user, db }) => {
-        storeReview(db, user.id, reviewInput(fields))
-        return ok(null, '评价成功')
-      },
-      { auth: true, method: 'POST' },
-    )
-
-    registerDevTool(app, {
-      title: '核销特价券',
-      render: devSection,
-      routes(dev) {
-        dev.post('/coupons/verify', (req, reply) => {
-          const res = verifyCoupon(app.db, bodyText(req.body, 'vcode'))
-          return devRedirect(reply, res.msg)
-        })
-        // For browser tests: the same verification as JSON.
-        dev.post('/api/verify', (req) => verifyCoupon(app.db, bodyText(req.body, 'vcode')))
-      },
-    })
-  },
+async function couponDetails({ input, user, db }: ContextOf<typeof postDetails, true>) {
+  const row = ownCoupon(db, user.id, input.get_id)
+  const details: CouponDetails = {
+    ...toSummary(row, Date.now()),
+    qrcode: await qrPicture(row.vcode),
+    vcode: row.vcode,
+  }
+  return ok(details, '获取成功')
 }
+
+function listMyCoupons({ input, user, db }: ContextOf<typeof postMyCode, true>) {
+  const type = input.type ?? 0
+  if (!(MY_CODE_TYPES as readonly number[]).includes(type)) refuse('列表类型不正确')
+  return ok(listCoupons(db, user.id, type as MyCodeType, input.page ?? 1), '获取成功')
+}
+
+function countMyCoupons({ user, db }: ContextOf<typeof postMyCodeNumber, true>) {
+  return ok(countCoupons(db, user.id), '获取成功')
+}
+
+function reviewCoupon({ fields, user, db }: ContextOf<typeof postEvaluation, true>) {
+  storeReview(db, user.id, reviewInput(fields))
+  return ok(null, '评价成功')
+}
+
+function verifyTool(app: FastifyInstance): void {
+  registerDevTool(app, {
+    title: '核销特价券',
+    render: devSection,
+    routes(dev) {
+      dev.post('/coupons/verify', (req, reply) => {
+        const res = verifyCoupon(app.db, bodyText(req.body, 'vcode'))
+        return devRedirect(reply, res.msg)
+      })
+      // For browser tests: the same verification as JSON.
+      dev.post('/api/verify', (req) => verifyCoupon(app.db, bodyText(req.body, 'vcode')))
+    },
+  })
+}
+
+/** The coupons area: the received coupons' lists, counts, details and reviews. */
+export const coupons = defineArea('coupons', (app) => {
+  endpoint(app, postMyCode, listMyCoupons, { auth: true })
+  endpoint(app, postMyCodeNumber, countMyCoupons, { auth: true })
+  endpoint(app, postDetails, couponDetails, { auth: true })
+  endpoint(app, postEvaluation, reviewCoupon, { auth: true })
+  verifyTool(app)
+})

@@ -1,4 +1,4 @@
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
 import type {
   BannerRecord,
@@ -162,7 +162,7 @@ function cityGroups(db: Db): CityGroups {
 }
 
 /** The discovery area's endpoints: the home screen, categories, merchant lists, cities. */
-export const discovery: Area = {
+export const discovery: LegacyArea = {
   name: 'discovery',
   register(app) {
     endpoint(app, 'postShangjia', ({ settings }) => ok(settings.listingSwitch))

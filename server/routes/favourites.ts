@@ -1,4 +1,4 @@
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
 import type { PagedList } from '../../common/discovery'
 import type { CollectionRecord, CollectionType, GoodsFavourite, StoreFavourite } from '../../common/favourites'
@@ -122,7 +122,7 @@ const collectionType = (fields: Record<string, string>) =>
   Number(requireOneOf(fields, 'type', ['1', '4'], { msg: '收藏类型不正确' })) as CollectionType
 
 /** The favourites: the list's two replies, the editor's pages and its batch removal. */
-export const favourites: Area = {
+export const favourites: LegacyArea = {
   name: 'favourites',
   register(app) {
     endpoint(app, 'postStore', ({ db, fields, user }) => ok(storeFavourites(db, user.id, fields)), { auth: true, method: 'POST' })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { fail, ok } from '../../common/envelope'
 import { OWNER_NAME_MAX, SHOP_ADDRESS_MAX, SHOP_NAME_MAX } from '../../common/join'
 import type { Db } from '../db'
@@ -55,4 +55,4 @@ function register(app: FastifyInstance): void {
 }
 
 /** The merchant application: whether the user applied, and the application itself. */
-export const join: Area = { name: 'join', register }
+export const join: LegacyArea = { name: 'join', register }

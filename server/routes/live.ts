@@ -8,7 +8,7 @@ import { SESSION_IDLE_MS, sessionIdOf, userFromToken } from '../accounts/auth'
 import { ownCouponDetails, ownCouponState } from '../coupons/coupon-state'
 import type { Db } from '../db'
 import { endpoint, requireIds } from '../http/endpoint'
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 
 /** How often open streams look at their coupon; a merchant's verification shows within this. */
 export const STREAM_TICK_MS = 250
@@ -209,7 +209,7 @@ function registerStream(app: FastifyInstance) {
 }
 
 /** The coupons' offline copies and live state. */
-export const live: Area = {
+export const live: LegacyArea = {
   name: 'live',
   register(app: FastifyInstance) {
     endpoint(

@@ -1,4 +1,4 @@
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
 import type {
   CollectResult,
@@ -216,7 +216,7 @@ interface GoodsRow {
 }
 
 /** The merchants area's endpoints. */
-export const merchants: Area = {
+export const merchants: LegacyArea = {
   name: 'merchants',
   register(app) {
     endpoint(

@@ -1,4 +1,4 @@
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
 import type { PagedList } from '../../common/discovery'
 import type { MessageCategory, MessageDetail, MessageRecord, MessageTypeId } from '../../common/messages'
@@ -71,7 +71,7 @@ function listPage(db: Db, me: number, type: MessageTypeId, pageNo: number): Page
 }
 
 /** The messages area: the categories with their unread counts, the lists, one message; reminders made as they fall due. */
-export const messages: Area = {
+export const messages: LegacyArea = {
   name: 'messages',
   register(app) {
     // A bare number, not an envelope; 0 without a login.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
 import {
   BIRTHDAY_RULE,
@@ -102,4 +102,4 @@ function register(app: FastifyInstance): void {
 }
 
 /** The profile area: the profile, its change and the My tab's signature. */
-export const profile: Area = { name: 'profile', register }
+export const profile: LegacyArea = { name: 'profile', register }

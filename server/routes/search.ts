@@ -1,4 +1,4 @@
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
 import type { MerchantRecord, PagedList } from '../../common/discovery'
 import { KEYWORD_MAX, type SearchGoodsRecord, type SearchRecord, type SearchType } from '../../common/search'
@@ -461,7 +461,7 @@ export function pruneSearchLog(db: Db, now = Date.now()) {
 const clientAddress = (req: FastifyRequest) => req.ip || 'unknown'
 
 /** The search area: `postSearch` over merchants and goods, and the suggested words. */
-export const search: Area = {
+export const search: LegacyArea = {
   name: 'search',
   register(app) {
     app.addHook('onClose', async () => flushSearchLog(app.db))

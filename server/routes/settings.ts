@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
 import { CODE_TYPES, PASSWORD_RULE, PASSWORD_RULE_MSG } from '../../common/account'
 import type { ReleaseRecord } from '../../common/discovery'
@@ -242,7 +242,7 @@ function register(app: FastifyInstance): void {
 }
 
 /** The settings area: password, pay-password and number changes, the account's end, the release. */
-export const settings: Area = {
+export const settings: LegacyArea = {
   name: 'settings',
   register,
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
 import { invitePageUrl, REGISTERED_PAGE_PATH, SHARE_LOGO_PATH, type QrReply, type QrUser, type ShareReply } from '../../common/share'
 import { endpoint } from '../http/endpoint'
@@ -32,4 +32,4 @@ function register(app: FastifyInstance): void {
 }
 
 /** Sharing and invitation: the share tab's QR content, the invitation address and its pages. */
-export const share: Area = { name: 'share', register }
+export const share: LegacyArea = { name: 'share', register }

@@ -38,7 +38,7 @@ import { Budget, clientKey, spend } from '../limits/limits'
 import { spendLoginAttempt } from '../limits/login-guard'
 import { CSP_DIRECTIVES } from '../http/security-headers'
 import { formatTime } from '../time'
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 
 /** A staff session ends after this long without a call. */
 export const STAFF_SESSION_IDLE_MS = 7 * 24 * 60 * 60 * 1000
@@ -458,4 +458,4 @@ function register(app: FastifyInstance): void {
 }
 
 /** The merchant's side: staff logins, checking and verifying coupons, today's list, the staff list. */
-export const staff: Area = { name: 'staff', register }
+export const staff: LegacyArea = { name: 'staff', register }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Area } from './area'
+import type { LegacyArea } from './area'
 import { fail, ok } from '../../common/envelope'
 import {
   CANCELLED_CODE,
@@ -104,7 +104,7 @@ export function feedbackHistory(db: Db, userId: number): FeedbackRecord[] {
 }
 
 /** Support: the long cancellation, feedback and its history, the about page and the help centre. */
-export const support: Area = {
+export const support: LegacyArea = {
   name: 'support',
   register(app: FastifyInstance) {
     const authed = { auth: true } as const

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import type { CouponCounts } from '@common/coupons'
+import { postMyCode, postMyCodeNumber, type CouponCounts } from '@common/coupons'
 import { TEXT_TYPES } from '@common/account'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
@@ -36,7 +36,7 @@ export function useCouponOverviewScreen() {
   const barSolid = ref(false)
   const list = couponPages(
     state,
-    (page) => ctx.call('postMyCode', { type: state.navitem, page }),
+    (page) => ctx.call(postMyCode, { type: state.navitem, page }),
     (env) => ctx.$message.info(env?.msg),
   )
 
@@ -50,9 +50,9 @@ export function useCouponOverviewScreen() {
       .catch(() => {})
   }
 
-  function postMyCodeNumber() {
+  function loadCounts() {
     ctx
-      .call('postMyCodeNumber', {})
+      .call(postMyCodeNumber, {})
       .then((res) => {
         if (isOk(res.data)) state.number = res.data.data
         else ctx.$message.info(res.data?.msg)
@@ -60,15 +60,15 @@ export function useCouponOverviewScreen() {
       .catch(() => {})
   }
 
-  function postMyCode(navitem: OverviewType) {
+  function loadCoupons(navitem: OverviewType) {
     state.navitem = navitem
     void list.load()
   }
 
   function check(navitem: OverviewType) {
-    postMyCodeNumber()
+    loadCounts()
     list.reset()
-    postMyCode(navitem)
+    loadCoupons(navitem)
   }
 
   function mores() {
@@ -85,16 +85,16 @@ export function useCouponOverviewScreen() {
   })
   onShow(() => {
     postAgreement()
-    postMyCodeNumber()
-    postMyCode(state.navitem)
+    loadCounts()
+    loadCoupons(state.navitem)
   })
-  onReachBottom(() => postMyCode(state.navitem))
+  onReachBottom(() => loadCoupons(state.navitem))
   onPageScroll((e) => {
     barSolid.value = (e?.scrollTop ?? 0) > BAR_SOLID_AT
   })
   usePullDownReload(() => {
     list.reset()
-    postMyCode(state.navitem)
+    loadCoupons(state.navitem)
   })
 
   return {
@@ -102,8 +102,8 @@ export function useCouponOverviewScreen() {
     banner: (ctx.config.PICTURE_HOST ?? '') + BANNER_PATH,
     barSolid,
     postAgreement,
-    postMyCodeNumber,
-    postMyCode,
+    loadCounts,
+    loadCoupons,
     check,
     mores,
     backs,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { MyCodeType } from '@common/coupons'
+import { postMyCode, type MyCodeType } from '@common/coupons'
 import { useContext } from '@/app/context'
 import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
@@ -29,7 +29,7 @@ export function useMyCouponsScreen() {
   let failure: unknown = null
   // a refused page shows nothing: the rows already loaded stay
   const list = couponPages(state, (page) =>
-    ctx.call('postMyCode', { type: state.status2, page }).catch((err: unknown) => {
+    ctx.call(postMyCode, { type: state.status2, page }).catch((err: unknown) => {
       failure = err
       throw err
     }),

@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import { REVIEW_MAX_CHARS, REVIEW_MAX_PHOTOS } from '@common/coupons'
+import { postEvaluation, REVIEW_MAX_CHARS, REVIEW_MAX_PHOTOS } from '@common/coupons'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
@@ -99,7 +99,7 @@ export function useReviewComposerScreen() {
     if (photos.failed() > 0) return ctx.$message.info(PHOTOS_FAILED_MSG)
     state.submitting = true
     ctx
-      .call('postEvaluation', {
+      .call(postEvaluation, {
         score: state.star1,
         content: state.content,
         thumb: state.gallery_images.map((p) => p.id).join(','),

@@ -1,4 +1,4 @@
-import type { CouponDetails, CouponState, ReceivedCoupon } from '@common/coupons'
+import { postDetails, type CouponDetails, type CouponState, type postMyCode, type ReceivedCoupon } from '@common/coupons'
 import type { ScreenContext } from '@/app/context'
 import { isOk } from '@common/envelope'
 import type { CallResponse } from '@/net/call'
@@ -53,7 +53,7 @@ export function couponListFields(): CouponListState {
  */
 export function couponPages(
   state: CouponListState,
-  request: (page: number) => Promise<CallResponse<'postMyCode'>>,
+  request: (page: number) => Promise<CallResponse<typeof postMyCode>>,
   refused?: (envelope: { msg?: string } | null) => void,
 ) {
   return pagedList(
@@ -145,7 +145,7 @@ export function couponActions(ctx: ScreenContext, state: CouponListState) {
       if (usable(item.cp_status)) live.follow(Number(item.id))
       else live.stop()
       ctx
-        .call('postDetails', { get_id: item.id })
+        .call(postDetails, { get_id: item.id })
         .then((res) => {
           // only the coupon asked for last may fill the popup
           if (ask !== asked) return

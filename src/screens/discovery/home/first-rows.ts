@@ -5,6 +5,14 @@
  * look-up and the feed, a round trip or two on a slow network.
  */
 
+import { ROUTES } from '@/navigation/routes'
+
+/**
+ * Screens an address opens the app at which announce their own first content ("firstContent"):
+ * the home beneath them starts once they have it, so their requests and drawing go first.
+ */
+export const STARTS_BEFORE_HOME: ReadonlySet<string> = new Set([ROUTES.merchant])
+
 /** The longest the other lists wait for the feed request to leave (a question to the user, say). */
 export const OTHERS_HOLD_MS = 1000
 
@@ -28,21 +36,22 @@ export interface RequestGate {
   readonly isOpen: boolean
 }
 
-/** Holds sends until `open()`, or `holdMs` after it was made at the latest. */
+/** Holds sends until `open()`, or at the latest `holdMs` after the first was held. */
 export function createRequestGate(holdMs = OTHERS_HOLD_MS, timers: Timers = realTimers): RequestGate {
   const held: (() => void)[] = []
   let isOpen = false
-  const timer = timers.setTimeout(() => open(), holdMs)
+  let timer: unknown
   function open() {
     if (isOpen) return
     isOpen = true
-    timers.clearTimeout(timer)
+    if (timer !== undefined) timers.clearTimeout(timer)
     for (const send of held.splice(0)) send()
   }
   return {
     later(send) {
-      if (isOpen) send()
-      else held.push(send)
+      if (isOpen) return send()
+      held.push(send)
+      timer ??= timers.setTimeout(() => open(), holdMs)
     },
     open,
     drop() {

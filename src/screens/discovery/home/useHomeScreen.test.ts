@@ -718,6 +718,20 @@ describe('the order of the first requests', () => {
     for (const name of OTHERS) expect(t.api.calls(name).length, name).toBeGreaterThan(0)
   })
 
+  it.each([
+    ['the screen above has its first content', (t: ReturnType<typeof setup>) => t.fake.host.events.emit('firstContent')],
+    ['the hold has passed', () => vi.advanceTimersByTimeAsync(FIRST_ROWS_HOLD_MS)],
+  ])('beneath the merchant screen the app opened at, starts once %s', async (_label, release) => {
+    vi.useFakeTimers()
+    const t = setup({ position: { latitude: 34.75, longitude: 113.63 } })
+    vi.spyOn(t.fake.host.nav, 'currentRoute').mockReturnValue(merchantUrl(7))
+    await open(t)
+    expect(t.api.names()).toEqual([])
+    await release(t)
+    await vi.runOnlyPendingTimersAsync()
+    expect(t.api.names().slice(0, 3)).toEqual(['postShangjia', REGEO, 'postUser'])
+  })
+
   it("on a start after the switch said to locate, asks for the stored place's feed beside the switch", async () => {
     const listing = deferred<unknown>()
     const t = setup({

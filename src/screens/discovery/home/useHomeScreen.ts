@@ -11,7 +11,7 @@ import { pagedList } from '@/screens/paging'
 import { ROUTES, categoryUrl, cityUrl, merchantListUrl, merchantUrl, searchUrl } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { locateDevice, locationStatus, rememberedCity } from '../shared/location'
-import { createRequestGate, lastSwitchLocates } from './first-rows'
+import { STARTS_BEFORE_HOME, createRequestGate, lastSwitchLocates } from './first-rows'
 
 /** The service's fixed city and position while the listing switch is 1. */
 export const FIXED_CITY = '郑州市'
@@ -532,10 +532,15 @@ export function useHomeScreen() {
     state.translateX = (((50 - 15) * ratio * 100) / 750).toFixed(3) + 'vw'
   }
 
-  onLoad(() => {
-    holdTimer = setTimeout(releaseHeld, FIRST_ROWS_HOLD_MS)
-    // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
-    if (host.nav.currentRoute().split('?')[0] === ROUTES.city) waitForCity()
+  /** The screen's start: its requests, the first rows' first. */
+  let started = false
+  let stopWaitingForTop: (() => void) | undefined
+  let startTimer: ReturnType<typeof setTimeout> | undefined
+  function start() {
+    if (started) return
+    started = true
+    stopWaitingForTop?.()
+    clearTimeout(startTimer)
     // the switch first, then (where its last answer allows) the stored place's feed; the rest after the feed
     postShangjia()
     if (lastSwitchLocates(host.storage.get(STORAGE_KEYS.listingSwitch))) startBeforeSwitch()
@@ -543,6 +548,19 @@ export function useHomeScreen() {
       others.later(send)
     map ??= ctx.createMapService()
     stopOnline = host.network.onOnline(relaunch)
+  }
+
+  onLoad(() => {
+    holdTimer = setTimeout(releaseHeld, FIRST_ROWS_HOLD_MS)
+    const top = host.nav.currentRoute().split('?')[0]
+    // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
+    if (top === ROUTES.city) waitForCity()
+    // Beneath a screen the app was opened at, which announces its own first content: that screen's
+    // requests and drawing go first, the home's once it is up (or after the hold).
+    if (STARTS_BEFORE_HOME.has(top)) {
+      stopWaitingForTop = host.events.once('firstContent', start)
+      startTimer = setTimeout(start, FIRST_ROWS_HOLD_MS)
+    } else start()
   })
 
   onShow(() => {
@@ -565,6 +583,9 @@ export function useHomeScreen() {
   onReachBottom(() => postUser())
 
   onUnload(() => {
+    started = true
+    stopWaitingForTop?.()
+    clearTimeout(startTimer)
     others.drop()
     stopOnline?.()
     clearTimeout(holdTimer)

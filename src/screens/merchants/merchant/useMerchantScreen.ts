@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import type { Flag, GoodsRecord, MerchantDetails, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
 import type { MerchantRowItem } from '@/components/MerchantRow.vue'
@@ -72,6 +72,8 @@ export function useMerchantScreen() {
         }
       })
       .catch(swallow)
+      // a start at this screen: its details drawn are the first content (the splash goes, the home beneath starts)
+      .finally(() => void nextTick(() => host.events.emit('firstContent')))
   }
 
   /** The collect toggle: the server decides whether this collects or uncollects. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { onShow } from '@/navigation/lifecycle'
 import { useContext } from '@/app/context'
-import type { CouponCounts } from '@common/coupons'
+import { postMyCodeNumber, type CouponCounts } from '@common/coupons'
 import { isOk } from '@common/envelope'
 import { SIGNATURE_MAX } from '@common/profile'
 import { cutChars } from '@/screens/settings/shared/char-limit'
@@ -38,9 +38,9 @@ export function useMyScreen() {
     user_signature: '',
   })
 
-  async function postMyCodeNumber() {
+  async function loadCouponCounts() {
     try {
-      const res = await ctx.call('postMyCodeNumber', {})
+      const res = await ctx.call(postMyCodeNumber, {})
       if (!ctx.store.isLogin) return
       if (isOk(res.data)) state.number = isCounts(res.data.data) ? res.data.data : undefined
       else ctx.$message.info(res.data?.msg ?? '')
@@ -123,7 +123,7 @@ export function useMyScreen() {
 
   onShow(() => {
     void postHidden()
-    if (ctx.store.isLogin) void postMyCodeNumber()
+    if (ctx.store.isLogin) void loadCouponCounts()
     else state.number = undefined
   })
 
@@ -131,7 +131,7 @@ export function useMyScreen() {
     state,
     hotline: ctx.config.HOTLINE,
     pictureHost: ctx.config.PICTURE_HOST,
-    postMyCodeNumber,
+    loadCouponCounts,
     postHidden,
     JumpLoing,
     share,

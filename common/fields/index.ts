@@ -1,0 +1,11 @@
+/**
+ * Every area's request schemas by endpoint name, for the server's validator. The app never
+ * imports this module (lint keeps it out): it would bundle every schema.
+ */
+import type { TSchema } from 'typebox'
+import type { EndpointName } from '../api-urls'
+import * as coupons from './coupons'
+
+const areas: Record<string, Record<string, TSchema>> = { coupons }
+
+export const requestSchemas: Partial<Record<EndpointName, TSchema>> = Object.assign({}, ...Object.values(areas))
