@@ -6,6 +6,8 @@
  */
 import type { EndpointName } from './api-urls'
 import type { Envelope } from './envelope'
+import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from './api-endpoint'
+import type * as coupons from './coupons'
 import type { AccountEndpoints } from './account'
 import type { DiscoveryEndpoints } from './discovery'
 import type { MerchantsEndpoints } from './merchants'
@@ -53,9 +55,23 @@ export interface DeclaredEndpoints
 
 type Undeclared = Endpoint<AnyFields, unknown>
 
-/** The contract of every catalogue name: declared ones as declared, the rest untyped (`unknown`). */
+/** Every endpoint object the areas export, by its name (an area's file exports each under its name). */
+type AreaExports = typeof coupons
+export type Endpoints = { [K in keyof AreaExports as AreaExports[K] extends AnyEndpoint ? K : never]: AreaExports[K] }
+
+type FromObject<E extends AnyEndpoint> = Endpoint<FieldsOf<E>, DataOfEndpoint<E>, NonNullable<E['types']>['bare']>
+
+/**
+ * The contract of every catalogue name: an endpoint object's types, else a declared interface's,
+ * the rest untyped (`unknown`). Prefer the objects (`call(postMyCode, …)`); names stay for tests'
+ * scripted replies.
+ */
 export type Contract = {
-  [N in EndpointName]: N extends keyof DeclaredEndpoints ? DeclaredEndpoints[N] : Undeclared
+  [N in EndpointName]: N extends keyof Endpoints
+    ? FromObject<Endpoints[N]>
+    : N extends keyof DeclaredEndpoints
+      ? DeclaredEndpoints[N]
+      : Undeclared
 }
 
 /** What the app sends to `N`. */
