@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { minify, transformWithOxc, type Plugin } from 'vite'
+import { minify, transformWithOxc, type IndexHtmlTransformContext, type Plugin } from 'vite'
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
+type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
 
 const EARLY = fileURLToPath(new URL('../src/host/web/early.ts', import.meta.url))
 
@@ -10,7 +13,36 @@ const EARLY = fileURLToPath(new URL('../src/host/web/early.ts', import.meta.url)
  * the app's script runs only once it has arrived and compiled. The server allows this one inline
  * script by its hash (server/http/security-headers.ts), never inline scripts at large.
  */
-export function earlyScript(): Plugin {
+/**
+ * The screens a shared link or a reminder most likely opens, by the address's route: a cold start
+ * there fetches the screen's code beside the entry instead of after it has run.
+ */
+const DEEP_LINKED: Record<string, RegExp> = {
+  '/pageshop/page/shops/index': /\/screens\/merchants\/merchant\/MerchantScreen\.vue$/,
+  '/pagecenter/pages/coupon/coupon': /\/screens\/coupons\/my-coupons\/MyCouponsScreen\.vue$/,
+}
+
+/** A screen chunk and the chunks it imports that the entry does not already bring. */
+function chunkFiles(bundle: OutputBundle, screen: RegExp): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  const root = chunks.find((c) => c.facadeModuleId && screen.test(c.facadeModuleId))
+  if (!entry || !root) return []
+  const withEntry = new Set<string>([entry.fileName, ...entry.imports])
+  return [root.fileName, ...root.imports.filter((f) => !withEntry.has(f))]
+}
+
+/** The inline script that adds the deep-linked screen's module preloads; null when none is found. */
+export function deepLinkPreload(bundle: OutputBundle, base = '/'): string | null {
+  const routes = Object.entries(DEEP_LINKED)
+    .map(([route, screen]) => [route, chunkFiles(bundle, screen).map((f) => base + f)] as const)
+    .filter(([, files]) => files.length > 0)
+  if (!routes.length) return null
+  const table = JSON.stringify(Object.fromEntries(routes))
+  return `((t,r)=>{for(const h of t[r]||[])document.head.append(Object.assign(document.createElement("link"),{rel:"modulepreload",href:h}))})(${table},location.hash.slice(1).split("?")[0])`
+}
+
+export function earlyScript(): Plugin[] {
   let code: Promise<string> | null = null
   const build = async () => {
     const js = await transformWithOxc(readFileSync(EARLY, 'utf8'), EARLY, { lang: 'ts' })
@@ -20,7 +52,7 @@ export function earlyScript(): Plugin {
     if (out.errors?.length) throw new Error('early-script: ' + out.errors.map((e) => e.message).join('; '))
     return out.code.trim()
   }
-  return {
+  const early: Plugin = {
     name: 'quorvi-early-script',
     transformIndexHtml: {
       order: 'pre',
@@ -33,4 +65,17 @@ export function earlyScript(): Plugin {
       if (ctx.file === EARLY) code = null
     },
   }
+  // the chunks' names are known only once the bundle is written
+  const preload: Plugin = {
+    name: 'quorvi-deep-link-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const script = ctx.bundle ? deepLinkPreload(ctx.bundle) : null
+        return script ? [{ tag: 'script', children: script, injectTo: 'head' }] : []
+      },
+    },
+  }
+  return [early, preload]
 }

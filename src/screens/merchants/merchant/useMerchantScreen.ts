@@ -60,20 +60,22 @@ export function useMerchantScreen() {
   function getinformation() {
     const hasToken = !!host.storage.get(STORAGE_KEYS.userToken)
     const fields = hasToken ? { store_id: state.id, user_id: userId() } : { user_id: 0, store_id: state.id }
-    return ctx
-      .call('getinformation', fields, { method: 'GET' })
-      .then((res) => {
-        if (isOk(res.data) && res.data.data) {
-          state.information = res.data.data
-          state.score = res.data.data.score
-          state.is_collect = res.data.data.is_collect
-        } else {
-          ctx.$message.info(res.data?.msg)
-        }
-      })
-      .catch(swallow)
-      // a start at this screen: its details drawn are the first content (the splash goes, the home beneath starts)
-      .finally(() => void nextTick(() => host.events.emit('firstContent')))
+    return (
+      ctx
+        .call('getinformation', fields, { method: 'GET' })
+        .then((res) => {
+          if (isOk(res.data) && res.data.data) {
+            state.information = res.data.data
+            state.score = res.data.data.score
+            state.is_collect = res.data.data.is_collect
+          } else {
+            ctx.$message.info(res.data?.msg)
+          }
+        })
+        .catch(swallow)
+        // a start at this screen: its details drawn are the first content (the splash goes, the home beneath starts)
+        .finally(() => void nextTick(() => host.events.emit('firstContent')))
+    )
   }
 
   /** The collect toggle: the server decides whether this collects or uncollects. */
