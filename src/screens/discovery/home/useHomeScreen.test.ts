@@ -771,6 +771,7 @@ describe('the order of the first requests', () => {
   it.each([
     ['fixes the city', ok(1), '郑州市'],
     ['is refused', refuse('维护中'), '定位中'],
+    ['gets no answer', raw(502), '定位中'],
   ])("takes the stored place's feed back when the switch now %s", async (_label, reply, label) => {
     const listing = deferred<unknown>()
     const t = setup({

@@ -345,6 +345,8 @@ export function useHomeScreen() {
         }
       })
       .catch(() => {
+        // no answer at all (offline, say): as a refusal, the screen waits for the launch to run again
+        undoBeforeSwitch()
         switchMissing = true
         missed.add(postShangjia)
         firstContent()
