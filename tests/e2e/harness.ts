@@ -5,10 +5,11 @@
  * `startWorld` on their own.
  */
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/app'
 import { devAddress } from '../../server/dev/access'
 import { createAxeWatch, type AxeWatch } from './axe'
@@ -102,6 +103,7 @@ export function buildApp(): { dist: string; temporary: boolean } {
 export async function openWorld(browser: Browser, dist: string): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvi-e2e-'))
   const server = await buildServer({ dbFile: join(dataDir, 'e2e.sqlite'), appDir: dist, logger: false, settings: { dataDir } })
+  if (process.env.E2E_API_DUMP) recordApi(server, process.env.E2E_API_DUMP)
   try {
     await server.listen({ port: 0, host: '127.0.0.1' })
   } catch (e) {
@@ -134,6 +136,22 @@ export async function openWorld(browser: Browser, dist: string): Promise<World> 
       return { context, page }
     },
   }
+}
+
+/**
+ * E2E_API_DUMP=<file>: every API request and reply of the journeys as a JSON line (method, path,
+ * fields, reply), to compare the bytes two builds exchange (scripts/compare-api-dump.mjs).
+ */
+function recordApi(server: FastifyInstance, file: string) {
+  server.addHook('onSend', async (req, _reply, payload) => {
+    if (req.url.startsWith('/api/') && typeof payload === 'string') {
+      const [path, query = ''] = req.url.split('?')
+      const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}
+      const fields = { ...Object.fromEntries(new URLSearchParams(query)), ...(body as object) }
+      appendFileSync(file, JSON.stringify({ method: req.method, path, fields, reply: payload }) + '\n')
+    }
+    return payload
+  })
 }
 
 /** Records every CSP violation report of the context's pages (the browser's securitypolicyviolation event). */
