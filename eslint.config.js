@@ -83,6 +83,24 @@ export default defineConfig(
   // the frame fills in the page handle it is given (the stack's entry): that is the handle's purpose
   { files: ['src/navigation/PageFrame.vue'], rules: { 'vue/no-mutating-props': 'off' } },
   { files: ['server/**'], rules: { 'no-restricted-imports': importRule(noApp) } },
+  // the request schemas and their builder stay out of the app's bundle: its files import their types only
+  {
+    files: ['src/**/*.{ts,vue}', 'common/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@common/fields|\\./fields)(/|$)|^typebox$',
+              allowTypeImports: true,
+              message: 'The app bundles no request schema: import their types only (`import type`).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['common/**'], rules: { 'no-restricted-imports': importRule(noAppFromCommon) } },
   {
     files: ['**/*.test.ts', 'src/test-utils/**', 'tests/**', 'bench/**'],

@@ -39,6 +39,10 @@ describe('imports keep the boundaries', () => {
     ['import-app.ts', 'server/routes/config.ts', 'no-restricted-imports'],
     ['import-app.ts', 'common/config.ts', 'no-restricted-imports'],
     ['import-web-host.ts', 'src/config/platform.ts', 'no-restricted-imports'],
+    ['import-schema.ts', 'common/coupons.ts', '@typescript-eslint/no-restricted-imports'],
+    ['import-schemas.ts', 'src/screens/coupons/schemas.ts', '@typescript-eslint/no-restricted-imports'],
+    ['import-schema-type.ts', 'common/coupons.ts', null],
+    ['import-schema.ts', 'common/fields/index.ts', null],
     // the composition root and the route table may reach the screens; the server shares common/
     ['import-screen.ts', 'src/app/home.ts', null],
     ['import-screen.ts', 'src/navigation/screens.ts', null],
