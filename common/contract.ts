@@ -8,6 +8,7 @@ import type { EndpointName } from './api-urls'
 import type { Envelope } from './envelope'
 import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from './api-endpoint'
 import type * as coupons from './coupons'
+import type * as support from './support'
 import type { AccountEndpoints } from './account'
 import type { DiscoveryEndpoints } from './discovery'
 import type { MerchantsEndpoints } from './merchants'
@@ -16,7 +17,6 @@ import type { ProfileEndpoints } from './profile'
 import type { ShareEndpoints } from './share'
 import type { JoinEndpoints } from './join'
 import type { LiveEndpoints } from './live'
-import type { SupportEndpoints } from './support'
 import type { SearchEndpoints } from './search'
 import type { MessagesEndpoints } from './messages'
 import type { FavouritesEndpoints } from './favourites'
@@ -44,7 +44,6 @@ export interface DeclaredEndpoints
     MerchantsEndpoints,
     AccountEndpoints,
     SettingsEndpoints,
-    SupportEndpoints,
     ProfileEndpoints,
     ShareEndpoints,
     JoinEndpoints,
@@ -56,7 +55,7 @@ export interface DeclaredEndpoints
 type Undeclared = Endpoint<AnyFields, unknown>
 
 /** Every endpoint object the areas export, by its name (an area's file exports each under its name). */
-type AreaExports = typeof coupons
+type AreaExports = typeof coupons & typeof support
 export type Endpoints = { [K in keyof AreaExports as AreaExports[K] extends AnyEndpoint ? K : never]: AreaExports[K] }
 
 type FromObject<E extends AnyEndpoint> = Endpoint<FieldsOf<E>, DataOfEndpoint<E>, NonNullable<E['types']>['bare']>

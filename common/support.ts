@@ -2,9 +2,9 @@
  * Support as the app and the server share it: the long account cancellation, feedback with its
  * history and the platform's replies, the about page and the help articles.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
 import type { Envelope } from './envelope'
-import type { Id } from './merchants'
+import type * as F from './fields/support'
 
 /** `code` of a `cancelAccountSub` reply when the account has been ended. */
 export const CANCELLED_CODE = 2
@@ -67,16 +67,6 @@ export interface FeedbackType {
   title: string
 }
 
-/** What the feedback screen sends. */
-export interface FeedbackFields {
-  type: Id
-  body: string
-  /** Upload ids in thumbnail order joined with ","; empty without pictures. */
-  thumb: string
-  contact: string
-  group_id: number
-}
-
 /** One element of `myFeedback`'s `data.data`. */
 export interface FeedbackRecord {
   id: number
@@ -125,19 +115,26 @@ export interface HelpArticle extends HelpArticleSummary {
   update_time: string
 }
 
-/** The endpoints of this area: request fields and the `data` of a success reply. */
-export interface SupportEndpoints {
-  cancelAccount: Endpoint<Record<string, never>, CancelReason[]>
-  /**
-   * `code` 1 with the pending items while they stand in the way; `code` 2 (`CANCELLED_CODE`,
-   * no data) once the account is ended.
-   */
-  cancelAccountSub: Endpoint<{ id?: Id }, PendingItems>
-  postFeedbackType: Endpoint<Record<string, never>, FeedbackType[]>
-  postFeedback: Endpoint<FeedbackFields, null>
-  myFeedback: Endpoint<Record<string, never>, FeedbackList>
-  postAbout: Endpoint<Record<string, never>, AboutReply>
-  about: Endpoint<Record<string, never>, AboutInfo>
-  postOperationGetColumnArticleList: Endpoint<Record<string, never>, HelpArticleSummary[]>
-  postOperationGetArticleDetail: Endpoint<{ id: Id }, HelpArticle>
-}
+/** The endpoints of this area: their request schemas are the same-named exports of fields/support.ts. */
+export const cancelAccount = defineEndpoint<typeof F.cancelAccount, CancelReason[]>('cancelAccount')
+/**
+ * `code` 1 with the pending items while they stand in the way; `code` 2 (`CANCELLED_CODE`,
+ * no data) once the account is ended.
+ */
+export const cancelAccountSub = defineEndpoint<typeof F.cancelAccountSub, PendingItems>('cancelAccountSub')
+export const postFeedbackType = defineEndpoint<typeof F.postFeedbackType, FeedbackType[]>('postFeedbackType')
+/** The same path as `postFeedbackType`. */
+export const feedbackTypes = defineEndpoint<typeof F.feedbackTypes, FeedbackType[]>('feedbackTypes')
+/** `thumb`: upload ids in thumbnail order joined with ","; empty without pictures. */
+export const postFeedback = defineEndpoint<typeof F.postFeedback, null>('postFeedback')
+/** The same path as `postFeedback`. */
+export const feedbackAdd = defineEndpoint<typeof F.feedbackAdd, null>('feedbackAdd')
+export const myFeedback = defineEndpoint<typeof F.myFeedback, FeedbackList>('myFeedback', 'GET')
+export const postAbout = defineEndpoint<typeof F.postAbout, AboutReply>('postAbout')
+export const about = defineEndpoint<typeof F.about, AboutInfo>('about')
+export const postOperationGetColumnArticleList = defineEndpoint<typeof F.postOperationGetColumnArticleList, HelpArticleSummary[]>(
+  'postOperationGetColumnArticleList',
+)
+export const postOperationGetArticleDetail = defineEndpoint<typeof F.postOperationGetArticleDetail, HelpArticle>(
+  'postOperationGetArticleDetail',
+)

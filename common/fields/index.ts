@@ -5,7 +5,8 @@
 import type { TSchema } from 'typebox'
 import type { EndpointName } from '../api-urls'
 import * as coupons from './coupons'
+import * as support from './support'
 
-const areas: Record<string, Record<string, TSchema>> = { coupons }
+const areas: Record<string, Record<string, TSchema>> = { coupons, support }
 
 export const requestSchemas: Partial<Record<EndpointName, TSchema>> = Object.assign({}, ...Object.values(areas))

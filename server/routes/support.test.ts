@@ -1,11 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls, type EndpointName } from '../../common/api-urls'
-import { CONTACT_FORMAT_MSG, isContact } from '../../common/support'
+import {
+  cancelAccount,
+  cancelAccountSub,
+  CONTACT_FORMAT_MSG,
+  isContact,
+  myFeedback,
+  postFeedback,
+  postFeedbackType,
+  postOperationGetArticleDetail,
+} from '../../common/support'
 import { createSession, hashPasswordSync } from '../accounts/auth'
 import { DEV_KEY_HEADER } from '../dev/access'
 import type { Db } from '../db'
 import { demoToken, postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -121,14 +131,16 @@ describe('cancellation', () => {
       expect((await call('postFeedback', feedback, u.token)).code).toBe(1)
       const application = { name: '老街火锅', address: '二七路1号', owner_name: '张三', mobile: '13700000001' }
       expect((await call('getObtainIn', application, u.token)).code).toBe(1)
-      expect((await call(name, { id: firstReason() }, u.token)).code).not.toBe(ended.code)
+      // the settings' one-step cancellation takes no reason
+      const reason: Record<string, number> = name === 'cancelAccountSub' ? { id: firstReason() } : {}
+      expect((await call(name, reason, u.token)).code).not.toBe(ended.code)
       if (change === 'used') app.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(coupon)
       else app.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() - HOUR, coupon)
 
-      expect(await call(name, { id: firstReason() }, u.token)).toEqual(ended)
+      expect(await call(name, reason, u.token)).toEqual(ended)
       expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).not.toBe(1)
       // the session has ended with the account
-      expect((await call(name, { id: firstReason() }, u.token)).code).toBe(-201)
+      expect((await call(name, reason, u.token)).code).toBe(-201)
       if (name === 'cancelAccountSub') {
         expect(app.db.prepare('SELECT reason_id FROM account_cancellations WHERE user_id = ?').get(u.id)).toEqual({
           reason_id: firstReason(),
@@ -351,5 +363,35 @@ describe('dev tools: feedback', () => {
     app = testServer()
     const res = await app.inject({ method: 'POST', url: '/dev/api/feedback/reply', payload, headers: devHeaders() })
     expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler', async () => {
+    app = testServer()
+    const token = demoToken(app)
+    const before = (app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n
+    const feedback = { type: 1, body: '页面打不开', contact: 'me@example.com', thumb: '' }
+    await expectShapeRefusals(app, token, [
+      [cancelAccount, { id: 1 }, '不支持的参数id'],
+      [cancelAccountSub, { id: 'first' }, '请选择注销原因'],
+      [cancelAccountSub, { id: 1, reason: '太贵' }, '不支持的参数reason'],
+      [postFeedbackType, { type: 1 }, '不支持的参数type'],
+      [postFeedback, { ...feedback, type: 'bug' }, '请选择反馈类型'],
+      [postFeedback, { body: '页面打不开', contact: 'me@example.com' }, '请选择反馈类型'],
+      [postFeedback, { ...feedback, group_id: 'x' }, '参数group_id格式不正确'],
+      [postFeedback, { ...feedback, mobile: '13800000000' }, '不支持的参数mobile'],
+      [postOperationGetArticleDetail, {}, '文章不存在'],
+      [postOperationGetArticleDetail, { id: '1a' }, '文章不存在'],
+      [postOperationGetArticleDetail, { id: 1, lang: 'en' }, '不支持的参数lang'],
+    ])
+    // the demo account keeps its coupons and its feedback count: nothing reached a handler
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n).toBe(before)
+    const history = await app.inject({
+      method: 'GET',
+      url: '/api' + apiUrls[myFeedback.name] + '?page=2',
+      headers: { 'user-token': token },
+    })
+    expect(history.json()).toMatchObject({ code: 0, msg: '不支持的参数page' })
   })
 })

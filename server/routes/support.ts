@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { LegacyArea } from './area'
+import { defineArea } from './area'
 import { fail, ok } from '../../common/envelope'
 import {
   CANCELLED_CODE,
@@ -8,6 +7,17 @@ import {
   FEEDBACK_MAX_CHARS,
   FEEDBACK_MAX_PICTURES,
   isContact,
+  about,
+  cancelAccount,
+  cancelAccountSub,
+  feedbackAdd,
+  feedbackTypes,
+  myFeedback,
+  postAbout,
+  postFeedback,
+  postFeedbackType,
+  postOperationGetArticleDetail,
+  postOperationGetColumnArticleList,
   type AboutInfo,
   type AboutReply,
   type CancelReason,
@@ -18,10 +28,10 @@ import {
   type HelpArticleSummary,
   type PendingItems,
 } from '../../common/support'
-import { cancelAccount, PENDING_COUPONS_MSG } from '../accounts/cancellation'
+import { cancelAccount as endAccount, PENDING_COUPONS_MSG } from '../accounts/cancellation'
 import type { Db } from '../db'
 import { registerFeedbackTool } from '../dev/feedback'
-import { endpoint, refuse, requireIds, requireInt } from '../http/endpoint'
+import { endpoint, refuse, requireIds, type ContextOf } from '../http/endpoint'
 import { formatTime } from '../time'
 import { spend } from '../limits/limits'
 
@@ -39,8 +49,7 @@ interface FeedbackInput {
 }
 
 /** The feedback form's fields, checked in the order the form checks them. */
-function feedbackInput(db: Db, fields: Record<string, string>): FeedbackInput {
-  const typeId = requireInt(fields, 'type', { min: 1, msg: '请选择反馈类型' })
+function feedbackInput(db: Db, typeId: number, fields: Record<string, string>): FeedbackInput {
   if (!db.prepare('SELECT 1 FROM feedback_types WHERE id = ?').get(typeId)) refuse('请选择反馈类型')
   const body = fields.body ?? ''
   if (body.trim() === '') refuse('请填写反馈内容')
@@ -103,71 +112,67 @@ export function feedbackHistory(db: Db, userId: number): FeedbackRecord[] {
   return rows.map((r) => ({ ...r, thumb: byFeedback.get(r.id) ?? [] }))
 }
 
-/** Support: the long cancellation, feedback and its history, the about page and the help centre. */
-export const support: LegacyArea = {
-  name: 'support',
-  register(app: FastifyInstance) {
-    const authed = { auth: true } as const
-
-    endpoint(app, 'cancelAccount', ({ db }) =>
-      ok(db.prepare('SELECT id, title FROM cancel_reasons ORDER BY sort, id').all() as CancelReason[], '获取成功'),
-    )
-
-    endpoint(
-      app,
-      'cancelAccountSub',
-      ({ db, user, fields }) => {
-        const reasonId = requireInt(fields, 'id', { min: 1, msg: '请选择注销原因' })
-        if (!db.prepare('SELECT 1 FROM cancel_reasons WHERE id = ?').get(reasonId)) refuse('请选择注销原因')
-        const express = cancelAccount(db, user.id, reasonId)
-        if (express.length > 0) return ok<PendingItems>({ express, not_receive: [], not_yet_shipped: [] }, PENDING_COUPONS_MSG)
-        return fail('账号已注销', CANCELLED_CODE)
-      },
-      authed,
-    )
-
-    endpoint(app, ['postFeedbackType', 'feedbackTypes'], ({ db }) =>
-      ok(db.prepare('SELECT id, title FROM feedback_types ORDER BY sort, id').all() as FeedbackType[], '获取成功'),
-    )
-
-    endpoint(
-      app,
-      ['postFeedback', 'feedbackAdd'],
-      (ctx) => {
-        const { db, user, fields } = ctx
-        const input = feedbackInput(db, fields)
-        spend(ctx, 'feedbackPerUser', String(user.id))
-        storeFeedback(db, user.id, input)
-        return ok(null, '提交成功，感谢您的反馈')
-      },
-      authed,
-    )
-
-    endpoint(app, 'myFeedback', ({ db, user }) => ok<FeedbackList>({ data: feedbackHistory(db, user.id) }, '获取成功'), {
-      ...authed,
-      method: 'GET',
-    })
-
-    endpoint(app, 'postAbout', () => ok<AboutReply>({ logo: LOGO_PATH }, '获取成功'))
-
-    endpoint(app, 'about', ({ settings }) => ok<AboutInfo>({ name: 'Quorvi', hotline: settings.hotline }, '获取成功'))
-
-    endpoint(app, 'postOperationGetColumnArticleList', ({ db }) =>
-      ok(
-        db.prepare('SELECT id, title, column_name AS "column" FROM help_articles ORDER BY sort, id').all() as HelpArticleSummary[],
-        '获取成功',
-      ),
-    )
-
-    endpoint(app, 'postOperationGetArticleDetail', ({ db, fields }) => {
-      const id = requireInt(fields, 'id', { min: 1, msg: '文章不存在' })
-      const row = db
-        .prepare('SELECT id, title, column_name AS "column", content, updated_at AS update_time FROM help_articles WHERE id = ?')
-        .get(id) as HelpArticle | undefined
-      if (!row) refuse('文章不存在')
-      return ok<HelpArticle>(row, '获取成功')
-    })
-
-    registerFeedbackTool(app)
-  },
+function listCancelReasons({ db }: ContextOf<typeof cancelAccount>) {
+  return ok(db.prepare('SELECT id, title FROM cancel_reasons ORDER BY sort, id').all() as CancelReason[], '获取成功')
 }
+
+function cancelMyAccount({ db, user, input }: ContextOf<typeof cancelAccountSub, true>) {
+  const reasonId = input.id
+  if (reasonId === undefined || !db.prepare('SELECT 1 FROM cancel_reasons WHERE id = ?').get(reasonId)) refuse('请选择注销原因')
+  const express = endAccount(db, user.id, reasonId)
+  if (express.length > 0) return ok<PendingItems>({ express, not_receive: [], not_yet_shipped: [] }, PENDING_COUPONS_MSG)
+  return fail('账号已注销', CANCELLED_CODE)
+}
+
+function listFeedbackTypes({ db }: ContextOf<typeof postFeedbackType>) {
+  return ok(db.prepare('SELECT id, title FROM feedback_types ORDER BY sort, id').all() as FeedbackType[], '获取成功')
+}
+
+function sendFeedback(ctx: ContextOf<typeof postFeedback, true>) {
+  const { db, user, input, fields } = ctx
+  const checked = feedbackInput(db, input.type, fields)
+  spend(ctx, 'feedbackPerUser', String(user.id))
+  storeFeedback(db, user.id, checked)
+  return ok(null, '提交成功，感谢您的反馈')
+}
+
+function listMyFeedback({ db, user }: ContextOf<typeof myFeedback, true>) {
+  return ok<FeedbackList>({ data: feedbackHistory(db, user.id) }, '获取成功')
+}
+
+function aboutLogo(_ctx: ContextOf<typeof postAbout>) {
+  return ok<AboutReply>({ logo: LOGO_PATH }, '获取成功')
+}
+
+function aboutService({ settings }: ContextOf<typeof about>) {
+  return ok<AboutInfo>({ name: 'Quorvi', hotline: settings.hotline }, '获取成功')
+}
+
+function listHelpArticles({ db }: ContextOf<typeof postOperationGetColumnArticleList>) {
+  return ok(
+    db.prepare('SELECT id, title, column_name AS "column" FROM help_articles ORDER BY sort, id').all() as HelpArticleSummary[],
+    '获取成功',
+  )
+}
+
+function helpArticle({ db, input }: ContextOf<typeof postOperationGetArticleDetail>) {
+  const row = db
+    .prepare('SELECT id, title, column_name AS "column", content, updated_at AS update_time FROM help_articles WHERE id = ?')
+    .get(input.id) as HelpArticle | undefined
+  if (!row) refuse('文章不存在')
+  return ok<HelpArticle>(row, '获取成功')
+}
+
+/** Support: the long cancellation, feedback and its history, the about page and the help centre. */
+export const support = defineArea('support', (app) => {
+  endpoint(app, cancelAccount, listCancelReasons)
+  endpoint(app, cancelAccountSub, cancelMyAccount, { auth: true })
+  endpoint(app, [postFeedbackType, feedbackTypes], listFeedbackTypes)
+  endpoint(app, [postFeedback, feedbackAdd], sendFeedback, { auth: true })
+  endpoint(app, myFeedback, listMyFeedback, { auth: true })
+  endpoint(app, postAbout, aboutLogo)
+  endpoint(app, about, aboutService)
+  endpoint(app, postOperationGetColumnArticleList, listHelpArticles)
+  endpoint(app, postOperationGetArticleDetail, helpArticle)
+  registerFeedbackTool(app)
+})

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
+import { about, postAbout } from '@common/support'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
 
@@ -12,9 +13,9 @@ export function useAboutScreen() {
     SYSTEM_CONFIG: ctx.config.SYSTEM_CONFIG,
   })
 
-  function postAbout() {
+  function loadLogo() {
     return ctx
-      .call('postAbout')
+      .call(postAbout)
       .then((res) => {
         if (isOk(res.data)) state.img = typeof res.data.data?.logo === 'string' ? res.data.data.logo : ''
         else ctx.$message.info(res.data?.msg)
@@ -23,9 +24,9 @@ export function useAboutScreen() {
   }
 
   /** Asked on every opening as the service expects; only a refusal is shown. */
-  function about() {
+  function askAbout() {
     return ctx
-      .call('about')
+      .call(about)
       .then((res) => {
         if (!isOk(res.data)) ctx.$message.info(res.data?.msg)
       })
@@ -35,9 +36,9 @@ export function useAboutScreen() {
   onLoad(() => {
     // the installed package's version, not a configured one
     state.version = ctx.host.system.version().name
-    void postAbout()
-    void about()
+    void loadLogo()
+    void askAbout()
   })
 
-  return { state, postAbout, about }
+  return { state, loadLogo, askAbout }
 }

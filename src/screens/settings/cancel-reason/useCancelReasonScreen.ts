@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import { isCancelled, type CancelReason, type PendingItem } from '@common/support'
+import { cancelAccount, cancelAccountSub, type CancelReason, isCancelled, type PendingItem } from '@common/support'
 import { useContext } from '@/app/context'
 import { onLoad, onUnload } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
@@ -22,7 +22,7 @@ export function useCancelReasonScreen() {
 
   function getData() {
     return ctx
-      .call('cancelAccount')
+      .call(cancelAccount)
       .then((res) => {
         if (!isOk(res.data)) return void ctx.$message.info(res.data?.msg)
         state.reasonList = Array.isArray(res.data.data) ? res.data.data : []
@@ -46,7 +46,7 @@ export function useCancelReasonScreen() {
     timer = setTimeout(() => {
       timer = null
       ctx
-        .call('cancelAccountSub', { id: state.cancelObj.id })
+        .call(cancelAccountSub, { id: state.cancelObj.id })
         .then((res) => {
           host.ui.hideLoading()
           state.submitting = false

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import type { FeedbackRecord } from '@common/support'
+import { type FeedbackRecord, myFeedback } from '@common/support'
 import { useContext } from '@/app/context'
 import { onLoad, onUnload } from '@/navigation/lifecycle'
 
@@ -48,7 +48,7 @@ export function useFeedbackHistoryScreen({ measure }: FeedbackHistoryOptions = {
     state.isShowLoading = true
     return (
       ctx
-        .call('myFeedback', {}, { method: 'GET' })
+        .call(myFeedback)
         .then((res) => {
           if (!isOk(res.data)) {
             ctx.$message.info(res.data?.msg)

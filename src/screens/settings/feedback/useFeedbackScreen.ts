@@ -1,6 +1,14 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import { CONTACT_FORMAT_MSG, FEEDBACK_MAX_CHARS, FEEDBACK_MAX_PICTURES, isContact, type FeedbackType } from '@common/support'
+import {
+  CONTACT_FORMAT_MSG,
+  FEEDBACK_MAX_CHARS,
+  FEEDBACK_MAX_PICTURES,
+  type FeedbackType,
+  isContact,
+  postFeedback,
+  postFeedbackType,
+} from '@common/support'
 import { useContext } from '@/app/context'
 import { onLoad, onUnload } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
@@ -44,7 +52,7 @@ export function useFeedbackScreen() {
 
   function get_feedback_type() {
     return ctx
-      .call('postFeedbackType')
+      .call(postFeedbackType)
       .then((res) => {
         if (!isOk(res.data)) return
         const list = Array.isArray(res.data.data) ? res.data.data : []
@@ -127,7 +135,7 @@ export function useFeedbackScreen() {
     state.sending = true
     return (
       ctx
-        .call('postFeedback', {
+        .call(postFeedback, {
           type: state.active,
           body: state.body,
           thumb: state.imgList.map((p) => p.id).join(','),

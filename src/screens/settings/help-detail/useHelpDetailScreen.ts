@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import type { HelpArticle } from '@common/support'
+import { type HelpArticle, postOperationGetArticleDetail } from '@common/support'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
 
@@ -21,7 +21,7 @@ export function useHelpDetailScreen() {
     state.isShowLoading = true
     state.error = ''
     return ctx
-      .call('postOperationGetArticleDetail', { id: state.id })
+      .call(postOperationGetArticleDetail, { id: state.id })
       .then((res) => {
         if (isOk(res.data) && res.data.data) state.detail = res.data.data
         else state.error = res.data?.msg || '文章不存在'

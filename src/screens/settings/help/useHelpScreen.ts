@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import type { HelpArticleSummary } from '@common/support'
+import { type HelpArticleSummary, postOperationGetColumnArticleList } from '@common/support'
 import { useContext } from '@/app/context'
 import { delayedPush } from '@/navigation/helpers'
 import { onLoad } from '@/navigation/lifecycle'
@@ -29,7 +29,7 @@ export function useHelpScreen() {
     state.isShowLoading = true
     state.failed = false
     return ctx
-      .call('postOperationGetColumnArticleList')
+      .call(postOperationGetColumnArticleList)
       .then((res) => {
         if (isOk(res.data)) state.list = Array.isArray(res.data.data) ? res.data.data : []
         else {
