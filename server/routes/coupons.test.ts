@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createSession } from '../accounts/auth'
-import { openDb, type Db } from '../db'
+import { openDb } from '../db'
 import { seedCoupons } from '../db/seed/coupons'
 import { createRandom } from '../db/seed/random'
 import { defaultSettings } from '../settings'
 import { demoToken, postForm, testServer } from '../testing'
+import { makeCoupon, makeMerchant, makeOffer, makeUpload, makeUser } from '../test-factories'
 import { expectShapeRefusals } from '../testing-shapes'
 import { postDetails, postEvaluation, postMyCode, postMyCodeNumber } from '../../common/coupons'
 import { apiUrls } from '../../common/api-urls'
@@ -16,62 +16,6 @@ const url = (name: keyof typeof apiUrls) => '/api' + apiUrls[name]
 
 let app: FastifyInstance
 afterEach(() => app?.close())
-
-let phone = 13900000100
-function makeUser(db: Db): { id: number; token: string } {
-  const n = phone++
-  const id = Number(db.prepare('INSERT INTO users (mobile, invite_code) VALUES (?, ?)').run(String(n), 'T' + n).lastInsertRowid)
-  return { id, token: createSession(db, id) }
-}
-
-function makeOffer(db: Db, { name = '6.8', intro = '到店出示即可使用', store = '测试小馆' } = {}) {
-  const merchant = Number(
-    db.prepare("INSERT INTO merchants (name, thumb, lat, lng) VALUES (?, '/miniapp/shop/1.svg', 34.7, 113.6)").run(store).lastInsertRowid,
-  )
-  const offer = Number(
-    db
-      .prepare(
-        "INSERT INTO offers (merchant_id, name, intro, left_num, total_num, expire_at, expire_ms) VALUES (?, ?, ?, 50, 50, '2099-01-01 00:00:00', 4070908800000)",
-      )
-      .run(merchant, name, intro).lastInsertRowid,
-  )
-  return { merchant, offer }
-}
-
-let codeSeq = 500000000000
-interface CouponShape {
-  status?: 0 | 1 | 2
-  /** Hours from now to the end (negative: already ended). */
-  endsIn?: number
-  receivedAgo?: number
-  usedAgo?: number
-  vcode?: string
-}
-function makeCoupon(db: Db, userId: number, o: { merchant: number; offer: number }, shape: CouponShape = {}) {
-  const now = Date.now()
-  const vcode = shape.vcode ?? String(codeSeq++)
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms, used_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        userId,
-        o.offer,
-        o.merchant,
-        vcode,
-        shape.status ?? 0,
-        now - (shape.receivedAgo ?? 1) * HOUR,
-        now + (shape.endsIn ?? 10 * 24) * HOUR,
-        shape.usedAgo === undefined ? null : now - shape.usedAgo * HOUR,
-      ).lastInsertRowid,
-  )
-  return { id, vcode }
-}
-
-function makeUpload(db: Db, userId: number | null, path = '/upload/' + Math.random().toString(16).slice(2) + '.png') {
-  return Number(db.prepare('INSERT INTO uploads (user_id, path) VALUES (?, ?)').run(userId, path).lastInsertRowid)
-}
 
 const post = (name: keyof typeof apiUrls, fields: Record<string, string | number>, token?: string) =>
   app.inject(postForm(url(name), fields, token)).then((r) => r.json())
@@ -84,15 +28,15 @@ describe('postMyCode', () => {
   function world() {
     app = testServer()
     const u = makeUser(app.db)
-    const o = makeOffer(app.db)
+    const o = makeOffer(app.db, makeMerchant(app.db), { intro: '到店出示即可使用' })
     const c = {
-      fresh: makeCoupon(app.db, u.id, o, { receivedAgo: 1 }),
-      older: makeCoupon(app.db, u.id, o, { receivedAgo: 5 }),
-      soon: makeCoupon(app.db, u.id, o, { receivedAgo: 30, endsIn: 20 }),
-      expired: makeCoupon(app.db, u.id, o, { receivedAgo: 40, endsIn: -2 }),
-      used: makeCoupon(app.db, u.id, o, { receivedAgo: 10, status: 1, usedAgo: 2 }),
-      reviewed: makeCoupon(app.db, u.id, o, { receivedAgo: 20, status: 2, usedAgo: 8 }),
-      usedLongAgo: makeCoupon(app.db, u.id, o, { receivedAgo: 24 * 60, endsIn: -24 * 20, status: 1, usedAgo: 24 * 45 }),
+      fresh: makeCoupon(app.db, u.id, { offer_id: o, receivedAgo: 1 }),
+      older: makeCoupon(app.db, u.id, { offer_id: o, receivedAgo: 5 }),
+      soon: makeCoupon(app.db, u.id, { offer_id: o, receivedAgo: 30, endsIn: 20 }),
+      expired: makeCoupon(app.db, u.id, { offer_id: o, receivedAgo: 40, endsIn: -2 }),
+      used: makeCoupon(app.db, u.id, { offer_id: o, receivedAgo: 10, status: 1, usedAgo: 2 }),
+      reviewed: makeCoupon(app.db, u.id, { offer_id: o, receivedAgo: 20, status: 2, usedAgo: 8 }),
+      usedLongAgo: makeCoupon(app.db, u.id, { offer_id: o, receivedAgo: 24 * 60, endsIn: -24 * 20, status: 1, usedAgo: 24 * 45 }),
     }
     return { u, o, c }
   }
@@ -140,9 +84,9 @@ describe('postMyCode', () => {
     app = testServer()
     const u = makeUser(app.db)
     const other = makeUser(app.db)
-    const o = makeOffer(app.db)
-    for (let i = 0; i < 12; i++) makeCoupon(app.db, u.id, o, { receivedAgo: i + 1 })
-    makeCoupon(app.db, other.id, o)
+    const o = makeOffer(app.db, makeMerchant(app.db), { intro: '到店出示即可使用' })
+    for (let i = 0; i < 12; i++) makeCoupon(app.db, u.id, { offer_id: o, receivedAgo: i + 1 })
+    makeCoupon(app.db, other.id, { offer_id: o })
     const pages = await Promise.all([1, 2, 3].map((page) => post('postMyCode', { type: 0, page }, u.token)))
     expect(pages.map((p) => p.data.data.length)).toEqual([10, 2, 0])
     expect(pages[0].data).toMatchObject({ total: 12, per_page: 10, current_page: 1, last_page: 2 })
@@ -161,13 +105,13 @@ describe('postMyCodeNumber', () => {
   it('counts all, newest received (not used), expiring and recently used coupons', async () => {
     app = testServer()
     const u = makeUser(app.db)
-    const o = makeOffer(app.db)
-    makeCoupon(app.db, u.id, o)
-    makeCoupon(app.db, u.id, o, { endsIn: 2 })
-    makeCoupon(app.db, u.id, o, { endsIn: -1 })
-    makeCoupon(app.db, u.id, o, { status: 1, usedAgo: 1 })
-    makeCoupon(app.db, u.id, o, { status: 2, usedAgo: 24 * 40 })
-    makeCoupon(app.db, makeUser(app.db).id, o)
+    const o = makeOffer(app.db, makeMerchant(app.db), { intro: '到店出示即可使用' })
+    makeCoupon(app.db, u.id, { offer_id: o })
+    makeCoupon(app.db, u.id, { offer_id: o, endsIn: 2 })
+    makeCoupon(app.db, u.id, { offer_id: o, endsIn: -1 })
+    makeCoupon(app.db, u.id, { offer_id: o, status: 1, usedAgo: 1 })
+    makeCoupon(app.db, u.id, { offer_id: o, status: 2, usedAgo: 24 * 40 })
+    makeCoupon(app.db, makeUser(app.db).id, { offer_id: o })
     expect(await post('postMyCodeNumber', {}, u.token)).toMatchObject({ code: 1, data: { all: 5, get: 2, expire: 1, use: 1 } })
   })
 
@@ -188,7 +132,7 @@ describe('postDetails', () => {
   it('gives the own coupon its code and a QR picture that needs no further request', async () => {
     app = testServer()
     const u = makeUser(app.db)
-    const c = makeCoupon(app.db, u.id, makeOffer(app.db, { name: '7.5', intro: '周末通用' }))
+    const c = makeCoupon(app.db, u.id, { offer: { name: '7.5', intro: '周末通用' } })
     const res = await post('postDetails', { get_id: c.id }, u.token)
     expect(res).toMatchObject({
       code: 1,
@@ -207,7 +151,7 @@ describe('postDetails', () => {
   ])('refuses %s without telling its code', async (_label, id) => {
     app = testServer()
     const u = makeUser(app.db)
-    const theirs = makeCoupon(app.db, makeUser(app.db).id, makeOffer(app.db))
+    const theirs = makeCoupon(app.db, makeUser(app.db).id)
     const res = await post('postDetails', { get_id: id(theirs.id) }, u.token)
     expect(res).toEqual({ code: 0, msg: '特价券不存在', data: null })
   })
@@ -217,8 +161,8 @@ describe('postEvaluation', () => {
   function used() {
     app = testServer()
     const u = makeUser(app.db)
-    const o = makeOffer(app.db)
-    const c = makeCoupon(app.db, u.id, o, { status: 1, usedAgo: 1 })
+    const o = makeOffer(app.db, makeMerchant(app.db), { intro: '到店出示即可使用' })
+    const c = makeCoupon(app.db, u.id, { offer_id: o, status: 1, usedAgo: 1 })
     return { u, o, c }
   }
   const reviews = (couponId: number) =>
@@ -231,14 +175,14 @@ describe('postEvaluation', () => {
     }[]
 
   it('stores the review with its photos in order and marks the coupon reviewed; a second one is refused', async () => {
-    const { u, o, c } = used()
-    const p1 = makeUpload(app.db, u.id, '/upload/a.png')
-    const p2 = makeUpload(app.db, u.id, '/upload/b.png')
-    const p3 = makeUpload(app.db, u.id, '/upload/c.png')
+    const { u, c } = used()
+    const p1 = makeUpload(app.db, u.id, { path: '/upload/a.png' }).id
+    const p2 = makeUpload(app.db, u.id, { path: '/upload/b.png' }).id
+    const p3 = makeUpload(app.db, u.id, { path: '/upload/c.png' }).id
     const res = await post('postEvaluation', { get_id: c.id, score: 4, content: '很好吃', thumb: `${p3},${p1},${p2}` }, u.token)
     expect(res).toMatchObject({ code: 1, msg: '评价成功' })
     const [review] = reviews(c.id)
-    expect(review).toMatchObject({ merchant_id: o.merchant, user_id: u.id, score: 4, content: '很好吃' })
+    expect(review).toMatchObject({ merchant_id: c.merchant, user_id: u.id, score: 4, content: '很好吃' })
     const photos = app.db.prepare('SELECT upload_id, path FROM review_photos WHERE review_id = ? ORDER BY sort').all(review.id)
     expect(photos).toEqual([
       { upload_id: p3, path: '/upload/c.png' },
@@ -264,15 +208,19 @@ describe('postEvaluation', () => {
   })
 
   it.each<[string, (w: ReturnType<typeof used>) => Record<string, string | number>, string]>([
-    ['a coupon not used yet', (w) => ({ get_id: makeCoupon(app.db, w.u.id, w.o).id, score: 5, content: 'x' }), '特价券使用后才能评价'],
+    [
+      'a coupon not used yet',
+      (w) => ({ get_id: makeCoupon(app.db, w.u.id, { offer_id: w.o }).id, score: 5, content: 'x' }),
+      '特价券使用后才能评价',
+    ],
     [
       'an expired coupon',
-      (w) => ({ get_id: makeCoupon(app.db, w.u.id, w.o, { endsIn: -5 }).id, score: 5, content: 'x' }),
+      (w) => ({ get_id: makeCoupon(app.db, w.u.id, { offer_id: w.o, endsIn: -5 }).id, score: 5, content: 'x' }),
       '特价券使用后才能评价',
     ],
     [
       'another user’s used coupon',
-      (w) => ({ get_id: makeCoupon(app.db, makeUser(app.db).id, w.o, { status: 1 }).id, score: 5, content: 'x' }),
+      (w) => ({ get_id: makeCoupon(app.db, makeUser(app.db).id, { offer_id: w.o, status: 1 }).id, score: 5, content: 'x' }),
       '特价券不存在',
     ],
     ['a missing coupon id', () => ({ score: 5, content: 'x' }), '特价券不存在'],
@@ -283,17 +231,17 @@ describe('postEvaluation', () => {
     ['a text over 500 characters', (w) => ({ get_id: w.c.id, score: 5, content: '好'.repeat(501) }), '评价内容不能超过500个字'],
     [
       'another user’s picture',
-      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, makeUser(app.db).id)}` }),
+      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, makeUser(app.db).id).id}` }),
       '图片无效，请重新上传',
     ],
     [
       'a picture uploaded without login',
-      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, null)}` }),
+      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, null).id}` }),
       '图片无效，请重新上传',
     ],
     [
       'a picture that does not exist',
-      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, w.u.id)},99999` }),
+      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: `${makeUpload(app.db, w.u.id).id},99999` }),
       '图片无效，请重新上传',
     ],
     [
@@ -303,7 +251,7 @@ describe('postEvaluation', () => {
     ],
     [
       'ten pictures',
-      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: Array.from({ length: 10 }, () => makeUpload(app.db, w.u.id)).join(',') }),
+      (w) => ({ get_id: w.c.id, score: 5, content: 'x', thumb: Array.from({ length: 10 }, () => makeUpload(app.db, w.u.id).id).join(',') }),
       '图片无效，最多可上传9张',
     ],
   ])('refuses %s and changes nothing', async (_label, fields, msg) => {
@@ -321,7 +269,7 @@ describe('expiry', () => {
   it('a coupon past its end reads as expired everywhere and can no longer be verified', async () => {
     app = testServer()
     const u = makeUser(app.db)
-    const c = makeCoupon(app.db, u.id, makeOffer(app.db), { endsIn: -1 })
+    const c = makeCoupon(app.db, u.id, { endsIn: -1 })
     expect((await post('postDetails', { get_id: c.id }, u.token)).data.cp_status).toBe(-2)
     expect((await post('postMyCode', { type: 1 }, u.token)).data.data).toEqual([])
     expect((await post('postMyCode', { type: 2 }, u.token)).data.data[0]).toMatchObject({ id: c.id, cp_status: -2, type: 2 })
@@ -337,7 +285,7 @@ describe('dev tools: verifying a coupon in the shop', () => {
   it('the form marks a not-used coupon used and tells so on the page', async () => {
     app = testServer()
     const u = makeUser(app.db)
-    const c = makeCoupon(app.db, u.id, makeOffer(app.db, { name: '8.8' }))
+    const c = makeCoupon(app.db, u.id, { offer: { name: '8.8' } })
     const res = await app.inject(postForm('/dev/coupons/verify', { vcode: ` ${c.vcode.slice(0, 6)} ${c.vcode.slice(6)} ` }))
     expect(res.statusCode).toBe(303)
     const back = await app.inject({ method: 'GET', url: res.headers.location as string })
@@ -359,7 +307,7 @@ describe('dev tools: verifying a coupon in the shop', () => {
 
   it.each([[1], [2]] as const)('refuses a coupon already used (state %i) and leaves it as it was', async (status) => {
     app = testServer()
-    const c = makeCoupon(app.db, makeUser(app.db).id, makeOffer(app.db), { status, usedAgo: 3 })
+    const c = makeCoupon(app.db, makeUser(app.db).id, { status, usedAgo: 3 })
     const before = couponRow(c.id)
     expect(await verifyJson(c.vcode)).toMatchObject({ code: 0, msg: '该特价券已使用，不能重复核销' })
     expect(couponRow(c.id)).toEqual(before)
@@ -367,14 +315,14 @@ describe('dev tools: verifying a coupon in the shop', () => {
 
   it('verifies a code once only', async () => {
     app = testServer()
-    const c = makeCoupon(app.db, makeUser(app.db).id, makeOffer(app.db))
+    const c = makeCoupon(app.db, makeUser(app.db).id)
     expect(await verifyJson(c.vcode)).toMatchObject({ code: 1, data: { id: c.id, vcode: c.vcode } })
     expect(await verifyJson(c.vcode)).toMatchObject({ code: 0 })
   })
 
   it('the section escapes what it shows and verifies by POST only', async () => {
     app = testServer()
-    const c = makeCoupon(app.db, makeUser(app.db).id, makeOffer(app.db, { store: '<script>alert(1)</script>', name: '"><b>9' }))
+    const c = makeCoupon(app.db, makeUser(app.db).id, { merchant: { name: '<script>alert(1)</script>' }, offer: { name: '"><b>9' } })
     const page = (await app.inject({ method: 'GET', url: '/dev/' })).body
     expect(page).toContain('核销特价券')
     expect(page).toContain(c.vcode)
@@ -389,13 +337,8 @@ describe('demo coupons', () => {
   function seeded() {
     const settings = defaultSettings()
     const db = openDb(':memory:')
-    db.prepare("INSERT INTO users (mobile, invite_code) VALUES (?, 'DEMO01')").run(settings.demoMobile)
-    for (let i = 0; i < 20; i++) {
-      const m = Number(db.prepare('INSERT INTO merchants (name, lat, lng) VALUES (?, 34.7, 113.6)').run('店' + i).lastInsertRowid)
-      db.prepare(
-        "INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms) VALUES (?, '7', 5, 5, '2099-01-01', 4070908800000)",
-      ).run(m)
-    }
+    makeUser(db, { mobile: settings.demoMobile, invite_code: 'DEMO01' })
+    for (let i = 0; i < 20; i++) makeOffer(db, makeMerchant(db, { name: '店' + i }), { name: '7', left_num: 5, expire_at: '2099-01-01' })
     seedCoupons(db, { settings, random: createRandom('test'), demo: true })
     return db
   }
@@ -437,7 +380,7 @@ describe('demo coupons', () => {
     const settings = defaultSettings()
     const db = openDb(':memory:')
     try {
-      db.prepare("INSERT INTO users (mobile, invite_code) VALUES (?, 'DEMO01')").run(settings.demoMobile)
+      makeUser(db, { mobile: settings.demoMobile, invite_code: 'DEMO01' })
       seedCoupons(db, { settings, random: createRandom('test'), demo: true })
       expect((db.prepare('SELECT COUNT(*) AS n FROM coupons').get() as { n: number }).n).toBe(0)
     } finally {
