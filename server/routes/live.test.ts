@@ -4,49 +4,19 @@ import QRCode from 'qrcode'
 import { apiUrls } from '../../common/api-urls'
 import type { CouponSyncData } from '../../common/live'
 import { endAccount } from '../accounts/cancellation'
-import { createSession, endSession, revokeSessions, SESSION_IDLE_MS } from '../accounts/auth'
+import { endSession, revokeSessions, SESSION_IDLE_MS } from '../accounts/auth'
 import type { Db } from '../db'
 import { postForm, testServer } from '../testing'
+import { makeCoupon, makeUser } from '../test-factories'
 import { openStreamCount, STREAM_TICK_MS, STREAMS_PER_ADDRESS, STREAMS_PER_USER } from './live'
 
 const url = (name: keyof typeof apiUrls) => '/api' + apiUrls[name]
-const HOUR = 60 * 60 * 1000
 
 let app: FastifyInstance
 afterEach(async () => {
   vi.restoreAllMocks()
   await app?.close()
 })
-
-let phone = 13900000700
-function makeUser(db: Db) {
-  const n = phone++
-  const id = Number(db.prepare('INSERT INTO users (mobile, invite_code) VALUES (?, ?)').run(String(n), 'L' + n).lastInsertRowid)
-  return { id, token: createSession(db, id) }
-}
-
-let codeSeq = 700000000000
-function makeCoupon(db: Db, userId: number, { status = 0, endsIn = 240 } = {}) {
-  const merchant = Number(
-    db.prepare("INSERT INTO merchants (name, thumb, lat, lng) VALUES ('实时小馆', '/miniapp/shop/1.svg', 34.7, 113.6)").run()
-      .lastInsertRowid,
-  )
-  const offer = Number(
-    db
-      .prepare(
-        "INSERT INTO offers (merchant_id, name, intro, left_num, total_num, expire_at, expire_ms) VALUES (?, '7.5', '到店出示', 9, 9, '2099-01-01 00:00:00', 4070908800000)",
-      )
-      .run(merchant).lastInsertRowid,
-  )
-  const now = Date.now()
-  const vcode = String(codeSeq++)
-  const id = Number(
-    db
-      .prepare('INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, offer, merchant, vcode, status, now - HOUR, now + endsIn * HOUR).lastInsertRowid,
-  )
-  return { id, vcode }
-}
 
 describe('coupon sync', () => {
   it('needs the session', async () => {
@@ -59,7 +29,7 @@ describe('coupon sync', () => {
     app = testServer()
     const me = makeUser(app.db)
     const other = makeUser(app.db)
-    const mine = makeCoupon(app.db, me.id)
+    const mine = makeCoupon(app.db, me.id, { merchant: { name: '实时小馆' }, offer: { name: '7.5', intro: '到店出示', left_num: 9 } })
     const used = makeCoupon(app.db, me.id, { status: 1 })
     const expired = makeCoupon(app.db, me.id, { endsIn: -1 })
     const theirs = makeCoupon(app.db, other.id)
