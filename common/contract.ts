@@ -8,6 +8,7 @@ import type { EndpointName } from './api-urls'
 import type { Envelope } from './envelope'
 import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from './api-endpoint'
 import type * as coupons from './coupons'
+import type * as messages from './messages'
 import type * as support from './support'
 import type { AccountEndpoints } from './account'
 import type { DiscoveryEndpoints } from './discovery'
@@ -18,7 +19,6 @@ import type { ShareEndpoints } from './share'
 import type { JoinEndpoints } from './join'
 import type { LiveEndpoints } from './live'
 import type { SearchEndpoints } from './search'
-import type { MessagesEndpoints } from './messages'
 import type { FavouritesEndpoints } from './favourites'
 
 /** A field value as the request client encodes it. */
@@ -48,14 +48,13 @@ export interface DeclaredEndpoints
     ShareEndpoints,
     JoinEndpoints,
     SearchEndpoints,
-    MessagesEndpoints,
     FavouritesEndpoints,
     LiveEndpoints {}
 
 type Undeclared = Endpoint<AnyFields, unknown>
 
 /** Every endpoint object the areas export, by its name (an area's file exports each under its name). */
-type AreaExports = typeof coupons & typeof support
+type AreaExports = typeof coupons & typeof support & typeof messages
 export type Endpoints = { [K in keyof AreaExports as AreaExports[K] extends AnyEndpoint ? K : never]: AreaExports[K] }
 
 type FromObject<E extends AnyEndpoint> = Endpoint<FieldsOf<E>, DataOfEndpoint<E>, NonNullable<E['types']>['bare']>

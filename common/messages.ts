@@ -3,9 +3,9 @@
  * message in full. The unread count (`postUnread`, a bare number) is declared with discovery,
  * whose home screen asks for it too.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
 import type { PagedList } from './discovery'
-import type { Id } from './merchants'
+import type * as F from './fields/messages'
 
 /** `type_id` of the lists, and the `id` of the categories: 1 system messages, 2 coupon reminders. */
 export const MESSAGE_TYPES = { system: 1, couponReminder: 2 } as const
@@ -52,8 +52,7 @@ export interface MessageDetail {
  */
 export type MessageListData = PagedList<MessageRecord> | { data: PagedList<MessageRecord> }
 
-export interface MessagesEndpoints {
-  postMessageHome: Endpoint<Record<string, never>, MessageCategory[]>
-  postMessageList: Endpoint<{ type_id: MessageTypeId; page: number }, MessageListData>
-  postMessage: Endpoint<{ id: Id }, MessageDetail>
-}
+/** The endpoints of this area: their request schemas are the same-named exports of fields/messages.ts. */
+export const postMessageHome = defineEndpoint<typeof F.postMessageHome, MessageCategory[]>('postMessageHome', 'POST')
+export const postMessageList = defineEndpoint<typeof F.postMessageList, MessageListData>('postMessageList', 'POST')
+export const postMessage = defineEndpoint<typeof F.postMessage, MessageDetail>('postMessage', 'POST')

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
+import { postMessage, postMessageHome, postMessageList } from '../../common/messages'
 import { createSession, newInviteCode } from '../accounts/auth'
 import { createDueReminders, plainText, sendSystemMessage } from '../messages/inbox'
 import { demoToken, postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
 
 let app: FastifyInstance
 beforeEach(() => {
@@ -223,4 +225,24 @@ describe('plainText', () => {
   ])('%s reads %s', (markup, text) => expect(plainText(markup)).toBe(text))
 
   it('cuts a long text with an ellipsis', () => expect(plainText('字'.repeat(100), 10)).toBe('字'.repeat(10) + '…'))
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler', async () => {
+    const token = demoToken(app)
+    const read = () => app.db.prepare('SELECT COUNT(*) AS n FROM message_reads').get()
+    const before = read()
+    await expectShapeRefusals(app, token, [
+      [postMessageHome, { type_id: 1 }, '不支持的参数type_id'],
+      [postMessageList, { page: 1 }, '消息类型不正确'],
+      [postMessageList, { type_id: 'system', page: 1 }, '消息类型不正确'],
+      [postMessageList, { type_id: 2, page: 0 }, '页码超出范围'],
+      [postMessageList, { type_id: 2, page: 1, size: 50 }, '不支持的参数size'],
+      [postMessage, {}, '消息ID不能为空'],
+      [postMessage, { id: 'latest' }, '消息ID格式不正确'],
+      [postMessage, { id: 1, mark: 0 }, '不支持的参数mark'],
+    ])
+    // a coupon reminders page would have been marked read: none was
+    expect(read()).toEqual(before)
+  })
 })

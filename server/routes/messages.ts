@@ -1,10 +1,18 @@
-import type { LegacyArea } from './area'
+import { defineArea } from './area'
 import { ok } from '../../common/envelope'
 import type { PagedList } from '../../common/discovery'
-import type { MessageCategory, MessageDetail, MessageRecord, MessageTypeId } from '../../common/messages'
+import {
+  postMessage,
+  postMessageHome,
+  postMessageList,
+  type MessageCategory,
+  type MessageDetail,
+  type MessageRecord,
+  type MessageTypeId,
+} from '../../common/messages'
 import type { Db } from '../db'
 import { registerMessageTool } from '../dev/message-sender'
-import { endpoint, paging, refuse, requireInt, requireOneOf } from '../http/endpoint'
+import { endpoint, refuse, type ContextOf, type EndpointContext } from '../http/endpoint'
 import {
   COUPON_REMINDER,
   createDueReminders,
@@ -70,64 +78,50 @@ function listPage(db: Db, me: number, type: MessageTypeId, pageNo: number): Page
   }
 }
 
-/** The messages area: the categories with their unread counts, the lists, one message; reminders made as they fall due. */
-export const messages: LegacyArea = {
-  name: 'messages',
-  register(app) {
-    // A bare number, not an envelope; 0 without a login.
-    endpoint(app, 'postUnread', ({ db, user }) => {
-      if (!user) return 0
-      createDueReminders(db, user.id)
-      return unreadCount(db, user.id)
-    })
-
-    // Without a login the categories show empty: the tab opens for everyone, a list asks for the login.
-    endpoint(
-      app,
-      'postMessageHome',
-      ({ db, user }) => {
-        if (user) createDueReminders(db, user.id)
-        return ok(categories(db, user?.id ?? null))
-      },
-      { method: 'POST' },
-    )
-
-    endpoint(
-      app,
-      'postMessageList',
-      ({ db, fields, user }) => {
-        const type = Number(requireOneOf(fields, 'type_id', ['1', '2'], { msg: '消息类型不正确' })) as MessageTypeId
-        const { page: pageNo } = paging(fields, PAGE_SIZE)
-        if (type === SYSTEM) return ok(listPage(db, user.id, SYSTEM, pageNo))
-        createDueReminders(db, user.id)
-        const list = listPage(db, user.id, COUPON_REMINDER, pageNo)
-        // a reminder says all it has to say in the list: a page shown is a page read
-        markRead(
-          db,
-          user.id,
-          list.data.map((m) => m.id),
-        )
-        return ok({ data: list })
-      },
-      { auth: true, method: 'POST' },
-    )
-
-    endpoint(
-      app,
-      'postMessage',
-      ({ db, fields, user }) => {
-        const id = requireInt(fields, 'id', { min: 1, label: '消息ID' })
-        const m = db
-          .prepare(`SELECT m.id, m.title, m.content, m.created_ms FROM messages m WHERE m.id = @id AND ${VISIBLE}`)
-          .get({ id, me: user.id }) as Pick<StoredMessage, 'id' | 'title' | 'content' | 'created_ms'> | undefined
-        if (!m) refuse('消息不存在')
-        markRead(db, user.id, [m.id])
-        const data: MessageDetail = { id: m.id, title: m.title, content: m.content, create_time: formatTime(m.created_ms) }
-        return ok(data)
-      },
-      { auth: true, method: 'POST' },
-    )
-
-    registerMessageTool(app)
-  },
+// A bare number, not an envelope; 0 without a login.
+function countUnread({ db, user }: EndpointContext) {
+  if (!user) return 0
+  createDueReminders(db, user.id)
+  return unreadCount(db, user.id)
 }
+
+// Without a login the categories show empty: the tab opens for everyone, a list asks for the login.
+function listCategories({ db, user }: ContextOf<typeof postMessageHome>) {
+  if (user) createDueReminders(db, user.id)
+  return ok(categories(db, user?.id ?? null))
+}
+
+function listMessages({ db, input, user }: ContextOf<typeof postMessageList, true>) {
+  const type = input.type_id
+  if (type !== SYSTEM && type !== COUPON_REMINDER) refuse('消息类型不正确')
+  const pageNo = input.page ?? 1
+  if (type === SYSTEM) return ok(listPage(db, user.id, SYSTEM, pageNo))
+  createDueReminders(db, user.id)
+  const list = listPage(db, user.id, COUPON_REMINDER, pageNo)
+  // a reminder says all it has to say in the list: a page shown is a page read
+  markRead(
+    db,
+    user.id,
+    list.data.map((m) => m.id),
+  )
+  return ok({ data: list })
+}
+
+function readMessage({ db, input, user }: ContextOf<typeof postMessage, true>) {
+  const m = db
+    .prepare(`SELECT m.id, m.title, m.content, m.created_ms FROM messages m WHERE m.id = @id AND ${VISIBLE}`)
+    .get({ id: input.id, me: user.id }) as Pick<StoredMessage, 'id' | 'title' | 'content' | 'created_ms'> | undefined
+  if (!m) refuse('消息不存在')
+  markRead(db, user.id, [m.id])
+  const data: MessageDetail = { id: m.id, title: m.title, content: m.content, create_time: formatTime(m.created_ms) }
+  return ok(data)
+}
+
+/** The messages area: the categories with their unread counts, the lists, one message; reminders made as they fall due. */
+export const messages = defineArea('messages', (app) => {
+  endpoint(app, 'postUnread', countUnread)
+  endpoint(app, postMessageHome, listCategories)
+  endpoint(app, postMessageList, listMessages, { auth: true })
+  endpoint(app, postMessage, readMessage, { auth: true })
+  registerMessageTool(app)
+})

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { MESSAGE_TYPES, type MessageRecord } from '@common/messages'
+import { MESSAGE_TYPES, type MessageRecord, postMessageList } from '@common/messages'
 import { useContext } from '@/app/context'
 import { usePullDownReload } from '@/navigation/helpers'
 import { onReachBottom, onShow } from '@/navigation/lifecycle'
@@ -40,7 +40,7 @@ export function useCouponRemindersScreen() {
     state,
     { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'loadedAll', empty: 'noListData', list: 'listData' },
     {
-      request: (page) => ctx.call('postMessageList', { type_id: MESSAGE_TYPES.couponReminder, page }),
+      request: (page) => ctx.call(postMessageList, { type_id: MESSAGE_TYPES.couponReminder, page }),
       rows: reminders,
       end: 'lastPage',
       lastPage,

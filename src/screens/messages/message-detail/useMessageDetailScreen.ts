@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '@common/envelope'
+import { postMessage } from '@common/messages'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
 
@@ -14,7 +15,7 @@ export function useMessageDetailScreen() {
   // A message the server refuses leaves the page empty, without a word.
   function details() {
     return ctx
-      .call('postMessage', { id: state.id })
+      .call(postMessage, { id: state.id })
       .then((res) => {
         if (!isOk(res.data) || !res.data.data) return
         const m = res.data.data

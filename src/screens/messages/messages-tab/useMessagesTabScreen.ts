@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import { MESSAGE_TYPES, type MessageCategory } from '@common/messages'
+import { MESSAGE_TYPES, type MessageCategory, postMessageHome } from '@common/messages'
 import { useContext } from '@/app/context'
 import { onLoad, onShow, usePage } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
@@ -23,9 +23,9 @@ export function useMessagesTabScreen() {
 
   const swallow = () => {}
 
-  function postMessageHome() {
+  function loadCategories() {
     return ctx
-      .call('postMessageHome')
+      .call(postMessageHome)
       .then((res) => {
         if (isOk(res.data) && Array.isArray(res.data.data)) state.content = res.data.data
         else ctx.$message.info(res.data?.msg)
@@ -58,11 +58,11 @@ export function useMessagesTabScreen() {
 
   onLoad((query) => setSysTitle(query))
   onShow(() => {
-    void postMessageHome()
+    void loadCategories()
     void postUnreads()
   })
 
-  return { state, postMessageHome, postUnreads, system, setSysTitle }
+  return { state, loadCategories, postUnreads, system, setSysTitle }
 }
 
 export type MessagesTabScreen = ReturnType<typeof useMessagesTabScreen>

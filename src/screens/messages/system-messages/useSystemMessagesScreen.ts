@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { MESSAGE_TYPES, type MessageRecord } from '@common/messages'
+import { MESSAGE_TYPES, type MessageRecord, postMessageList } from '@common/messages'
 import { useContext } from '@/app/context'
 import { usePullDownReload } from '@/navigation/helpers'
 import { onReachBottom, onShow } from '@/navigation/lifecycle'
@@ -23,23 +23,23 @@ export function useSystemMessagesScreen() {
     state,
     { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' },
     {
-      request: (page) => ctx.call('postMessageList', { type_id: MESSAGE_TYPES.system, page }),
+      request: (page) => ctx.call(postMessageList, { type_id: MESSAGE_TYPES.system, page }),
       refused: (env) => ctx.$message.info(env?.msg),
       transportFailure: 'reopen',
     },
   )
 
-  const postMessageList = () => list.load()
+  const loadMessages = () => list.load()
   const detail = (id: number | string) => void host.nav.navigateTo(messageDetailUrl(id))
 
-  onShow(() => void postMessageList())
-  onReachBottom(() => void postMessageList())
+  onShow(() => void loadMessages())
+  onReachBottom(() => void loadMessages())
   usePullDownReload(() => {
     list.reset()
     return list.load()
   })
 
-  return { state, postMessageList, detail }
+  return { state, loadMessages, detail }
 }
 
 export type SystemMessagesScreen = ReturnType<typeof useSystemMessagesScreen>
