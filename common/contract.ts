@@ -8,11 +8,11 @@ import type { EndpointName } from './api-urls'
 import type { Envelope } from './envelope'
 import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from './api-endpoint'
 import type * as coupons from './coupons'
+import type * as merchants from './merchants'
 import type * as messages from './messages'
 import type * as support from './support'
 import type { AccountEndpoints } from './account'
 import type { DiscoveryEndpoints } from './discovery'
-import type { MerchantsEndpoints } from './merchants'
 import type { SettingsEndpoints } from './settings'
 import type { ProfileEndpoints } from './profile'
 import type { ShareEndpoints } from './share'
@@ -41,7 +41,6 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 export interface DeclaredEndpoints
   extends
     DiscoveryEndpoints,
-    MerchantsEndpoints,
     AccountEndpoints,
     SettingsEndpoints,
     ProfileEndpoints,
@@ -54,7 +53,7 @@ export interface DeclaredEndpoints
 type Undeclared = Endpoint<AnyFields, unknown>
 
 /** Every endpoint object the areas export, by its name (an area's file exports each under its name). */
-type AreaExports = typeof coupons & typeof support & typeof messages
+type AreaExports = typeof coupons & typeof support & typeof messages & typeof merchants
 export type Endpoints = { [K in keyof AreaExports as AreaExports[K] extends AnyEndpoint ? K : never]: AreaExports[K] }
 
 type FromObject<E extends AnyEndpoint> = Endpoint<FieldsOf<E>, DataOfEndpoint<E>, NonNullable<E['types']>['bare']>

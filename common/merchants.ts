@@ -2,7 +2,8 @@
  * Records of the merchants area that the app and the server share: merchant details, coupon
  * offers, goods, reviews and their counts.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint, type ApiEndpoint, type FieldsOf, type InputOf } from './api-endpoint'
+import type * as F from './fields/merchants'
 
 /** 1 = this user has it, 0 = not. */
 export type Flag = 0 | 1
@@ -136,19 +137,29 @@ export interface GiveResult {
 /** A record id as the app sends it (from a query, so often a text). */
 export type Id = number | string
 
-/** The endpoints of this area: request fields and the `data` of a success reply. */
-export interface MerchantsEndpoints {
-  postCommentsNumber: Endpoint<{ store_id: Id }, ReviewCounts>
-  /** Without `page` the first page (the merchant screen's featured review). */
-  postComments: Endpoint<{ store_id: Id; type: ReviewType; page?: number; user_id?: Id }, PagedList<ReviewRecord>>
-  postGive: Endpoint<{ comment_id: Id }, GiveResult>
-  /** GET. `user_id` 0 when nobody is logged in. */
-  getinformation: Endpoint<{ store_id: Id; user_id?: Id }, MerchantDetails>
-  /** Collects or uncollects a goods item (`goods_id`) or else a merchant (`store_id`). */
-  postCollection: Endpoint<{ store_id?: Id; goods_id?: Id }, CollectResult>
-  postCoupons: Endpoint<{ store_id: Id }, CouponOffer[]>
-  /** Step 0 answers the receiving rules as `msg`; step 1 receives the coupon. */
-  postReceive: Endpoint<{ store_id: Id; id: Id; type: ReceiveType }, ReceivedCoupon | ReceivingCheck>
-  postList: Endpoint<{ store_id: Id; user_id?: Id; page?: number }, PagedList<GoodsRecord>>
-  postUserDetails: Endpoint<{ goods_id: Id; user_id?: Id }, GoodsDetail>
-}
+/** The endpoints of this area: their request schemas are the same-named exports of fields/merchants.ts. */
+export const postCommentsNumber = defineEndpoint<typeof F.postCommentsNumber, ReviewCounts>('postCommentsNumber', 'POST')
+/** Without `page` the first page (the merchant screen's featured review). */
+export const postComments = defineEndpoint<typeof F.postComments, PagedList<ReviewRecord>>('postComments', 'POST')
+export const postGive = defineEndpoint<typeof F.postGive, GiveResult>('postGive', 'POST')
+/** `user_id` 0 when nobody is logged in. */
+export const getinformation = defineEndpoint<typeof F.getinformation, MerchantDetails>('getinformation', 'GET')
+/** Collects or uncollects a goods item (`goods_id`) or else a merchant (`store_id`). */
+export const postCollection = defineEndpoint<typeof F.postCollection, CollectResult>('postCollection', 'POST')
+export const postCoupons = defineEndpoint<typeof F.postCoupons, CouponOffer[]>('postCoupons', 'POST')
+/** Both steps of a receive as the server serves them: the reply's `data` follows the request's `type`. */
+export const postReceive = defineEndpoint<typeof F.postReceive, ReceivingCheck | ReceivedCoupon>('postReceive', 'POST')
+export const postList = defineEndpoint<typeof F.postList, PagedList<GoodsRecord>>('postList', 'POST')
+export const postUserDetails = defineEndpoint<typeof F.postUserDetails, GoodsDetail>('postUserDetails', 'POST')
+
+/** One step of a receive: `postReceive` sent with `type` fixed, and the reply that step gets. */
+type ReceiveStep<T extends ReceiveType, Data> = ApiEndpoint<
+  Omit<FieldsOf<typeof postReceive>, 'type'> & { type: T },
+  Data,
+  false,
+  InputOf<typeof postReceive>
+>
+/** Step 0: the reply's `msg` is the receiving rules the user accepts with step 1. */
+export const askToReceive = postReceive as ReceiveStep<0, ReceivingCheck>
+/** Step 1: the user confirmed; the coupon is received. */
+export const confirmReceive = postReceive as ReceiveStep<1, ReceivedCoupon>

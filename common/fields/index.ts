@@ -5,9 +5,10 @@
 import type { TSchema } from 'typebox'
 import type { EndpointName } from '../api-urls'
 import * as coupons from './coupons'
+import * as merchants from './merchants'
 import * as messages from './messages'
 import * as support from './support'
 
-const areas: Record<string, Record<string, TSchema>> = { coupons, support, messages }
+const areas: Record<string, Record<string, TSchema>> = { merchants, coupons, support, messages }
 
 export const requestSchemas: Partial<Record<EndpointName, TSchema>> = Object.assign({}, ...Object.values(areas))

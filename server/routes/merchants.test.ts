@@ -6,7 +6,19 @@ import { openDb, type Db } from '../db'
 import { createRandom } from '../db/seed/random'
 import { seedMerchants } from '../db/seed/merchants'
 import { defaultSettings } from '../settings'
-import { postForm, testServer } from '../testing'
+import { demoToken, postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
+import {
+  getinformation,
+  postCollection,
+  postComments,
+  postCommentsNumber,
+  postCoupons,
+  postGive,
+  postList,
+  postReceive,
+  postUserDetails,
+} from '../../common/merchants'
 
 const DAY = 86_400_000
 const url = (name: keyof typeof apiUrls) => '/api' + apiUrls[name]
@@ -510,5 +522,38 @@ describe('demo data', () => {
     } finally {
       seedDb.close()
     }
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler', async () => {
+    await expectShapeRefusals(app, demoToken(app), [
+      [getinformation, { user_id: 0 }, '商家ID不能为空'],
+      [getinformation, { store_id: 1, user_id: 'me' }, '参数user_id格式不正确'],
+      [getinformation, { store_id: 1, lat: 34.7 }, '不支持的参数lat'],
+      [postCollection, { store_id: 'one' }, '商家ID格式不正确'],
+      [postCollection, { goods_id: 0 }, '商品ID超出范围'],
+      [postCollection, { store_id: 1, kind: 'store' }, '不支持的参数kind'],
+      [postCoupons, {}, '商家ID不能为空'],
+      [postCoupons, { store_id: 1, page: 1 }, '不支持的参数page'],
+      [postReceive, { store_id: 1, id: 1 }, '领取参数不正确'],
+      [postReceive, { store_id: 1, id: 1, type: 'confirm' }, '领取参数不正确'],
+      [postReceive, { store_id: 1, id: 'x', type: 0 }, '特价券ID格式不正确'],
+      [postReceive, { store_id: 1, id: 1, type: 0, count: 2 }, '不支持的参数count'],
+      [postList, { store_id: 1, page: 0 }, '页码超出范围'],
+      [postList, { page: 1 }, '商家ID不能为空'],
+      [postList, { store_id: 1, size: 50 }, '不支持的参数size'],
+      [postCommentsNumber, { store_id: -1 }, '商家ID超出范围'],
+      [postCommentsNumber, { store_id: 1, type: 0 }, '不支持的参数type'],
+      [postComments, { store_id: 1, type: 'good' }, '评价类型不正确'],
+      [postComments, { type: 0 }, '商家ID不能为空'],
+      [postComments, { store_id: 1, order: 'new' }, '不支持的参数order'],
+      [postGive, {}, '评价ID不能为空'],
+      [postGive, { comment_id: '1e' }, '评价ID格式不正确'],
+      [postGive, { comment_id: 1, is_up: 1 }, '不支持的参数is_up'],
+      [postUserDetails, { user_id: 7 }, '商品ID不能为空'],
+      [postUserDetails, { goods_id: 1.5 }, '商品ID格式不正确'],
+      [postUserDetails, { goods_id: 1, store_id: 1 }, '不支持的参数store_id'],
+    ])
   })
 })

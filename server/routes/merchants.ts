@@ -1,23 +1,32 @@
-import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
-import type {
-  CollectResult,
-  CouponOffer,
-  GiveResult,
-  GoodsDetail,
-  GoodsRecord,
-  MerchantDetails,
-  PagedList,
-  ReceivedCoupon,
-  ReviewCounts,
-  ReviewRecord,
-  ReviewType,
+import {
+  getinformation,
+  postCollection,
+  postComments,
+  postCommentsNumber,
+  postCoupons,
+  postGive,
+  postList,
+  postReceive,
+  postUserDetails,
+  type CollectResult,
+  type CouponOffer,
+  type GiveResult,
+  type GoodsDetail,
+  type GoodsRecord,
+  type MerchantDetails,
+  type PagedList,
+  type ReceivedCoupon,
+  type ReviewCounts,
+  type ReviewRecord,
+  type ReviewType,
 } from '../../common/merchants'
 import type { UserRow } from '../accounts/auth'
 import { newVerificationCode } from '../coupons/coupon-code'
 import type { Db } from '../db'
 import { formatTime } from '../time'
-import { endpoint, optionalInt, paging, refuse, requireInt, requireOneOf } from '../http/endpoint'
+import { endpoint, refuse, type ContextOf } from '../http/endpoint'
+import { defineArea } from './area'
 
 const DAY_MS = 86_400_000
 const PAGE_SIZE = 10
@@ -30,9 +39,8 @@ const MSG = {
   soldOut: '该特价券已领完',
   noReview: '评价不存在',
   collectTarget: '请选择要收藏的商家或商品',
+  receiveStep: '领取参数不正确',
 } as const
-
-const storeId = (fields: Record<string, string>) => requireInt(fields, 'store_id', { min: 1, label: '商家ID' })
 
 function parseList(json: string): string[] {
   try {
@@ -215,194 +223,157 @@ interface GoodsRow {
   detail_imgs: string
 }
 
-/** The merchants area's endpoints. */
-export const merchants: LegacyArea = {
-  name: 'merchants',
-  register(app) {
-    endpoint(
-      app,
-      'getinformation',
-      ({ fields, db, user }) => {
-        const m = listedMerchant(db, storeId(fields))
-        const collectNum = (
-          db.prepare("SELECT COUNT(*) AS n FROM collections WHERE kind = 'store' AND target_id = ?").get(m.id) as { n: number }
-        ).n
-        const data: MerchantDetails = {
-          id: m.id,
-          name: m.name,
-          thumb: m.thumb,
-          score: m.score,
-          collect_num: collectNum,
-          is_collect: isCollected(db, user, 'store', m.id),
-          business_day: m.business_day,
-          business_time: m.business_time,
-          address: m.address,
-          lat: m.lat,
-          lng: m.lng,
-          mobile: m.mobile,
-          environment_img: parseList(m.environment_img),
-          intro: m.intro,
-          month_sales: m.month_sales,
-        }
-        return ok(data)
-      },
-      { method: 'GET' },
-    )
-
-    endpoint(
-      app,
-      'postCollection',
-      ({ fields, db, user }) => {
-        const goodsId = optionalInt(fields, 'goods_id', undefined, { min: 1, label: '商品ID' })
-        const store = goodsId === undefined ? optionalInt(fields, 'store_id', undefined, { min: 1, label: '商家ID' }) : undefined
-        if (goodsId === undefined && store === undefined) refuse(MSG.collectTarget)
-        const kind = goodsId !== undefined ? 'goods' : 'store'
-        const target = (goodsId ?? store) as number
-        const exists =
-          kind === 'goods'
-            ? db.prepare('SELECT 1 FROM goods g JOIN merchants m ON m.id = g.merchant_id WHERE g.id = ? AND m.is_onshelf = 2').get(target)
-            : db.prepare('SELECT 1 FROM merchants WHERE id = ? AND is_onshelf = 2').get(target)
-        if (!exists) refuse(kind === 'goods' ? MSG.noGoods : MSG.noMerchant)
-        const toggle = db.transaction((): CollectResult => {
-          const removed = db
-            .prepare('DELETE FROM collections WHERE user_id = ? AND kind = ? AND target_id = ?')
-            .run(user.id, kind, target).changes
-          if (removed) return { is_collect: 0 }
-          db.prepare('INSERT INTO collections (user_id, kind, target_id) VALUES (?, ?, ?)').run(user.id, kind, target)
-          return { is_collect: 1 }
-        })
-        const data = toggle.immediate()
-        return ok(data, data.is_collect ? '收藏成功' : '已取消收藏')
-      },
-      { auth: true, method: 'POST' },
-    )
-
-    endpoint(
-      app,
-      'postCoupons',
-      ({ fields, db }) => {
-        const m = listedMerchant(db, storeId(fields))
-        const rows = db
-          .prepare('SELECT * FROM offers WHERE merchant_id = ? AND status = 1 AND expire_ms > ? ORDER BY sort, id')
-          .all(m.id, Date.now()) as OfferRow[]
-        return ok(rows.map(toOffer))
-      },
-      { method: 'POST' },
-    )
-
-    endpoint(
-      app,
-      'postReceive',
-      ({ fields, db, user }) => {
-        const store = storeId(fields)
-        const offerId = requireInt(fields, 'id', { min: 1, label: '特价券ID' })
-        const type = Number(requireOneOf(fields, 'type', ['0', '1'], { msg: '领取参数不正确' }))
-        listedMerchant(db, store)
-        if (type === 0) {
-          const offer = receivableOffer(db, store, offerId, user.id, Date.now())
-          return ok({ id: offer.id, get: offer.left_num }, receivingRules(offer))
-        }
-        return ok(receiveCoupon(db, user.id, store, offerId), '领取成功')
-      },
-      { auth: true, method: 'POST' },
-    )
-
-    endpoint(
-      app,
-      'postList',
-      ({ fields, db, user }) => {
-        const m = listedMerchant(db, storeId(fields))
-        const { page, limit, offset } = paging(fields, PAGE_SIZE)
-        const total = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE merchant_id = ?').get(m.id) as { n: number }).n
-        const rows = db
-          .prepare(
-            `SELECT g.id, g.name, g.thumb,
-                    EXISTS (SELECT 1 FROM collections c WHERE c.user_id = ? AND c.kind = 'goods' AND c.target_id = g.id) AS is_collect
-             FROM goods g WHERE g.merchant_id = ? ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-          )
-          .all(user?.id ?? 0, m.id, limit, offset) as (Omit<GoodsRecord, 'is_collect'> & { is_collect: number })[]
-        const data: PagedList<GoodsRecord> = {
-          total,
-          page,
-          data: rows.map((g) => ({ id: g.id, name: g.name, thumb: g.thumb, is_collect: g.is_collect ? 1 : 0 })),
-        }
-        return ok(data)
-      },
-      { method: 'POST' },
-    )
-
-    endpoint(
-      app,
-      'postCommentsNumber',
-      ({ fields, db, user }) => {
-        const m = listedMerchant(db, storeId(fields))
-        return ok(reviewCounts(db, m.id, user?.id ?? 0))
-      },
-      { method: 'POST' },
-    )
-
-    endpoint(
-      app,
-      'postComments',
-      ({ fields, db, user }) => {
-        const m = listedMerchant(db, storeId(fields))
-        const type = optionalInt(fields, 'type', 0, { min: 0, max: 5, msg: '评价类型不正确' }) as ReviewType
-        const { page, limit, offset } = paging(fields, PAGE_SIZE)
-        const me = user?.id ?? 0
-        const total = (
-          db
-            .prepare(`SELECT COUNT(*) AS n FROM reviews r WHERE r.merchant_id = @store AND ${REVIEW_FILTER[type]}`)
-            .get({ store: m.id, me }) as { n: number }
-        ).n
-        const data: PagedList<ReviewRecord> = { total, page, data: total ? reviewPage(db, m.id, type, me, limit, offset) : [] }
-        return ok(data)
-      },
-      { method: 'POST' },
-    )
-
-    endpoint(
-      app,
-      'postGive',
-      ({ fields, db, user }) => {
-        const reviewId = requireInt(fields, 'comment_id', { min: 1, label: '评价ID' })
-        if (!db.prepare('SELECT 1 FROM reviews WHERE id = ?').get(reviewId)) refuse(MSG.noReview)
-        const toggle = db.transaction((): GiveResult => {
-          const removed = db.prepare('DELETE FROM review_likes WHERE review_id = ? AND user_id = ?').run(reviewId, user.id).changes
-          if (!removed) db.prepare('INSERT INTO review_likes (review_id, user_id) VALUES (?, ?)').run(reviewId, user.id)
-          const n = (db.prepare('SELECT COUNT(*) AS n FROM review_likes WHERE review_id = ?').get(reviewId) as { n: number }).n
-          return { is_up: removed ? 0 : 1, up_num: n }
-        })
-        const data = toggle.immediate()
-        return ok(data, data.is_up ? '点赞成功' : '已取消点赞')
-      },
-      { auth: true, method: 'POST' },
-    )
-
-    endpoint(
-      app,
-      'postUserDetails',
-      ({ fields, db, user }) => {
-        const id = requireInt(fields, 'goods_id', { min: 1, label: '商品ID' })
-        const g = db
-          .prepare(
-            `SELECT g.id, g.merchant_id, g.name, g.thumb, g.price, g.carousel, g.detail_imgs
-             FROM goods g JOIN merchants m ON m.id = g.merchant_id WHERE g.id = ? AND m.is_onshelf = 2`,
-          )
-          .get(id) as GoodsRow | undefined
-        if (!g) refuse(MSG.noGoods)
-        const carousel = parseList(g.carousel)
-        const data: GoodsDetail = {
-          id: g.id,
-          store_id: g.merchant_id,
-          name: g.name,
-          price: g.price,
-          thumb: carousel.length ? carousel : g.thumb ? [g.thumb] : [],
-          is_collect: isCollected(db, user, 'goods', g.id),
-          detail: parseList(g.detail_imgs),
-        }
-        return ok(data)
-      },
-      { method: 'POST' },
-    )
-  },
+function merchantDetails({ input, db, user }: ContextOf<typeof getinformation>) {
+  const m = listedMerchant(db, input.store_id)
+  const collectNum = (db.prepare("SELECT COUNT(*) AS n FROM collections WHERE kind = 'store' AND target_id = ?").get(m.id) as { n: number })
+    .n
+  const data: MerchantDetails = {
+    id: m.id,
+    name: m.name,
+    thumb: m.thumb,
+    score: m.score,
+    collect_num: collectNum,
+    is_collect: isCollected(db, user, 'store', m.id),
+    business_day: m.business_day,
+    business_time: m.business_time,
+    address: m.address,
+    lat: m.lat,
+    lng: m.lng,
+    mobile: m.mobile,
+    environment_img: parseList(m.environment_img),
+    intro: m.intro,
+    month_sales: m.month_sales,
+  }
+  return ok(data)
 }
+
+/** Collects or uncollects a goods item, else a merchant: whichever the user has not, or has. */
+function toggleCollection({ input, db, user }: ContextOf<typeof postCollection, true>) {
+  const kind = input.goods_id !== undefined ? 'goods' : 'store'
+  const target = input.goods_id ?? input.store_id
+  if (target === undefined) refuse(MSG.collectTarget)
+  const exists =
+    kind === 'goods'
+      ? db.prepare('SELECT 1 FROM goods g JOIN merchants m ON m.id = g.merchant_id WHERE g.id = ? AND m.is_onshelf = 2').get(target)
+      : db.prepare('SELECT 1 FROM merchants WHERE id = ? AND is_onshelf = 2').get(target)
+  if (!exists) refuse(kind === 'goods' ? MSG.noGoods : MSG.noMerchant)
+  const toggle = db.transaction((): CollectResult => {
+    const removed = db
+      .prepare('DELETE FROM collections WHERE user_id = ? AND kind = ? AND target_id = ?')
+      .run(user.id, kind, target).changes
+    if (removed) return { is_collect: 0 }
+    db.prepare('INSERT INTO collections (user_id, kind, target_id) VALUES (?, ?, ?)').run(user.id, kind, target)
+    return { is_collect: 1 }
+  })
+  const data = toggle.immediate()
+  return ok(data, data.is_collect ? '收藏成功' : '已取消收藏')
+}
+
+function listOffers({ input, db }: ContextOf<typeof postCoupons>) {
+  const m = listedMerchant(db, input.store_id)
+  const rows = db
+    .prepare('SELECT * FROM offers WHERE merchant_id = ? AND status = 1 AND expire_ms > ? ORDER BY sort, id')
+    .all(m.id, Date.now()) as OfferRow[]
+  return ok(rows.map(toOffer))
+}
+
+/** Step 0 answers the receiving rules as `msg` (and receives nothing); step 1 receives the coupon. */
+function receiveStep({ input, db, user }: ContextOf<typeof postReceive, true>) {
+  if (input.type !== 0 && input.type !== 1) refuse(MSG.receiveStep)
+  listedMerchant(db, input.store_id)
+  if (input.type === 0) {
+    const offer = receivableOffer(db, input.store_id, input.id, user.id, Date.now())
+    return ok({ id: offer.id, get: offer.left_num }, receivingRules(offer))
+  }
+  return ok(receiveCoupon(db, user.id, input.store_id, input.id), '领取成功')
+}
+
+function listGoods({ input, db, user }: ContextOf<typeof postList>) {
+  const m = listedMerchant(db, input.store_id)
+  const page = input.page ?? 1
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE merchant_id = ?').get(m.id) as { n: number }).n
+  const rows = db
+    .prepare(
+      `SELECT g.id, g.name, g.thumb,
+              EXISTS (SELECT 1 FROM collections c WHERE c.user_id = ? AND c.kind = 'goods' AND c.target_id = g.id) AS is_collect
+       FROM goods g WHERE g.merchant_id = ? ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+    )
+    .all(user?.id ?? 0, m.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (Omit<GoodsRecord, 'is_collect'> & { is_collect: number })[]
+  const data: PagedList<GoodsRecord> = {
+    total,
+    page,
+    data: rows.map((g) => ({ id: g.id, name: g.name, thumb: g.thumb, is_collect: g.is_collect ? 1 : 0 })),
+  }
+  return ok(data)
+}
+
+function countReviews({ input, db, user }: ContextOf<typeof postCommentsNumber>) {
+  const m = listedMerchant(db, input.store_id)
+  return ok(reviewCounts(db, m.id, user?.id ?? 0))
+}
+
+function listReviews({ input, db, user }: ContextOf<typeof postComments>) {
+  const m = listedMerchant(db, input.store_id)
+  const type = (input.type ?? 0) as ReviewType
+  const page = input.page ?? 1
+  const me = user?.id ?? 0
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM reviews r WHERE r.merchant_id = @store AND ${REVIEW_FILTER[type]}`).get({ store: m.id, me }) as {
+      n: number
+    }
+  ).n
+  const data: PagedList<ReviewRecord> = {
+    total,
+    page,
+    data: total ? reviewPage(db, m.id, type, me, PAGE_SIZE, (page - 1) * PAGE_SIZE) : [],
+  }
+  return ok(data)
+}
+
+/** Likes a review, or takes the like back. */
+function toggleLike({ input, db, user }: ContextOf<typeof postGive, true>) {
+  const reviewId = input.comment_id
+  if (!db.prepare('SELECT 1 FROM reviews WHERE id = ?').get(reviewId)) refuse(MSG.noReview)
+  const toggle = db.transaction((): GiveResult => {
+    const removed = db.prepare('DELETE FROM review_likes WHERE review_id = ? AND user_id = ?').run(reviewId, user.id).changes
+    if (!removed) db.prepare('INSERT INTO review_likes (review_id, user_id) VALUES (?, ?)').run(reviewId, user.id)
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM review_likes WHERE review_id = ?').get(reviewId) as { n: number }).n
+    return { is_up: removed ? 0 : 1, up_num: n }
+  })
+  const data = toggle.immediate()
+  return ok(data, data.is_up ? '点赞成功' : '已取消点赞')
+}
+
+function goodsDetails({ input, db, user }: ContextOf<typeof postUserDetails>) {
+  const g = db
+    .prepare(
+      `SELECT g.id, g.merchant_id, g.name, g.thumb, g.price, g.carousel, g.detail_imgs
+       FROM goods g JOIN merchants m ON m.id = g.merchant_id WHERE g.id = ? AND m.is_onshelf = 2`,
+    )
+    .get(input.goods_id) as GoodsRow | undefined
+  if (!g) refuse(MSG.noGoods)
+  const carousel = parseList(g.carousel)
+  const data: GoodsDetail = {
+    id: g.id,
+    store_id: g.merchant_id,
+    name: g.name,
+    price: g.price,
+    thumb: carousel.length ? carousel : g.thumb ? [g.thumb] : [],
+    is_collect: isCollected(db, user, 'goods', g.id),
+    detail: parseList(g.detail_imgs),
+  }
+  return ok(data)
+}
+
+/** The merchants area: details, collecting, offers and receiving, goods, reviews and likes. */
+export const merchants = defineArea('merchants', (app) => {
+  endpoint(app, getinformation, merchantDetails)
+  endpoint(app, postCollection, toggleCollection, { auth: true })
+  endpoint(app, postCoupons, listOffers)
+  endpoint(app, postReceive, receiveStep, { auth: true })
+  endpoint(app, postList, listGoods)
+  endpoint(app, postCommentsNumber, countReviews)
+  endpoint(app, postComments, listReviews)
+  endpoint(app, postGive, toggleLike, { auth: true })
+  endpoint(app, postUserDetails, goodsDetails)
+})

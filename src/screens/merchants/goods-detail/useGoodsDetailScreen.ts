@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import type { GoodsDetail } from '@common/merchants'
+import { postCollection, postUserDetails, type GoodsDetail } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { usePullDownReload } from '@/navigation/helpers'
 import { onLoad, onShow, usePage } from '@/navigation/lifecycle'
@@ -22,7 +22,7 @@ export function useGoodsDetailScreen() {
 
   function postUserDetail() {
     return ctx
-      .call('postUserDetails', { goods_id: state.id, user_id: ctx.store.userId })
+      .call(postUserDetails, { goods_id: state.id, user_id: ctx.store.userId })
       .then((res) => {
         if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') state.banners = res.data.data
         else ctx.$message.info(res.data?.msg)
@@ -34,7 +34,7 @@ export function useGoodsDetailScreen() {
   function postCollect() {
     return toggle('collect', () =>
       ctx
-        .call('postCollection', { goods_id: state.id })
+        .call(postCollection, { goods_id: state.id })
         .then((res) => {
           if (isOk(res.data)) {
             // the merchant-goods screen flips its mark

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { GoodsRecord } from '@common/merchants'
+import { postList, type GoodsRecord } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { pagedList } from '@/screens/paging'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
@@ -24,14 +24,14 @@ export function useMerchantGoodsScreen() {
     state,
     { page: 'pages01', allowLoadMore: 'allowLoad', loadedAll: 'commentLoaded', empty: 'noComment', list: 'shop' },
     {
-      request: (page) => ctx.call('postList', { store_id: state.id, user_id: ctx.store.userId, page }),
+      request: (page) => ctx.call(postList, { store_id: state.id, user_id: ctx.store.userId, page }),
       // the request client has told the user; the list stays stopped until a pull-down
       transportFailure: 'stop',
     },
   )
 
   /** The next page of goods; nothing once the list is complete, empty or failed. */
-  const postList = () => goodsList.load()
+  const loadGoods = () => goodsList.load()
 
   const openLater = delayedPush(host.nav)
   const detai = (goodsId: number | string) => void openLater(goodsDetailUrl(goodsId))
@@ -47,16 +47,16 @@ export function useMerchantGoodsScreen() {
   })
 
   onShow(() => {
-    void postList()
+    void loadGoods()
     if (ctx.store.isLogin) void ctx.store.getCartList()
   })
 
   // The goods shown stay until page 1 has come: a refresh that fails loses nothing.
   usePullDownReload(() => goodsList.reload())
 
-  onReachBottom(() => void postList())
+  onReachBottom(() => void loadGoods())
 
-  return { state, postList, detai }
+  return { state, loadGoods, detai }
 }
 
 export type MerchantGoodsScreen = ReturnType<typeof useMerchantGoodsScreen>

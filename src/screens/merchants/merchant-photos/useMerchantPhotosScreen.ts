@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
+import { getinformation } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
@@ -20,7 +21,7 @@ export function useMerchantPhotosScreen() {
     const hasToken = !!host.storage.get(STORAGE_KEYS.userToken)
     const fields = hasToken ? { store_id: state.id, user_id: ctx.store.userId } : { user_id: 0, store_id: state.id }
     return ctx
-      .call('getinformation', fields, { method: 'GET' })
+      .call(getinformation, fields)
       .then((res) => {
         if (isOk(res.data)) {
           const pics = res.data.data?.environment_img

@@ -1,5 +1,5 @@
 import { isOk } from '@common/envelope'
-import type { CouponOffer, ReceiveType } from '@common/merchants'
+import { askToReceive, confirmReceive, postCoupons, type CouponOffer } from '@common/merchants'
 import type { ScreenContext } from '@/app/context'
 
 /** The coupon-offers fields of the merchant screen's state. */
@@ -37,9 +37,9 @@ export function offersState(): Omit<OffersState, 'id'> {
 export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
   const swallow = () => {}
 
-  function postCoupons() {
+  function loadOffers() {
     return ctx
-      .call('postCoupons', { store_id: state.id })
+      .call(postCoupons, { store_id: state.id })
       .then((res) => {
         if (isOk(res.data) && Array.isArray(res.data.data)) state.coupons = res.data.data
       })
@@ -47,13 +47,13 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
   }
 
   /** Step one, from an offer's "领取": the reply's text is the receiving rules. */
-  function postReceive(item: CouponOffer, type: ReceiveType = 0) {
+  function receive(item: CouponOffer, type: 0 = 0) {
     if (state.is_click) return Promise.resolve()
     state.is_click = true
     state.list_content = item
     state.currentVouchers = item.id
     return ctx
-      .call('postReceive', { store_id: state.id, id: state.currentVouchers, type })
+      .call(askToReceive, { store_id: state.id, id: state.currentVouchers, type })
       .then((res) => {
         if (isOk(res.data)) {
           state.show = true
@@ -62,22 +62,22 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
         } else {
           ctx.$message.info(res.data?.msg)
         }
-        void postCoupons()
+        void loadOffers()
       })
       .catch(swallow)
       .finally(() => (state.is_click = false))
   }
 
   /** Step two, from "确定领取": whatever the reply, the popup closes and the cards follow the server. */
-  function postReceives(item: CouponOffer | '', type: ReceiveType = 1) {
+  function postReceives(item: CouponOffer | '', type: 1 = 1) {
     if (!item || state.is_click) return Promise.resolve()
     state.is_click = true
     state.currentVouchers = item.id
     return ctx
-      .call('postReceive', { store_id: state.id, id: state.currentVouchers, type })
+      .call(confirmReceive, { store_id: state.id, id: state.currentVouchers, type })
       .then(() => {
         state.show = false
-        void postCoupons()
+        void loadOffers()
       })
       .catch(swallow)
       .finally(() => (state.is_click = false))
@@ -88,7 +88,7 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
     state.tabCurrent = intro ?? ''
   }
 
-  return { postCoupons, postReceive, postReceives, inst }
+  return { loadOffers, receive, postReceives, inst }
 }
 
 export type CouponOffers = ReturnType<typeof useCouponOffers>

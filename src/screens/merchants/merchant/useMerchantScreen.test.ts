@@ -228,11 +228,11 @@ describe('review summary', () => {
   it('a like reloads the featured review and the counts; a refusal only shows its message', async () => {
     const { t, vm } = await open({ replies: { postGive: [ok({ is_up: 1, up_num: 4 }), refuse('操作太频繁')] } })
     t.api.clear()
-    await run(() => vm.postGive(1))
+    await run(() => vm.like(1))
     expect(t.api.last('postGive')!.fields).toEqual({ comment_id: '1' })
     expect(t.api.names().sort()).toEqual(['postComments', 'postCommentsNumber', 'postGive'])
     t.api.clear()
-    await run(() => vm.postGive(1))
+    await run(() => vm.like(1))
     expect(t.api.names()).toEqual(['postGive'])
     expect(t.fake.toastTitles()).toEqual(['操作太频繁'])
   })

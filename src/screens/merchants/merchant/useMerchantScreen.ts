@@ -1,6 +1,19 @@
 import { nextTick, reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import type { Flag, GoodsRecord, MerchantDetails, ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
+import {
+  getinformation,
+  postCollection,
+  postComments,
+  postCommentsNumber,
+  postGive,
+  postList,
+  type Flag,
+  type GoodsRecord,
+  type MerchantDetails,
+  type ReviewCounts,
+  type ReviewRecord,
+  type ReviewType,
+} from '@common/merchants'
 import type { MerchantRowItem } from '@/components/MerchantRow.vue'
 import { useContext } from '@/app/context'
 import { pagedList, type LoadOutcome } from '@/screens/paging'
@@ -57,12 +70,12 @@ export function useMerchantScreen() {
     },
   )
 
-  function getinformation() {
+  function loadDetails() {
     const hasToken = !!host.storage.get(STORAGE_KEYS.userToken)
     const fields = hasToken ? { store_id: state.id, user_id: userId() } : { user_id: 0, store_id: state.id }
     return (
       ctx
-        .call('getinformation', fields, { method: 'GET' })
+        .call(getinformation, fields)
         .then((res) => {
           if (isOk(res.data) && res.data.data) {
             state.information = res.data.data
@@ -82,11 +95,11 @@ export function useMerchantScreen() {
   function postCollections() {
     return toggle('collect', () =>
       ctx
-        .call('postCollection', { store_id: state.id })
+        .call(postCollection, { store_id: state.id })
         .then((res) => {
           if (isOk(res.data)) {
             state.is_collect = res.data.data?.is_collect ?? ''
-            void getinformation()
+            void loadDetails()
           } else {
             ctx.$message.info(res.data?.msg)
           }
@@ -95,9 +108,9 @@ export function useMerchantScreen() {
     )
   }
 
-  function postList() {
+  function loadGoods() {
     return ctx
-      .call('postList', { store_id: state.id, user_id: userId() })
+      .call(postList, { store_id: state.id, user_id: userId() })
       .then((res) => {
         if (!isOk(res.data) || !res.data.data) return
         state.shopAll = res.data.data.total
@@ -108,7 +121,7 @@ export function useMerchantScreen() {
 
   function postCommentNumber() {
     return ctx
-      .call('postCommentsNumber', { store_id: state.id })
+      .call(postCommentsNumber, { store_id: state.id })
       .then((res) => {
         if (isOk(res.data)) state.commentNumber = res.data.data ?? {}
         else ctx.$message.info(res.data?.msg)
@@ -119,7 +132,7 @@ export function useMerchantScreen() {
   /** The featured review: the first of the selected type; an empty reply keeps the last one. */
   function postComment() {
     return ctx
-      .call('postComments', { store_id: state.id, type: state.objTab, user_id: userId() })
+      .call(postComments, { store_id: state.id, type: state.objTab, user_id: userId() })
       .then((res) => {
         if (!isOk(res.data)) return
         const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
@@ -135,10 +148,10 @@ export function useMerchantScreen() {
     return postComment()
   }
 
-  function postGive(id: number) {
+  function like(id: number) {
     return toggle(`like ${id}`, () =>
       ctx
-        .call('postGive', { comment_id: id })
+        .call(postGive, { comment_id: id })
         .then((res) => {
           if (isOk(res.data)) {
             void postComment()
@@ -195,7 +208,7 @@ export function useMerchantScreen() {
 
   onLoad((query) => {
     state.id = String(query?.id ?? '')
-    void getinformation()
+    void loadDetails()
     void postUser()
     void postComment()
   })
@@ -204,8 +217,8 @@ export function useMerchantScreen() {
     // back from the login a request that ended the session left behind: the buttons take taps again
     state.is_click = false
     toggle.reset()
-    void postList()
-    void offers.postCoupons()
+    void loadGoods()
+    void offers.loadOffers()
     void postCommentNumber()
     if (ctx.store.isLogin) void ctx.store.getCartList()
   })
@@ -218,13 +231,13 @@ export function useMerchantScreen() {
   return {
     state,
     metrics: ctx.metrics,
-    getinformation,
+    loadDetails,
     postCollections,
-    postList,
+    loadGoods,
     postCommentNumber,
     postComment,
     objTabs,
-    postGive,
+    like,
     postUser,
     back,
     JumpEnvironment,

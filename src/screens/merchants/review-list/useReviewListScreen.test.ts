@@ -170,7 +170,7 @@ describe('likes', () => {
     const { t, vm } = await open({ replies: { postGive: refuse('评价不存在') } })
     const heard = vi.fn()
     t.fake.host.events.on('optionOver', heard)
-    await run(() => vm.postGive(vm.state.comments[0], 0))
+    await run(() => vm.like(vm.state.comments[0], 0))
     expect(t.fake.toastTitles()).toEqual(['评价不存在'])
     expect(vm.state.comments[0]).toMatchObject({ is_up: 0, up_num: 3 })
     expect((vm.state.commentNumber as { up: number }).up).toBe(1)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import type { ReviewCounts, ReviewRecord, ReviewType } from '@common/merchants'
+import { postComments, postCommentsNumber, postGive, type ReviewCounts, type ReviewRecord, type ReviewType } from '@common/merchants'
 import { useContext } from '@/app/context'
 import { pagedList } from '@/screens/paging'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
@@ -28,7 +28,7 @@ export function useReviewListScreen() {
     state,
     { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'comments' },
     {
-      request: (page) => ctx.call('postComments', { store_id: state.id, type: state.objTab, user_id: ctx.store.userId || undefined, page }),
+      request: (page) => ctx.call(postComments, { store_id: state.id, type: state.objTab, user_id: ctx.store.userId || undefined, page }),
       refused: (env) => ctx.$message.info(env?.msg),
       // the request client has told the user; the next scroll tries again
       transportFailure: 'reopen',
@@ -38,7 +38,7 @@ export function useReviewListScreen() {
   /** The counts first; the reviews of the selected type once they have come. */
   function postCommens() {
     return ctx
-      .call('postCommentsNumber', { store_id: state.id })
+      .call(postCommentsNumber, { store_id: state.id })
       .then((res) => {
         if (isOk(res.data)) {
           state.commentNumber = res.data.data
@@ -63,13 +63,13 @@ export function useReviewListScreen() {
   }
 
   // a like tapped again while its request is on its way would undo itself
-  const like = oneAtATime()
+  const oneLike = oneAtATime()
 
   /** Likes or unlikes (the server decides), adjusts both counts by one and tells the merchant screens. */
-  function postGive(item: ReviewRecord, index: number) {
-    return like(item.id, () =>
+  function like(item: ReviewRecord, index: number) {
+    return oneLike(item.id, () =>
       ctx
-        .call('postGive', { comment_id: item.id })
+        .call(postGive, { comment_id: item.id })
         .then((res) => {
           if (!isOk(res.data)) {
             ctx.$message.info(res.data?.msg)
@@ -92,7 +92,7 @@ export function useReviewListScreen() {
   const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
 
   // back from the login a request that ended the session left behind
-  onShow(() => like.reset())
+  onShow(() => oneLike.reset())
 
   onLoad((query) => {
     state.id = String(query?.store_id ?? '')
@@ -106,7 +106,7 @@ export function useReviewListScreen() {
 
   onReachBottom(() => void postComment(state.objTab))
 
-  return { state, postCommens, postComment, objTabs, postGive, handlePreviewImages }
+  return { state, postCommens, postComment, objTabs, like, handlePreviewImages }
 }
 
 export type ReviewListScreen = ReturnType<typeof useReviewListScreen>
