@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
-import { createSession, newInviteCode } from '../accounts/auth'
 import { postForm, testServer } from '../testing'
+import { makeCollection, makeUser } from '../test-factories'
 import { NOT_YOURS_MSG } from './favourites'
 
 let app: FastifyInstance
@@ -20,17 +20,9 @@ async function get(name: keyof typeof apiUrls, fields: Record<string, string | n
   return (await app.inject({ method: 'GET', url: `${url(name)}?${q}`, headers: token ? { 'user-token': token } : {} })).json()
 }
 
-function addUser(): { id: number; token: string } {
-  const id = Number(
-    app.db.prepare("INSERT INTO users (user_nickname, invite_code) VALUES ('u', ?)").run(newInviteCode(app.db)).lastInsertRowid,
-  )
-  return { id, token: createSession(app.db, id) }
-}
+const addUser = () => makeUser(app.db, { mobile: null, user_nickname: 'u' })
 const collect = (userId: number, kind: 'store' | 'goods', targetId: number, at = '2024-01-01 10:00:00') =>
-  Number(
-    app.db.prepare('INSERT INTO collections (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, at)
-      .lastInsertRowid,
-  )
+  makeCollection(app.db, userId, kind, targetId, at)
 const merchantIds = (n: number) =>
   (app.db.prepare('SELECT id FROM merchants WHERE is_onshelf = 2 ORDER BY id LIMIT ?').all(n) as { id: number }[]).map((r) => r.id)
 const goodsIds = (n: number) => (app.db.prepare('SELECT id FROM goods ORDER BY id LIMIT ?').all(n) as { id: number }[]).map((r) => r.id)

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
 import { postMessage, postMessageHome, postMessageList } from '../../common/messages'
-import { createSession, newInviteCode } from '../accounts/auth'
 import { createDueReminders, plainText, sendSystemMessage } from '../messages/inbox'
 import { demoToken, postForm, testServer } from '../testing'
+import { makeCoupon, makeUser } from '../test-factories'
 import { expectShapeRefusals } from '../testing-shapes'
 
 let app: FastifyInstance
@@ -25,25 +25,12 @@ async function call(name: keyof typeof apiUrls, fields: Record<string, string | 
 const unread = async (token?: string) => (await app.inject(postForm(url('postUnread'), {}, token))).body
 
 /** A user of their own, with no messages but those to everyone. */
-function addUser(mobile?: string): { id: number; token: string } {
-  const id = Number(
-    app.db
-      .prepare("INSERT INTO users (mobile, user_nickname, invite_code) VALUES (?, '测试用户', ?)")
-      .run(mobile ?? null, newInviteCode(app.db)).lastInsertRowid,
-  )
-  return { id, token: createSession(app.db, id) }
-}
+const addUser = (mobile?: string) => makeUser(app.db, { mobile: mobile ?? null, user_nickname: '测试用户' })
 
-let vcodes = 0
-/** A coupon of `userId` that ends `endsIn` ms from now. */
+/** A coupon of `userId` from the first seeded offer, received 20 days ago, that ends `endsIn` ms from now. */
 function addCoupon(userId: number, endsIn: number, status = 0): number {
-  const offer = app.db.prepare('SELECT id, merchant_id FROM offers ORDER BY id LIMIT 1').get() as { id: number; merchant_id: number }
-  const now = Date.now()
-  return Number(
-    app.db
-      .prepare('INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, offer.id, offer.merchant_id, `T${++vcodes}`.padEnd(12, '0'), status, now - 20 * DAY, now + endsIn).lastInsertRowid,
-  )
+  const offer = app.db.prepare('SELECT id FROM offers ORDER BY id LIMIT 1').pluck().get() as number
+  return makeCoupon(app.db, userId, { offer_id: offer, status, receivedAgo: 20 * 24, endsIn: endsIn / HOUR }).id
 }
 
 const reminders = (userId: number) =>

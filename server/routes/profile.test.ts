@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls, type EndpointName } from '../../common/api-urls'
-import { createSession } from '../accounts/auth'
 import { demoToken, demoUserId, multipart, postForm, testServer, TINY_PNG } from '../testing'
+import { makeUser } from '../test-factories'
 import { isPastDay } from './profile'
 
 let app: FastifyInstance
@@ -23,13 +23,6 @@ async function uploadAs(token: string): Promise<string> {
     headers: { ...body.headers, 'user-token': token },
   })
   return res.json().data[0].path
-}
-
-function otherUser(): string {
-  const id = Number(
-    app.db.prepare("INSERT INTO users (mobile, user_nickname, invite_code) VALUES ('13912349999', '别人', 'OTHER1')").run().lastInsertRowid,
-  )
-  return createSession(app.db, id)
 }
 
 describe('postHx', () => {
@@ -93,7 +86,7 @@ describe('editUserinfo', () => {
 
   it("refuses another user's picture", async () => {
     app = testServer()
-    const theirs = await uploadAs(otherUser())
+    const theirs = await uploadAs(makeUser(app.db, { mobile: '13912349999', user_nickname: '别人' }).token)
     expect(await call('editUserinfo', { ...unchanged, head_img: theirs }, demoToken(app))).toMatchObject({
       code: 0,
       msg: '头像图片无效，请重新上传',
