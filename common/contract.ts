@@ -1,6 +1,6 @@
 /**
  * The typed contract: for each endpoint name, the fields the app sends and the `data` of a
- * success reply. Each area declares its own endpoints (`DiscoveryEndpoints` in discovery.ts, …)
+ * success reply. Each area declares its own endpoints (`postUser` in discovery.ts, …)
  * and this file joins them, so the app's `call(name, fields)` and the server's
  * `endpoint(app, name, handler)` are checked against the same types.
  */
@@ -8,11 +8,11 @@ import type { EndpointName } from './api-urls'
 import type { Envelope } from './envelope'
 import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from './api-endpoint'
 import type * as coupons from './coupons'
+import type * as discovery from './discovery'
 import type * as merchants from './merchants'
 import type * as messages from './messages'
 import type * as support from './support'
 import type { AccountEndpoints } from './account'
-import type { DiscoveryEndpoints } from './discovery'
 import type { SettingsEndpoints } from './settings'
 import type { ProfileEndpoints } from './profile'
 import type { ShareEndpoints } from './share'
@@ -40,7 +40,6 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 /** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
 export interface DeclaredEndpoints
   extends
-    DiscoveryEndpoints,
     AccountEndpoints,
     SettingsEndpoints,
     ProfileEndpoints,
@@ -53,7 +52,7 @@ export interface DeclaredEndpoints
 type Undeclared = Endpoint<AnyFields, unknown>
 
 /** Every endpoint object the areas export, by its name (an area's file exports each under its name). */
-type AreaExports = typeof coupons & typeof support & typeof messages & typeof merchants
+type AreaExports = typeof coupons & typeof discovery & typeof support & typeof messages & typeof merchants
 export type Endpoints = { [K in keyof AreaExports as AreaExports[K] extends AnyEndpoint ? K : never]: AreaExports[K] }
 
 type FromObject<E extends AnyEndpoint> = Endpoint<FieldsOf<E>, DataOfEndpoint<E>, NonNullable<E['types']>['bare']>

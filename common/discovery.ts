@@ -2,7 +2,8 @@
  * Records of the discovery area's replies (home feed, categories, banners, cities), shared by
  * the app and the development server.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint, type FieldsOf } from './api-endpoint'
+import type * as F from './fields/discovery'
 
 /** One coupon offer as a merchant row shows it. */
 export interface MerchantCoupon {
@@ -95,43 +96,26 @@ export interface ReleaseRecord {
 /** A record id or coordinate as the app sends it (from a query or storage, so often a text). */
 export type Id = number | string
 
+/** The endpoints of this area: their request schemas are the same-named exports of fields/discovery.ts. */
+/** The listing switch: 1 fixes the city to the service's own. */
+export const postShangjia = defineEndpoint<typeof F.postShangjia, number>('postShangjia')
 /**
- * What `postUser` is asked with. The home feed sends `cid`, `is_hot`, `is_nearby` and the place;
- * a merchant list `type_id` (discount group) or `two_id` (sub-category); a merchant's nearby list
- * `store_id` with `is_nearby`.
+ * The home feed sends `cid`, `is_hot`, `is_nearby` and the place; a merchant list `type_id`
+ * (discount group) or `two_id` (sub-category); a merchant's nearby list `store_id` with `is_nearby`.
  */
-export interface MerchantQuery {
-  /** From 1; the first page when left out. */
-  page?: number
-  lat?: Id
-  lng?: Id
-  is_onshelf?: number
-  is_nearby?: 0 | 1
-  is_hot?: 0 | 1
-  cid?: Id
-  city_name?: string
-  type_id?: Id
-  two_id?: Id
-  store_id?: Id
-}
+export const postUser = defineEndpoint<typeof F.postUser, PagedList<MerchantRecord>>('postUser')
+export const postUserClassification = defineEndpoint<typeof F.postUserClassification, CategoryRecord[]>('postUserClassification')
+/** `type` 1: the top carousel, 2: the middle one. */
+export const postUserImg = defineEndpoint<typeof F.postUserImg, BannerRecord[]>('postUserImg')
+export const postAdvert = defineEndpoint<typeof F.postAdvert, BannerRecord[]>('postAdvert')
+export const postDiscount = defineEndpoint<typeof F.postDiscount, DiscountGroupRecord[]>('postDiscount')
+export const postUserlist = defineEndpoint<typeof F.postUserlist, FeedTabRecord[]>('postUserlist')
+/** One configuration value by its code (e.g. "user.is_invite_code"). */
+export const postGetConfig = defineEndpoint<typeof F.postGetConfig, string>('postGetConfig')
+/** Unread messages (served with the messages): a bare number, no envelope. */
+export const postUnread = defineEndpoint<typeof F.postUnread, number, true>('postUnread')
+/** Without `city_name`: the cities by group. With it: records the choice (no data). */
+export const postU = defineEndpoint<typeof F.postU, { data: CityGroups } | null>('postU')
 
-/** The endpoints of this area: request fields and the `data` of a success reply. */
-export interface DiscoveryEndpoints {
-  /** The listing switch: 1 fixes the city to the service's own. */
-  postShangjia: Endpoint<Record<string, never>, number>
-  postUser: Endpoint<MerchantQuery, PagedList<MerchantRecord>>
-  postUserClassification: Endpoint<{ is_onshelf?: number }, CategoryRecord[]>
-  /** `type` 1: the top carousel, 2: the middle one. */
-  postUserImg: Endpoint<{ type: 1 | 2 }, BannerRecord[]>
-  postAdvert: Endpoint<{ typeid: number }, BannerRecord[]>
-  postDiscount: Endpoint<Record<string, never>, DiscountGroupRecord[]>
-  postUserlist: Endpoint<Record<string, never>, FeedTabRecord[]>
-  /** One configuration value by its code (e.g. "user.is_invite_code"). */
-  postGetConfig: Endpoint<{ code: string }, string>
-  /** Suggested search words; the first is the search box's placeholder. */
-  postSearchHistoryRecommend: Endpoint<{ user_id?: Id }, string[]>
-  /** Unread messages: a bare number, no envelope. */
-  postUnread: Endpoint<Record<string, never>, number, true>
-  /** Without `city_name`: the cities by group. With it: records the choice (no data). */
-  postU: Endpoint<{ city_name?: string; lat?: Id; lng?: Id }, { data: CityGroups } | null>
-}
+/** What `postUser` is asked with. */
+export type MerchantQuery = FieldsOf<typeof postUser>

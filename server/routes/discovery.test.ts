@@ -1,9 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
-import type { MerchantRecord, PagedList } from '../../common/discovery'
+import {
+  postAdvert,
+  postDiscount,
+  postGetConfig,
+  postShangjia,
+  postU,
+  postUnread,
+  postUser,
+  postUserClassification,
+  postUserImg,
+  postUserlist,
+  type MerchantRecord,
+  type PagedList,
+} from '../../common/discovery'
 import { distanceMetres } from '../listing/geocode'
 import { demoToken, postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
 import { formatDistance } from './discovery'
 
 let app: FastifyInstance
@@ -255,5 +269,32 @@ describe('postU', () => {
     ])
     expect((await call('postU', { city_name: '城'.repeat(51) })).code).toBe(0)
     expect((await call('postU', { city_name: '开封市', lat: 'x', lng: '1' })).msg).toBe('定位信息不正确')
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler', async () => {
+    await expectShapeRefusals(app, demoToken(app), [
+      [postShangjia, { city_name: '郑州市' }, '不支持的参数city_name'],
+      [postUser, { ...FEED, page: 'two' }, '页码格式不正确'],
+      [postUser, { store_id: 'five', page: 1 }, '商家格式不正确'],
+      [postUser, { ...FEED, is_nearby: 'yes', page: 1 }, '附近格式不正确'],
+      [postUser, { ...FEED, page: 1, keyword: '火锅' }, '不支持的参数keyword'],
+      [postUserClassification, { is_onshelf: 'on' }, '上架状态格式不正确'],
+      [postUserClassification, { is_onshelf: 2, parent_id: 1 }, '不支持的参数parent_id'],
+      [postUserImg, {}, '图片类型不正确'],
+      [postUserImg, { type: 'top' }, '图片类型不正确'],
+      [postUserImg, { type: 1, status: 0 }, '不支持的参数status'],
+      [postAdvert, {}, '广告位置不正确'],
+      [postAdvert, { typeid: 2, type: 1 }, '不支持的参数type'],
+      [postDiscount, { page: 1 }, '不支持的参数page'],
+      [postUserlist, { page: 1 }, '不支持的参数page'],
+      [postGetConfig, {}, '配置项不能为空'],
+      [postGetConfig, { code: 'user.is_invite_code', value: '1' }, '不支持的参数value'],
+      [postUnread, { type_id: 1 }, '不支持的参数type_id'],
+      // without a city the handler reads no position: only the check refuses it
+      [postU, { lat: 'north', lng: '113.6' }, '定位信息不正确'],
+      [postU, { city_name: '开封市', city_id: 3 }, '不支持的参数city_id'],
+    ])
   })
 })

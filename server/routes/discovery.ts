@@ -1,6 +1,5 @@
-import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
-import type {
+import {
   BannerRecord,
   CategoryRecord,
   CityGroups,
@@ -9,13 +8,25 @@ import type {
   FeedTabRecord,
   MerchantRecord,
   PagedList,
+  postAdvert,
+  postDiscount,
+  postGetConfig,
+  postShangjia,
+  postU,
+  postUser,
+  postUserClassification,
+  postUserImg,
+  postUserlist,
 } from '../../common/discovery'
+import * as F from '../../common/fields/discovery'
 import { prepared, type Db } from '../db'
-import { endpoint, optionalInt, optionalText, paging, refuse, requireInt, requireText } from '../http/endpoint'
+import type { InputOf } from '../../common/api-endpoint'
+import { endpoint, optionalText, refuse, requireText, type ContextOf } from '../http/endpoint'
 import { spend } from '../limits/limits'
 import { listPage, type ListFilter } from '../listing/merchant-lists'
 import { coordinate, currentCouponsUntil, givenPosition, merchantRecord, type Position } from '../listing/listing'
 import { PageCache, pagesVersion, sendPage } from '../http/page-cache'
+import { defineArea } from './area'
 
 export { formatDistance } from '../listing/listing'
 
@@ -59,35 +70,22 @@ function emptyPage(page: number): ListedPage {
   return { list: { data: [], total: 0, per_page: 10, current_page: page, last_page: 1 }, until: Infinity }
 }
 
-/** Every field `listMerchants` reads: a page is kept by their values. */
-const LIST_FIELDS = [
-  'page',
-  'lat',
-  'lng',
-  'is_onshelf',
-  'store_id',
-  'type_id',
-  'two_id',
-  'city_name',
-  'is_hot',
-  'cid',
-  'is_nearby',
-] as const
+/** Every field `postUser` takes: a page is kept by their values. */
+const LIST_FIELDS = Object.keys(F.postUser.properties)
 
 /** The merchants of the feed, a list or the nearby list, as `postUser` is asked for them. */
-function listMerchants(db: Db, fields: Record<string, string>, now: number): ListedPage {
-  const { page } = paging(fields)
+function listMerchants(db: Db, input: InputOf<typeof postUser>, fields: Record<string, string>, now: number): ListedPage {
+  const page = input.page ?? 1
   const position = givenPosition(fields)
   const where: string[] = []
   const params: (string | number)[] = []
   const list = (from: string): ListFilter => ({ from, where, params })
-  const onshelf = optionalInt(fields, 'is_onshelf', undefined, { label: '上架状态' })
-  if (onshelf !== undefined) {
+  if (input.is_onshelf !== undefined) {
     where.push('m.is_onshelf = ?')
-    params.push(onshelf)
+    params.push(input.is_onshelf)
   }
 
-  const storeId = optionalInt(fields, 'store_id', undefined, { label: '商家', min: 1 })
+  const storeId = input.store_id
   if (storeId !== undefined) {
     // Nearby merchants of one merchant, in its city: from the user's position, else from the merchant's.
     const store = prepared(db, 'SELECT lat, lng, city_name FROM merchants WHERE id = ?').get(storeId) as
@@ -98,7 +96,7 @@ function listMerchants(db: Db, fields: Record<string, string>, now: number): Lis
     return merchantPage(db, list('merchants m'), position ?? store, page, now)
   }
 
-  const groupId = optionalInt(fields, 'type_id', undefined, { label: '优惠分组', min: 1 })
+  const groupId = input.type_id
   if (groupId !== undefined) {
     if (!prepared(db, 'SELECT 1 FROM discount_groups WHERE id = ?').get(groupId)) refuse('优惠分组不存在')
     where.push('g.group_id = ?')
@@ -106,7 +104,7 @@ function listMerchants(db: Db, fields: Record<string, string>, now: number): Lis
     return merchantPage(db, list('merchants m JOIN discount_group_merchants g ON g.merchant_id = m.id'), position, page, now)
   }
 
-  const subId = optionalInt(fields, 'two_id', undefined, { label: '分类', min: 1 })
+  const subId = input.two_id
   if (subId !== undefined) {
     if (!prepared(db, 'SELECT 1 FROM categories WHERE id = ? AND parent_id <> 0').get(subId)) refuse('分类不存在')
     where.push('m.sub_category_id = ?')
@@ -123,18 +121,16 @@ function listMerchants(db: Db, fields: Record<string, string>, now: number): Lis
     where.push('m.city_name = ?')
     params.push(place.city)
   }
-  const isHot = optionalInt(fields, 'is_hot', 0, { label: '推荐' })
-  const tab = optionalInt(fields, 'cid', 0, { label: '分类' })
+  const tab = input.cid ?? 0
   let from = 'merchants m'
   if (tab !== 0) {
     from = 'merchants m JOIN feed_tab_merchants t ON t.merchant_id = m.id'
     where.push('t.tab_id = ?')
     params.push(tab)
-  } else if (isHot === 1) {
+  } else if (input.is_hot === 1) {
     where.push('m.is_hot = 1')
   }
-  const nearby = optionalInt(fields, 'is_nearby', 0, { label: '附近' }) === 1
-  return merchantPage(db, list(from), nearby ? origin : null, page, now)
+  return merchantPage(db, list(from), input.is_nearby === 1 ? origin : null, page, now)
 }
 
 function categoryTree(db: Db, onshelf: number | undefined): CategoryRecord[] {
@@ -161,64 +157,73 @@ function cityGroups(db: Db): CityGroups {
   return groups
 }
 
-/** The discovery area's endpoints: the home screen, categories, merchant lists, cities. */
-export const discovery: LegacyArea = {
-  name: 'discovery',
-  register(app) {
-    endpoint(app, 'postShangjia', ({ settings }) => ok(settings.listingSwitch))
-
-    // Pages are kept by the list fields alone: nothing on them depends on the user or the method.
-    const pages = new PageCache()
-    endpoint(app, 'postUser', ({ db, fields, req, reply }) => {
-      const version = pagesVersion(db)
-      const now = Date.now()
-      const listFields: Record<string, string> = Object.create(null)
-      for (const name of LIST_FIELDS) if (Object.hasOwn(fields, name)) listFields[name] = fields[name]
-      const key = LIST_FIELDS.map((name) => listFields[name] ?? '\u0001').join('\u0000')
-      const kept = pages.get(key, version, now)
-      if (kept) return sendPage(req, reply, kept)
-      // a refusal is thrown past the cache: only answered pages are kept
-      const { list, until } = listMerchants(db, listFields, now)
-      return sendPage(req, reply, pages.put(key, version, until, JSON.stringify(ok(list))))
-    })
-
-    endpoint(app, 'postUserClassification', ({ db, fields }) =>
-      ok(categoryTree(db, optionalInt(fields, 'is_onshelf', undefined, { label: '上架状态' }))),
-    )
-
-    endpoint(app, 'postUserImg', ({ db, fields }) => {
-      const type = requireInt(fields, 'type', { msg: '图片类型不正确', min: 1, max: 2 })
-      const rows = db.prepare('SELECT id, thumb, href FROM banners WHERE type = ? AND status = 1 ORDER BY sort, id').all(type)
-      return ok(rows as BannerRecord[])
-    })
-
-    endpoint(app, 'postAdvert', ({ db, fields }) => {
-      const typeid = requireInt(fields, 'typeid', { msg: '广告位置不正确', min: 1 })
-      const rows = db.prepare('SELECT id, thumb, href FROM adverts WHERE typeid = ? AND status = 1 ORDER BY sort, id').all(typeid)
-      return ok(rows as BannerRecord[])
-    })
-
-    endpoint(app, 'postDiscount', ({ db }) =>
-      ok(db.prepare('SELECT id, name, thumb FROM discount_groups ORDER BY sort, id').all() as DiscountGroupRecord[]),
-    )
-
-    endpoint(app, 'postUserlist', ({ db }) => ok(db.prepare('SELECT id, name FROM feed_tabs ORDER BY sort, id').all() as FeedTabRecord[]))
-
-    endpoint(app, 'postGetConfig', ({ db, fields }) => {
-      const code = requireText(fields, 'code', { label: '配置项', max: 100 })
-      const row = db.prepare('SELECT value FROM app_config WHERE code = ?').get(code) as { value: string } | undefined
-      if (!row) refuse('配置项不存在')
-      return ok(row.value)
-    })
-
-    endpoint(app, 'postU', ({ db, fields, user, req }) => {
-      const name = optionalText(fields, 'city_name', undefined, { label: '城市', max: 50 })
-      if (name === undefined) return ok({ data: cityGroups(db) })
-      const lat = coordinate(fields, 'lat')
-      const lng = coordinate(fields, 'lng')
-      if (!user) spend({ req }, 'anonymousWrites')
-      db.prepare('INSERT INTO city_choices (user_id, city_name, lat, lng) VALUES (?, ?, ?, ?)').run(user?.id ?? null, name, lat, lng)
-      return ok(null)
-    })
-  },
+function listingSwitch({ settings }: ContextOf<typeof postShangjia>) {
+  return ok(settings.listingSwitch)
 }
+
+// Pages are kept by the list fields alone: nothing on them depends on the user or the method.
+const pages = new PageCache()
+
+function merchantList({ db, input, fields, req, reply }: ContextOf<typeof postUser>) {
+  const version = pagesVersion(db)
+  const now = Date.now()
+  const key = LIST_FIELDS.map((name) => fields[name] ?? '\u0001').join('\u0000')
+  const kept = pages.get(key, version, now)
+  if (kept) return sendPage(req, reply, kept)
+  // a refusal is thrown past the cache: only answered pages are kept
+  const { list, until } = listMerchants(db, input, fields, now)
+  return sendPage(req, reply, pages.put(key, version, until, JSON.stringify(ok(list))))
+}
+
+function categories({ db, input }: ContextOf<typeof postUserClassification>) {
+  return ok(categoryTree(db, input.is_onshelf))
+}
+
+function carousel({ db, input }: ContextOf<typeof postUserImg>) {
+  const rows = db.prepare('SELECT id, thumb, href FROM banners WHERE type = ? AND status = 1 ORDER BY sort, id').all(input.type)
+  return ok(rows as BannerRecord[])
+}
+
+function adverts({ db, input }: ContextOf<typeof postAdvert>) {
+  const rows = db.prepare('SELECT id, thumb, href FROM adverts WHERE typeid = ? AND status = 1 ORDER BY sort, id').all(input.typeid)
+  return ok(rows as BannerRecord[])
+}
+
+function discountGroups({ db }: ContextOf<typeof postDiscount>) {
+  return ok(db.prepare('SELECT id, name, thumb FROM discount_groups ORDER BY sort, id').all() as DiscountGroupRecord[])
+}
+
+function feedTabs({ db }: ContextOf<typeof postUserlist>) {
+  return ok(db.prepare('SELECT id, name FROM feed_tabs ORDER BY sort, id').all() as FeedTabRecord[])
+}
+
+function configValue({ db, fields }: ContextOf<typeof postGetConfig>) {
+  // the schema refuses a missing code; its length is checked here
+  const code = requireText(fields, 'code', { label: '配置项', max: 100 })
+  const row = db.prepare('SELECT value FROM app_config WHERE code = ?').get(code) as { value: string } | undefined
+  if (!row) refuse('配置项不存在')
+  return ok(row.value)
+}
+
+async function cities({ db, fields, user, req }: ContextOf<typeof postU>) {
+  const name = optionalText(fields, 'city_name', undefined, { label: '城市', max: 50 })
+  if (name === undefined) return ok({ data: cityGroups(db) })
+  const lat = coordinate(fields, 'lat')
+  const lng = coordinate(fields, 'lng')
+  if (!user) await spend({ req }, 'anonymousWrites')
+  db.prepare('INSERT INTO city_choices (user_id, city_name, lat, lng) VALUES (?, ?, ?, ?)').run(user?.id ?? null, name, lat, lng)
+  return ok(null)
+}
+
+/** The discovery area: the home screen, categories, merchant lists, cities. */
+export const discovery = defineArea('discovery', (app) => {
+  endpoint(app, postShangjia, listingSwitch)
+  endpoint(app, postUser, merchantList)
+  endpoint(app, postUserClassification, categories)
+  endpoint(app, postUserImg, carousel)
+  endpoint(app, postAdvert, adverts)
+  endpoint(app, postDiscount, discountGroups)
+  endpoint(app, postUserlist, feedTabs)
+  endpoint(app, postGetConfig, configValue)
+  endpoint(app, postU, cities)
+})

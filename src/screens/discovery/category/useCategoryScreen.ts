@@ -4,7 +4,7 @@ import { useContext } from '@/app/context'
 import { onLoad, onShow } from '@/navigation/lifecycle'
 import { delayedPush } from '@/navigation/helpers'
 import { createAppObject } from '@/app'
-import type { CategoryRecord, SubCategoryRecord } from '@common/discovery'
+import { postUserClassification, type CategoryRecord, type SubCategoryRecord } from '@common/discovery'
 import { merchantListUrl } from '@/navigation/routes'
 
 /** Query ids arrive as text, record ids as numbers: both name the same category. */
@@ -31,7 +31,7 @@ export function useCategoryScreen() {
 
   function loadData() {
     ctx
-      .call('postUserClassification', { is_onshelf: 2 })
+      .call(postUserClassification, { is_onshelf: 2 })
       .then((res) => {
         const body = res.data
         if (!isOk(body)) {

@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad, onPageScroll, onUnload } from '@/navigation/lifecycle'
-import type { CityGroups, CityRecord } from '@common/discovery'
+import { postU, type CityGroups, type CityRecord } from '@common/discovery'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { locationStatus, rememberCity } from '../shared/location'
 
@@ -64,7 +64,7 @@ export function useCityScreen(options: CityScreenOptions = {}) {
   }
 
   function _normalizeCitys() {
-    call('postU')
+    call(postU)
       .then((res) => {
         const body = res.data
         if (!isOk(body)) return
@@ -80,7 +80,7 @@ export function useCityScreen(options: CityScreenOptions = {}) {
   }
 
   function _normalizeCitys01(city: CityChoice) {
-    call('postU', { city_name: city.name, ...store.position }).catch(() => undefined)
+    call(postU, { city_name: city.name, ...store.position }).catch(() => undefined)
   }
 
   /** The listed city of a choice, which carries its centre (a search result does not). */

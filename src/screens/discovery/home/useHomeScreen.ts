@@ -4,6 +4,7 @@ import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
 import type { MapService, ReverseGeocodeResult } from '@/net/map'
 import type { Position } from '@/host/types'
+import * as discovery from '@common/discovery'
 import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, MerchantRecord } from '@common/discovery'
 import type { Id } from '@common/discovery'
 import { isOk } from '@common/envelope'
@@ -161,7 +162,7 @@ export function useHomeScreen() {
   /** A feed page; the loading indicator goes once any reply has come. */
   const askFeed = (page: number) => {
     // drawn as it comes: the other lists wait for the first rows, so there is nothing to draw it with
-    const sent = ctx.call('postUser', feedFields(page))
+    const sent = ctx.call(discovery.postUser, feedFields(page))
     others.open()
     return sent.then((res) => {
       host.ui.hideLoading()
@@ -323,7 +324,7 @@ export function useHomeScreen() {
 
   function postShangjia() {
     ctx
-      .call('postShangjia')
+      .call(discovery.postShangjia)
       .then(({ data: body }) => {
         switchMissing = false
         if (!isOk(body)) {
@@ -371,7 +372,7 @@ export function useHomeScreen() {
 
   function postClassification() {
     ctx
-      .call('postUserClassification', { is_onshelf: 2 })
+      .call(discovery.postUserClassification, { is_onshelf: 2 })
       .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.navs = Array.isArray(body.data) ? body.data : []
@@ -382,7 +383,7 @@ export function useHomeScreen() {
 
   function postImg() {
     ctx
-      .call('postUserImg', { type: 1 })
+      .call(discovery.postUserImg, { type: 1 })
       .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
@@ -393,7 +394,7 @@ export function useHomeScreen() {
 
   function postImg01() {
     ctx
-      .call('postUserImg', { type: 2 })
+      .call(discovery.postUserImg, { type: 2 })
       .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners01 = Array.isArray(body.data) ? body.data : []
@@ -405,7 +406,7 @@ export function useHomeScreen() {
 
   function getSwiper() {
     ctx
-      .call('postAdvert', { typeid: 2 })
+      .call(discovery.postAdvert, { typeid: 2 })
       .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
@@ -415,7 +416,7 @@ export function useHomeScreen() {
 
   function postDiscount() {
     ctx
-      .call('postDiscount')
+      .call(discovery.postDiscount)
       .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.discount = Array.isArray(body.data) ? body.data : []
@@ -427,7 +428,7 @@ export function useHomeScreen() {
 
   function postUserlist() {
     ctx
-      .call('postUserlist')
+      .call(discovery.postUserlist)
       .then(afterFirstRows)
       .then(({ data: body }) => {
         if (isOk(body)) state.Classification = Array.isArray(body.data) ? body.data : []
@@ -450,7 +451,7 @@ export function useHomeScreen() {
 
   function getGlobalConfig() {
     ctx
-      .call('postGetConfig', { code: 'user.is_invite_code' })
+      .call(discovery.postGetConfig, { code: 'user.is_invite_code' })
       .then(({ data: body }) => {
         if (isOk(body)) host.storage.set(STORAGE_KEYS.inviteCode, body.data)
       })
@@ -460,7 +461,7 @@ export function useHomeScreen() {
   /** The unread count is a bare number, not an envelope; it drives the messages tab's badge. */
   function postUnreads() {
     ctx
-      .call('postUnread')
+      .call(discovery.postUnread)
       .then((res) => {
         const n: unknown = res.data
         if ((typeof n !== 'number' && typeof n !== 'string') || String(n).trim() === '' || !Number.isFinite(Number(n))) return

@@ -3,7 +3,7 @@ import { useContext } from '@/app/context'
 import { pagedList } from '@/screens/paging'
 import { onLoad, onReachBottom } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
-import type { MerchantQuery, MerchantRecord } from '@common/discovery'
+import { postUser, type MerchantQuery, type MerchantRecord } from '@common/discovery'
 import { merchantUrl } from '@/navigation/routes'
 
 /** The merchant list of a discount group (`type_id` 1) or of a sub-category (`type_id` 2). */
@@ -37,7 +37,7 @@ export function useMerchantListScreen() {
     {
       request(page) {
         state.loading = true
-        return ctx.call('postUser', fields(page))
+        return ctx.call(postUser, fields(page))
       },
       refused: (env) => ctx.$message.info(env?.msg ?? ''),
       // the request client has said what failed; loading stays stopped until a refresh

@@ -1,4 +1,5 @@
 import { nextTick, reactive } from 'vue'
+import * as discovery from '@common/discovery'
 import { isOk } from '@common/envelope'
 import {
   getinformation,
@@ -63,7 +64,7 @@ export function useMerchantScreen() {
     {
       request(page) {
         state.nearbyLoading = true
-        return ctx.call('postUser', { is_nearby: 1, store_id: state.id, ...ctx.store.position, page })
+        return ctx.call(discovery.postUser, { is_nearby: 1, store_id: state.id, ...ctx.store.position, page })
       },
       // a failed request leaves the list stopped until a pull-down refresh
       transportFailure: 'stop',

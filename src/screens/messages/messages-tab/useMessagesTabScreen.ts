@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
+import { postUnread } from '@common/discovery'
 import { MESSAGE_TYPES, type MessageCategory, postMessageHome } from '@common/messages'
 import { useContext } from '@/app/context'
 import { onLoad, onShow, usePage } from '@/navigation/lifecycle'
@@ -37,7 +38,7 @@ export function useMessagesTabScreen() {
   /** The bare unread count drives this tab's badge; a failure leaves the badge as it was. */
   function postUnreads() {
     return ctx
-      .call('postUnread')
+      .call(postUnread)
       .then((res) => {
         const n = Number(res.data)
         if (!Number.isFinite(n)) return
