@@ -254,6 +254,6 @@ export interface SearchOver {
 }
 
 /** One logged search for `word`. */
-export function logSearch(db: Db, word: string, over: SearchOver = {}): void {
+export function makeSearchLog(db: Db, word: string, over: SearchOver = {}): void {
   insert(db, 'search_log', { found: 1, created_ms: Date.now(), ...over, word })
 }

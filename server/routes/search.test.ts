@@ -6,9 +6,10 @@ import { join } from 'node:path'
 import { apiUrls } from '../../common/api-urls'
 import type { MerchantRecord, PagedList } from '../../common/discovery'
 import type { SearchGoodsRecord } from '../../common/search'
-import { createSession, newInviteCode } from '../accounts/auth'
+import { createSession } from '../accounts/auth'
 import { distanceMetres } from '../listing/geocode'
 import { testServer } from '../testing'
+import { makeCollection, makeMerchant, makeSearchLog, makeUser } from '../test-factories'
 import { openDb, type Db } from '../db'
 import { buildServer } from '../app'
 import { nearestFirst } from '../listing/listing'
@@ -41,13 +42,17 @@ async function found<T = MerchantRecord>(fields: Record<string, string | number>
 
 function addMerchant(name: string, address: string, over: { lat?: number; lng?: number; onshelf?: number } = {}): number {
   const sub = app.db.prepare("SELECT id, parent_id FROM categories WHERE name = '火锅'").get() as { id: number; parent_id: number }
-  return Number(
-    app.db
-      .prepare(
-        'INSERT INTO merchants (name, address, lat, lng, category_id, sub_category_id, is_onshelf, sort) VALUES (?, ?, ?, ?, ?, ?, ?, 9999)',
-      )
-      .run(name, address, over.lat ?? HERE.lat, over.lng ?? HERE.lng, sub.parent_id, sub.id, over.onshelf ?? 2).lastInsertRowid,
-  )
+  return makeMerchant(app.db, {
+    name,
+    address,
+    thumb: '',
+    lat: over.lat ?? HERE.lat,
+    lng: over.lng ?? HERE.lng,
+    category_id: sub.parent_id,
+    sub_category_id: sub.id,
+    is_onshelf: over.onshelf ?? 2,
+    sort: 9999,
+  })
 }
 
 /** The log's recent rows, once the searches waiting have been written. */
@@ -142,11 +147,8 @@ describe('postSearch over merchants', () => {
 describe('postSearch over goods', () => {
   it("finds goods by name, with is_collect of the token's user", async () => {
     const goods = app.db.prepare("SELECT id FROM goods WHERE name = '红烧牛肉面' ORDER BY id").all() as { id: number }[]
-    const user = Number(
-      app.db.prepare("INSERT INTO users (user_nickname, invite_code) VALUES ('u', ?)").run(newInviteCode(app.db)).lastInsertRowid,
-    )
-    app.db.prepare("INSERT INTO collections (user_id, kind, target_id) VALUES (?, 'goods', ?)").run(user, goods[0].id)
-    const token = createSession(app.db, user)
+    const { id: user, token } = makeUser(app.db, { mobile: null, user_nickname: 'u' })
+    makeCollection(app.db, user, 'goods', goods[0].id)
     const { data, total } = await found<SearchGoodsRecord>({ keyword: '红烧牛肉', type: 1 }, token)
     expect(total).toBe(goods.length)
     expect(data.find((g) => g.id === goods[0].id)).toEqual({
@@ -176,10 +178,9 @@ describe('the search log and the suggested words', () => {
   it('suggests the most searched words of the last 30 days that found something, at most 12', async () => {
     app.db.prepare('DELETE FROM search_log').run()
     const now = Date.now()
-    const add = app.db.prepare('INSERT INTO search_log (word, found, created_ms) VALUES (?, ?, ?)')
-    for (let i = 0; i < 14; i++) for (let k = 0; k <= i; k++) add.run(`词${i}`, 1, now - k * 1000)
-    for (let k = 0; k < 30; k++) add.run('旧词', 1, now - 31 * 24 * 3600 * 1000)
-    for (let k = 0; k < 30; k++) add.run('找不到', 0, now)
+    for (let i = 0; i < 14; i++) for (let k = 0; k <= i; k++) makeSearchLog(app.db, `词${i}`, { found: 1, created_ms: now - k * 1000 })
+    for (let k = 0; k < 30; k++) makeSearchLog(app.db, '旧词', { found: 1, created_ms: now - 31 * 24 * 3600 * 1000 })
+    for (let k = 0; k < 30; k++) makeSearchLog(app.db, '找不到', { found: 0, created_ms: now })
     const words = suggestedWords(app.db, now)
     expect(words).toEqual(Array.from({ length: 12 }, (_, i) => `词${13 - i}`))
     const res = await app.inject({
@@ -286,9 +287,8 @@ describe('the search log and the suggested words', () => {
         ['search_words_insert', 'search_words_delete', 'search_words_update'].map((t) => `DROP TRIGGER ${t};`).join('') +
           'DROP TABLE search_words',
       )
-      const add = old.prepare('INSERT INTO search_log (word, found, created_ms) VALUES (?, ?, ?)')
       const now = Date.now()
-      for (let i = 0; i < 40; i++) add.run(`词${i % 15}`, i % 4, now - (i % 9) * 3600_000)
+      for (let i = 0; i < 40; i++) makeSearchLog(old, `词${i % 15}`, { found: i % 4, created_ms: now - (i % 9) * 3600_000 })
       old.close()
       const db = openDb(file, { onSchemaChange: () => undefined })
       expect(suggestedWords(db, now)).toEqual(groupedSuggestions(db, now))
@@ -425,13 +425,12 @@ describe('at size, the same pages and words as the whole queries', () => {
     const now = Date.now()
     db.prepare('DELETE FROM search_log').run()
     // few words, coarse times: many ties of count and of latest search
-    const add = db.prepare('INSERT INTO search_log (word, type, found, created_ms) VALUES (?, 0, ?, ?)')
     const words = ['火锅', '奶茶', 'KTV', 'ktv', '咖啡', '🍲锅', '\uFFFD词', 'z', 'a', ...Array.from({ length: 30 }, (_, i) => `词${i}`)]
     let seed = 7
     const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647
     for (let i = 0; i < 3000; i++) {
       const word = words[Math.floor(words.length * next() ** 2)]
-      add.run(word, next() < 0.1 ? 0 : 3, now - Math.floor(next() * 40) * DAY)
+      makeSearchLog(db, word, { type: 0, found: next() < 0.1 ? 0 : 3, created_ms: now - Math.floor(next() * 40) * DAY })
     }
     // days later, with the rows aged out of the window still in the log, and after the pruning
     for (const later of [0, 3, 9.5, 20, 35, 45]) {

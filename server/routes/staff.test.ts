@@ -8,10 +8,10 @@ import { MERCHANT_PATHS, STAFF_TOKEN_HEADER, type CouponCheck, type MerchantEndp
 import { createSession } from '../accounts/auth'
 import { buildServer } from '../app'
 import { demoStaffMobiles } from '../db/seed/staff'
-import { postForm, testServer } from '../testing'
+import { demoUserId, postForm, testServer } from '../testing'
+import { makeCoupon } from '../test-factories'
 import { MISS_LIMITS } from './staff'
 
-const HOUR = 60 * 60 * 1000
 const url = (name: MerchantEndpointName) => '/api' + MERCHANT_PATHS[name]
 
 let app: FastifyInstance
@@ -39,29 +39,10 @@ async function login(mobile: string): Promise<string> {
 
 const firstMerchants = () => app.db.prepare('SELECT id FROM merchants ORDER BY id LIMIT 2').pluck().all() as number[]
 
-let seq = 700000000000
+/** A coupon of the demo account from `merchantId`'s first offer. */
 function coupon(merchantId: number, shape: { status?: number; endsIn?: number; usedAgo?: number } = {}) {
   const offer = app.db.prepare('SELECT id FROM offers WHERE merchant_id = ? LIMIT 1').pluck().get(merchantId) as number
-  const user = app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(app.settings.demoMobile) as number
-  const vcode = String(seq++)
-  const now = Date.now()
-  const id = Number(
-    app.db
-      .prepare(
-        'INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms, used_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        user,
-        offer,
-        merchantId,
-        vcode,
-        shape.status ?? 0,
-        now - HOUR,
-        now + (shape.endsIn ?? 240) * HOUR,
-        shape.usedAgo === undefined ? null : now - shape.usedAgo * HOUR,
-      ).lastInsertRowid,
-  )
-  return { id, vcode }
+  return makeCoupon(app.db, demoUserId(app), { offer_id: offer, ...shape })
 }
 
 describe('staff login', () => {
