@@ -17,6 +17,7 @@ import { registerGeocode } from './listing/geocode'
 import { registerHostCheck } from './http/host-check'
 import { appPagePolicy, registerSecurityHeaders } from './http/security-headers'
 import { registerMaintenance } from './maintenance'
+import { registerRedis } from './limits/redis'
 import { BROTLI_OPTIONS, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD } from './http/page-cache'
 import { logoPicture, renderPicture } from './http/pictures'
 import { areas as allAreas } from './routes'
@@ -101,6 +102,7 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('apiUrls', buildApiUrls(settings.endpointPaths))
+  registerRedis(app)
   registerSecurityHeaders(app)
   registerHostCheck(app)
   app.addHook('onClose', async () => {

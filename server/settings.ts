@@ -56,6 +56,12 @@ export interface ServerSettings {
   idleTimeoutMs: number
   /** Seed copies of the merchants up to this many in all (0: the demo city as it is); for measuring at size. */
   seedMerchants: number
+  /** The Redis several processes share for limits and the housekeeping lock; empty: each process alone. */
+  redisUrl: string
+  /** The dev tools key every process accepts; empty: a new one at each start. */
+  devKey: string
+  /** Where uploads are kept: empty for `<dataDir>/uploads`, or `s3://bucket/prefix?endpoint=…`. */
+  uploadsUrl: string
 }
 
 /** Plainly a development value: not a key of any map service account. */
@@ -91,6 +97,9 @@ export function defaultSettings(): ServerSettings {
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 30_000,
     seedMerchants: 0,
+    redisUrl: '',
+    devKey: '',
+    uploadsUrl: '',
   }
 }
 
@@ -159,6 +168,19 @@ function validZone(zone: string): string {
   return zone
 }
 
+function redisUrl(env: Env): string {
+  const v = text(env, 'QUORVI_REDIS_URL') ?? ''
+  if (v !== '' && !/^rediss?:\/\//.test(v)) throw new Error('QUORVI_REDIS_URL must be a redis:// or rediss:// address')
+  return v
+}
+
+/** A key every process shares must not be guessable: at least 16 characters. */
+function devKey(env: Env): string {
+  const v = text(env, 'QUORVI_DEV_KEY') ?? ''
+  if (v !== '' && !/^[A-Za-z0-9_-]{16,128}$/.test(v)) throw new Error('QUORVI_DEV_KEY must be 16 to 128 letters, digits, "-" or "_"')
+  return v
+}
+
 /** Settings from the environment (QUORVI_*), over the defaults. Relative paths are taken from the project folder. */
 export function loadSettings(env: Env = process.env): ServerSettings {
   const d = defaultSettings()
@@ -199,6 +221,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     demoNickname: text(env, 'QUORVI_DEMO_NICKNAME') ?? d.demoNickname,
     endpointPaths: paths(env, 'QUORVI_ENDPOINT_PATHS'),
     seedMerchants: int(env, 'QUORVI_SEED_MERCHANTS', d.seedMerchants, 0, 1_000_000),
+    redisUrl: redisUrl(env),
+    devKey: devKey(env),
+    uploadsUrl: text(env, 'QUORVI_UPLOADS_URL') ?? '',
     allowedHosts: (text(env, 'QUORVI_ALLOWED_HOSTS') ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())

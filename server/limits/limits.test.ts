@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
 import { CODE_TYPES } from '../../common/account'
@@ -8,7 +8,9 @@ import { Budget, defaultLimits, Lockout, TOO_OFTEN_MSG } from './limits'
 import { grantPermit } from '../routes/settings'
 import { LOGIN_TOO_OFTEN_MSG, lockedMsg } from './login-guard'
 import { createSession, hashPasswordSync } from '../accounts/auth'
-import { demoToken, demoUserId, postForm, testServer } from '../testing'
+import { demoToken, demoUserId, postForm, testServer as memoryTestServer } from '../testing'
+import { hasRedisServer, NO_REDIS_MSG, startRedis, type TestRedis } from '../testing-redis'
+import type { ServerSettings } from '../settings'
 
 const verify = vi.hoisted(() => ({ stored: [] as string[], holdMs: 0 }))
 vi.mock('../accounts/auth', async (original) => {
@@ -25,6 +27,9 @@ vi.mock('../accounts/auth', async (original) => {
 })
 
 let app: FastifyInstance
+/** The Redis the servers of a test keep their limits in, or none (memory). */
+let redis: TestRedis | null = null
+const testServer = (settings: Partial<ServerSettings> = {}) => memoryTestServer({ redisUrl: redis?.url ?? '', ...settings })
 const MIN = 60_000
 const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
 beforeEach(() => {
@@ -224,7 +229,25 @@ describe('whether a number has an account is told only within the address budget
   })
 })
 
-describe('bursts sent at once', () => {
+describe.each([
+  ['in memory', false],
+  ['on Redis', true],
+])('bursts sent at once, the limits %s', (_store, onRedis) => {
+  if (onRedis && !hasRedisServer) {
+    it.skip(NO_REDIS_MSG, () => {})
+    return
+  }
+  if (onRedis) {
+    beforeAll(async () => {
+      redis = await startRedis()
+    })
+    beforeEach(() => redis!.client.flushdb())
+    afterAll(async () => {
+      await redis?.stop()
+      redis = null
+    })
+  }
+
   /** `n` guesses started together, the right one last; the replies once all have answered. */
   function burst(n: number, guess: (password: string) => Promise<Reply>, wrong: string, right: string) {
     verify.holdMs = 100
@@ -292,56 +315,71 @@ describe('bursts sent at once', () => {
 })
 
 describe('Budget and Lockout', () => {
-  it('a budget slides: units come back one by one as their time passes', () => {
-    const b = new Budget({ limit: 3, windowMs: 1000 })
-    expect([b.take('k', 1, 0), b.take('k', 1, 400), b.take('k', 1, 800), b.take('k', 1, 900)]).toEqual([true, true, true, false])
-    expect(b.take('k', 1, 1001)).toBe(true)
-    expect(b.take('k', 1, 1001)).toBe(false)
-    expect(b.take('k', 2, 1401)).toBe(false)
-    expect(b.take('other', 3, 1401)).toBe(true)
-  })
-
-  it('a lockout locks at the limit and unlocks after its time', () => {
-    const l = new Lockout({ limit: 2, windowMs: 1000, lockMs: 5000 })
-    const attempt = (now: number) => (l.begin('k', now) === 0 ? l.fail('k', now) : 'refused')
-    expect(attempt(0)).toBe(false)
-    expect(attempt(10)).toBe(true)
-    expect(l.lockedUntil('k', 4000)).toBe(5010)
-    expect(attempt(4000)).toBe('refused')
-    expect(l.lockedUntil('k', 5010)).toBe(0)
-    expect(attempt(6000)).toBe(false)
-  })
-
-  it('attempts under way count: the one beyond the limit is refused until one of them succeeds', () => {
-    const l = new Lockout({ limit: 2, windowMs: 1000, lockMs: 5000 })
-    expect([l.begin('k', 0), l.begin('k', 1), l.begin('k', 2)]).toEqual([0, 0, 5002])
-    l.succeed('k')
-    expect(l.begin('k', 3)).toBe(0)
-  })
-
-  it('budgets and lockouts keep at most their number of keys, dropping the least recently used', () => {
-    const b = new Budget({ limit: 2, windowMs: 1000 }, 3)
-    for (const key of ['a', 'b', 'c']) b.take(key, 1, 0)
-    b.take('a', 1, 1)
-    b.take('d', 1, 2)
-    expect(b.size).toBe(3)
-    // 'b' went: it was used least recently
-    expect([b.spent('a', 3), b.spent('b', 3), b.spent('c', 3), b.spent('d', 3)]).toEqual([2, 0, 1, 1])
-    // keys whose window has passed go first, without waiting for the cap
-    b.take('e', 1, 1001)
-    expect(b.size).toBe(2)
-
-    const l = new Lockout({ limit: 1, windowMs: 1000, lockMs: 5000 }, 2)
-    for (const [i, key] of ['x', 'y', 'z'].entries()) {
-      l.begin(key, i)
-      l.fail(key, i)
+  const at = (ms: number) => vi.setSystemTime(T0 + ms)
+  const takesAt = async (b: Budget, key: string, times: number[]) => {
+    const out: boolean[] = []
+    for (const t of times) {
+      at(t)
+      out.push(await b.take(key))
     }
-    expect([l.lockedUntil('x', 10), l.lockedUntil('y', 10), l.lockedUntil('z', 10)]).toEqual([0, 5001, 5002])
+    return out
+  }
+
+  it('a budget holds its limit within a window that begins with the key\'s first unit, then starts again', async () => {
+    const b = new Budget({ limit: 3, windowMs: 1000 }, 'test')
+    expect(await takesAt(b, 'k', [0, 400, 800, 900])).toEqual([true, true, true, false])
+    expect(await b.spent('k')).toBe(3)
+    // a refusal spends nothing more than a full window
+    expect(await takesAt(b, 'k', [1000, 1001, 1002, 1003])).toEqual([true, true, true, false])
+    expect(await takesAt(b, 'other', [1003])).toEqual([true])
   })
 
-  it('a rotating client leaves no more keys than the cap however many it uses', () => {
-    const b = new Budget({ limit: 5, windowMs: 60_000 }, 1000)
-    for (let i = 0; i < 20_000; i++) b.take(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`, 1, i)
+  it('a lockout locks at the limit and unlocks after its time', async () => {
+    const l = new Lockout({ limit: 2, windowMs: 1000, lockMs: 5000 }, 'test')
+    const attempt = async (t: number) => {
+      at(t)
+      return (await l.begin('k')) === 0 ? l.fail('k') : 'refused'
+    }
+    expect(await attempt(0)).toBe(false)
+    expect(await attempt(10)).toBe(true)
+    at(4000)
+    expect(await l.lockedUntil('k')).toBe(T0 + 5010)
+    expect(await attempt(4000)).toBe('refused')
+    at(5010)
+    expect(await l.lockedUntil('k')).toBe(0)
+    expect(await attempt(6000)).toBe(false)
+  })
+
+  it('attempts under way count: the one beyond the limit is refused until one of them succeeds', async () => {
+    const l = new Lockout({ limit: 2, windowMs: 1000, lockMs: 5000 }, 'test')
+    expect(await Promise.all([l.begin('k'), l.begin('k'), l.begin('k')])).toEqual([0, 0, T0 + 5000])
+    await l.succeed('k')
+    expect(await l.begin('k')).toBe(0)
+  })
+
+  it('in memory, budgets and lockouts keep at most their number of keys, the oldest window going first', async () => {
+    const b = new Budget({ limit: 2, windowMs: 1000 }, 'test', { redis: null, keysKept: 3 })
+    for (const key of ['a', 'b', 'c']) await takesAt(b, key, [0])
+    await takesAt(b, 'a', [1])
+    await takesAt(b, 'd', [2])
+    expect(b.size).toBe(3)
+    // 'a' went: its window began first, so it was the nearest its end
+    at(3)
+    expect([await b.spent('a'), await b.spent('b'), await b.spent('c'), await b.spent('d')]).toEqual([0, 1, 1, 1])
+
+    const l = new Lockout({ limit: 1, windowMs: 1000, lockMs: 5000 }, 'test', { redis: null, keysKept: 2 })
+    for (const [i, key] of ['x', 'y', 'z'].entries()) {
+      at(i)
+      await l.begin(key)
+      await l.fail(key)
+    }
+    at(10)
+    expect([await l.lockedUntil('x'), await l.lockedUntil('y'), await l.lockedUntil('z')]).toEqual([0, T0 + 5001, T0 + 5002])
+  })
+
+  it('a rotating client leaves no more keys in memory than the cap however many it uses', async () => {
+    const b = new Budget({ limit: 5, windowMs: 60_000 }, 'test', { redis: null, keysKept: 1000 })
+    for (let i = 0; i < 20_000; i++) await b.take(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`)
     expect(b.size).toBe(1000)
   })
 })

@@ -1,13 +1,17 @@
 /**
- * Rate limits and budgets, kept in memory (a restart forgets them; an attacker cannot restart the
- * server). A `Budget` allows `limit` events per key within a sliding `windowMs`; a `Lockout` locks a
- * key for `lockMs` once it has failed `limit` times within `windowMs`.
+ * Rate limits and budgets on rate-limiter-flexible: in the process's memory (a restart forgets
+ * them; an attacker cannot restart the server), or in the Redis that several processes share
+ * (`QUORVI_REDIS_URL`). A `Budget` allows `limit` events per key within `windowMs`; a `Lockout`
+ * locks a key for `lockMs` once it has failed `limit` times within `windowMs`.
  *
  * Areas take a named budget of the server with `spend(ctx, name, key?)`, which refuses with a
  * message when it is used up; the key defaults to the client's address.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type IRateLimiterOptions, type RateLimiterAbstract } from 'rate-limiter-flexible'
+import type { Redis } from 'ioredis'
 import { refuse } from '../http/endpoint'
+import { REDIS_PREFIX } from './redis'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -57,80 +61,109 @@ export function defaultLimits(): LimitSettings {
 }
 
 /**
- * Keys a budget or lockout keeps at most: beyond that the least recently used goes, so a client
- * that rotates keys (numbers, addresses) cannot grow the server's memory without bound; a key
- * holds no more entries than its budget lets it take within the window.
+ * Keys a budget or lockout keeps in memory at most: beyond that the one whose window began first
+ * (the nearest its end) goes, so a client that rotates keys (numbers, addresses) cannot grow the
+ * server's memory without bound. Redis keeps every key until its window ends.
  */
 export const KEYS_KEPT = 50_000
 
-/** `limit` units per key within a sliding window of `windowMs`; keys kept in order of last use. */
-export class Budget {
-  private readonly used = new Map<string, { at: number; n: number }[]>()
+/** rate-limiter-flexible's memory store, which keeps one record (and timer) per key. */
+interface MemoryRecords {
+  _storage: Map<string, { timeoutId?: NodeJS.Timeout }>
+  set(key: string, value: number, durationSec: number): unknown
+}
 
-  constructor(
-    readonly rule: BudgetRule,
-    private readonly keysKept = KEYS_KEPT,
-  ) {}
-
-  /** Units spent by `key` within the window. */
-  spent(key: string, now = Date.now()): number {
-    const list = this.recent(key, now)
-    return list.reduce((sum, e) => sum + e.n, 0)
-  }
-
-  /** Spends `n` units when they fit (true), else spends nothing (false). */
-  take(key: string, n = 1, now = Date.now()): boolean {
-    if (this.spent(key, now) + n > this.rule.limit) return false
-    const list = this.used.get(key) ?? []
-    // moved to the end: the first key is always the least recently used one
-    this.used.delete(key)
-    list.push({ at: now, n })
-    this.used.set(key, list)
-    this.trim(now)
-    return true
-  }
-
-  /** Gives back units taken for something that did not happen after all. */
-  refund(key: string, n = 1): void {
-    const list = this.used.get(key)
-    const last = list?.[list.length - 1]
-    if (last) last.n = Math.max(0, last.n - n)
-  }
-
-  /** When the oldest spending in the window runs out (ms), or 0 when nothing is spent. */
-  freesAt(key: string, now = Date.now()): number {
-    const list = this.recent(key, now)
-    return list.length ? list[0].at + this.rule.windowMs : 0
-  }
-
-  clear(key: string): void {
-    this.used.delete(key)
+/** The library's memory limiter, holding at most `keysKept` keys (it has no bound of its own). */
+class BoundedMemoryLimiter extends RateLimiterMemory {
+  constructor(opts: IRateLimiterOptions, keysKept: number) {
+    super(opts)
+    const store = (this as unknown as { _memoryStorage: MemoryRecords })._memoryStorage
+    const set = store.set.bind(store)
+    // a record is set when its window begins: moved to the end, the first record is the oldest window
+    store.set = (key, value, durationSec) => {
+      const old = store._storage.get(key)
+      if (old) {
+        clearTimeout(old.timeoutId)
+        store._storage.delete(key)
+      }
+      const res = set(key, value, durationSec)
+      for (const [k, record] of store._storage) {
+        if (store._storage.size <= keysKept) break
+        clearTimeout(record.timeoutId)
+        store._storage.delete(k)
+      }
+      return res
+    }
   }
 
   /** Keys held now. */
   get size(): number {
-    return this.used.size
+    return (this as unknown as { _memoryStorage: MemoryRecords })._memoryStorage._storage.size
+  }
+}
+
+/** Where budgets keep their counts: the process's memory, or a Redis the processes share. */
+export interface LimitStore {
+  redis: Redis | null
+  keysKept?: number
+}
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000))
+
+function limiter(store: LimitStore, name: string, points: number, windowMs: number): RateLimiterAbstract {
+  const opts = { points, duration: seconds(windowMs), keyPrefix: `${REDIS_PREFIX}${name}` }
+  return store.redis ? new RateLimiterRedis({ ...opts, storeClient: store.redis }) : new BoundedMemoryLimiter(opts, store.keysKept ?? KEYS_KEPT)
+}
+
+/** A reply of the library: its refusals are these, anything else is a failure of the store. */
+const isRefusal = (err: unknown): err is RateLimiterRes => err instanceof RateLimiterRes
+
+/** The units a record holds while its window lasts (a memory record outlives its window until its timer). */
+const live = (res: RateLimiterRes | null) => (res && res.msBeforeNext > 0 ? res : null)
+
+/**
+ * `limit` units per key within a window of `windowMs` that begins with the key's first unit (the
+ * library's fixed window: the count goes back to 0 when it ends, where a sliding window gave the
+ * units back one by one).
+ */
+export class Budget {
+  private readonly units: RateLimiterAbstract
+
+  constructor(
+    readonly rule: BudgetRule,
+    name: string,
+    store: LimitStore = { redis: null },
+  ) {
+    this.units = limiter(store, name, rule.limit, rule.windowMs)
   }
 
-  private recent(key: string, now: number) {
-    const list = this.used.get(key)
-    if (!list) return []
-    const from = now - this.rule.windowMs
-    let i = 0
-    while (i < list.length && list[i].at <= from) i++
-    if (i > 0) list.splice(0, i)
-    if (list.length === 0) this.used.delete(key)
-    return list
+  /** Units spent by `key` within the window (refused ones aside). */
+  async spent(key: string): Promise<number> {
+    return Math.min(this.rule.limit, live(await this.units.get(key))?.consumedPoints ?? 0)
   }
 
-  /** Drops the least recently used keys whose window has passed, and any beyond the cap. */
-  private trim(now: number) {
-    const from = now - this.rule.windowMs
-    for (const [key, list] of this.used) {
-      const over = this.used.size > this.keysKept
-      if (!over && list[list.length - 1].at > from) break
-      this.used.delete(key)
+  /**
+   * Spends a unit when it fits (true), else none (false): one atomic step of the store, so a burst
+   * gets no more than the limit. The library counts a refused unit too, which changes nothing: the
+   * key is full until its window ends either way.
+   */
+  async take(key: string): Promise<boolean> {
+    try {
+      await this.units.consume(key)
+      return true
+    } catch (err) {
+      if (isRefusal(err)) return false
+      throw err
     }
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.units.delete(key)
+  }
+
+  /** Keys held in memory now (0 on Redis). */
+  get size(): number {
+    return this.units instanceof BoundedMemoryLimiter ? this.units.size : 0
   }
 }
 
@@ -141,51 +174,45 @@ export class Budget {
  */
 export class Lockout {
   private readonly failures: Budget
-  private readonly locked = new Map<string, number>()
+  private readonly locks: RateLimiterAbstract
 
   constructor(
     readonly rule: LockoutRule,
-    private readonly keysKept = KEYS_KEPT,
+    name: string,
+    store: LimitStore = { redis: null },
   ) {
-    this.failures = new Budget(rule, keysKept)
+    this.failures = new Budget(rule, name, store)
+    this.locks = limiter(store, `${name}:locked`, 1, rule.lockMs)
   }
 
   /** The end of the key's lock (ms), or 0 when it is not locked. */
-  lockedUntil(key: string, now = Date.now()): number {
-    const until = this.locked.get(key) ?? 0
-    if (until > now) return until
-    if (until) this.locked.delete(key)
-    return 0
+  async lockedUntil(key: string): Promise<number> {
+    const lock = live(await this.locks.get(key))
+    return lock ? Date.now() + lock.msBeforeNext : 0
   }
 
   /**
    * Counts an attempt of `key` as a failure until it succeeds: 0 when it may be checked, else the
    * end of the lock that refuses it (attempts under way that fill the limit count as a lock).
    */
-  begin(key: string, now = Date.now()): number {
-    const until = this.lockedUntil(key, now)
+  async begin(key: string): Promise<number> {
+    const until = await this.lockedUntil(key)
     if (until) return until
-    return this.failures.take(key, 1, now) ? 0 : now + this.rule.lockMs
+    return (await this.failures.take(key)) ? 0 : Date.now() + this.rule.lockMs
   }
 
   /** The attempt begun failed: it stays counted. True when the key is locked now. */
-  fail(key: string, now = Date.now()): boolean {
-    if (this.lockedUntil(key, now)) return true
-    if (this.failures.spent(key, now) < this.rule.limit) return false
-    this.failures.clear(key)
-    // one lock time for all keys, so the map's order is also the order in which the locks end
-    for (const [k, until] of this.locked) {
-      if (until > now && this.locked.size < this.keysKept) break
-      this.locked.delete(k)
-    }
-    this.locked.set(key, now + this.rule.lockMs)
+  async fail(key: string): Promise<boolean> {
+    if (await this.lockedUntil(key)) return true
+    if ((await this.failures.spent(key)) < this.rule.limit) return false
+    await this.locks.block(key, seconds(this.rule.lockMs))
+    await this.failures.clear(key)
     return true
   }
 
   /** The attempt begun was right: the key's failures and any lock are forgotten. */
-  succeed(key: string): void {
-    this.failures.clear(key)
-    this.locked.delete(key)
+  async succeed(key: string): Promise<void> {
+    await Promise.all([this.failures.clear(key), this.locks.delete(key)])
   }
 }
 
@@ -201,25 +228,25 @@ type BudgetName = { [K in keyof LimitSettings]: LimitSettings[K] extends Lockout
 const budgets = new WeakMap<FastifyInstance, Map<string, Budget>>()
 const lockouts = new WeakMap<FastifyInstance, Lockout>()
 
-/** The server's budget of that name (one per server, so tests never share counts). */
-export function budget(app: FastifyInstance, name: BudgetName): Budget {
+/** The server's budget of that name (one per server in memory, so tests never share counts). */
+export function budget(app: FastifyInstance, name: string, rule: BudgetRule = app.settings.limits[name as BudgetName]): Budget {
   let map = budgets.get(app)
   if (!map) budgets.set(app, (map = new Map()))
   let b = map.get(name)
-  if (!b) map.set(name, (b = new Budget(app.settings.limits[name])))
+  if (!b) map.set(name, (b = new Budget(rule, name, { redis: app.redis })))
   return b
 }
 
-/** The server's password lockout (per number). */
+/** The server's password lockout (per number, and per user and kind for a signed-in user's secrets). */
 export function passwordLockout(app: FastifyInstance): Lockout {
   let l = lockouts.get(app)
-  if (!l) lockouts.set(app, (l = new Lockout(app.settings.limits.passwordFailures)))
+  if (!l) lockouts.set(app, (l = new Lockout(app.settings.limits.passwordFailures, 'passwordFailures', { redis: app.redis })))
   return l
 }
 
 /** Spends one unit of the named budget for the caller (or `key`), refusing with `msg` when it is used up. */
-export function spend(ctx: { req: FastifyRequest }, name: BudgetName, key = clientKey(ctx.req), msg = TOO_OFTEN_MSG): void {
-  if (!budget(ctx.req.server, name).take(key)) refuse(msg)
+export async function spend(ctx: { req: FastifyRequest }, name: BudgetName, key = clientKey(ctx.req), msg = TOO_OFTEN_MSG): Promise<void> {
+  if (!(await budget(ctx.req.server, name).take(key))) refuse(msg)
 }
 
 /** "N分钟" until `until`, at least one minute. */

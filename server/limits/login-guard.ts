@@ -19,8 +19,8 @@ function standInHash(): Promise<string> {
 }
 
 /** Spends one login attempt of the caller's address; refuses when its budget is used up. */
-export function spendLoginAttempt(req: FastifyRequest): void {
-  spend({ req }, 'loginPerClient', clientKey(req), LOGIN_TOO_OFTEN_MSG)
+export function spendLoginAttempt(req: FastifyRequest): Promise<void> {
+  return spend({ req }, 'loginPerClient', clientKey(req), LOGIN_TOO_OFTEN_MSG)
 }
 
 /**
@@ -36,19 +36,19 @@ export async function checkPasswordLogin(
   row: UserRow | undefined,
 ): Promise<boolean> {
   const lockout = passwordLockout(req.server)
-  const locked = lockout.lockedUntil(mobile)
+  const locked = await lockout.lockedUntil(mobile)
   if (locked) refuse(lockedMsg(minutesLeft(locked)))
-  spendLoginAttempt(req)
-  const refused = lockout.begin(mobile)
+  await spendLoginAttempt(req)
+  const refused = await lockout.begin(mobile)
   if (refused) refuse(lockedMsg(minutesLeft(refused)))
   const usable = !!row && row.status === 1 && row.password_hash !== ''
   const stored = usable ? row.password_hash : await standInHash()
   const right = (await verifyPassword(password, stored)) && usable
   if (right) {
-    lockout.succeed(mobile)
+    await lockout.succeed(mobile)
     return true
   }
-  if (lockout.fail(mobile)) refuse(lockedMsg(minutesLeft(lockout.lockedUntil(mobile))))
+  if (await lockout.fail(mobile)) refuse(lockedMsg(minutesLeft(await lockout.lockedUntil(mobile))))
   return false
 }
 
@@ -61,13 +61,13 @@ export const secretLockedMsg = (minutes: number) => `错误次数过多，请${m
  */
 export async function checkOwnSecret(req: FastifyRequest, key: string, given: string, stored: string): Promise<boolean> {
   const lockout = passwordLockout(req.server)
-  const refused = lockout.begin(key)
+  const refused = await lockout.begin(key)
   if (refused) refuse(secretLockedMsg(minutesLeft(refused)))
   const right = stored !== '' && (await verifyPassword(given, stored))
   if (right) {
-    lockout.succeed(key)
+    await lockout.succeed(key)
     return true
   }
-  if (lockout.fail(key)) refuse(secretLockedMsg(minutesLeft(lockout.lockedUntil(key))))
+  if (await lockout.fail(key)) refuse(secretLockedMsg(minutesLeft(await lockout.lockedUntil(key))))
   return false
 }

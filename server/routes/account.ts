@@ -188,10 +188,10 @@ function register(app: FastifyInstance): void {
   })
 
   // A number without an account gets one: the code proves it is the caller's.
-  endpoint(app, 'postUserMobileLogin', ({ fields, db, settings, req }) => {
+  endpoint(app, 'postUserMobileLogin', async ({ fields, db, settings, req }) => {
     const mobile = requireMobile(fields)
     const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
-    spendLoginAttempt(req)
+    await spendLoginAttempt(req)
     const existing = findUser(db, mobile)
     if (existing && existing.status !== 1) refuse('该账号已注销')
     const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.codeLogin })
@@ -213,7 +213,7 @@ function register(app: FastifyInstance): void {
       : undefined
     const inviterId = inviter?.id ?? null
     // The answer says whether the number has an account, so it costs the address a check first.
-    spend({ req }, 'loginPerClient')
+    await spend({ req }, 'loginPerClient')
     // Checked before the code, so a taken number does not use up the code.
     if (findUser(db, mobile)) refuse('该手机号已注册')
     const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.register })
@@ -231,12 +231,12 @@ function register(app: FastifyInstance): void {
   })
 
   // The code goes to the SMS outbox and the log only; the reply never carries it.
-  endpoint(app, ['postCode', 'GetVerifyCode'], ({ fields, db, settings, log, user, req }) => {
+  endpoint(app, ['postCode', 'GetVerifyCode'], async ({ fields, db, settings, log, user, req }) => {
     const mobile = requireMobile(fields)
     const type = normaliseSmsType(requireText(fields, 'type', { msg: '验证码类型不正确', max: 8 }))
     if (!CODE_TYPE_VALUES.includes(type)) refuse('验证码类型不正确')
     // spent before the number is looked up: the refusals below say whether it has an account
-    spend({ req }, 'smsPerClient', undefined, SMS_TOO_OFTEN_MSG)
+    await spend({ req }, 'smsPerClient', undefined, SMS_TOO_OFTEN_MSG)
     const row = findUser(db, mobile)
     if (CODE_FOR_NEW_NUMBER.has(type) && row) {
       refuse(type === CODE_TYPES.newPhone ? '该手机号已被其他账号绑定' : '该手机号已注册，请直接登录')

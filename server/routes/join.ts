@@ -21,7 +21,7 @@ function register(app: FastifyInstance): void {
   endpoint(
     app,
     'getObtainIn',
-    (ctx) => {
+    async (ctx) => {
       const { fields, db, user } = ctx
       // In the order the form checks them, with the form's texts.
       const name = requireText(fields, 'name', { msg: '请输入店铺名称', max: 10_000 })
@@ -33,7 +33,7 @@ function register(app: FastifyInstance): void {
       if ([...address].length > SHOP_ADDRESS_MAX) refuse(`店铺地址不能超过${SHOP_ADDRESS_MAX}个字`)
       if ([...owner].length > OWNER_NAME_MAX) refuse(`推荐人姓名不能超过${OWNER_NAME_MAX}个字`)
       if (hasOpenApplication(db, user.id)) refuse(ALREADY_APPLIED_MSG)
-      spend(ctx, 'applicationsPerUser', String(user.id))
+      await spend(ctx, 'applicationsPerUser', String(user.id))
       try {
         db.prepare('INSERT INTO merchant_applications (user_id, name, address, owner_name, mobile) VALUES (?, ?, ?, ?, ?)').run(
           user.id,

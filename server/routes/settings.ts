@@ -128,7 +128,7 @@ function register(app: FastifyInstance): void {
       const password = fields.password ?? ''
       if (!PASSWORD_RULE.test(password)) refuse(PASSWORD_RULE_MSG)
       // the answer says whether the number has an account
-      spend({ req }, 'loginPerClient')
+      await spend({ req }, 'loginPerClient')
       const row = db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(mobile) as UserRow | undefined
       if (!row) refuse('该手机号未注册')
       const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.resetPassword })
@@ -143,14 +143,14 @@ function register(app: FastifyInstance): void {
   endpoint(
     app,
     'PostUserUpdateMobile',
-    (ctx) => {
+    async (ctx) => {
       const { fields, db, settings, user } = ctx
       const mobile = requireMobile(fields, 'mobile', { msg: '请填写正确手机号码' })
       const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
       if (mobile === user.mobile) refuse('新手机号不能与当前手机号相同')
       const permit = requirePermit(ctx, 'phone')
       // the answer says whether the number has an account
-      spend(ctx, 'loginPerClient')
+      await spend(ctx, 'loginPerClient')
       if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) refuse('该手机号已被其他账号绑定')
       const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.newPhone })
       if (!check.ok) refuse(check.msg)

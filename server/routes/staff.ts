@@ -34,7 +34,7 @@ import {
   requireMobile,
   requireText,
 } from '../http/endpoint'
-import { Budget, clientKey, spend } from '../limits/limits'
+import { budget, clientKey, spend } from '../limits/limits'
 import { spendLoginAttempt } from '../limits/login-guard'
 import { CSP_DIRECTIVES } from '../http/security-headers'
 import { formatTime } from '../time'
@@ -160,25 +160,20 @@ function staffEndpoint(
   })
 }
 
-const missBudgets = new WeakMap<FastifyInstance, { staff: Budget; merchant: Budget }>()
 function misses(app: FastifyInstance) {
-  let m = missBudgets.get(app)
-  if (!m) missBudgets.set(app, (m = { staff: new Budget(MISS_LIMITS.perStaff), merchant: new Budget(MISS_LIMITS.perMerchant) }))
-  return m
+  return { staff: budget(app, 'staffMisses', MISS_LIMITS.perStaff), merchant: budget(app, 'merchantMisses', MISS_LIMITS.perMerchant) }
 }
 
 /** Refuses while the caller or the shop has used up its wrong codes: before the code is even looked at. */
-function refuseWhileMissing(ctx: Authed): void {
+async function refuseWhileMissing(ctx: Authed): Promise<void> {
   const m = misses(ctx.req.server)
-  const now = Date.now()
-  if (m.staff.spent(`s${ctx.staff.id}`, now) >= MISS_LIMITS.perStaff.limit) refuse(MISSES_MSG)
-  if (m.merchant.spent(`m${ctx.staff.merchant_id}`, now) >= MISS_LIMITS.perMerchant.limit) refuse(MISSES_MSG)
+  if ((await m.staff.spent(`s${ctx.staff.id}`)) >= MISS_LIMITS.perStaff.limit) refuse(MISSES_MSG)
+  if ((await m.merchant.spent(`m${ctx.staff.merchant_id}`)) >= MISS_LIMITS.perMerchant.limit) refuse(MISSES_MSG)
 }
 
-function countMiss(ctx: Authed): void {
+async function countMiss(ctx: Authed): Promise<void> {
   const m = misses(ctx.req.server)
-  m.staff.take(`s${ctx.staff.id}`)
-  m.merchant.take(`m${ctx.staff.merchant_id}`)
+  await Promise.all([m.staff.take(`s${ctx.staff.id}`), m.merchant.take(`m${ctx.staff.merchant_id}`)])
 }
 
 interface CouponCheckRow {
@@ -357,10 +352,10 @@ function register(app: FastifyInstance): void {
   staffEndpoint(
     app,
     'staffCode',
-    ({ fields, db, req }) => {
+    async ({ fields, db, req }) => {
       const mobile = requireMobile(fields)
       if (!activeStaffOf(db, mobile)) refuse('该手机号不是店员，请联系店长添加')
-      spend({ req }, 'smsPerClient', clientKey(req), '验证码发送过于频繁，请稍后再试')
+      await spend({ req }, 'smsPerClient', clientKey(req), '验证码发送过于频繁，请稍后再试')
       const sent = issueCode(db, mobile, STAFF_CODE_TYPE, req.server.settings, { log: req.log })
       if (!sent.ok) refuse(sent.msg)
       return ok(null, '验证码已发送')
@@ -371,10 +366,10 @@ function register(app: FastifyInstance): void {
   staffEndpoint(
     app,
     'staffLogin',
-    ({ fields, db, req }) => {
+    async ({ fields, db, req }) => {
       const mobile = requireMobile(fields)
       const code = requireText(fields, 'code', { msg: '验证码不能为空', max: 16 })
-      spendLoginAttempt(req)
+      await spendLoginAttempt(req)
       const staff = activeStaffOf(db, mobile)
       if (!staff) refuse('该手机号不是店员，请联系店长添加')
       const check = verifyCode(db, mobile, code, req.server.settings, { type: STAFF_CODE_TYPE })
@@ -391,22 +386,22 @@ function register(app: FastifyInstance): void {
     return ok(null, '已退出登录')
   })
 
-  staffEndpoint(app, 'staffLookup', (ctx) => {
-    refuseWhileMissing(ctx)
+  staffEndpoint(app, 'staffLookup', async (ctx) => {
+    await refuseWhileMissing(ctx)
     const vcode = requireVcode(ctx.fields)
     const check = checkCoupon(ctx.db, ctx.staff.merchant_id, vcode)
-    if (check.state === 'unknown' || check.state === 'other_merchant') countMiss(ctx)
+    if (check.state === 'unknown' || check.state === 'other_merchant') await countMiss(ctx)
     return ok(check, check.state === 'used' ? usedMsg(check) : STATE_MSG[check.state])
   })
 
-  staffEndpoint(app, 'staffVerify', (ctx) => {
-    refuseWhileMissing(ctx)
+  staffEndpoint(app, 'staffVerify', async (ctx) => {
+    await refuseWhileMissing(ctx)
     const vcode = requireVcode(ctx.fields)
     const { db, staff } = ctx
     const res = verifyCoupon(db, vcode, Date.now(), { merchantId: staff.merchant_id, staffId: staff.id })
     const check = checkCoupon(db, staff.merchant_id, vcode)
     if (res.code === 1) return ok(check, '核销成功')
-    if (check.state === 'unknown' || check.state === 'other_merchant') countMiss(ctx)
+    if (check.state === 'unknown' || check.state === 'other_merchant') await countMiss(ctx)
     return { code: 0, msg: check.state === 'used' ? usedMsg(check) : STATE_MSG[check.state], data: check }
   })
 

@@ -128,10 +128,10 @@ function listFeedbackTypes({ db }: ContextOf<typeof postFeedbackType>) {
   return ok(db.prepare('SELECT id, title FROM feedback_types ORDER BY sort, id').all() as FeedbackType[], '获取成功')
 }
 
-function sendFeedback(ctx: ContextOf<typeof postFeedback, true>) {
+async function sendFeedback(ctx: ContextOf<typeof postFeedback, true>) {
   const { db, user, input, fields } = ctx
   const checked = feedbackInput(db, input.type, fields)
-  spend(ctx, 'feedbackPerUser', String(user.id))
+  await spend(ctx, 'feedbackPerUser', String(user.id))
   storeFeedback(db, user.id, checked)
   return ok(null, '提交成功，感谢您的反馈')
 }
