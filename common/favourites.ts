@@ -2,7 +2,8 @@
  * The favourites area's records and endpoints: the favourites list (merchants and goods the user
  * collected) and the favourites editor's paged lists and batch removal.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
+import type * as F from './fields/favourites'
 import type { PagedList } from './discovery'
 
 /** A current offer of a collected merchant. */
@@ -60,10 +61,15 @@ export interface CollectionRecord {
   sales_sum: number
 }
 
-export interface FavouritesEndpoints {
-  postStore: Endpoint<{ lat: number | string; lng: number | string }, PagedList<StoreFavourite>>
-  postStoreGoods: Endpoint<Record<string, never>, PagedList<GoodsFavourite>>
-  GetUserAddonsGetCollectionList: Endpoint<{ type: CollectionType; page: number }, PagedList<CollectionRecord>>
-  /** `aid`: the favourites' ids joined with ",". */
-  PostUserAddonsCancelCollection: Endpoint<{ aid: string; type: CollectionType }, null>
-}
+/** The endpoints of this area: their request schemas are the same-named exports of fields/favourites.ts. */
+export const postStore = defineEndpoint<typeof F.postStore, PagedList<StoreFavourite>>('postStore', 'POST')
+export const postStoreGoods = defineEndpoint<typeof F.postStoreGoods, PagedList<GoodsFavourite>>('postStoreGoods', 'POST')
+export const GetUserAddonsGetCollectionList = defineEndpoint<typeof F.GetUserAddonsGetCollectionList, PagedList<CollectionRecord>>(
+  'GetUserAddonsGetCollectionList',
+  'GET',
+)
+/** `aid`: the favourites' ids joined with ",". */
+export const PostUserAddonsCancelCollection = defineEndpoint<typeof F.PostUserAddonsCancelCollection, null>(
+  'PostUserAddonsCancelCollection',
+  'POST',
+)

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
-import { postForm, testServer } from '../testing'
+import { demoToken, postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
+import { GetUserAddonsGetCollectionList, postStore, postStoreGoods, PostUserAddonsCancelCollection } from '../../common/favourites'
 import { makeCollection, makeUser } from '../test-factories'
 import { NOT_YOURS_MSG } from './favourites'
 
@@ -148,5 +150,23 @@ describe('the favourites editor', () => {
     const u = addUser()
     const res = name === 'GetUserAddonsGetCollectionList' ? await get(name, fields, u.token) : await post(name, fields, u.token)
     expect(res).toMatchObject({ code: 0, msg: '收藏类型不正确' })
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler', async () => {
+    await expectShapeRefusals(app, demoToken(app), [
+      [postStore, { lat: 'north', lng: 113.6 }, '定位信息不正确'],
+      [postStore, { lat: 34.7, lng: 200 }, '定位信息不正确'],
+      [postStore, { lat: 34.7, lng: 113.6, page: 2 }, '不支持的参数page'],
+      [postStoreGoods, { page: 1 }, '不支持的参数page'],
+      [GetUserAddonsGetCollectionList, { page: 1 }, '收藏类型不正确'],
+      [GetUserAddonsGetCollectionList, { type: 'goods', page: 1 }, '收藏类型不正确'],
+      [GetUserAddonsGetCollectionList, { type: 4, page: 'next' }, '页码格式不正确'],
+      [GetUserAddonsGetCollectionList, { type: 4, page: 1, size: 50 }, '不支持的参数size'],
+      [PostUserAddonsCancelCollection, { type: 1 }, '请选择要删除的收藏'],
+      [PostUserAddonsCancelCollection, { aid: '1', type: 'all' }, '收藏类型不正确'],
+      [PostUserAddonsCancelCollection, { aid: '1', type: 1, user_id: 2 }, '不支持的参数user_id'],
+    ])
   })
 })

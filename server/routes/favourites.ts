@@ -1,11 +1,20 @@
-import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
 import type { PagedList } from '../../common/discovery'
-import type { CollectionRecord, CollectionType, GoodsFavourite, StoreFavourite } from '../../common/favourites'
+import {
+  GetUserAddonsGetCollectionList,
+  postStore,
+  postStoreGoods,
+  PostUserAddonsCancelCollection,
+  type CollectionRecord,
+  type CollectionType,
+  type GoodsFavourite,
+  type StoreFavourite,
+} from '../../common/favourites'
 import type { Db } from '../db'
-import { endpoint, paging, refuse, requireIds, requireOneOf } from '../http/endpoint'
+import { endpoint, refuse, requireIds, type ContextOf } from '../http/endpoint'
 import { distanceMetres } from '../listing/geocode'
 import { currentOffers, formatDistance, givenPosition } from '../listing/listing'
+import { defineArea } from './area'
 
 const PAGE_SIZE = 10
 /** The favourites list shows one reply without paging: it carries every favourite up to this many. */
@@ -118,34 +127,35 @@ export function removeFavourites(db: Db, me: number, type: CollectionType, aids:
   }).immediate()
 }
 
-const collectionType = (fields: Record<string, string>) =>
-  Number(requireOneOf(fields, 'type', ['1', '4'], { msg: '收藏类型不正确' })) as CollectionType
+function collectionType(type: number): CollectionType {
+  if (type !== 1 && type !== 4) refuse('收藏类型不正确')
+  return type
+}
+
+function listStores({ db, fields, user }: ContextOf<typeof postStore, true>) {
+  // the position is read from the texts: the listing checks a coordinate's format itself
+  return ok(storeFavourites(db, user.id, fields))
+}
+
+function listGoods({ db, user }: ContextOf<typeof postStoreGoods, true>) {
+  return ok(goodsFavourites(db, user.id))
+}
+
+function editorPage({ db, input, user }: ContextOf<typeof GetUserAddonsGetCollectionList, true>) {
+  return ok(collectionPage(db, user.id, collectionType(input.type), input.page ?? 1))
+}
+
+function removeSelected({ db, fields, input, user }: ContextOf<typeof PostUserAddonsCancelCollection, true>) {
+  const type = collectionType(input.type)
+  const aids = requireIds(fields, 'aid', { msg: '请选择要删除的收藏', max: REMOVE_MAX })
+  removeFavourites(db, user.id, type, aids)
+  return ok(null, '删除成功')
+}
 
 /** The favourites: the list's two replies, the editor's pages and its batch removal. */
-export const favourites: LegacyArea = {
-  name: 'favourites',
-  register(app) {
-    endpoint(app, 'postStore', ({ db, fields, user }) => ok(storeFavourites(db, user.id, fields)), { auth: true, method: 'POST' })
-
-    endpoint(app, 'postStoreGoods', ({ db, user }) => ok(goodsFavourites(db, user.id)), { auth: true, method: 'POST' })
-
-    endpoint(
-      app,
-      'GetUserAddonsGetCollectionList',
-      ({ db, fields, user }) => ok(collectionPage(db, user.id, collectionType(fields), paging(fields, PAGE_SIZE).page)),
-      { auth: true, method: 'GET' },
-    )
-
-    endpoint(
-      app,
-      'PostUserAddonsCancelCollection',
-      ({ db, fields, user }) => {
-        const type = collectionType(fields)
-        const aids = requireIds(fields, 'aid', { msg: '请选择要删除的收藏', max: REMOVE_MAX })
-        removeFavourites(db, user.id, type, aids)
-        return ok(null, '删除成功')
-      },
-      { auth: true, method: 'POST' },
-    )
-  },
-}
+export const favourites = defineArea('favourites', (app) => {
+  endpoint(app, postStore, listStores, { auth: true })
+  endpoint(app, postStoreGoods, listGoods, { auth: true })
+  endpoint(app, GetUserAddonsGetCollectionList, editorPage, { auth: true })
+  endpoint(app, PostUserAddonsCancelCollection, removeSelected, { auth: true })
+})

@@ -1,6 +1,12 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import { COLLECTION_TYPES, type CollectionRecord, type CollectionType } from '@common/favourites'
+import {
+  COLLECTION_TYPES,
+  GetUserAddonsGetCollectionList,
+  PostUserAddonsCancelCollection,
+  type CollectionRecord,
+  type CollectionType,
+} from '@common/favourites'
 import { useContext } from '@/app/context'
 import { usePullDownReload } from '@/navigation/helpers'
 import { onReachBottom, onShow } from '@/navigation/lifecycle'
@@ -67,7 +73,7 @@ export function useFavouritesEditorScreen() {
     state,
     { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'pagingListLoadedAll', empty: 'pagingListNoListData', list: 'listData' },
     {
-      request: (page) => ctx.call('GetUserAddonsGetCollectionList', { ...pagingListPostData(), page }, { method: 'GET' }),
+      request: (page) => ctx.call(GetUserAddonsGetCollectionList, { ...pagingListPostData(), page }),
       rows: (data) => pagingListResponseData(pageRows(data)),
       end: 'lastPage',
       refused: (env) => ctx.$message.info(env?.msg),
@@ -137,7 +143,7 @@ export function useFavouritesEditorScreen() {
     if (deleting) return Promise.resolve()
     deleting = true
     return ctx
-      .call('PostUserAddonsCancelCollection', { aid: state.selectId.join(','), type: state.type })
+      .call(PostUserAddonsCancelCollection, { aid: state.selectId.join(','), type: state.type })
       .then((res) => {
         if (!isOk(res.data)) {
           ctx.$message.info(res.data?.msg)

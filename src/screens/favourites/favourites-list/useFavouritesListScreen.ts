@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import type { GoodsFavourite, StoreFavourite } from '@common/favourites'
+import { postStore, postStoreGoods, type GoodsFavourite, type StoreFavourite } from '@common/favourites'
 import { useContext } from '@/app/context'
 import { delayedPush } from '@/navigation/helpers'
 import { onLoad, onShow } from '@/navigation/lifecycle'
@@ -24,10 +24,10 @@ export function useFavouritesListScreen() {
   const swallow = () => {}
 
   /** The merchants, with distances from the last stored position. */
-  function postStore() {
+  function loadStores() {
     const { lat, lng } = ctx.store.position
     return ctx
-      .call('postStore', { lat, lng })
+      .call(postStore, { lat, lng })
       .then((res) => {
         if (isOk(res.data) && Array.isArray(res.data.data?.data)) state.listData = res.data.data.data
         else ctx.$message.info(res.data?.msg)
@@ -38,7 +38,7 @@ export function useFavouritesListScreen() {
 
   function postGoods() {
     return ctx
-      .call('postStoreGoods')
+      .call(postStoreGoods)
       .then((res) => {
         if (isOk(res.data) && Array.isArray(res.data.data?.data)) state.listDataGoods = res.data.data.data
         else ctx.$message.info(res.data?.msg)
@@ -57,13 +57,13 @@ export function useFavouritesListScreen() {
   const manage = () => void ctx.router.navigateTo(ROUTES.favoritesEditor)
 
   const loadBoth = () => {
-    void postStore()
+    void loadStores()
     void postGoods()
   }
   onLoad(loadBoth)
   onShow(loadBoth)
 
-  return { state, postStore, postGoods, tabs, JumpID, JumpList, manage }
+  return { state, loadStores, postGoods, tabs, JumpID, JumpList, manage }
 }
 
 export type FavouritesListScreen = ReturnType<typeof useFavouritesListScreen>
