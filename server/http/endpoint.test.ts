@@ -37,12 +37,13 @@ afterEach(async () => {
 describe('endpoint', () => {
   it('serves the catalogue path under /api, with query and form fields merged as texts', async () => {
     app = bareServer()
-    endpoint(app, 'postUser', ({ fields }) => ok({ fields: { ...fields } }))
-    const res = await app.inject({ ...postForm('/api/v1/613ea868ac1ae?page=2&lat=1', { lat: '34.7', 'ids[]': '3' }) })
+    // a name the server does not serve, so no request schema stands before the handler
+    endpoint(app, 'postRecord', ({ fields }) => ok({ fields: { ...fields } }))
+    const res = await app.inject({ ...postForm('/api/v1/613ef20524e6a?page=2&lat=1', { lat: '34.7', 'ids[]': '3' }) })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: { fields: { page: '2', lat: '34.7', 'ids[]': '3' } } })
 
-    const get = await app.inject({ method: 'GET', url: '/api/v1/613ea868ac1ae?a=1&a=2' })
+    const get = await app.inject({ method: 'GET', url: '/api/v1/613ef20524e6a?a=1&a=2' })
     expect(get.json().data.fields).toEqual({ a: '2' })
   })
 
