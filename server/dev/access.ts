@@ -1,6 +1,6 @@
 /**
  * The dev tools show every code the server sends, so only whoever started the server reaches them:
- * with the key of this start, printed as part of the dev tools address. A page opened with
+ * with the key of this start (or the one set for every process), printed as part of the dev tools address. A page opened with
  * "?key=…" keeps it in an HttpOnly, SameSite=Strict cookie for the pages and forms after it;
  * scripts send it as the "x-dev-key" header (or the same query).
  *
@@ -39,8 +39,12 @@ export function devToolsAddress(app: FastifyInstance, base: string, path = '/dev
   return app.hasDecorator('devKey') ? devAddress(base, app.devKey, path) : null
 }
 
-export function newDevKey(): string {
-  return randomBytes(18).toString('base64url')
+/**
+ * The dev tools key: the one the settings give (`QUORVI_DEV_KEY`, so every process of one
+ * deployment accepts the same), else a new one for this start.
+ */
+export function devKeyFor(settings: { devKey: string }): string {
+  return settings.devKey || randomBytes(18).toString('base64url')
 }
 
 function digest(s: string): Buffer {

@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { formatTime } from '../time'
 import { html, raw, SafeHtml } from './html'
 import { latestSms, smsStatus } from './sms'
-import { devAccess, newDevKey } from './access'
+import { devAccess, devKeyFor } from './access'
 import { DEV_PAGE_CSP } from '../http/security-headers'
 
 export { html, raw, escapeHtml, SafeHtml } from './html'
@@ -96,7 +96,7 @@ function smsSection(db: Db, maxTries: number): SafeHtml {
  * path the router took. Register it after the areas: it takes the tools they have added.
  */
 export function registerDevTools(app: FastifyInstance): void {
-  const key = newDevKey()
+  const key = devKeyFor(app.settings)
   app.decorate('devKey', key)
   const collector: Collector = { tools: [], open: true }
   collectors.set(app, collector)

@@ -112,19 +112,42 @@ function registerWechat(app: FastifyInstance): void {
   registerWechatStandIn(app)
   const standIn = wechatStandIn(app)
   // WeChat accounts that were told to bind a number, by the digest of the ticket the -999 reply
-  // carried: `postWX` needs that ticket, so knowing an open id is not enough to bind it
-  const waiting = new Map<string, { who: WechatIdentity; until: number }>()
+  // carried (table wechat_bind_waits, so any process finds them): `postWX` needs that ticket, so
+  // knowing an open id is not enough to bind it
+  const waits = {
+    add(db: Db, ticket: string, who: WechatIdentity, now: number) {
+      db.transaction(() => {
+        db.prepare('DELETE FROM wechat_bind_waits WHERE expires_ms <= ?').run(now)
+        db.prepare(
+          `DELETE FROM wechat_bind_waits WHERE ticket_hash IN
+             (SELECT ticket_hash FROM wechat_bind_waits ORDER BY expires_ms DESC LIMIT -1 OFFSET ?)`,
+        ).run(BIND_TICKETS_KEPT - 1)
+        db.prepare('INSERT INTO wechat_bind_waits (ticket_hash, open_id, identity, expires_ms) VALUES (?, ?, ?, ?)').run(
+          ticketDigest(ticket),
+          who.openId,
+          JSON.stringify(who),
+          now + BIND_WAIT_MS,
+        )
+      })()
+    },
+    find(db: Db, ticket: string, openId: string, now: number): WechatIdentity | null {
+      const row = db
+        .prepare('SELECT identity FROM wechat_bind_waits WHERE ticket_hash = ? AND open_id = ? AND expires_ms > ?')
+        .get(ticketDigest(ticket), openId, now) as { identity: string } | undefined
+      return row ? (JSON.parse(row.identity) as WechatIdentity) : null
+    },
+    end(db: Db, openId: string) {
+      db.prepare('DELETE FROM wechat_bind_waits WHERE open_id = ?').run(openId)
+    },
+  }
 
   /** The account of a confirmed WeChat identity: logged in, refused, or asked to bind a number with a ticket. */
   function signInOrBind(db: Db, who: WechatIdentity, msg: string): Envelope<LoginReply> | Envelope<WechatBindTicket> {
     const row = findByOpenId(db, who.openId)
     if (row && row.status !== 1) refuse(WX_CANCELLED_MSG, WECHAT_REFUSED)
     if (row) return loginReply(db, row, msg)
-    const now = Date.now()
-    for (const [k, v] of waiting) if (v.until <= now) waiting.delete(k)
-    if (waiting.size >= BIND_TICKETS_KEPT) waiting.delete(waiting.keys().next().value as string)
     const ticket = randomBytes(24).toString('base64url')
-    waiting.set(ticketDigest(ticket), { who, until: now + BIND_WAIT_MS })
+    waits.add(db, ticket, who, Date.now())
     return { code: WECHAT_NEEDS_PHONE, msg: WX_NEEDS_PHONE_MSG, data: { bind_ticket: ticket } }
   }
 
@@ -140,17 +163,16 @@ function registerWechat(app: FastifyInstance): void {
     const openId = optionalText(fields, 'wx_openid', '', { max: 64 })
     const mobile = requireMobile(fields)
     const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
-    const ticket = ticketDigest(typeof fields.bind_ticket === 'string' ? fields.bind_ticket.trim() : '')
-    const wait = waiting.get(ticket)
-    if (!wait || wait.until <= Date.now() || wait.who.openId !== openId) refuse(WX_BIND_STALE_MSG)
+    const who = waits.find(db, typeof fields.bind_ticket === 'string' ? fields.bind_ticket.trim() : '', openId, Date.now())
+    if (!who) refuse(WX_BIND_STALE_MSG)
     // checked before the code, so a refused binding does not use it up
     const row = findUser(db, mobile)
     if (row && row.wx_openid && row.wx_openid !== openId) refuse(NUMBER_OTHER_WX_MSG)
     const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.bindPhone })
     if (!check.ok) refuse(check.msg)
-    const bound = bindWechat(db, mobile, wait.who, userSource(fields))
+    const bound = bindWechat(db, mobile, who, userSource(fields))
     // used once (with any other ticket of the same WeChat account); a refusal above leaves it for another try
-    for (const [k, v] of waiting) if (v.who.openId === openId) waiting.delete(k)
+    waits.end(db, openId)
     return loginReply(db, bound, '绑定成功')
   })
 

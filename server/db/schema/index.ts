@@ -9,6 +9,7 @@ import * as messages from './messages'
 import * as support from './support'
 import * as join from './join'
 import * as staff from './staff'
+import * as wechat from './wechat'
 
 /** A schema module: idempotent DDL (CREATE ... IF NOT EXISTS). */
 export interface SchemaModule {
@@ -33,4 +34,5 @@ export const schemaModules: readonly SchemaModule[] = [
   { name: 'support', sql: support.sql },
   { name: 'join', sql: join.sql },
   { name: 'staff', sql: staff.sql },
+  { name: 'wechat', sql: wechat.sql },
 ]
