@@ -8,6 +8,7 @@ import type { EndpointName } from './api-urls'
 import type { Envelope } from './envelope'
 import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from './api-endpoint'
 import type * as coupons from './coupons'
+import type * as live from './live'
 import type * as favourites from './favourites'
 import type * as discovery from './discovery'
 import type * as merchants from './merchants'
@@ -18,7 +19,6 @@ import type { SettingsEndpoints } from './settings'
 import type { ProfileEndpoints } from './profile'
 import type { ShareEndpoints } from './share'
 import type { JoinEndpoints } from './join'
-import type { LiveEndpoints } from './live'
 import type { SearchEndpoints } from './search'
 
 /** A field value as the request client encodes it. */
@@ -39,12 +39,12 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 
 /** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
 export interface DeclaredEndpoints
-  extends AccountEndpoints, SettingsEndpoints, ProfileEndpoints, ShareEndpoints, JoinEndpoints, SearchEndpoints, LiveEndpoints {}
+  extends AccountEndpoints, SettingsEndpoints, ProfileEndpoints, ShareEndpoints, JoinEndpoints, SearchEndpoints {}
 
 type Undeclared = Endpoint<AnyFields, unknown>
 
 /** Every endpoint object the areas export, by its name (an area's file exports each under its name). */
-type AreaExports = typeof coupons & typeof discovery & typeof support & typeof messages & typeof merchants & typeof favourites
+type AreaExports = typeof coupons & typeof discovery & typeof support & typeof messages & typeof merchants & typeof favourites & typeof live
 export type Endpoints = { [K in keyof AreaExports as AreaExports[K] extends AnyEndpoint ? K : never]: AreaExports[K] }
 
 type FromObject<E extends AnyEndpoint> = Endpoint<FieldsOf<E>, DataOfEndpoint<E>, NonNullable<E['types']>['bare']>

@@ -2,8 +2,9 @@
  * What keeps the coupons a user may show in the shop up to date: the sync of the copies kept for
  * use with no network, and the stream of one coupon's state while its use popup is open.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
 import type { CouponDetails, CouponState } from './coupons'
+import type * as F from './fields/live'
 
 /** Most coupons one sync may name. */
 export const SYNC_MAX_IDS = 50
@@ -28,6 +29,9 @@ export interface CouponStateData {
   cp_status: CouponState
 }
 
-export interface LiveEndpoints {
-  postCouponSync: Endpoint<{ ids: string }, CouponSyncData>
-}
+// The endpoints of this area: their request schemas are the same-named exports of fields/live.ts.
+
+/** `ids`: the coupons' ids joined with ",", at most `SYNC_MAX_IDS`. */
+export const postCouponSync = defineEndpoint<typeof F.postCouponSync, CouponSyncData>('postCouponSync', 'POST')
+/** Server-sent events, not an envelope: opened by the app's event source, never by `call`. */
+export const couponStateStream = defineEndpoint<typeof F.couponStateStream, CouponStateData>('couponStateStream', 'GET')

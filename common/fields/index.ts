@@ -5,12 +5,13 @@
 import type { TSchema } from 'typebox'
 import type { EndpointName } from '../api-urls'
 import * as coupons from './coupons'
+import * as live from './live'
 import * as favourites from './favourites'
 import * as discovery from './discovery'
 import * as merchants from './merchants'
 import * as messages from './messages'
 import * as support from './support'
 
-const areas: Record<string, Record<string, TSchema>> = { favourites, discovery, merchants, coupons, support, messages }
+const areas: Record<string, Record<string, TSchema>> = { favourites, discovery, merchants, coupons, support, messages, live }
 
 export const requestSchemas: Partial<Record<EndpointName, TSchema>> = Object.assign({}, ...Object.values(areas))

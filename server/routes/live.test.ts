@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { get as httpGet, type IncomingMessage } from 'node:http'
 import QRCode from 'qrcode'
 import { apiUrls } from '../../common/api-urls'
-import type { CouponSyncData } from '../../common/live'
+import { couponStateStream, postCouponSync, type CouponSyncData } from '../../common/live'
 import { endAccount } from '../accounts/cancellation'
 import { endSession, revokeSessions, SESSION_IDLE_MS } from '../accounts/auth'
 import type { Db } from '../db'
-import { postForm, testServer } from '../testing'
+import { demoToken, postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
 import { makeCoupon, makeUser } from '../test-factories'
 import { openStreamCount, STREAM_TICK_MS, STREAMS_PER_ADDRESS, STREAMS_PER_USER } from './live'
 
@@ -299,5 +301,70 @@ describe('coupon state stream', () => {
     await first.reading
     expect(first.ended).toBe(true)
     await until(() => openStreamCount(app) === 0)
+  })
+})
+
+describe('the stream as a plugin of its own', () => {
+  /** The raw reply head and its first bytes, as a proxy or the app's event source reads them. */
+  function rawOpen(base: string, path: string, token: string) {
+    return new Promise<{ res: IncomingMessage; first: string }>((resolve, reject) => {
+      const req = httpGet(base + path, { headers: { 'user-token': token } }, (res) => {
+        res.setEncoding('utf8')
+        res.once('data', (first: string) => resolve({ res, first }))
+        res.once('end', () => resolve({ res, first: '' }))
+      })
+      req.on('error', reject)
+    })
+  }
+
+  it('keeps the wire: its path only, the same head and first event, and a closing server ends it', async () => {
+    app = testServer()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    const me = makeUser(app.db)
+    const c = makeCoupon(app.db, me.id)
+    const { res, first } = await rawOpen(base, `${url('couponStateStream')}?get_id=${c.id}`, me.token)
+    const pairs = res.rawHeaders.flatMap((v, i, all) => (i % 2 === 0 ? [[v.toLowerCase(), all[i + 1]]] : []))
+    const own = ['content-type', 'cache-control', 'x-accel-buffering', 'transfer-encoding']
+    expect(pairs.filter(([k]) => own.includes(k))).toEqual([
+      ['content-type', 'text/event-stream; charset=utf-8'],
+      ['cache-control', 'no-store'],
+      ['x-accel-buffering', 'no'],
+      ['transfer-encoding', 'chunked'],
+    ])
+    // the server's own headers still reach the plugin's route
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(first).toBe(`event: state\ndata: {"id":${c.id},"cp_status":0}\n\n`)
+    expect(openStreamCount(app)).toBe(1)
+
+    const beside = [`${url('couponStateStream')}/?get_id=${c.id}`, `${url('couponStateStream')}/x?get_id=${c.id}`]
+    for (const path of beside) expect((await app.inject({ url: path, headers: { 'user-token': me.token } })).statusCode).toBe(404)
+    const posted = await app.inject(postForm(url('couponStateStream'), { get_id: c.id }, me.token))
+    expect(posted.statusCode).toBe(404)
+
+    const ended = new Promise((resolve) => res.once('end', resolve))
+    await app.close()
+    await ended
+    expect(openStreamCount(app)).toBe(0)
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler', async () => {
+    app = testServer()
+    const token = demoToken(app)
+    await expectShapeRefusals(app, token, [
+      [postCouponSync, {}, '特价券不存在'],
+      [postCouponSync, { ids: '1', full: 1 }, '不支持的参数full'],
+    ])
+    const stream = (query: string) =>
+      app.inject({ url: url('couponStateStream') + '?' + query, headers: { 'user-token': token } }).then((r) => r.json())
+    expect(await stream('')).toMatchObject({ code: 0, msg: '特价券不存在' })
+    expect(await stream('get_id=0')).toMatchObject({ code: 0, msg: '特价券不存在' })
+    expect(await stream('get_id=1&since=0')).toMatchObject({ code: 0, msg: '不支持的参数since' })
+    expect(openStreamCount(app)).toBe(0)
+    expect(couponStateStream.method).toBe('GET')
   })
 })

@@ -1,14 +1,23 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { lookupPath } from '../../common/api-urls'
 import { fail, loginRequired, ok } from '../../common/envelope'
-import { COUPON_GONE_EVENT, COUPON_STATE_EVENT, SYNC_MAX_IDS, type CouponStateData } from '../../common/live'
+import type { InputOf } from '../../common/api-endpoint'
+import {
+  COUPON_GONE_EVENT,
+  COUPON_STATE_EVENT,
+  couponStateStream,
+  postCouponSync,
+  SYNC_MAX_IDS,
+  type CouponStateData,
+} from '../../common/live'
 import { couponState, type CouponState } from '../../common/coupons'
 import { SESSION_IDLE_MS, sessionIdOf, userFromToken } from '../accounts/auth'
 import { ownCouponDetails, ownCouponState } from '../coupons/coupon-state'
 import type { Db } from '../db'
-import { endpoint, requireIds } from '../http/endpoint'
-import type { LegacyArea } from './area'
+import { clientError, endpoint, refusalOrBusy, requestFields, requireIds, type ContextOf } from '../http/endpoint'
+import { fieldsCheck } from '../http/fields-check'
+import { defineArea } from './area'
 
 /** How often open streams look at their coupon; a merchant's verification shows within this. */
 export const STREAM_TICK_MS = 250
@@ -97,13 +106,11 @@ interface WatchRow {
  * every two seconds. The stream checks the session at its start like any call; each tick then
  * looks at every stream of the server at once (`WATCH_SQL`) and hands each its coupon's state.
  */
-function registerStream(app: FastifyInstance) {
-  const path = lookupPath(app.apiUrls, 'couponStateStream')
-  if (!path) return
-  const streams = new Set<Stream>()
+const couponStreams: FastifyPluginCallback<{ streams: Set<Stream> }> = (app, { streams }, done) => {
+  const check = fieldsCheck(couponStateStream.name)
+  if (!check) throw new Error('couponStateStream has no request schema')
   const byUser = new Groups<number>()
   const byAddress = new Groups<string>()
-  open.set(app, streams)
   let timer: NodeJS.Timeout | null = null
   let watch: ReturnType<Db['prepare']> | null = null
 
@@ -168,14 +175,25 @@ function registerStream(app: FastifyInstance) {
     }
   }
 
-  app.get('/api' + path, (req, reply: FastifyReply) => {
+  // the prefix is the stream's whole path: no second route with a trailing slash
+  app.get('/', { prefixTrailingSlash: 'no-slash' }, (req, reply: FastifyReply) => {
+    let fields: Record<string, string>
+    try {
+      fields = requestFields(req)
+    } catch (err) {
+      return clientError(err, req, reply)
+    }
     const token = headerText(req.headers['user-token'])
     const user = token ? userFromToken(app.db, token) : null
     const sessionId = user ? sessionIdOf(app.db, token) : null
     if (!user || sessionId === null) return loginRequired()
-    const raw = (req.query as Record<string, unknown> | undefined)?.get_id
-    const id = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN
-    const state = Number.isSafeInteger(id) && id > 0 ? ownCouponState(app.db, user.id, id) : null
+    let id: number
+    try {
+      id = (check(fields) as InputOf<typeof couponStateStream>).get_id
+    } catch (err) {
+      return refusalOrBusy(err, req)
+    }
+    const state = ownCouponState(app.db, user.id, id)
     if (state === null) return fail('特价券不存在')
 
     // the newest popup wins: the oldest streams beyond the caps go
@@ -206,21 +224,21 @@ function registerStream(app: FastifyInstance) {
     if (timer) clearInterval(timer)
     timer = null
   })
+  done()
+}
+
+async function syncCoupons({ fields, user, db }: ContextOf<typeof postCouponSync, true>) {
+  const ids = requireIds(fields, 'ids', { max: SYNC_MAX_IDS, msg: '特价券不存在' })
+  return ok(await ownCouponDetails(db, user.id, ids), '获取成功')
 }
 
 /** The coupons' offline copies and live state. */
-export const live: LegacyArea = {
-  name: 'live',
-  register(app: FastifyInstance) {
-    endpoint(
-      app,
-      'postCouponSync',
-      async ({ fields, user, db }) => {
-        const ids = requireIds(fields, 'ids', { max: SYNC_MAX_IDS, msg: '特价券不存在' })
-        return ok(await ownCouponDetails(db, user.id, ids), '获取成功')
-      },
-      { auth: true, method: 'POST' },
-    )
-    registerStream(app)
-  },
-}
+export const live = defineArea('live', (app) => {
+  endpoint(app, postCouponSync, syncCoupons, { auth: true })
+  const path = lookupPath(app.apiUrls, couponStateStream.name)
+  if (!path) return
+  const streams = new Set<Stream>()
+  open.set(app, streams)
+  // a plugin of its own: its close hook and tick are the stream's alone
+  app.register(couponStreams, { prefix: '/api' + path, streams })
+})

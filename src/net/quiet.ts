@@ -1,4 +1,5 @@
 import type { Host } from '@/host/types'
+import type { AnyEndpoint, FieldsOf, ReplyOfEndpoint } from '@common/api-endpoint'
 import type { ApiUrls, EndpointName } from '@common/api-urls'
 import type { ReplyOf, RequestOf } from '@common/contract'
 import { encodeForm } from './request'
@@ -16,10 +17,14 @@ export interface QuietDeps {
  * and headers as the request client, but no toasts, no no-network notice and no logout. Null when
  * no reply came or it could not be read; the caller simply tries again later.
  */
-export type QuietCall = <N extends EndpointName>(name: N, fields: RequestOf<N>) => Promise<ReplyOf<N> | null>
+export interface QuietCall {
+  <E extends AnyEndpoint>(endpoint: E, fields: FieldsOf<E>): Promise<ReplyOfEndpoint<E> | null>
+  <N extends EndpointName>(name: N, fields: RequestOf<N>): Promise<ReplyOf<N> | null>
+}
 
 export function createQuietCall(deps: QuietDeps): QuietCall {
-  return async (name, fields) => {
+  return (async (target: EndpointName | AnyEndpoint, fields: object) => {
+    const name = typeof target === 'string' ? target : target.name
     try {
       const res = await deps.host.http.request({
         url: deps.apiBaseUrl + deps.urls[name],
@@ -28,18 +33,14 @@ export function createQuietCall(deps: QuietDeps): QuietCall {
         body: encodeForm(fields as Record<string, unknown>),
         timeout: 20000,
       })
-      return res.statusCode === 200 ? (JSON.parse(res.data) as ReplyOf<typeof name>) : null
+      return res.statusCode === 200 ? (JSON.parse(res.data) as unknown) : null
     } catch {
       return null
     }
-  }
+  }) as QuietCall
 }
 
 /** The address of a stream endpoint with its query. */
-export function streamUrl(
-  deps: Pick<QuietDeps, 'urls' | 'apiBaseUrl'>,
-  name: EndpointName,
-  query: Record<string, string | number>,
-): string {
-  return deps.apiBaseUrl + deps.urls[name] + '?' + encodeForm(query)
+export function streamUrl<E extends AnyEndpoint>(deps: Pick<QuietDeps, 'urls' | 'apiBaseUrl'>, endpoint: E, query: FieldsOf<E>): string {
+  return deps.apiBaseUrl + deps.urls[endpoint.name] + '?' + encodeForm(query as Record<string, unknown>)
 }

@@ -1,6 +1,6 @@
 import type { Host, Json } from '@/host/types'
 import type { CouponDetails, CouponState, ReceivedCoupon } from '@common/coupons'
-import { SYNC_MAX_IDS } from '@common/live'
+import { postCouponSync, SYNC_MAX_IDS } from '@common/live'
 import { isOk } from '@common/envelope'
 import type { QuietCall } from '@/net/quiet'
 import { OFFLINE_NOTICE, offlineGroup } from './lazy-offline-coupons'
@@ -102,7 +102,7 @@ export function createOfflineCoupons(deps: OfflineCouponsDeps) {
     let reached = true
     for (let i = 0; i < ids.length; i += SYNC_MAX_IDS) {
       const part = ids.slice(i, i + SYNC_MAX_IDS)
-      const res = await deps.quiet('postCouponSync', { ids: part.join(',') })
+      const res = await deps.quiet(postCouponSync, { ids: part.join(',') })
       if (!res || !isOk(res) || !res.data) {
         reached = false
         continue

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/app/context'
 import type { CouponState } from '@common/coupons'
 import type { EventStream } from '@/host/types'
-import { COUPON_GONE_EVENT, COUPON_STATE_EVENT, type CouponStateData } from '@common/live'
+import { COUPON_GONE_EVENT, COUPON_STATE_EVENT, couponStateStream, type CouponStateData } from '@common/live'
 import { streamUrl } from '@/net/quiet'
 import { onHide, onShow, onUnload } from '@/navigation/lifecycle'
 
@@ -41,7 +41,7 @@ export function useCouponLive(ctx: ScreenContext, changed: (id: number, cp_statu
     let refused = false
     const opened = host.http.events(
       {
-        url: streamUrl({ urls: ctx.apiUrls, apiBaseUrl: ctx.config.API_BASE_URL }, 'couponStateStream', { get_id: id }),
+        url: streamUrl({ urls: ctx.apiUrls, apiBaseUrl: ctx.config.API_BASE_URL }, couponStateStream, { get_id: id }),
         header: { 'user-token': ctx.store.token || '', 'Accept-Language': ctx.locale, 'Accept-Serial': ctx.config.SERIAL },
       },
       (e) => {
