@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url'
 import { apiUrls } from '../common/api-urls'
 import { buildServer } from './app'
 import { TINY_PNG } from './testing'
+import { makeCoupon } from './test-factories'
 
 const ROOT = resolve(import.meta.dirname, '..')
 // tsx as a loader of this node, not its CLI: the CLI runs the server in a child of its own, which a
@@ -66,18 +67,12 @@ describe('a kill -9 mid-burst', () => {
       id: number
       merchant_id: number
     }[]
-    const now = Date.now()
-    const used = seeded.db.prepare(
-      'INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms, used_ms) VALUES (?, ?, ?, ?, 1, ?, ?, ?)',
-    )
+    const HOUR = 3_600_000
     const reviewable: number[] = []
     for (let i = 0; i < 150; i++) {
-      const o = offers[i % offers.length]
-      reviewable.push(
-        Number(
-          used.run(demo, o.id, o.merchant_id, `9${String(i).padStart(11, '0')}`, now - 1000, now + 86_400_000, now - 500).lastInsertRowid,
-        ),
-      )
+      const vcode = `9${String(i).padStart(11, '0')}`
+      const shape = { status: 1, receivedAgo: 1000 / HOUR, endsIn: 24, usedAgo: 500 / HOUR }
+      reviewable.push(makeCoupon(seeded.db, demo, { offer_id: offers[i % offers.length].id, vcode, ...shape }).id)
     }
     seeded.db.prepare('DELETE FROM coupons WHERE user_id = ? AND status = 0').run(demo)
     await seeded.close()

@@ -6,6 +6,7 @@ import { createSession } from './accounts/auth'
 import { sendSms } from './dev/sms'
 import { pruneOldRows } from './maintenance'
 import { demoUserId, testServer, TINY_PNG } from './testing'
+import { makeSearchLog } from './test-factories'
 import { formatTime } from './time'
 
 let app: FastifyInstance
@@ -53,9 +54,8 @@ describe('retention', () => {
     app = testServer()
     const now = Date.now()
     app.db.prepare('DELETE FROM search_log').run()
-    const search = app.db.prepare('INSERT INTO search_log (word, found, created_ms) VALUES (?, 1, ?)')
-    search.run('旧词', now - 31 * DAY)
-    search.run('近词', now - 29 * DAY)
+    makeSearchLog(app.db, '旧词', { created_ms: now - 31 * DAY })
+    makeSearchLog(app.db, '近词', { created_ms: now - 29 * DAY })
     const visit = app.db.prepare("INSERT INTO search_visits (day, word, visitor) VALUES (?, '词', 'a127.0.0.1')")
     for (const ago of [2, 1, 0]) visit.run(formatTime(now - ago * DAY).slice(0, 10))
     expect(pruneOldRows(app.db, now).searches).toBe(2)

@@ -139,7 +139,7 @@ export interface CouponOver {
   /** 0 not used, 1 used, 2 used and reviewed. */
   status?: number
   vcode?: string
-  /** Hours from now to the end (negative: already ended); 240 unless given. */
+  /** Hours from now to the end (negative: already ended); 240 unless given. Times round to the ms. */
   endsIn?: number
   /** Hours since it was received; 1 unless given. */
   receivedAgo?: number
@@ -166,9 +166,9 @@ export function makeCoupon(db: Db, userId: number, over: CouponOver = {}): MadeC
     merchant_id: merchant,
     vcode,
     status: over.status ?? 0,
-    received_ms: now - (over.receivedAgo ?? 1) * HOUR,
-    end_ms: now + (over.endsIn ?? 240) * HOUR,
-    used_ms: over.usedAgo === undefined ? null : now - over.usedAgo * HOUR,
+    received_ms: Math.round(now - (over.receivedAgo ?? 1) * HOUR),
+    end_ms: Math.round(now + (over.endsIn ?? 240) * HOUR),
+    used_ms: over.usedAgo === undefined ? null : Math.round(now - over.usedAgo * HOUR),
   })
   return { id, vcode, offer, merchant }
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { endAccount } from './cancellation'
-import { createSession, newInviteCode, userFromToken } from './auth'
+import { createSession, userFromToken } from './auth'
 import { openDb, type Db } from '../db'
 import { seedIfNew } from '../db/seed'
 import { defaultSettings } from '../settings'
+import { makeCollection, makeReview, makeUser } from '../test-factories'
 
 describe('endAccount', () => {
   let db: Db
@@ -14,8 +15,8 @@ describe('endAccount', () => {
     seedIfNew(db, defaultSettings())
     const id = db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").pluck().get() as number
     const merchant = db.prepare('SELECT id FROM merchants LIMIT 1').pluck().get() as number
-    db.prepare("INSERT INTO reviews (merchant_id, user_id, score, content) VALUES (?, ?, 5, '好吃')").run(merchant, id)
-    db.prepare("INSERT INTO collections (user_id, kind, target_id) VALUES (?, 'store', ?)").run(id, merchant)
+    makeReview(db, merchant, { user_id: id, content: '好吃' })
+    makeCollection(db, id, 'store', merchant)
     return id
   }
 
@@ -52,7 +53,7 @@ describe('endAccount', () => {
     expect(count('SELECT COUNT(*) FROM reviews WHERE user_id = ?', id)).toBe(0)
     expect(count('SELECT COUNT(*) FROM collections WHERE user_id = ?', id)).toBe(0)
     // the number can be taken by a new account
-    db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13800000000', ?)").run(newInviteCode(db))
+    makeUser(db, { mobile: '13800000000' })
   })
 
   it('does nothing for an account that has already ended or never was', () => {

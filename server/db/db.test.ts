@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { verifyPassword } from '../accounts/auth'
 import { defaultSettings } from '../settings'
+import { makeUser } from '../test-factories'
 import { getKv, openDb, setKv, type Db } from '.'
 import { seedIfNew } from './seed'
 import { createRandom } from './seed/random'
@@ -49,7 +50,7 @@ describe('openDb and seedIfNew', () => {
     db = seeded(file)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
-    db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13911112222', 'ZZ22ZZ')").run()
+    makeUser(db)
     db.close()
     db = openDb(file)
     expect(seedIfNew(db, defaultSettings())).toBe(false)

@@ -9,6 +9,7 @@ import { apiUrls } from '../../common/api-urls'
 import type { MerchantRecord, PagedList } from '../../common/discovery'
 import { buildServer } from '../app'
 import { demoToken } from '../testing'
+import { makeMerchant, makeOffer } from '../test-factories'
 
 // The feed's pages are kept between requests: every change to what a page shows must be seen by the
 // next request. Each change is checked against a second server on the same file, which has kept nothing.
@@ -71,12 +72,7 @@ describe('kept feed pages', () => {
     ['an offer renamed', (db, _id, body) => db.prepare("UPDATE offers SET name = '1.5' WHERE id = ?").run(withOffer(body).offer)],
     [
       'a new offer',
-      (db, id) =>
-        db
-          .prepare(
-            "INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms, sort) VALUES (?, '4.4', 5, 5, '', ?, -1)",
-          )
-          .run(id, Date.now() + 86_400_000),
+      (db, id) => makeOffer(db, id, { name: '4.4', left_num: 5, expire_at: '', expire_ms: Date.now() + 86_400_000, sort: -1 }),
     ],
   ])('sees %s at once', async (_label, change) => {
     const before = await page(app)
@@ -140,11 +136,12 @@ describe('kept feed pages', () => {
   it('never keeps a refusal', async () => {
     const missing = { store_id: '999999', page: '1' }
     expect(JSON.parse(await page(app, missing)).code).toBe(0)
-    app.db
-      .prepare(
-        "INSERT INTO merchants (id, name, lat, lng, city_name) SELECT 999999, '新店', lat, lng, city_name FROM merchants WHERE id = 5",
-      )
-      .run()
+    const five = app.db.prepare('SELECT lat, lng, city_name FROM merchants WHERE id = 5').get() as {
+      lat: number
+      lng: number
+      city_name: string
+    }
+    makeMerchant(app.db, { id: 999999, name: '新店', thumb: '', ...five })
     expect(JSON.parse(await page(app, missing)).code).toBe(1)
   })
 

@@ -4,9 +4,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { BYTES_QUOTA_MSG, FILES_QUOTA_MSG, sniffImage, sweepUploads } from './upload'
-import { createSession } from '../accounts/auth'
 import { defaultLimits } from '../limits/limits'
 import { bareServer, demoToken, demoUserId, multipart, testServer, TINY_PNG } from '../testing'
+import { makeReview, makeUpload, makeUser } from '../test-factories'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -138,10 +138,7 @@ describe('upload quota per user', () => {
     const token = demoToken(app)
     for (const n of sizes) expect((await upload(png(n), token)).json().code).toBe(1)
     expect((await upload(png(400), token)).json()).toEqual({ code: 0, msg, data: null })
-    const other = createSession(
-      app.db,
-      app.db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13900000077', 'ZZZZZZ')").run().lastInsertRowid as number,
-    )
+    const other = makeUser(app.db).token
     expect((await upload(png(10), other)).json().code).toBe(1)
     // a day later the quota is back
     app.db.prepare('UPDATE uploads SET created_ms = created_ms - ?').run(DAY + 1)
@@ -185,8 +182,7 @@ describe('uploads on their way', () => {
     const port = await listening()
     const token = demoToken(app)
     const userId = demoUserId(app)
-    const add = app.db.prepare('INSERT INTO uploads (user_id, path, bytes, created_ms) VALUES (?, ?, 10, ?)')
-    for (let i = 0; i < 90; i++) add.run(userId, `/upload/old${i}.png`, Date.now())
+    for (let i = 0; i < 90; i++) makeUpload(app.db, userId, { path: `/upload/old${i}.png`, bytes: 10, created_ms: Date.now() })
     const replies = await Promise.all(Array.from({ length: 40 }, () => send(port, token, TINY_PNG)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(10)
     expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(30).fill(FILES_QUOTA_MSG))
@@ -299,10 +295,7 @@ describe('sweep of uploads', () => {
     const token = demoToken(app)
     const [unused, young, review, avatar] = [await stored(token), await stored(token), await stored(token), await stored(token)]
     app.db.prepare('UPDATE uploads SET created_ms = ? WHERE id <> ?').run(Date.now() - DAY - 1, young.id)
-    const reviewId = app.db
-      .prepare("INSERT INTO reviews (merchant_id, user_id, score, content) VALUES (1, ?, 5, 'ok')")
-      .run(demoUserId(app)).lastInsertRowid
-    app.db.prepare('INSERT INTO review_photos (review_id, upload_id, path) VALUES (?, ?, ?)').run(reviewId, review.id, review.path)
+    makeReview(app.db, 1, { user_id: demoUserId(app), content: 'ok', photos: [{ upload_id: review.id, path: review.path }] })
     app.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(avatar.path, demoUserId(app))
 
     expect(sweepUploads(app.db, uploadDir())).toEqual({ unused: 1, orphans: 0 })

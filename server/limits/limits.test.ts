@@ -7,10 +7,11 @@ import { latestSms } from '../dev/sms'
 import { Budget, defaultLimits, Lockout, TOO_OFTEN_MSG } from './limits'
 import { grantPermit } from '../routes/settings'
 import { LOGIN_TOO_OFTEN_MSG, lockedMsg } from './login-guard'
-import { createSession, hashPasswordSync } from '../accounts/auth'
+import { hashPasswordSync } from '../accounts/auth'
 import { demoToken, demoUserId, postForm, testServer as memoryTestServer } from '../testing'
 import { hasRedisServer, NO_REDIS_MSG, startRedis, type TestRedis } from '../testing-redis'
 import type { ServerSettings } from '../settings'
+import { makeUser } from '../test-factories'
 
 const verify = vi.hoisted(() => ({ stored: [] as string[], holdMs: 0 }))
 vi.mock('../accounts/auth', async (original) => {
@@ -146,8 +147,7 @@ describe('the limits, with their default figures', () => {
     for (let i = 0; i < limit; i++) expect(await send(token)).toMatchObject({ code: 1 })
     expect(await send(token)).toMatchObject({ code: 0, msg: TOO_OFTEN_MSG })
     // another user has their own count, from the same address
-    app.db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13800000002', 'OTHER2')").run()
-    const other = createSession(app.db, app.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get() as number)
+    const other = makeUser(app.db, { mobile: '13800000002' }).token
     expect(await send(other)).toMatchObject({ code: 1 })
     later(24 * 60 * MIN + 1)
     expect(await send(token)).toMatchObject({ code: 1 })
@@ -209,7 +209,7 @@ describe('whether a number has an account is told only within the address budget
     ['a number change to a taken number', () => changeNumberTo('13800000001'), '该手机号已被其他账号绑定', TOO_OFTEN_MSG],
   ])('%s: past the budget the answer is the too-often text', async (_case, ask, told, tooOften) => {
     app = testServer({ limits: { ...defaultLimits(), smsPerClient: tight, loginPerClient: tight } })
-    app.db.prepare("INSERT INTO users (mobile, invite_code) VALUES ('13800000001', 'TAKEN1')").run()
+    makeUser(app.db, { mobile: '13800000001' })
     expect((await ask()).msg).toBe(told)
     expect((await ask()).msg).toBe(told)
     expect(await ask()).toMatchObject({ code: 0, msg: tooOften })
@@ -325,7 +325,7 @@ describe('Budget and Lockout', () => {
     return out
   }
 
-  it('a budget holds its limit within a window that begins with the key\'s first unit, then starts again', async () => {
+  it("a budget holds its limit within a window that begins with the key's first unit, then starts again", async () => {
     const b = new Budget({ limit: 3, windowMs: 1000 }, 'test')
     expect(await takesAt(b, 'k', [0, 400, 800, 900])).toEqual([true, true, true, false])
     expect(await b.spent('k')).toBe(3)

@@ -18,6 +18,7 @@ import {
 import { distanceMetres } from '../listing/geocode'
 import { demoToken, postForm, testServer } from '../testing'
 import { expectShapeRefusals } from '../testing-shapes'
+import { makeOffer } from '../test-factories'
 import { formatDistance } from './discovery'
 
 let app: FastifyInstance
@@ -111,14 +112,13 @@ describe('postUser: the home feed', () => {
     const { data } = await merchants({ ...FEED, page: 1 })
     const id = data[0].id
     app.db.prepare('DELETE FROM offers WHERE merchant_id = ?').run(id)
-    const offer = app.db.prepare(
-      `INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms, status, sort) VALUES (?, ?, ?, 100, '', ?, ?, ?)`,
-    )
+    const offer = (name: string, left: number, expireMs: number, status: number, sort: number) =>
+      makeOffer(app.db, id, { name, left_num: left, total_num: 100, expire_at: '', expire_ms: expireMs, status, sort })
     const later = Date.now() + 86400000
-    offer.run(id, '6.8', 12, later, 1, 1)
-    offer.run(id, '5', 3, later, 1, 0)
-    offer.run(id, '7', 9, Date.now() - 1000, 1, 2) // ended
-    offer.run(id, '8', 9, later, 0, 3) // withdrawn
+    offer('6.8', 12, later, 1, 1)
+    offer('5', 3, later, 1, 0)
+    offer('7', 9, Date.now() - 1000, 1, 2) // ended
+    offer('8', 9, later, 0, 3) // withdrawn
     const { data: again } = await merchants({ ...FEED, page: 1 })
     expect(again.find((m) => m.id === id)!.coupon).toEqual([
       { name: '5', num: 3 },
