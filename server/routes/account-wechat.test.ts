@@ -5,6 +5,7 @@ import { userFromToken } from '../accounts/auth'
 import { latestSms } from '../dev/sms'
 import { WECHAT_IDENTITIES, wechatStandIn, SEALED_USED_MSG, type WechatIdentity } from '../dev/wechat'
 import { postForm, testServer } from '../testing'
+import { makeUser } from '../test-factories'
 import { BIND_WAIT_MS } from './account'
 
 let app: FastifyInstance
@@ -84,9 +85,7 @@ describe('postParties', () => {
 
   it('a cancelled account of the open id answers -1', async () => {
     app = testServer()
-    app.db
-      .prepare("INSERT INTO users (mobile, user_nickname, invite_code, wx_openid, status) VALUES (NULL, '', 'ZZZZ99', ?, 0)")
-      .run(LIN.openId)
+    makeUser(app.db, { mobile: null, wx_openid: LIN.openId, status: 0 })
     expect(await parties(LIN)).toEqual({ code: -1, msg: '该账号已注销', data: null })
   })
 })
