@@ -49,7 +49,14 @@ describe('two instances without Redis', () => {
     const mobile = '13912345678'
     expect(await call(b, 'postCode', { mobile, type: 5, group_id: 0 })).toMatchObject({ code: 1 })
     const code = latestSms(b.db, mobile, 1)[0].code
-    const bound = await call(b, 'postWX', { wx_openid: lin.openId, mobile, code, type: 5, group_id: 0, bind_ticket: asked.data!.bind_ticket! })
+    const bound = await call(b, 'postWX', {
+      wx_openid: lin.openId,
+      mobile,
+      code,
+      type: 5,
+      group_id: 0,
+      bind_ticket: asked.data!.bind_ticket!,
+    })
     expect(bound).toMatchObject({ code: 1, msg: '绑定成功' })
   })
 
@@ -76,7 +83,8 @@ describe.skipIf(!hasRedisServer)('two instances sharing one Redis', () => {
     const replies: string[] = []
     for (let i = 0; i < 8; i++) replies.push((await call(i % 2 ? b : a, 'postloginByAccount', { mobile, password: 'wrong1234' })).msg)
     expect(replies).toEqual([...Array(4).fill('手机号或密码错误'), ...Array(4).fill(lockedMsg(15))])
-    for (const app of [a, b]) expect(await call(app, 'postloginByAccount', { mobile, password })).toMatchObject({ code: 0, msg: lockedMsg(15) })
+    for (const app of [a, b])
+      expect(await call(app, 'postloginByAccount', { mobile, password })).toMatchObject({ code: 0, msg: lockedMsg(15) })
   })
 
   it('the hourly housekeeping runs on one of them', async () => {

@@ -8,7 +8,13 @@
  * message when it is used up; the key defaults to the client's address.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type IRateLimiterOptions, type RateLimiterAbstract } from 'rate-limiter-flexible'
+import {
+  RateLimiterMemory,
+  RateLimiterRedis,
+  RateLimiterRes,
+  type IRateLimiterOptions,
+  type RateLimiterAbstract,
+} from 'rate-limiter-flexible'
 import type { Redis } from 'ioredis'
 import { refuse } from '../http/endpoint'
 import { REDIS_PREFIX } from './redis'
@@ -112,7 +118,9 @@ const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000))
 
 function limiter(store: LimitStore, name: string, points: number, windowMs: number): RateLimiterAbstract {
   const opts = { points, duration: seconds(windowMs), keyPrefix: `${REDIS_PREFIX}${name}` }
-  return store.redis ? new RateLimiterRedis({ ...opts, storeClient: store.redis }) : new BoundedMemoryLimiter(opts, store.keysKept ?? KEYS_KEPT)
+  return store.redis
+    ? new RateLimiterRedis({ ...opts, storeClient: store.redis })
+    : new BoundedMemoryLimiter(opts, store.keysKept ?? KEYS_KEPT)
 }
 
 /** A reply of the library: its refusals are these, anything else is a failure of the store. */
