@@ -2,7 +2,8 @@
  * Account replies as the app and the server share them: the login reply, the texts by type,
  * the listing switch, the verification-code purposes and the password rule.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
+import type * as F from './fields/account'
 import type { UserInfo } from './records'
 
 /** `data` of `postloginByAccount`, `postUserMobileLogin`, `postRegisterByMobile` (and the WeChat logins). */
@@ -83,39 +84,32 @@ export const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'
 /** A `postCode` purpose as a screen sends it (see `CODE_TYPES`). */
 export type CodeType = (typeof CODE_TYPES)[keyof typeof CODE_TYPES]
 
-/** The endpoints of this area: request fields and the `data` of a success reply. */
-export interface AccountEndpoints {
-  /** `appSystem` 1 on iOS, 2 elsewhere. */
-  postloginByAccount: Endpoint<{ mobile: string; password: string; clientId: string; appSystem: 1 | 2; group_id: 0 }, LoginReply>
-  postUserMobileLogin: Endpoint<{ mobile: string; code: string; user_source: string }, LoginReply>
-  postRegisterByMobile: Endpoint<
-    { mobile: string; code: string; type: 1; password: string; invite_code: string; user_source: string },
-    LoginReply
-  >
-  /** The phone binding after a WeChat login adds `is_test` 1 and `group_id` 0. */
-  postCode: Endpoint<{ mobile: string; type: CodeType; is_test?: 1; group_id?: 0 }, null>
-  postAgreement: Endpoint<{ type: TextType }, TextReply>
-  /** The agreement viewer sends the `id` it was opened with, as it came. */
-  postOperationGetColumn: Endpoint<{ type: number | string | undefined }, TextReply>
-  /**
-   * WeChat login by open id. `code` is the WeChat login code the open id came with: the server
-   * has WeChat confirm it. `code` -999: the WeChat account needs a number (the binding screen);
-   * -1: refused with `msg` (a cancelled account, an expired WeChat login). `data` is a
-   * `LoginReply` on 1 and a `WechatBindTicket` on -999.
-   */
-  postParties: Endpoint<
-    { wx_openid: string; group_id: 0; head_img: string; user_nickname: string; sex: number | string; code: string },
-    LoginReply | WechatBindTicket
-  >
-  /** Binds the number to the WeChat account of a login answered -999, with a purpose-5 code and that reply's `bind_ticket`. */
-  postWX: Endpoint<
-    { wx_openid: string; mobile: string; code: string; type: typeof CODE_TYPES.bindPhone; group_id: 0; bind_ticket: string },
-    LoginReply
-  >
-  /** Login by an authorised profile (`iv`, `encryptedData`) and a WeChat login code; -999 (with its ticket) as for `postParties`. */
-  postXinX: Endpoint<{ code: string; iv: string; encryptedData: string; group_id: 0 }, LoginReply | WechatBindTicket>
-  /** Binds the number of an authorised phone payload to the WeChat account of the login code. */
-  postXCode: Endpoint<{ encryptedData: string; iv: string; code: string; group_id: 0; session_key: string }, LoginReply>
-  postIos: Endpoint<Record<string, never>, HiddenReply>
-  postHidden: Endpoint<Record<string, never>, HiddenReply>
-}
+/** The endpoints of this area: their request schemas are the same-named exports of fields/account.ts. */
+/** `appSystem` 1 on iOS, 2 elsewhere; `group_id` 0. */
+export const postloginByAccount = defineEndpoint<typeof F.postloginByAccount, LoginReply>('postloginByAccount')
+export const postUserMobileLogin = defineEndpoint<typeof F.postUserMobileLogin, LoginReply>('postUserMobileLogin')
+/** `type` 1. */
+export const postRegisterByMobile = defineEndpoint<typeof F.postRegisterByMobile, LoginReply>('postRegisterByMobile')
+/** `type` a `CodeType`; the phone binding after a WeChat login adds `is_test` 1 and `group_id` 0. */
+export const postCode = defineEndpoint<typeof F.postCode, null>('postCode')
+/** The other name of `postCode`'s path. */
+export const GetVerifyCode = defineEndpoint<typeof F.GetVerifyCode, null>('GetVerifyCode')
+/** `type` a `TextType`. */
+export const postAgreement = defineEndpoint<typeof F.postAgreement, TextReply>('postAgreement')
+/** `postAgreement`'s path by its other name: the agreement viewer sends the `id` it was opened with, as it came. */
+export const postOperationGetColumn = defineEndpoint<typeof F.postOperationGetColumn, TextReply>('postOperationGetColumn')
+/**
+ * WeChat login by open id. `code` is the WeChat login code the open id came with: the server
+ * has WeChat confirm it. `code` -999: the WeChat account needs a number (the binding screen);
+ * -1: refused with `msg` (a cancelled account, an expired WeChat login). `data` is a
+ * `LoginReply` on 1 and a `WechatBindTicket` on -999.
+ */
+export const postParties = defineEndpoint<typeof F.postParties, LoginReply | WechatBindTicket>('postParties')
+/** Binds the number to the WeChat account of a login answered -999, with a purpose-5 code and that reply's `bind_ticket`. */
+export const postWX = defineEndpoint<typeof F.postWX, LoginReply>('postWX')
+/** Login by an authorised profile (`iv`, `encryptedData`) and a WeChat login code; -999 (with its ticket) as for `postParties`. */
+export const postXinX = defineEndpoint<typeof F.postXinX, LoginReply | WechatBindTicket>('postXinX')
+/** Binds the number of an authorised phone payload to the WeChat account of the login code. */
+export const postXCode = defineEndpoint<typeof F.postXCode, LoginReply>('postXCode')
+export const postIos = defineEndpoint<typeof F.postIos, HiddenReply>('postIos')
+export const postHidden = defineEndpoint<typeof F.postHidden, HiddenReply>('postHidden')

@@ -7,16 +7,16 @@
 import type { EndpointName } from './api-urls'
 import type { Envelope } from './envelope'
 import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from './api-endpoint'
+import type * as account from './account'
 import type * as coupons from './coupons'
+import type * as profile from './profile'
+import type * as settings from './settings'
 import type * as live from './live'
 import type * as favourites from './favourites'
 import type * as discovery from './discovery'
 import type * as merchants from './merchants'
 import type * as messages from './messages'
 import type * as support from './support'
-import type { AccountEndpoints } from './account'
-import type { SettingsEndpoints } from './settings'
-import type { ProfileEndpoints } from './profile'
 import type { ShareEndpoints } from './share'
 import type { JoinEndpoints } from './join'
 import type { SearchEndpoints } from './search'
@@ -38,13 +38,21 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 }
 
 /** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
-export interface DeclaredEndpoints
-  extends AccountEndpoints, SettingsEndpoints, ProfileEndpoints, ShareEndpoints, JoinEndpoints, SearchEndpoints {}
+export interface DeclaredEndpoints extends ShareEndpoints, JoinEndpoints, SearchEndpoints {}
 
 type Undeclared = Endpoint<AnyFields, unknown>
 
 /** Every endpoint object the areas export, by its name (an area's file exports each under its name). */
-type AreaExports = typeof coupons & typeof discovery & typeof support & typeof messages & typeof merchants & typeof favourites & typeof live
+type AreaExports = typeof coupons &
+  typeof discovery &
+  typeof support &
+  typeof messages &
+  typeof merchants &
+  typeof favourites &
+  typeof live &
+  typeof account &
+  typeof settings &
+  typeof profile
 export type Endpoints = { [K in keyof AreaExports as AreaExports[K] extends AnyEndpoint ? K : never]: AreaExports[K] }
 
 type FromObject<E extends AnyEndpoint> = Endpoint<FieldsOf<E>, DataOfEndpoint<E>, NonNullable<E['types']>['bare']>

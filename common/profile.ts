@@ -2,7 +2,8 @@
  * The profile area: the profile record of `postHx`, the profile change of `editUserinfo` and the
  * signature of the My tab.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
+import type * as F from './fields/profile'
 import type { Sex, UserInfo } from './records'
 
 /** Longest nickname, in characters, after trimming. */
@@ -26,17 +27,6 @@ export interface ProfileRecord {
   invite_code: string
 }
 
-/**
- * What `editUserinfo` takes; each field sent empty keeps the stored value. `sex` 0, 1 or 2;
- * `head_img` the path of a picture this user uploaded (or the stored one).
- */
-export interface ProfileChange {
-  user_nickname: string
-  sex: Sex | ''
-  head_img: string
-  birthday: string
-}
-
 /** `data` of `editUserinfo`: the user record, as a login replies it. */
 export interface ProfileSaved {
   userinfo: UserInfo
@@ -47,9 +37,11 @@ export interface SignatureSaved {
   user_signature: string
 }
 
-/** The endpoints of this area: request fields and the `data` of a success reply. */
-export interface ProfileEndpoints {
-  postHx: Endpoint<Record<string, never>, ProfileRecord>
-  editUserinfo: Endpoint<ProfileChange, ProfileSaved>
-  postEditSignature: Endpoint<{ user_signature: string }, SignatureSaved>
-}
+/** The endpoints of this area: their request schemas are the same-named exports of fields/profile.ts. */
+export const postHx = defineEndpoint<typeof F.postHx, ProfileRecord>('postHx')
+/**
+ * Each field sent empty keeps the stored value. `sex` 0, 1 or 2; `head_img` the path of a picture
+ * this user uploaded (or the stored one); `birthday` "YYYY-MM-DD".
+ */
+export const editUserinfo = defineEndpoint<typeof F.editUserinfo, ProfileSaved>('editUserinfo', 'POST')
+export const postEditSignature = defineEndpoint<typeof F.postEditSignature, SignatureSaved>('postEditSignature', 'POST')

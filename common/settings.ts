@@ -3,7 +3,8 @@
  * changes with their one-time checks, the pay-password state, the account's end, the password
  * reset by code and the app release.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
+import type * as F from './fields/settings'
 import type { ReleaseRecord } from './discovery'
 
 /** Pay passwords: six digits. */
@@ -21,47 +22,32 @@ export interface PaySetReply {
   falg: 0 | 1
 }
 
-/** What the phone verification screen sends to check the code of its purpose. */
-export interface CodeCheckFields {
-  mobile: string
-  code: string
-  group_id: number
-}
-
 /** `data` of `postForgetPassword`: the number whose password was reset. */
 export interface PasswordResetReply {
   mobile: string
 }
 
-/** `publicUpdateAPP` fields: the launch check sends the installed version name and `type` 1. */
-export interface UpdateCheckFields {
-  app_ident: string
-  version?: string
-  type?: number
-}
-
-/** The endpoints of this area: request fields and the `data` of a success reply. */
-export interface SettingsEndpoints {
-  isSetPay: Endpoint<Record<string, never>, PaySetReply>
-  /** Ends the account of the token's user; refused (the same text as `cancelAccountSub`'s) while it holds live coupons. */
-  postCancellation: Endpoint<Record<string, never>, null>
-  /** Code to the bound number (purpose "2") -> may change the login password without the old one. */
-  postUserCheckVerifyCode: Endpoint<CodeCheckFields, null>
-  /** Code to the bound number (purpose "4") -> may bind a new number. */
-  postUserphoneVerifyCode: Endpoint<CodeCheckFields, null>
-  /** Code to the bound number (purpose "0") -> may set the pay password. */
-  postUserPayVerifyCode: Endpoint<CodeCheckFields, null>
-  /** Checks the pay password; a right one also lets the same session set a new one. */
-  postCheckPayPassword: Endpoint<{ pay_password: string }, null>
-  /** Sets the pay password after one of the checks above. */
-  postSetPayPassword: Endpoint<{ pay_password: string; confirm_pay_password: string }, null>
-  /** With `old_pwd` checks it; without, needs a passed `postUserCheckVerifyCode`. Ends every session. */
-  postForgetPasswordCode: Endpoint<{ old_pwd?: string; new_pwd: string; confirm_pwd: string }, null>
-  /** The password reset by code, without a login. */
-  postForgetPassword: Endpoint<{ password: string; mobile: string; code: string }, PasswordResetReply>
-  /** Binds `mobile` after a passed `postUserphoneVerifyCode` and a purpose-"7" code to it. Ends every session. */
-  PostUserUpdateMobile: Endpoint<CodeCheckFields, null>
-  publicUpdateAPP: Endpoint<UpdateCheckFields, ReleaseRecord>
-  /** Ends the session of the token it is sent with (the other devices' sessions stay). */
-  postLogout: Endpoint<Record<string, never>, null>
-}
+/** The endpoints of this area: their request schemas are the same-named exports of fields/settings.ts. */
+export const isSetPay = defineEndpoint<typeof F.isSetPay, PaySetReply>('isSetPay')
+/** Ends the account of the token's user; refused (the same text as `cancelAccountSub`'s) while it holds live coupons. */
+export const postCancellation = defineEndpoint<typeof F.postCancellation, null>('postCancellation', 'POST')
+/** Code to the bound number (purpose "2") -> may change the login password without the old one. */
+export const postUserCheckVerifyCode = defineEndpoint<typeof F.postUserCheckVerifyCode, null>('postUserCheckVerifyCode', 'POST')
+/** Code to the bound number (purpose "4") -> may bind a new number. */
+export const postUserphoneVerifyCode = defineEndpoint<typeof F.postUserphoneVerifyCode, null>('postUserphoneVerifyCode', 'POST')
+/** Code to the bound number (purpose "0") -> may set the pay password. */
+export const postUserPayVerifyCode = defineEndpoint<typeof F.postUserPayVerifyCode, null>('postUserPayVerifyCode', 'POST')
+/** Checks the pay password; a right one also lets the same session set a new one. */
+export const postCheckPayPassword = defineEndpoint<typeof F.postCheckPayPassword, null>('postCheckPayPassword', 'POST')
+/** Sets the pay password after one of the checks above. */
+export const postSetPayPassword = defineEndpoint<typeof F.postSetPayPassword, null>('postSetPayPassword', 'POST')
+/** With `old_pwd` checks it; without, needs a passed `postUserCheckVerifyCode`. Ends every session. */
+export const postForgetPasswordCode = defineEndpoint<typeof F.postForgetPasswordCode, null>('postForgetPasswordCode', 'POST')
+/** The password reset by code, without a login. */
+export const postForgetPassword = defineEndpoint<typeof F.postForgetPassword, PasswordResetReply>('postForgetPassword', 'POST')
+/** Binds `mobile` after a passed `postUserphoneVerifyCode` and a purpose-"7" code to it. Ends every session. */
+export const PostUserUpdateMobile = defineEndpoint<typeof F.PostUserUpdateMobile, null>('PostUserUpdateMobile', 'POST')
+/** The launch check sends the installed version name and `type` 1. */
+export const publicUpdateAPP = defineEndpoint<typeof F.publicUpdateAPP, ReleaseRecord>('publicUpdateAPP')
+/** Ends the session of the token it is sent with (the other devices' sessions stay). */
+export const postLogout = defineEndpoint<typeof F.postLogout, null>('postLogout', 'POST')

@@ -4,7 +4,10 @@
  */
 import type { TSchema } from 'typebox'
 import type { EndpointName } from '../api-urls'
+import * as account from './account'
 import * as coupons from './coupons'
+import * as profile from './profile'
+import * as settings from './settings'
 import * as live from './live'
 import * as favourites from './favourites'
 import * as discovery from './discovery'
@@ -12,6 +15,17 @@ import * as merchants from './merchants'
 import * as messages from './messages'
 import * as support from './support'
 
-const areas: Record<string, Record<string, TSchema>> = { favourites, discovery, merchants, coupons, support, messages, live }
+const areas: Record<string, Record<string, TSchema>> = {
+  favourites,
+  discovery,
+  merchants,
+  coupons,
+  support,
+  messages,
+  live,
+  account,
+  settings,
+  profile,
+}
 
 export const requestSchemas: Partial<Record<EndpointName, TSchema>> = Object.assign({}, ...Object.values(areas))

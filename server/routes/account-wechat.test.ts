@@ -219,9 +219,11 @@ describe('postWX', () => {
 })
 
 describe('postXinX and postXCode', () => {
-  const xinx = (code: string, sealed: { iv: string; encryptedData: string }) => call('postXinX', { code, ...sealed, group_id: 0 })
-  const xcode = (code: string, sealed: { iv: string; encryptedData: string }) =>
-    call('postXCode', { code, ...sealed, group_id: 0, session_key: 'from-the-client' })
+  // as the app sends them: the sealed payload's two fields, not the profile beside them
+  const xinx = (code: string, { iv, encryptedData }: { iv: string; encryptedData: string }) =>
+    call('postXinX', { code, iv, encryptedData, group_id: 0 })
+  const xcode = (code: string, { iv, encryptedData }: { iv: string; encryptedData: string }) =>
+    call('postXCode', { code, iv, encryptedData, group_id: 0, session_key: 'from-the-client' })
 
   it('an authorised profile of a new WeChat account is asked to bind; the authorised number binds it and logs in', async () => {
     app = testServer()

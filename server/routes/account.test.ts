@@ -4,6 +4,22 @@ import { apiUrls, type EndpointName } from '../../common/api-urls'
 import { userFromToken } from '../accounts/auth'
 import { latestSms } from '../dev/sms'
 import { postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
+import {
+  GetVerifyCode,
+  postAgreement,
+  postCode,
+  postHidden,
+  postIos,
+  postloginByAccount,
+  postOperationGetColumn,
+  postParties,
+  postRegisterByMobile,
+  postUserMobileLogin,
+  postWX,
+  postXCode,
+  postXinX,
+} from '../../common/account'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -279,5 +295,37 @@ describe('listing switch', () => {
     app = testServer({ isHidden })
     expect(await call('postHidden')).toMatchObject({ code: 1, data: { is_hidden: isHidden } })
     expect(await call('postIos')).toMatchObject({ code: 1, data: { is_hidden: isHidden } })
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler: no code goes out, no session starts', async () => {
+    app = testServer()
+    const sessions = () => (app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+    const before = sessions()
+    await expectShapeRefusals(app, '', [
+      [postloginByAccount, { password: 'quorvi123' }, '手机号不能为空'],
+      [postloginByAccount, { mobile: DEMO, password: 'quorvi123', appSystem: 'ios' }, '参数appSystem格式不正确'],
+      [postloginByAccount, { mobile: DEMO, password: 'quorvi123', remember: 1 }, '不支持的参数remember'],
+      [postUserMobileLogin, { mobile: NEW }, '验证码不能为空'],
+      [postUserMobileLogin, { mobile: NEW, code: '1234', user_id: 1 }, '不支持的参数user_id'],
+      [postRegisterByMobile, { mobile: NEW, code: '1234', password: 'abc123', type: 'one' }, '参数type格式不正确'],
+      [postRegisterByMobile, { mobile: NEW, code: '1234', password: 'abc123', inviter_id: 1 }, '不支持的参数inviter_id'],
+      [postCode, { type: 3 }, '手机号不能为空'],
+      [postCode, { mobile: NEW, type: 'login' }, '验证码类型不正确'],
+      [GetVerifyCode, { mobile: NEW, type: 3, code: '1234' }, '不支持的参数code'],
+      [postAgreement, { type: 'terms' }, '内容类型不正确'],
+      [postOperationGetColumn, { type: 1, lang: 'en' }, '不支持的参数lang'],
+      [postParties, { wx_openid: 'o', code: 'c', group_id: 'none' }, '参数group_id格式不正确'],
+      [postParties, { wx_openid: 'o', code: 'c', unionid: 'u' }, '不支持的参数unionid'],
+      [postWX, { wx_openid: 'o', code: '1234', bind_ticket: 't' }, '手机号不能为空'],
+      [postWX, { wx_openid: 'o', mobile: NEW, code: '1234', bind_ticket: 't', openid: 'o' }, '不支持的参数openid'],
+      [postXinX, { code: 'c', iv: 'i', encryptedData: 'e', openId: 'o' }, '不支持的参数openId'],
+      [postXCode, { code: 'c', iv: 'i', encryptedData: 'e', phoneNumber: NEW }, '不支持的参数phoneNumber'],
+      [postIos, { platform: 'ios' }, '不支持的参数platform'],
+      [postHidden, { is_hidden: 0 }, '不支持的参数is_hidden'],
+    ])
+    expect(latestSms(app.db)).toHaveLength(0)
+    expect(sessions()).toBe(before)
   })
 })

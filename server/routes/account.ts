@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import type { LegacyArea } from './area'
+import { defineArea } from './area'
 import { loginRequired, ok, type Envelope } from '../../common/envelope'
 import {
   CODE_TYPES,
@@ -9,6 +9,19 @@ import {
   PASSWORD_RULE_MSG,
   WECHAT_NEEDS_PHONE,
   WECHAT_REFUSED,
+  GetVerifyCode,
+  postAgreement,
+  postCode,
+  postHidden,
+  postIos,
+  postloginByAccount,
+  postOperationGetColumn,
+  postParties,
+  postRegisterByMobile,
+  postUserMobileLogin,
+  postWX,
+  postXCode,
+  postXinX,
   type HiddenReply,
   type LoginReply,
   type TextReply,
@@ -19,9 +32,8 @@ import { issueCode, verifyCode } from '../accounts/codes'
 import { checkPasswordLogin, spendLoginAttempt } from '../limits/login-guard'
 import { spend } from '../limits/limits'
 import type { Db } from '../db'
-import { normaliseSmsType } from '../dev/sms'
 import { registerWechatStandIn, wechatStandIn, type WechatIdentity } from '../dev/wechat'
-import { endpoint, optionalText, refuse, requireInt, requireMobile, requireText } from '../http/endpoint'
+import { endpoint, optionalText, refuse, requireMobile, requireText, type ContextOf } from '../http/endpoint'
 
 const CODE_EMPTY_MSG = '验证码不能为空'
 const BAD_LOGIN_MSG = '手机号或密码错误'
@@ -107,8 +119,11 @@ function bindWechat(db: Db, mobile: string, who: WechatIdentity, source: string)
   })()
 }
 
-/** The WeChat logins: the stand-in plays WeChat's server (codes exchanged once, sealed payloads opened once). */
-function registerWechat(app: FastifyInstance): void {
+/**
+ * The WeChat logins' handlers: the stand-in plays WeChat's server (codes exchanged once, sealed
+ * payloads opened once); the binding tickets are this server's.
+ */
+function wechatLogins(app: FastifyInstance) {
   registerWechatStandIn(app)
   const standIn = wechatStandIn(app)
   // WeChat accounts that were told to bind a number, by the digest of the ticket the -999 reply
@@ -152,18 +167,18 @@ function registerWechat(app: FastifyInstance): void {
   }
 
   // The open id alone proves nothing: the login code it came with must be WeChat's for that open id.
-  endpoint(app, 'postParties', ({ fields, db }) => {
+  function wechatLogin({ fields, db }: ContextOf<typeof postParties>) {
     const openId = optionalText(fields, 'wx_openid', '', { max: 64 })
     const who = standIn.exchangeCode(optionalText(fields, 'code', '', { max: 128 }))
     if (!who || who.openId !== openId) refuse(WX_LOGIN_STALE_MSG, WECHAT_REFUSED)
     return signInOrBind(db, who, '登录成功')
-  })
+  }
 
-  endpoint(app, 'postWX', ({ fields, db, settings }) => {
+  function bindWechatNumber({ fields, input, db, settings }: ContextOf<typeof postWX>) {
     const openId = optionalText(fields, 'wx_openid', '', { max: 64 })
     const mobile = requireMobile(fields)
     const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
-    const who = waits.find(db, typeof fields.bind_ticket === 'string' ? fields.bind_ticket.trim() : '', openId, Date.now())
+    const who = waits.find(db, (input.bind_ticket ?? '').trim(), openId, Date.now())
     if (!who) refuse(WX_BIND_STALE_MSG)
     // checked before the code, so a refused binding does not use it up
     const row = findUser(db, mobile)
@@ -174,120 +189,129 @@ function registerWechat(app: FastifyInstance): void {
     // used once (with any other ticket of the same WeChat account); a refusal above leaves it for another try
     waits.end(db, openId)
     return loginReply(db, bound, '绑定成功')
-  })
+  }
 
-  endpoint(app, 'postXinX', ({ fields, db }) => {
+  function wechatProfileLogin({ fields, input, db }: ContextOf<typeof postXinX>) {
     const who = standIn.exchangeCode(optionalText(fields, 'code', '', { max: 128 }))
     if (!who) refuse(WX_LOGIN_STALE_MSG)
-    const opened = standIn.open(fields.iv, fields.encryptedData, 'profile')
+    const opened = standIn.open(input.iv, input.encryptedData, 'profile')
     if (!opened.ok) refuse(opened.msg)
     if (opened.payload.openId !== who.openId) refuse('授权信息与微信账号不符')
     return signInOrBind(db, who, '授权成功')
-  })
+  }
 
   // The number is the one WeChat vouches for in the sealed payload; `session_key` is not trusted.
-  endpoint(app, 'postXCode', ({ fields, db }) => {
+  function bindWechatPhone({ fields, input, db }: ContextOf<typeof postXCode>) {
     const who = standIn.exchangeCode(optionalText(fields, 'code', '', { max: 128 }))
     if (!who) refuse(WX_LOGIN_STALE_MSG)
-    const opened = standIn.open(fields.iv, fields.encryptedData, 'phone')
+    const opened = standIn.open(input.iv, input.encryptedData, 'phone')
     if (!opened.ok) refuse(opened.msg)
     const mobile = opened.payload.phoneNumber ?? ''
     if (opened.payload.openId !== who.openId || !/^1[3-9]\d{9}$/.test(mobile)) refuse('授权信息与微信账号不符')
     return loginReply(db, bindWechat(db, mobile, who, ''), '绑定成功')
-  })
+  }
+
+  return { wechatLogin, bindWechatNumber, wechatProfileLogin, bindWechatPhone }
 }
 
-function register(app: FastifyInstance): void {
-  registerWechat(app)
-  endpoint(app, 'postloginByAccount', async ({ fields, db, req }) => {
-    const mobile = requireMobile(fields)
-    const password = fields.password ?? ''
-    if (password === '') refuse('请输入密码')
-    const row = findUser(db, mobile)
-    const matches = await checkPasswordLogin(req, mobile, password, row)
-    if (!row || !matches) refuse(BAD_LOGIN_MSG)
-    return loginReply(db, row, '登录成功')
-  })
-
-  // A number without an account gets one: the code proves it is the caller's.
-  endpoint(app, 'postUserMobileLogin', async ({ fields, db, settings, req }) => {
-    const mobile = requireMobile(fields)
-    const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
-    await spendLoginAttempt(req)
-    const existing = findUser(db, mobile)
-    if (existing && existing.status !== 1) refuse('该账号已注销')
-    const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.codeLogin })
-    if (!check.ok) refuse(check.msg)
-    const row = existing ?? createUser(db, { mobile, passwordHash: '', userSource: userSource(fields), inviterId: null })
-    return loginReply(db, row, '登录成功')
-  })
-
-  endpoint(app, 'postRegisterByMobile', async ({ fields, db, settings, req }) => {
-    const mobile = requireMobile(fields)
-    const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
-    const password = fields.password ?? ''
-    if (!PASSWORD_RULE.test(password)) refuse(PASSWORD_RULE_MSG)
-    const source = userSource(fields)
-    const inviteCode = optionalText(fields, 'invite_code', '', { max: 16 }).toUpperCase()
-    // An invitation link that is old or mistyped still lets the friend register, just uninvited.
-    const inviter = inviteCode
-      ? (db.prepare('SELECT id FROM users WHERE invite_code = ? AND status = 1').get(inviteCode) as { id: number } | undefined)
-      : undefined
-    const inviterId = inviter?.id ?? null
-    // The answer says whether the number has an account, so it costs the address a check first.
-    await spend({ req }, 'loginPerClient')
-    // Checked before the code, so a taken number does not use up the code.
-    if (findUser(db, mobile)) refuse('该手机号已注册')
-    const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.register })
-    if (!check.ok) refuse(check.msg)
-    const passwordHash = await hashPassword(password)
-    let row: UserRow
-    try {
-      row = createUser(db, { mobile, passwordHash, userSource: source, inviterId })
-    } catch (err) {
-      // Another registration of the same number finished while the password was hashed.
-      if (isUniqueViolation(err)) refuse('该手机号已注册')
-      throw err
-    }
-    return loginReply(db, row, '注册成功')
-  })
-
-  // The code goes to the SMS outbox and the log only; the reply never carries it.
-  endpoint(app, ['postCode', 'GetVerifyCode'], async ({ fields, db, settings, log, user, req }) => {
-    const mobile = requireMobile(fields)
-    const type = normaliseSmsType(requireText(fields, 'type', { msg: '验证码类型不正确', max: 8 }))
-    if (!CODE_TYPE_VALUES.includes(type)) refuse('验证码类型不正确')
-    // spent before the number is looked up: the refusals below say whether it has an account
-    await spend({ req }, 'smsPerClient', undefined, SMS_TOO_OFTEN_MSG)
-    const row = findUser(db, mobile)
-    if (CODE_FOR_NEW_NUMBER.has(type) && row) {
-      refuse(type === CODE_TYPES.newPhone ? '该手机号已被其他账号绑定' : '该手机号已注册，请直接登录')
-    }
-    if (CODE_FOR_ACCOUNT.has(type) && (!row || row.status !== 1)) refuse('该手机号未注册')
-    if (CODE_FOR_BOUND_NUMBER.has(type)) {
-      if (!user) return loginRequired()
-      if (user.mobile !== mobile) refuse('请使用当前绑定的手机号')
-    }
-    const sent = issueCode(db, mobile, type, settings, { log })
-    if (!sent.ok) refuse(sent.msg)
-    return ok(null, '验证码已发送')
-  })
-
-  // One handler for both names: they share the path, and every caller reads `data.content`.
-  endpoint(app, ['postAgreement', 'postOperationGetColumn'], ({ fields, db }) => {
-    const type = requireInt(fields, 'type', { msg: '内容类型不正确' })
-    const row = db.prepare('SELECT type, title, content FROM texts WHERE type = ?').get(type) as TextReply | undefined
-    if (!row) refuse('内容不存在')
-    return ok<TextReply>(row, '获取成功')
-  })
-
-  const hidden = ({ settings }: { settings: { isHidden: number } }) => ok<HiddenReply>({ is_hidden: settings.isHidden }, '获取成功')
-  endpoint(app, 'postIos', hidden)
-  endpoint(app, 'postHidden', hidden)
+async function passwordLogin({ fields, db, req }: ContextOf<typeof postloginByAccount>) {
+  const mobile = requireMobile(fields)
+  const password = fields.password ?? ''
+  if (password === '') refuse('请输入密码')
+  const row = findUser(db, mobile)
+  const matches = await checkPasswordLogin(req, mobile, password, row)
+  if (!row || !matches) refuse(BAD_LOGIN_MSG)
+  return loginReply(db, row, '登录成功')
 }
 
-/** The account area's endpoints: logins (WeChat too), registration, verification codes, texts and the listing switch. */
-export const account: LegacyArea = {
-  name: 'account',
-  register,
+// A number without an account gets one: the code proves it is the caller's.
+async function codeLogin({ fields, db, settings, req }: ContextOf<typeof postUserMobileLogin>) {
+  const mobile = requireMobile(fields)
+  const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
+  await spendLoginAttempt(req)
+  const existing = findUser(db, mobile)
+  if (existing && existing.status !== 1) refuse('该账号已注销')
+  const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.codeLogin })
+  if (!check.ok) refuse(check.msg)
+  const row = existing ?? createUser(db, { mobile, passwordHash: '', userSource: userSource(fields), inviterId: null })
+  return loginReply(db, row, '登录成功')
 }
+
+async function registerByMobile({ fields, db, settings, req }: ContextOf<typeof postRegisterByMobile>) {
+  const mobile = requireMobile(fields)
+  const code = requireText(fields, 'code', { msg: CODE_EMPTY_MSG, max: 16 })
+  const password = fields.password ?? ''
+  if (!PASSWORD_RULE.test(password)) refuse(PASSWORD_RULE_MSG)
+  const source = userSource(fields)
+  const inviteCode = optionalText(fields, 'invite_code', '', { max: 16 }).toUpperCase()
+  // An invitation link that is old or mistyped still lets the friend register, just uninvited.
+  const inviter = inviteCode
+    ? (db.prepare('SELECT id FROM users WHERE invite_code = ? AND status = 1').get(inviteCode) as { id: number } | undefined)
+    : undefined
+  const inviterId = inviter?.id ?? null
+  // The answer says whether the number has an account, so it costs the address a check first.
+  await spend({ req }, 'loginPerClient')
+  // Checked before the code, so a taken number does not use up the code.
+  if (findUser(db, mobile)) refuse('该手机号已注册')
+  const check = verifyCode(db, mobile, code, settings, { type: CODE_TYPES.register })
+  if (!check.ok) refuse(check.msg)
+  const passwordHash = await hashPassword(password)
+  let row: UserRow
+  try {
+    row = createUser(db, { mobile, passwordHash, userSource: source, inviterId })
+  } catch (err) {
+    // Another registration of the same number finished while the password was hashed.
+    if (isUniqueViolation(err)) refuse('该手机号已注册')
+    throw err
+  }
+  return loginReply(db, row, '注册成功')
+}
+
+// The code goes to the SMS outbox and the log only; the reply never carries it.
+async function sendCode({ fields, input, db, settings, log, user, req }: ContextOf<typeof postCode>) {
+  const mobile = requireMobile(fields)
+  const type = String(input.type)
+  if (!CODE_TYPE_VALUES.includes(type)) refuse('验证码类型不正确')
+  // spent before the number is looked up: the refusals below say whether it has an account
+  await spend({ req }, 'smsPerClient', undefined, SMS_TOO_OFTEN_MSG)
+  const row = findUser(db, mobile)
+  if (CODE_FOR_NEW_NUMBER.has(type) && row) {
+    refuse(type === CODE_TYPES.newPhone ? '该手机号已被其他账号绑定' : '该手机号已注册，请直接登录')
+  }
+  if (CODE_FOR_ACCOUNT.has(type) && (!row || row.status !== 1)) refuse('该手机号未注册')
+  if (CODE_FOR_BOUND_NUMBER.has(type)) {
+    if (!user) return loginRequired()
+    if (user.mobile !== mobile) refuse('请使用当前绑定的手机号')
+  }
+  const sent = issueCode(db, mobile, type, settings, { log })
+  if (!sent.ok) refuse(sent.msg)
+  return ok(null, '验证码已发送')
+}
+
+// Every caller of either name reads `data.content`.
+function textByType({ input, db }: ContextOf<typeof postAgreement>) {
+  if (input.type === undefined) refuse('内容类型不正确')
+  const row = db.prepare('SELECT type, title, content FROM texts WHERE type = ?').get(input.type) as TextReply | undefined
+  if (!row) refuse('内容不存在')
+  return ok<TextReply>(row, '获取成功')
+}
+
+function listingSwitch({ settings }: ContextOf<typeof postIos>) {
+  return ok<HiddenReply>({ is_hidden: settings.isHidden }, '获取成功')
+}
+
+/** The account area: logins (WeChat too), registration, verification codes, texts and the listing switch. */
+export const account = defineArea('account', (app) => {
+  const wechat = wechatLogins(app)
+  endpoint(app, postParties, wechat.wechatLogin)
+  endpoint(app, postWX, wechat.bindWechatNumber)
+  endpoint(app, postXinX, wechat.wechatProfileLogin)
+  endpoint(app, postXCode, wechat.bindWechatPhone)
+  endpoint(app, postloginByAccount, passwordLogin)
+  endpoint(app, postUserMobileLogin, codeLogin)
+  endpoint(app, postRegisterByMobile, registerByMobile)
+  endpoint(app, [postCode, GetVerifyCode], sendCode)
+  endpoint(app, [postAgreement, postOperationGetColumn], textByType)
+  endpoint(app, postIos, listingSwitch)
+  endpoint(app, postHidden, listingSwitch)
+})

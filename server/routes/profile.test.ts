@@ -4,6 +4,8 @@ import { apiUrls, type EndpointName } from '../../common/api-urls'
 import { demoToken, demoUserId, multipart, postForm, testServer, TINY_PNG } from '../testing'
 import { makeUser } from '../test-factories'
 import { isPastDay } from './profile'
+import { expectShapeRefusals } from '../testing-shapes'
+import { editUserinfo, postEditSignature, postHx } from '../../common/profile'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -132,4 +134,20 @@ describe('isPastDay', () => {
     ['2024-02-29', true],
     ['2024-6-1', false],
   ])('%s → %s', (text, expected) => expect(isPastDay(text, now)).toBe(expected))
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler: the profile stays as it was', async () => {
+    app = testServer()
+    const token = demoToken(app)
+    const before = (await call('postHx', {}, token)).data
+    await expectShapeRefusals(app, token, [
+      [postHx, { id: 2 }, '不支持的参数id'],
+      [editUserinfo, { ...unchanged, user_nickname: '小雨', sex: 'male' }, '性别不正确'],
+      [editUserinfo, { ...unchanged, user_nickname: '小雨', user_signature: '你好' }, '不支持的参数user_signature'],
+      [postEditSignature, { user_signature: ' ' }, '请输入个性签名'],
+      [postEditSignature, { user_signature: '你好', user_nickname: '小雨' }, '不支持的参数user_nickname'],
+    ])
+    expect((await call('postHx', {}, token)).data).toEqual(before)
+  })
 })

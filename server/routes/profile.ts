@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import type { LegacyArea } from './area'
+import { defineArea } from './area'
 import { ok } from '../../common/envelope'
 import {
   BIRTHDAY_RULE,
+  editUserinfo,
+  postEditSignature,
+  postHx,
   NICKNAME_MAX,
   SIGNATURE_MAX,
   type ProfileRecord,
@@ -12,7 +14,7 @@ import {
 import type { Sex } from '../../common/records'
 import { toUserInfo, type UserRow } from '../accounts/auth'
 import type { Db } from '../db'
-import { endpoint, refuse } from '../http/endpoint'
+import { endpoint, refuse, type ContextOf } from '../http/endpoint'
 
 const given = (fields: Record<string, string>, name: string) => (fields[name] ?? '').trim()
 
@@ -47,12 +49,11 @@ const ownsUpload = (db: Db, userId: number, path: string) =>
   !!db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, path)
 
 /** The stored profile with the given fields applied; an empty field keeps what is stored. */
-function changedProfile(db: Db, user: UserRow, fields: Record<string, string>) {
+function changedProfile(db: Db, user: UserRow, fields: Record<string, string>, sex: number | undefined) {
   const nickname = given(fields, 'user_nickname')
   if ([...nickname].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`)
 
-  const sexText = given(fields, 'sex')
-  if (sexText !== '' && !['0', '1', '2'].includes(sexText)) refuse('性别不正确')
+  if (sex !== undefined && ![0, 1, 2].includes(sex)) refuse('性别不正确')
 
   const birthday = given(fields, 'birthday')
   if (birthday !== '' && !isPastDay(birthday)) refuse('请选择正确的生日')
@@ -63,43 +64,37 @@ function changedProfile(db: Db, user: UserRow, fields: Record<string, string>) {
 
   return {
     user_nickname: nickname || user.user_nickname,
-    sex: sexText === '' ? user.sex : Number(sexText),
+    sex: sex ?? user.sex,
     birthday: birthday || user.birthday,
     head_img: head || user.head_img,
   }
 }
 
-function register(app: FastifyInstance): void {
-  endpoint(app, 'postHx', ({ user }) => ok<ProfileRecord>(profileOf(user), '获取成功'), { auth: true })
+function ownProfile({ user }: ContextOf<typeof postHx, true>) {
+  return ok<ProfileRecord>(profileOf(user), '获取成功')
+}
 
-  endpoint(
-    app,
-    'editUserinfo',
-    ({ fields, db, user, token }) => {
-      const next = changedProfile(db, user, fields)
-      db.prepare(
-        `UPDATE users SET user_nickname = ?, sex = ?, birthday = ?, head_img = ?, updated_at = datetime('now', 'localtime')
-         WHERE id = ?`,
-      ).run(next.user_nickname, next.sex, next.birthday, next.head_img, user.id)
-      const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
-      return ok<ProfileSaved>({ userinfo: toUserInfo(row, token) }, '保存成功')
-    },
-    { auth: true, method: 'POST' },
-  )
+function saveProfile({ fields, input, db, user, token }: ContextOf<typeof editUserinfo, true>) {
+  const next = changedProfile(db, user, fields, input.sex)
+  db.prepare(
+    `UPDATE users SET user_nickname = ?, sex = ?, birthday = ?, head_img = ?, updated_at = datetime('now', 'localtime')
+     WHERE id = ?`,
+  ).run(next.user_nickname, next.sex, next.birthday, next.head_img, user.id)
+  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
+  return ok<ProfileSaved>({ userinfo: toUserInfo(row, token) }, '保存成功')
+}
 
-  endpoint(
-    app,
-    'postEditSignature',
-    ({ fields, db, user }) => {
-      const signature = given(fields, 'user_signature')
-      if (signature === '') refuse('请输入个性签名')
-      if ([...signature].length > SIGNATURE_MAX) refuse(`个性签名不能超过${SIGNATURE_MAX}个字`)
-      db.prepare("UPDATE users SET user_signature = ?, updated_at = datetime('now', 'localtime') WHERE id = ?").run(signature, user.id)
-      return ok<SignatureSaved>({ user_signature: signature }, '修改成功')
-    },
-    { auth: true, method: 'POST' },
-  )
+function saveSignature({ input, db, user }: ContextOf<typeof postEditSignature, true>) {
+  // a blank signature never gets here: the schema refuses it as missing
+  const signature = input.user_signature.trim()
+  if ([...signature].length > SIGNATURE_MAX) refuse(`个性签名不能超过${SIGNATURE_MAX}个字`)
+  db.prepare("UPDATE users SET user_signature = ?, updated_at = datetime('now', 'localtime') WHERE id = ?").run(signature, user.id)
+  return ok<SignatureSaved>({ user_signature: signature }, '修改成功')
 }
 
 /** The profile area: the profile, its change and the My tab's signature. */
-export const profile: LegacyArea = { name: 'profile', register }
+export const profile = defineArea('profile', (app) => {
+  endpoint(app, postHx, ownProfile, { auth: true })
+  endpoint(app, editUserinfo, saveProfile, { auth: true })
+  endpoint(app, postEditSignature, saveSignature, { auth: true })
+})

@@ -3,6 +3,21 @@ import type { FastifyInstance } from 'fastify'
 import { apiUrls, type EndpointName } from '../../common/api-urls'
 import { latestSms } from '../dev/sms'
 import { postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
+import {
+  isSetPay,
+  postCancellation,
+  postCheckPayPassword,
+  postForgetPassword,
+  postForgetPasswordCode,
+  postLogout,
+  postSetPayPassword,
+  postUserCheckVerifyCode,
+  postUserPayVerifyCode,
+  postUserphoneVerifyCode,
+  PostUserUpdateMobile,
+  publicUpdateAPP,
+} from '../../common/settings'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -325,5 +340,32 @@ describe('release', () => {
     const res = await app.inject({ method: 'POST', url: '/dev/api/release', payload: body })
     expect(res.json()).toMatchObject({ code: 0, msg })
     expect((await call('publicUpdateAPP', { app_ident: 'user' })).data.version).toBe(104)
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler: the session and the account stay', async () => {
+    const token = await start()
+    await expectShapeRefusals(app, token, [
+      [postUserCheckVerifyCode, { mobile: ME, group_id: 0 }, '请输入验证码'],
+      [postUserCheckVerifyCode, { code: '1234', group_id: 0 }, '手机号不能为空'],
+      [postUserCheckVerifyCode, { mobile: ME, code: '1234', group_id: 'zero' }, '参数group_id格式不正确'],
+      [postUserphoneVerifyCode, { mobile: ME, code: '1234', type: '4' }, '不支持的参数type'],
+      [postUserPayVerifyCode, { mobile: ME, code: '1234', pay_password: '123456' }, '不支持的参数pay_password'],
+      [postCheckPayPassword, { pay_password: '123456', user_id: 1 }, '不支持的参数user_id'],
+      [postSetPayPassword, { pay_password: '123456', confirm_pay_password: '123456', code: '1234' }, '不支持的参数code'],
+      [postForgetPasswordCode, { new_pwd: 'abc456', confirm_pwd: 'abc456', mobile: ME }, '不支持的参数mobile'],
+      [postForgetPassword, { password: 'abc456', code: '1234' }, '手机号不能为空'],
+      [postForgetPassword, { password: 'abc456', mobile: ME }, '请输入验证码'],
+      [PostUserUpdateMobile, { code: '1234', group_id: 0 }, '请填写正确手机号码'],
+      [PostUserUpdateMobile, { mobile: NEXT, code: '1234', old_mobile: ME }, '不支持的参数old_mobile'],
+      [isSetPay, { user_id: 1 }, '不支持的参数user_id'],
+      [postCancellation, { reason: '不用了' }, '不支持的参数reason'],
+      [postLogout, { all: 1 }, '不支持的参数all'],
+      [publicUpdateAPP, { app_ident: 'user', type: 'hot' }, '参数type格式不正确'],
+      [publicUpdateAPP, { app_ident: 'user', channel: 'store' }, '不支持的参数channel'],
+    ])
+    expect((await call('postHx', {}, token)).code).toBe(1)
+    expect((await login(ME, 'abc123')).code).toBe(1)
   })
 })

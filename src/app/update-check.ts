@@ -4,7 +4,7 @@
  */
 import { isOk } from '@common/envelope'
 import type { ReleaseRecord } from '@common/discovery'
-import { APP_IDENT } from '@common/settings'
+import { APP_IDENT, publicUpdateAPP } from '@common/settings'
 import type { ScreenContext } from './context'
 
 /** Release types: a hot update installs into the running app, a full package replaces it. */
@@ -23,7 +23,7 @@ export async function newerHotUpdate(ctx: UpdateContext): Promise<ReleaseRecord 
   const installed = ctx.host.system.version()
   let release: ReleaseRecord
   try {
-    const res = await ctx.call('publicUpdateAPP', { version: installed.name, type: HOT_UPDATE, app_ident: APP_IDENT })
+    const res = await ctx.call(publicUpdateAPP, { version: installed.name, type: HOT_UPDATE, app_ident: APP_IDENT })
     if (!isOk(res.data) || !res.data.data) return null
     release = res.data.data
   } catch {

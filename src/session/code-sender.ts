@@ -10,7 +10,7 @@
  */
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { onUnload } from '@/navigation/lifecycle'
-import { CODE_TYPES, type CodeType } from '@common/account'
+import { CODE_TYPES, type CodeType, postCode } from '@common/account'
 import { isOk } from '@common/envelope'
 import type { ScreenContext } from '@/app/context'
 
@@ -89,7 +89,7 @@ export function createLoginCodeSender(ctx: Ctx, state: LoginCountdown, screen: L
     if (state.beginning || sending) return
     sending = true
     try {
-      const res = await ctx.call('postCode', { mobile: phone, type: purpose.type, ...purpose.extra })
+      const res = await ctx.call(postCode, { mobile: phone, type: purpose.type, ...purpose.extra })
       if (isOk(res.data)) start()
       else ctx.$message.info(res.data?.msg ?? '')
     } catch {
@@ -198,7 +198,7 @@ export function createSettingsCodeSender(ctx: Ctx, state: SettingsCountdown, scr
     if (captions.sending !== null) state.getCodeText = captions.sending
     const type = typeof opts.type === 'function' ? opts.type() : opts.type
     try {
-      const res = await ctx.call('postCode', { mobile, type })
+      const res = await ctx.call(postCode, { mobile, type })
       if (isOk(res.data)) {
         state.code_id = 1
         start()

@@ -7,6 +7,7 @@ import type { UserInfo } from '@common/records'
 import type { Host } from '@/host/types'
 import type { ScreenContext } from '@/app/context'
 import { STORAGE_KEYS } from './storage-keys'
+import { postIos } from '@common/account'
 
 /** When a reply says success but carries no usable user record. */
 export const NO_USER_MSG = '登录失败，请稍后重试'
@@ -52,7 +53,7 @@ export function isIosDevice(host: Host): Promise<boolean> {
 export async function postIosSwitch(ctx: Pick<ScreenContext, 'host' | 'call'>, apply: (isHidden: number | '') => void) {
   if (!(await isIosDevice(ctx.host))) return
   try {
-    const res = await ctx.call('postIos', {})
+    const res = await ctx.call(postIos, {})
     if (isOk(res.data)) apply(res.data.data?.is_hidden ?? '')
   } catch {
     // nothing on the login screens depends on it

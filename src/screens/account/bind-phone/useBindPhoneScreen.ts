@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import { CODE_TYPES } from '@common/account'
+import { CODE_TYPES, postWX } from '@common/account'
 import { useContext } from '@/app/context'
 import { onHide, onLoad, onUnload } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
@@ -51,7 +51,7 @@ export function useBindPhoneScreen() {
     if (!ctx.validate(state.password, 'password')) return info('请输入6-12位密码')
     state.is_click = true
     try {
-      const res = await ctx.call('postWX', {
+      const res = await ctx.call(postWX, {
         wx_openid: state.openid,
         mobile: state.phone,
         code: state.vercode,

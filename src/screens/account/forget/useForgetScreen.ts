@@ -4,6 +4,7 @@ import { useContext } from '@/app/context'
 import { onUnload } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
 import { createLoginCodeSender, loginCodeCaption, loginCountdownFields } from '@/session/code-sender'
+import { postForgetPassword } from '@common/settings'
 
 const LOGIN_DELAY = 500
 
@@ -39,7 +40,7 @@ export function useForgetScreen() {
     if (!ctx.validate(state.password, 'password')) return info('请输入字母加数字6-12位密码')
     state.is_click = true
     try {
-      const res = await ctx.call('postForgetPassword', { password: state.password, mobile: state.phone, code: state.vercode })
+      const res = await ctx.call(postForgetPassword, { password: state.password, mobile: state.phone, code: state.vercode })
       state.is_click = false
       info(res.data?.msg)
       if (isOk(res.data) && res.data.data) setTimeout(() => void ctx.router.redirectTo(ROUTES.loginPassword), LOGIN_DELAY)

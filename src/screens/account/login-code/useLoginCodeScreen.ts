@@ -5,6 +5,7 @@ import { createLoginCodeSender, loginCodeCaption, loginCountdownFields } from '@
 import { NO_USER_MSG, postIosSwitch, replyUser, startSession, succeeded } from '@/session/sign-in'
 import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
 import { useWechatLogin, wechatLoginFields } from '../shared/wechat-login'
+import { postUserMobileLogin } from '@common/account'
 
 /** After a WeChat login, the home tab opens this much later. */
 export const WECHAT_HOME_DELAY = 500
@@ -25,7 +26,7 @@ export function useLoginCodeScreen() {
   const codeCaption = computed(() => loginCodeCaption(state))
   const { wxLogin, wx_login_fn, wechatPresent } = useWechatLogin(ctx, state, WECHAT_HOME_DELAY)
 
-  function postIos() {
+  function loadListingSwitch() {
     return postIosSwitch(ctx, (v) => (state.is_hidden = v))
   }
 
@@ -42,7 +43,7 @@ export function useLoginCodeScreen() {
     if (!state.vercode) return info('验证码不能为空')
     state.is_click = true
     try {
-      const res = await ctx.call('postUserMobileLogin', {
+      const res = await ctx.call(postUserMobileLogin, {
         mobile: state.phone,
         code: state.vercode,
         user_source: ctx.config.SYSTEM_CONFIG.platform,
@@ -59,7 +60,17 @@ export function useLoginCodeScreen() {
     }
   }
 
-  onLoad(() => void postIos())
+  onLoad(() => void loadListingSwitch())
 
-  return { state, codeCaption, postIos, handleSendVerCode, handleLogin, wxLogin, wx_login_fn, wechatPresent, handleJump: ctx.handleJump }
+  return {
+    state,
+    codeCaption,
+    loadListingSwitch,
+    handleSendVerCode,
+    handleLogin,
+    wxLogin,
+    wx_login_fn,
+    wechatPresent,
+    handleJump: ctx.handleJump,
+  }
 }

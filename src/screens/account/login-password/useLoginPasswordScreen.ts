@@ -4,6 +4,7 @@ import { useContext } from '@/app/context'
 import { NO_USER_MSG, isIosDevice, postIosSwitch, replyUser, startSession, succeeded } from '@/session/sign-in'
 import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
 import { useWechatLogin, wechatLoginFields } from '../shared/wechat-login'
+import { postloginByAccount } from '@common/account'
 
 /** After a WeChat login, the home tab opens this much later. */
 export const WECHAT_HOME_DELAY = 800
@@ -23,7 +24,7 @@ export function useLoginPasswordScreen() {
   })
   const { wxLogin, wx_login_fn, wechatPresent } = useWechatLogin(ctx, state, WECHAT_HOME_DELAY)
 
-  function postIos() {
+  function loadListingSwitch() {
     return postIosSwitch(ctx, (v) => (state.is_hidden = v))
   }
 
@@ -47,7 +48,7 @@ export function useLoginPasswordScreen() {
     try {
       const clientId = ctx.host.push.clientId() || ''
       const appSystem = (await isIosDevice(ctx.host)) ? 1 : 2
-      const res = await ctx.call('postloginByAccount', {
+      const res = await ctx.call(postloginByAccount, {
         mobile: state.phone,
         password: state.password,
         clientId,
@@ -66,7 +67,17 @@ export function useLoginPasswordScreen() {
     }
   }
 
-  onLoad(() => void postIos())
+  onLoad(() => void loadListingSwitch())
 
-  return { state, postIos, handle_select, is_kejian, handleLogin, wxLogin, wx_login_fn, wechatPresent, handleJump: ctx.handleJump }
+  return {
+    state,
+    loadListingSwitch,
+    handle_select,
+    is_kejian,
+    handleLogin,
+    wxLogin,
+    wx_login_fn,
+    wechatPresent,
+    handleJump: ctx.handleJump,
+  }
 }

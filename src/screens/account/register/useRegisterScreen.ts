@@ -5,6 +5,7 @@ import { NO_USER_MSG, replyUser, startSession, succeeded } from '@/session/sign-
 import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
 import { onLoad } from '@/navigation/lifecycle'
 import { INVITE_CODE_RULE } from '@common/share'
+import { postRegisterByMobile } from '@common/account'
 
 /** How long the success stays on screen before the My tab opens; taps are ignored meanwhile. */
 export const REGISTER_DONE_DELAY = 800
@@ -49,7 +50,7 @@ export function useRegisterScreen() {
     if (!ctx.validate(state.password, 'password')) return info('请输入字母加数字6-12位密码')
     state.is_click = true
     try {
-      const res = await ctx.call('postRegisterByMobile', {
+      const res = await ctx.call(postRegisterByMobile, {
         mobile: state.phone,
         code: state.vercode,
         type: 1,

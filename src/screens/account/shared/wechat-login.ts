@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { hasCode, isOk } from '@common/envelope'
-import { WECHAT_NEEDS_PHONE, WECHAT_REFUSED, type WechatBindTicket } from '@common/account'
+import { postParties, WECHAT_NEEDS_PHONE, WECHAT_REFUSED, type WechatBindTicket } from '@common/account'
 import type { WechatProfile } from '@/host/types'
 import type { ScreenContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
@@ -59,7 +59,7 @@ export function useWechatLogin(ctx: ScreenContext, state: WechatLoginFields, hom
     ui.showLoading('加载中...')
     let res
     try {
-      res = await ctx.call('postParties', {
+      res = await ctx.call(postParties, {
         wx_openid: state.wx_openid,
         group_id: 0,
         head_img: state.head_img,

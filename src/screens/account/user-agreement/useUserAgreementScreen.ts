@@ -2,6 +2,7 @@ import { reactive, ref, watchEffect } from 'vue'
 import { onLoad, usePage } from '@/navigation/lifecycle'
 import { useContext } from '@/app/context'
 import { isOk } from '@common/envelope'
+import { postOperationGetColumn } from '@common/account'
 
 /** Window title by the `id` the screen was opened with: 1 the user agreement, anything else the privacy policy. */
 export function agreementTitle(id: unknown): string {
@@ -26,7 +27,7 @@ export function useUserAgreementScreen() {
   async function getData(id: string | undefined) {
     state.isShowLoading = true
     try {
-      const res = await ctx.call('postOperationGetColumn', { type: id })
+      const res = await ctx.call(postOperationGetColumn, { type: id })
       state.isShowLoading = false
       // the reply is the server's word: only a text is shown
       const body: unknown = isOk(res.data) ? res.data.data?.content : undefined

@@ -8,6 +8,7 @@ import { ROUTES } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { NO_USER_MSG, replyUser, startSession } from '@/session/sign-in'
 import type { BindPhoneDetail } from '../wechat-login/useWechatLoginScreen'
+import { postXCode } from '@common/account'
 
 /** After the binding, the app starts again at home this much later. */
 export const BOUND_RELAUNCH_DELAY = 400
@@ -61,7 +62,7 @@ export function useWechatBindPhoneScreen() {
     state.is_click = true
     ui.showLoading('绑定中')
     try {
-      const res = await ctx.call('postXCode', { encryptedData, iv, code: state.code, group_id: 0, session_key: state.session_key })
+      const res = await ctx.call(postXCode, { encryptedData, iv, code: state.code, group_id: 0, session_key: state.session_key })
       ui.hideLoading()
       const user = isOk(res.data) ? replyUser(res.data) : null
       if (user) {

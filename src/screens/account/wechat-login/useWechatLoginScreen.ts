@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { hasCode, isOk } from '@common/envelope'
-import { WECHAT_NEEDS_PHONE } from '@common/account'
+import { postXinX, WECHAT_NEEDS_PHONE } from '@common/account'
 import { useContext } from '@/app/context'
 import { useLoginFlowPage } from '../shared/login-flow'
 import { ROUTES } from '@/navigation/routes'
@@ -40,7 +40,7 @@ export function useWechatLoginScreen() {
       const profile = await wechat.authoriseProfile('获取用户信息')
       const code = profile ? await wechat.login('weixin') : null
       if (!profile || !code) return
-      const res = await ctx.call('postXinX', { code, iv: profile.iv, encryptedData: profile.encryptedData, group_id: 0 })
+      const res = await ctx.call(postXinX, { code, iv: profile.iv, encryptedData: profile.encryptedData, group_id: 0 })
       const user = isOk(res.data) ? replyUser(res.data) : null
       if (user) {
         ctx.$message.info('授权成功')

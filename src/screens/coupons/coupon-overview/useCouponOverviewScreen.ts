@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { postMyCode, postMyCodeNumber, type CouponCounts } from '@common/coupons'
-import { TEXT_TYPES } from '@common/account'
+import { postAgreement, TEXT_TYPES } from '@common/account'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad, onPageScroll, onReachBottom, onShow } from '@/navigation/lifecycle'
@@ -40,9 +40,9 @@ export function useCouponOverviewScreen() {
     (env) => ctx.$message.info(env?.msg),
   )
 
-  function postAgreement() {
+  function loadRules() {
     ctx
-      .call('postAgreement', { type: TEXT_TYPES.couponRules })
+      .call(postAgreement, { type: TEXT_TYPES.couponRules })
       .then((res) => {
         if (isOk(res.data)) state.content = String(res.data.data?.content ?? '')
         else ctx.$message.info(res.data?.msg)
@@ -84,7 +84,7 @@ export function useCouponOverviewScreen() {
     if (query.type !== undefined) state.type = String(query.type)
   })
   onShow(() => {
-    postAgreement()
+    loadRules()
     loadCounts()
     loadCoupons(state.navitem)
   })
@@ -101,7 +101,7 @@ export function useCouponOverviewScreen() {
     state,
     banner: (ctx.config.PICTURE_HOST ?? '') + BANNER_PATH,
     barSolid,
-    postAgreement,
+    loadRules,
     loadCounts,
     loadCoupons,
     check,

@@ -3,11 +3,12 @@ import { onShow } from '@/navigation/lifecycle'
 import { useContext } from '@/app/context'
 import { postMyCodeNumber, type CouponCounts } from '@common/coupons'
 import { isOk } from '@common/envelope'
-import { SIGNATURE_MAX } from '@common/profile'
+import { postEditSignature, SIGNATURE_MAX } from '@common/profile'
 import { cutChars } from '@/screens/settings/shared/char-limit'
 import type { UserInfo } from '@common/records'
 import { ROUTES } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
+import { postHidden } from '@common/account'
 
 /** What the coupon card and the menu entries open (`JumpLoing` argument → route). */
 export const JUMP_ROUTES: Readonly<Record<number, string>> = {
@@ -49,9 +50,9 @@ export function useMyScreen() {
     }
   }
 
-  async function postHidden() {
+  async function loadListingSwitch() {
     try {
-      const res = await ctx.call('postHidden', {})
+      const res = await ctx.call(postHidden, {})
       const value = isOk(res.data) ? hiddenSwitch(res.data.data) : undefined
       if (value !== undefined) state.is_hidden = value
     } catch {
@@ -104,7 +105,7 @@ export function useMyScreen() {
     if (signing) return
     signing = true
     try {
-      const res = await ctx.call('postEditSignature', { user_signature: cutChars(text, SIGNATURE_MAX) })
+      const res = await ctx.call(postEditSignature, { user_signature: cutChars(text, SIGNATURE_MAX) })
       ctx.$message.info(res.data?.msg ?? '')
       if (!isOk(res.data)) return
       const me = ctx.store.userInfo
@@ -122,7 +123,7 @@ export function useMyScreen() {
   }
 
   onShow(() => {
-    void postHidden()
+    void loadListingSwitch()
     if (ctx.store.isLogin) void loadCouponCounts()
     else state.number = undefined
   })
@@ -132,7 +133,7 @@ export function useMyScreen() {
     hotline: ctx.config.HOTLINE,
     pictureHost: ctx.config.PICTURE_HOST,
     loadCouponCounts,
-    postHidden,
+    loadListingSwitch,
     JumpLoing,
     share,
     phpop,

@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue'
 import { isOk } from '@common/envelope'
-import type { ProfileRecord } from '@common/profile'
+import { editUserinfo, postHx, type ProfileRecord } from '@common/profile'
 import type { Sex, UserInfo } from '@common/records'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
@@ -53,7 +53,7 @@ export function useProfileInfoScreen() {
 
   async function getInfo() {
     try {
-      const res = await ctx.call('postHx', {})
+      const res = await ctx.call(postHx, {})
       if (!isOk(res.data)) return
       const d: ProfileRecord = res.data.data
       remembered = { ...remembered, user_name: d.user_nickname ?? '', dateValue: d.birthday || DATE_HINT }
@@ -120,7 +120,7 @@ export function useProfileInfoScreen() {
     saving = true
     let leaving = false
     try {
-      const res = await ctx.call('editUserinfo', {
+      const res = await ctx.call(editUserinfo, {
         user_nickname: state.user_name,
         sex: state.sexIndex,
         head_img: state.head_img,

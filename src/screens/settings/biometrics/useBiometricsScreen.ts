@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import { PAY_PASSWORD_RULE } from '@common/settings'
+import { PAY_PASSWORD_RULE, postCheckPayPassword } from '@common/settings'
 import { useContext } from '@/app/context'
 
 /** The biometrics screen: the pay password on the keypad, checked by the server. */
@@ -19,7 +19,7 @@ export function useBiometricsScreen() {
     state.checking = true
     return (
       ctx
-        .call('postCheckPayPassword', { pay_password: password })
+        .call(postCheckPayPassword, { pay_password: password })
         .then((res) => {
           if (isOk(res.data)) {
             ctx.$message.info('验证成功')

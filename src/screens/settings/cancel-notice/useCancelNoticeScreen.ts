@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { TEXT_TYPES } from '@common/account'
+import { postAgreement, TEXT_TYPES } from '@common/account'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
@@ -22,7 +22,7 @@ export function useCancelNoticeScreen() {
     state.isShowLoading = true
     state.failed = false
     return ctx
-      .call('postAgreement', { type: TEXT_TYPES.cancellationNotes })
+      .call(postAgreement, { type: TEXT_TYPES.cancellationNotes })
       .then((res) => {
         const data = isOk(res.data) ? (res.data.data as { content?: unknown } | null) : null
         if (typeof data?.content === 'string') content.value = data.content

@@ -3,6 +3,7 @@ import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { ROUTES } from '@/navigation/routes'
 import { newPasswordChecks } from '../shared/password-change'
+import { postForgetPasswordCode } from '@common/settings'
 
 const LOGIN_DELAY = 500
 
@@ -32,7 +33,7 @@ export function useChangePasswordScreen() {
     if (busy) return
     busy = true
     try {
-      const res = await ctx.call('postForgetPasswordCode', {
+      const res = await ctx.call(postForgetPasswordCode, {
         old_pwd: state.oldPassworl,
         new_pwd: state.newPassworl,
         confirm_pwd: state.confirmPassworl,

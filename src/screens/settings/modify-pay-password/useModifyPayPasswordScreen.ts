@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onShow } from '@/navigation/lifecycle'
+import { isSetPay } from '@common/settings'
 
 /** The ways to the pay password: the old one (when there is one) or a code to the bound phone. */
 export function useModifyPayPasswordScreen() {
@@ -11,9 +12,9 @@ export function useModifyPayPasswordScreen() {
     isSet: null as boolean | null,
   })
 
-  function isSetPay() {
+  function loadPayPasswordState() {
     return ctx
-      .call('isSetPay', {})
+      .call(isSetPay, {})
       .then((res) => {
         if (isOk(res.data)) state.isSet = Number(res.data.data?.falg) === 1
         else ctx.$message.info(res.data?.msg)
@@ -22,7 +23,7 @@ export function useModifyPayPasswordScreen() {
   }
 
   // asked again on each return: a pay password set meanwhile opens the way by the old one
-  onShow(() => void isSetPay())
+  onShow(() => void loadPayPasswordState())
 
-  return { state, isSetPay, handleJump: ctx.handleJump }
+  return { state, loadPayPasswordState, handleJump: ctx.handleJump }
 }

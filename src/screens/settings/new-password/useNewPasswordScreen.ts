@@ -3,6 +3,7 @@ import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { ROUTES } from '@/navigation/routes'
 import { newPasswordChecks } from '../shared/password-change'
+import { postForgetPasswordCode } from '@common/settings'
 
 const SIGN_OUT_DELAY = 800
 
@@ -24,7 +25,7 @@ export function useNewPasswordScreen() {
     if (!newPasswordChecks(ctx, state.newPassworl, state.confirmPassworl)) return
     busy = true
     try {
-      const res = await ctx.call('postForgetPasswordCode', { new_pwd: state.newPassworl, confirm_pwd: state.confirmPassworl })
+      const res = await ctx.call(postForgetPasswordCode, { new_pwd: state.newPassworl, confirm_pwd: state.confirmPassworl })
       ctx.$message.info(res.data?.msg)
       if (!isOk(res.data)) return void (busy = false)
       // the session ends even if the user leaves the screen meanwhile

@@ -5,6 +5,7 @@ import { onUnload } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
 import { createSettingsCodeSender, settingsCountdownFields } from '@/session/code-sender'
 import { CODE_TYPES } from '@common/account'
+import { PostUserUpdateMobile } from '@common/settings'
 
 const SIGN_OUT_DELAY = 800
 
@@ -35,7 +36,7 @@ export function useNewPhoneScreen() {
     if (!state.code) return info('请输入验证码')
     busy = true
     try {
-      const res = await ctx.call('PostUserUpdateMobile', { mobile: state.mobile, code: state.code, group_id: 0 })
+      const res = await ctx.call(PostUserUpdateMobile, { mobile: state.mobile, code: state.code, group_id: 0 })
       info(res.data?.msg)
       if (!isOk(res.data)) return void (busy = false)
       host.storage.clear()

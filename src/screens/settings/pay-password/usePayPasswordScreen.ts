@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import { PAY_PASSWORD_LENGTH } from '@common/settings'
+import { PAY_PASSWORD_LENGTH, postCheckPayPassword, postSetPayPassword } from '@common/settings'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
 
@@ -55,7 +55,7 @@ export function usePayPasswordScreen() {
   async function checkOld(value: string) {
     state.is_click = true
     try {
-      const res = await ctx.call('postCheckPayPassword', { pay_password: value })
+      const res = await ctx.call(postCheckPayPassword, { pay_password: value })
       if (isOk(res.data)) goTo(state.current + 1)
       else {
         ctx.$message.info(res.data?.msg)
@@ -69,7 +69,7 @@ export function usePayPasswordScreen() {
   async function save(value: string) {
     state.is_click = true
     try {
-      const res = await ctx.call('postSetPayPassword', { pay_password: state.newPassword, confirm_pay_password: value })
+      const res = await ctx.call(postSetPayPassword, { pay_password: state.newPassword, confirm_pay_password: value })
       ctx.$message.info(res.data?.msg)
       if (isOk(res.data)) {
         ctx.host.events.emit('setPass')

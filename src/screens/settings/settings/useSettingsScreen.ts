@@ -5,6 +5,7 @@ import { onLoad } from '@/navigation/lifecycle'
 import { useEvent } from '@/navigation/helpers'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { useAppUpdate } from '../shared/useAppUpdate'
+import { isSetPay, postCancellation } from '@common/settings'
 
 const UNITS: [number, string][] = [
   [1073741824, 'GB'],
@@ -55,7 +56,7 @@ export function useSettingsScreen() {
   function cancellationPop() {
     state.zhuxiao = false
     return ctx
-      .call('postCancellation', {})
+      .call(postCancellation, {})
       .then((res) => {
         if (isOk(res.data)) signOut()
         else if (res.data?.msg) ctx.$message.info(res.data.msg)
@@ -97,7 +98,7 @@ export function useSettingsScreen() {
 
   function addTime() {
     return ctx
-      .call('isSetPay', {})
+      .call(isSetPay, {})
       .then((res) => {
         if (isOk(res.data) && Number(res.data.data?.falg) === 0) state.setPass = true
       })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import type { UserInfo } from '@common/records'
+import { postUserCheckVerifyCode, postUserPayVerifyCode, postUserphoneVerifyCode } from '@common/settings'
 import { useContext } from '@/app/context'
 import { onLoad, onUnload } from '@/navigation/lifecycle'
 import { ROUTES } from '@/navigation/routes'
@@ -69,11 +70,11 @@ export function useVerifyPhoneScreen() {
     if (state.code_id === 0) return ctx.$message.info('请先获取验证码')
     if (!state.password) return ctx.$message.info('请输入验证码')
     const fields = { mobile: state.mobile, code: state.password, group_id: 0 }
-    const name = state.type === '2' ? 'postUserCheckVerifyCode' : state.type === '3' ? 'postUserphoneVerifyCode' : 'postUserPayVerifyCode'
+    const check = state.type === '2' ? postUserCheckVerifyCode : state.type === '3' ? postUserphoneVerifyCode : postUserPayVerifyCode
     let passed: boolean
     checking = true
     try {
-      passed = isOk((await ctx.call(name, fields)).data)
+      passed = isOk((await ctx.call(check, fields)).data)
     } catch {
       // no reply: the request client has told the user; the digits stay
       checking = false
