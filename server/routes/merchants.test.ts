@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls } from '../../common/api-urls'
-import { createSession, newInviteCode } from '../accounts/auth'
 import { openDb, type Db } from '../db'
 import { createRandom } from '../db/seed/random'
 import { seedMerchants } from '../db/seed/merchants'
 import { defaultSettings } from '../settings'
+import { likeReview, makeGoods, makeMerchant, makeOffer, makeReview, makeUser } from '../test-factories'
 import { demoToken, postForm, testServer } from '../testing'
 import { expectShapeRefusals } from '../testing-shapes'
 import {
@@ -34,15 +34,18 @@ afterEach(() => app.close())
 // ---- fixtures: our own merchant, so the tests do not depend on the demo data ----
 
 function addMerchant(over: { is_onshelf?: number; environment_img?: string[] } = {}): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO merchants (name, thumb, address, lat, lng, mobile, business_day, business_time, score, environment_img, is_onshelf)
-         VALUES ('测试商家', '/miniapp/shop/1.svg', '金水路1号', 34.75, 113.62, '0371-66668888', '周一至周日', '09:00-22:00', 4.5, ?, ?)`,
-      )
-      .run(JSON.stringify(over.environment_img ?? ['/miniapp/review/1.svg', '/miniapp/review/2.svg']), over.is_onshelf ?? 2)
-      .lastInsertRowid,
-  )
+  return makeMerchant(db, {
+    name: '测试商家',
+    address: '金水路1号',
+    lat: 34.75,
+    lng: 113.62,
+    mobile: '0371-66668888',
+    business_day: '周一至周日',
+    business_time: '09:00-22:00',
+    score: 4.5,
+    environment_img: over.environment_img ?? ['/miniapp/review/1.svg', '/miniapp/review/2.svg'],
+    is_onshelf: over.is_onshelf ?? 2,
+  })
 }
 
 interface OfferOver {
@@ -54,51 +57,42 @@ interface OfferOver {
   intro?: string
 }
 function addOffer(merchantId: number, o: OfferOver = {}): number {
-  const expire = o.expireMs ?? Date.now() + 60 * DAY
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO offers (merchant_id, name, intro, left_num, total_num, per_user_limit, valid_days, expire_at, expire_ms, status)
-         VALUES (?, '6.8', ?, ?, ?, ?, ?, '2099-01-01 23:59:59', ?, ?)`,
-      )
-      .run(merchantId, o.intro ?? '到店使用\n不找零', o.left ?? 10, o.left ?? 10, o.limit ?? 1, o.validDays ?? 30, expire, o.status ?? 1)
-      .lastInsertRowid,
-  )
+  return makeOffer(db, merchantId, {
+    intro: o.intro ?? '到店使用\n不找零',
+    left_num: o.left ?? 10,
+    per_user_limit: o.limit ?? 1,
+    valid_days: o.validDays ?? 30,
+    expire_at: '2099-01-01 23:59:59',
+    expire_ms: o.expireMs ?? Date.now() + 60 * DAY,
+    status: o.status ?? 1,
+  })
 }
 
 /** A fresh user with a session token. */
-function addUser(): { id: number; token: string } {
-  const id = Number(
-    db
-      .prepare("INSERT INTO users (user_nickname, head_img, invite_code) VALUES ('测试用户', '/miniapp/avatar/9.svg', ?)")
-      .run(newInviteCode(db)).lastInsertRowid,
-  )
-  return { id, token: createSession(db, id) }
-}
+const addUser = () => makeUser(db, { mobile: null, user_nickname: '测试用户', head_img: '/miniapp/avatar/9.svg' })
 
 function addGoods(merchantId: number, n: number): number[] {
-  const ins = db.prepare(
-    `INSERT INTO goods (merchant_id, name, thumb, carousel, detail_imgs, sort) VALUES (?, ?, ?, '["/miniapp/goods/1.svg","/miniapp/goods/2.svg"]', '["/miniapp/goods/3.svg"]', ?)`,
+  const carousel = ['/miniapp/goods/1.svg', '/miniapp/goods/2.svg']
+  return Array.from({ length: n }, (_, i) =>
+    makeGoods(db, merchantId, {
+      name: `商品${i + 1}`,
+      thumb: `/miniapp/goods/${i + 1}.svg`,
+      carousel,
+      detail_imgs: ['/miniapp/goods/3.svg'],
+      sort: i,
+    }),
   )
-  return Array.from({ length: n }, (_, i) => Number(ins.run(merchantId, `商品${i + 1}`, `/miniapp/goods/${i + 1}.svg`, i).lastInsertRowid))
 }
 
 function addReview(merchantId: number, r: { score: number; author?: number | null; photos?: number; reply?: string; at?: string }): number {
-  const id = Number(
-    db
-      .prepare('INSERT INTO reviews (merchant_id, user_id, score, content, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(
-        merchantId,
-        r.author === undefined ? addUser().id : r.author,
-        r.score,
-        `评价${r.score}星`,
-        r.reply ?? '',
-        r.at ?? '2024-05-01 12:00:00',
-      ).lastInsertRowid,
-  )
-  for (let p = 0; p < (r.photos ?? 0); p++)
-    db.prepare('INSERT INTO review_photos (review_id, path, sort) VALUES (?, ?, ?)').run(id, `/miniapp/review/${id * 10 + p}.svg`, p)
-  return id
+  return makeReview(db, merchantId, {
+    user_id: r.author === undefined ? addUser().id : r.author,
+    score: r.score,
+    content: `评价${r.score}星`,
+    reply: r.reply ?? '',
+    created_at: r.at ?? '2024-05-01 12:00:00',
+    photos: r.photos ?? 0,
+  })
 }
 
 const leftOf = (offerId: number) => (db.prepare('SELECT left_num FROM offers WHERE id = ?').get(offerId) as { left_num: number }).left_num
@@ -383,8 +377,8 @@ describe('reviews', () => {
       one: addReview(store, { score: 1, author: null, at: '2024-05-02 10:00:00' }),
     }
     addReview(addMerchant(), { score: 5 })
-    db.prepare('INSERT INTO review_likes (review_id, user_id) VALUES (?, ?)').run(ids.four, me.id)
-    db.prepare('INSERT INTO review_likes (review_id, user_id) VALUES (?, ?)').run(ids.four, addUser().id)
+    likeReview(db, ids.four, me.id)
+    likeReview(db, ids.four, addUser().id)
   })
 
   it('counts each type, with the reviews the token’s user liked as up', async () => {
@@ -471,11 +465,8 @@ describe('demo data', () => {
   it('gives most merchants offers, and some more than a page of goods and reviews while others have none', () => {
     const seedDb = openDb(':memory:')
     try {
-      const ins = seedDb.prepare("INSERT INTO merchants (name, lat, lng) VALUES ('店', 34.7, 113.6)")
-      for (let i = 0; i < 40; i++) ins.run()
-      seedDb
-        .prepare("INSERT INTO users (mobile, user_nickname, invite_code) VALUES (?, '演示用户', 'DEMO01')")
-        .run(defaultSettings().demoMobile)
+      for (let i = 0; i < 40; i++) makeMerchant(seedDb, { name: '店', thumb: '' })
+      makeUser(seedDb, { mobile: defaultSettings().demoMobile, user_nickname: '演示用户', invite_code: 'DEMO01' })
       seedMerchants(seedDb, { settings: defaultSettings(), random: createRandom('test'), demo: true })
       const per = (table: string) =>
         seedDb.prepare(`SELECT m.id, (SELECT COUNT(*) FROM ${table} t WHERE t.merchant_id = m.id) AS n FROM merchants m`).all() as {
