@@ -14,12 +14,12 @@ import type * as settings from './settings'
 import type * as live from './live'
 import type * as favourites from './favourites'
 import type * as discovery from './discovery'
+import type * as search from './search'
 import type * as merchants from './merchants'
 import type * as messages from './messages'
 import type * as support from './support'
 import type { ShareEndpoints } from './share'
 import type { JoinEndpoints } from './join'
-import type { SearchEndpoints } from './search'
 
 /** A field value as the request client encodes it. */
 export type FieldValue = string | number | boolean | null | undefined
@@ -38,13 +38,14 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 }
 
 /** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
-export interface DeclaredEndpoints extends ShareEndpoints, JoinEndpoints, SearchEndpoints {}
+export interface DeclaredEndpoints extends ShareEndpoints, JoinEndpoints {}
 
 type Undeclared = Endpoint<AnyFields, unknown>
 
 /** Every endpoint object the areas export, by its name (an area's file exports each under its name). */
 type AreaExports = typeof coupons &
   typeof discovery &
+  typeof search &
   typeof support &
   typeof messages &
   typeof merchants &

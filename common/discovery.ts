@@ -96,7 +96,8 @@ export interface ReleaseRecord {
 /** A record id or coordinate as the app sends it (from a query or storage, so often a text). */
 export type Id = number | string
 
-/** The endpoints of this area: their request schemas are the same-named exports of fields/discovery.ts. */
+// The endpoints of this area: their request schemas are the same-named exports of fields/discovery.ts.
+
 /** The listing switch: 1 fixes the city to the service's own. */
 export const postShangjia = defineEndpoint<typeof F.postShangjia, number>('postShangjia')
 /**

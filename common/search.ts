@@ -2,9 +2,10 @@
  * The search area's records and endpoints: merchants and goods found by a keyword, and the words
  * the search screen suggests.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
+import type * as F from './fields/search'
 import type { MerchantRecord, PagedList } from './discovery'
-import type { Flag, Id } from './merchants'
+import type { Flag } from './merchants'
 
 /** The results tabs, sent as `type`. */
 export const SEARCH_TYPES = { merchants: 0, goods: 1 } as const
@@ -24,24 +25,15 @@ export interface SearchGoodsRecord {
 
 export type SearchRecord = MerchantRecord | SearchGoodsRecord
 
-export interface SearchFields {
-  /** The stored user's id; the server goes by the token. */
-  user_id?: Id
-  keyword: string
-  /** 0 merchants (also when empty), 1 goods. */
-  type: SearchType | ''
-  lat?: number | string
-  lng?: number | string
-  page?: number
-  /** 2: listed merchants only. */
-  is_onshelf?: number
-  /** A category (top-level or sub-category) that narrows the search. */
-  cid?: Id
-}
+// The endpoints of this area: their request schemas are the same-named exports of fields/search.ts.
 
-export interface SearchEndpoints {
-  /** A page of 10, nearest first; `total` counts all pages. */
-  postSearch: Endpoint<SearchFields, PagedList<SearchRecord>>
-  /** The most searched words of the last 30 days, at most 12. */
-  postSearchHistoryRecommend: Endpoint<{ user_id?: Id }, string[]>
-}
+/**
+ * A page of 10, nearest first; `total` counts all pages. `type` 0 merchants (also when empty),
+ * 1 goods; `is_onshelf` 2: listed merchants only; `cid` a category (top-level or sub-category).
+ */
+export const postSearch = defineEndpoint<typeof F.postSearch, PagedList<SearchRecord>>('postSearch', 'GET')
+/** The most searched words of the last 30 days, at most 12; the first is the home's search placeholder. */
+export const postSearchHistoryRecommend = defineEndpoint<typeof F.postSearchHistoryRecommend, string[]>(
+  'postSearchHistoryRecommend',
+  'POST',
+)

@@ -11,11 +11,13 @@ import * as settings from './settings'
 import * as live from './live'
 import * as favourites from './favourites'
 import * as discovery from './discovery'
+import * as search from './search'
 import * as merchants from './merchants'
 import * as messages from './messages'
 import * as support from './support'
 
 const areas: Record<string, Record<string, TSchema>> = {
+  search,
   favourites,
   discovery,
   merchants,

@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls } from '../../common/api-urls'
 import type { MerchantRecord, PagedList } from '../../common/discovery'
-import type { SearchGoodsRecord } from '../../common/search'
+import { postSearch, postSearchHistoryRecommend, type SearchGoodsRecord } from '../../common/search'
 import { createSession } from '../accounts/auth'
 import { distanceMetres } from '../listing/geocode'
-import { testServer } from '../testing'
+import { demoToken, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
 import { makeCollection, makeMerchant, makeSearchLog, makeUser } from '../test-factories'
 import { openDb, type Db } from '../db'
 import { buildServer } from '../app'
@@ -446,5 +447,21 @@ describe('at size, the same pages and words as the whole queries', () => {
     expect(suggestedWords(db, now + 10 * DAY)).toEqual(groupedSuggestions(db, now + 10 * DAY))
     db.prepare('DELETE FROM search_log').run()
     expect(db.prepare('SELECT COUNT(*) FROM search_words').pluck().get()).toBe(0)
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler, and log no search', async () => {
+    // neither endpoint has a required field: the app may send each without any
+    await expectShapeRefusals(app, demoToken(app), [
+      [postSearch, { keyword: '火锅', type: 'goods', page: 1 }, '搜索类型不正确'],
+      [postSearch, { keyword: '火锅', page: 'first' }, '页码格式不正确'],
+      [postSearch, { keyword: '火锅', page: 1, cid: 0 }, '分类超出范围'],
+      [postSearch, { keyword: '火锅', page: 1, is_onshelf: 'yes' }, '上架状态格式不正确'],
+      [postSearch, { keyword: '火锅', page: 1, sort: 'near' }, '不支持的参数sort'],
+      [postSearchHistoryRecommend, { user_id: 'me' }, '参数user_id格式不正确'],
+      [postSearchHistoryRecommend, { user_id: 7, limit: 20 }, '不支持的参数limit'],
+    ])
+    expect(log()).toEqual([])
   })
 })

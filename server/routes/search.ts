@@ -1,13 +1,20 @@
-import type { LegacyArea } from './area'
 import { ok } from '../../common/envelope'
 import type { MerchantRecord, PagedList } from '../../common/discovery'
-import { KEYWORD_MAX, type SearchGoodsRecord, type SearchRecord, type SearchType } from '../../common/search'
+import {
+  KEYWORD_MAX,
+  postSearch,
+  postSearchHistoryRecommend,
+  type SearchGoodsRecord,
+  type SearchRecord,
+  type SearchType,
+} from '../../common/search'
 import type { FastifyRequest } from 'fastify'
 import { prepared, type Db } from '../db'
-import { endpoint, optionalInt, optionalText, paging } from '../http/endpoint'
+import { endpoint, optionalText, type ContextOf } from '../http/endpoint'
 import { distanceMetres } from '../listing/geocode'
 import { currentCoupons, givenPosition, merchantRecord, nearestFirst, type Position } from '../listing/listing'
 import { formatTime } from '../time'
+import { defineArea } from './area'
 
 const PAGE_SIZE = 10
 /** Keywords split at blanks; more terms than this are ignored. */
@@ -460,44 +467,37 @@ export function pruneSearchLog(db: Db, now = Date.now()) {
 
 const clientAddress = (req: FastifyRequest) => req.ip || 'unknown'
 
-/** The search area: `postSearch` over merchants and goods, and the suggested words. */
-export const search: LegacyArea = {
-  name: 'search',
-  register(app) {
-    app.addHook('onClose', async () => flushSearchLog(app.db))
-    endpoint(
-      app,
-      'postSearch',
-      ({ db, fields, user, req }) => {
-        const keyword = optionalText(fields, 'keyword', '', { label: '搜索内容', max: KEYWORD_MAX })
-        const type = optionalInt(fields, 'type', 0, { min: 0, max: 1, msg: '搜索类型不正确' }) as SearchType
-        const { page: pageNo } = paging(fields, PAGE_SIZE)
-        const q: Query = {
-          terms: searchTerms(keyword),
-          origin: givenPosition(fields),
-          onshelf: optionalInt(fields, 'is_onshelf', undefined, { label: '上架状态' }),
-          cid: optionalInt(fields, 'cid', undefined, { label: '分类', min: 1 }),
-          page: pageNo,
-          me: user?.id ?? 0,
-        }
-        // An empty keyword finds nothing (the search screen sends one as it opens).
-        const found: PagedList<SearchRecord> =
-          q.terms.match === null && q.terms.short.length === 0
-            ? page([], 0, pageNo)
-            : type === 1
-              ? searchGoods(db, q)
-              : searchMerchants(db, q)
-        // The results screen's first page is the search; later pages and the search screen's
-        // own calls (which carry no page) are not counted again.
-        if (keyword !== '' && (fields.page ?? '').trim() === '1') {
-          const entry = { word: keyword, type, found: found.total, userId: user?.id ?? null, address: clientAddress(req) }
-          queueSearch(db, entry, (err) => req.log.error({ err }, 'search log write failed'))
-        }
-        return ok(found)
-      },
-      { method: 'GET' },
-    )
-
-    endpoint(app, 'postSearchHistoryRecommend', ({ db }) => ok(suggestedWords(db)), { method: 'POST' })
-  },
+function searchAll({ db, input, fields, user, req }: ContextOf<typeof postSearch>) {
+  const keyword = optionalText(fields, 'keyword', '', { label: '搜索内容', max: KEYWORD_MAX })
+  const type = (input.type ?? 0) as SearchType
+  const pageNo = input.page ?? 1
+  const q: Query = {
+    terms: searchTerms(keyword),
+    origin: givenPosition(fields),
+    onshelf: input.is_onshelf,
+    cid: input.cid,
+    page: pageNo,
+    me: user?.id ?? 0,
+  }
+  // An empty keyword finds nothing (the search screen sends one as it opens).
+  const found: PagedList<SearchRecord> =
+    q.terms.match === null && q.terms.short.length === 0 ? page([], 0, pageNo) : type === 1 ? searchGoods(db, q) : searchMerchants(db, q)
+  // The results screen's first page is the search; later pages and the search screen's
+  // own calls (which carry no page) are not counted again.
+  if (keyword !== '' && (fields.page ?? '').trim() === '1') {
+    const entry = { word: keyword, type, found: found.total, userId: user?.id ?? null, address: clientAddress(req) }
+    queueSearch(db, entry, (err) => req.log.error({ err }, 'search log write failed'))
+  }
+  return ok(found)
 }
+
+function suggestions({ db }: ContextOf<typeof postSearchHistoryRecommend>) {
+  return ok(suggestedWords(db))
+}
+
+/** The search area: `postSearch` over merchants and goods, and the suggested words. */
+export const search = defineArea('search', (app) => {
+  app.addHook('onClose', async () => flushSearchLog(app.db))
+  endpoint(app, postSearch, searchAll)
+  endpoint(app, postSearchHistoryRecommend, suggestions)
+})

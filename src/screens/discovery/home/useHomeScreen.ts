@@ -5,6 +5,7 @@ import { delayedPush, usePullDownReload } from '@/navigation/helpers'
 import type { MapService, ReverseGeocodeResult } from '@/net/map'
 import type { Position } from '@/host/types'
 import * as discovery from '@common/discovery'
+import { postSearchHistoryRecommend } from '@common/search'
 import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, MerchantRecord } from '@common/discovery'
 import type { Id } from '@common/discovery'
 import { isOk } from '@common/envelope'
@@ -438,7 +439,7 @@ export function useHomeScreen() {
 
   function getFindData() {
     ctx
-      .call('postSearchHistoryRecommend', { user_id: store.userInfo?.id ?? '' })
+      .call(postSearchHistoryRecommend, { user_id: store.userInfo?.id ?? '' })
       .then(afterFirstRows)
       .then((res) => {
         const body = res.data

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { SearchRecord, SearchType } from '@common/search'
+import { postSearch, type SearchRecord, type SearchType } from '@common/search'
 import { useContext } from '@/app/context'
 import { delayedPush } from '@/navigation/helpers'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
@@ -37,20 +37,16 @@ export function useSearchResultsScreen() {
       // a page of any size is taken: the list ends once it holds `total` records
       end: 'total',
       request: (page) =>
-        ctx.call(
-          'postSearch',
-          {
-            user_id: ctx.store.userId,
-            keyword: state.keywords,
-            type: state.active,
-            lat: ctx.store.position.lat,
-            lng: ctx.store.position.lng,
-            page,
-            is_onshelf: 2,
-            ...(state.cid !== '' ? { cid: state.cid } : {}),
-          },
-          { method: 'GET' },
-        ),
+        ctx.call(postSearch, {
+          user_id: ctx.store.userId,
+          keyword: state.keywords,
+          type: state.active,
+          lat: ctx.store.position.lat,
+          lng: ctx.store.position.lng,
+          page,
+          is_onshelf: 2,
+          ...(state.cid !== '' ? { cid: state.cid } : {}),
+        }),
       refused: (env) => ctx.$message.error(env?.msg),
       // a refused or failed page is asked for again at the next scroll or return
       afterRefusal: 'retry',

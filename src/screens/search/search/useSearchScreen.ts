@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
+import { postSearch, postSearchHistoryRecommend } from '@common/search'
 import { useContext } from '@/app/context'
 import { onLoad, onShow } from '@/navigation/lifecycle'
 import { searchResultsUrl } from '@/navigation/links'
@@ -28,13 +29,13 @@ export function useSearchScreen() {
   const swallow = () => {}
 
   /** Tells the server of a search as it starts; the reply is not read. */
-  function postSearch() {
-    return ctx.call('postSearch', { user_id: ctx.store.userId, keyword: state.keyword, type: '' }, { method: 'GET' }).catch(swallow)
+  function reportSearch() {
+    return ctx.call(postSearch, { user_id: ctx.store.userId, keyword: state.keyword, type: '' }).catch(swallow)
   }
 
   function getSearchFound() {
     return ctx
-      .call('postSearchHistoryRecommend', { user_id: ctx.store.userInfo?.id ?? 0 })
+      .call(postSearchHistoryRecommend, { user_id: ctx.store.userInfo?.id ?? 0 })
       .then((res) => {
         if (!isOk(res.data) || !Array.isArray(res.data.data)) return
         state.search_found = res.data.data.filter((w) => w !== '' && w !== null && w !== undefined).map(String)
@@ -52,7 +53,7 @@ export function useSearchScreen() {
 
   /** The search action; for a history tag, `word` and `index` name it (a marked tag is deleted instead). */
   function handleSearch(_event?: unknown, word?: string, index?: number) {
-    void postSearch()
+    void reportSearch()
     host.ui.hideKeyboard()
     if (word !== undefined && index !== undefined) {
       if (index === state.removeIndex) {
@@ -103,7 +104,7 @@ export function useSearchScreen() {
   const back = () => void ctx.router.navigateBack()
 
   onLoad((query) => {
-    void postSearch()
+    void reportSearch()
     const name = String(query?.name ?? '')
     state.placeholder = name !== '' && name !== HOME_STAND_IN ? name : NO_WORD
     void getSearchFound()
@@ -116,7 +117,7 @@ export function useSearchScreen() {
 
   return {
     state,
-    postSearch,
+    reportSearch,
     getSearchFound,
     handleSearch,
     toClassify,
