@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { open, rename, unlink, type FileHandle } from 'node:fs/promises'
+import { open, unlink, type FileHandle } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { UploadedPicture } from '../../common/records'
@@ -10,6 +10,7 @@ import { userFromToken } from '../accounts/auth'
 import type { Db } from '../db'
 import { BUSY_MSG } from './endpoint'
 import type { LimitSettings } from '../limits/limits'
+import { diskStore, uploadStoreFor } from './upload-store'
 
 /** The configured picture upload address (under the API base). */
 export const UPLOAD_IMAGE_PATH = '/api/v1/5d5fa8984f0c2'
@@ -90,6 +91,8 @@ class QuotaHold {
 /** The upload endpoint and "/upload/*" serving the stored files from `uploadDir`. */
 export function registerUploads(app: FastifyInstance, uploadDir: string): void {
   mkdirSync(uploadDir, { recursive: true })
+  // a store the settings name that cannot be had stops the start, naming the setting
+  const store = app.settings.uploadsUrl ? uploadStoreFor(app.settings) : diskStore(uploadDir)
   const maxBytes = app.settings.uploadMaxBytes
   const maxMb = Math.round(maxBytes / (1024 * 1024))
 
@@ -145,11 +148,10 @@ export function registerUploads(app: FastifyInstance, uploadDir: string): void {
       if (!ext) return fail('只能上传JPG、PNG、GIF或WebP格式的图片')
 
       const name = `${basename(aside.path)}.${ext}`
-      const file = join(uploadDir, name)
       try {
         // synced aside, then moved in and recorded: a kill on the way leaves a file the sweep removes
         const bytes = await aside.finish()
-        await rename(aside.path, file)
+        await store.put(name, aside.path)
         aside = null
         const path = `/upload/${name}`
         const info = app.db
@@ -160,7 +162,7 @@ export function registerUploads(app: FastifyInstance, uploadDir: string): void {
         const record: UploadedPicture = { id: Number(info.lastInsertRowid), path }
         return ok([record], '上传成功')
       } catch (err) {
-        await unlink(file).catch(() => {})
+        await store.delete(name).catch(() => {})
         req.log.error({ err }, 'upload: could not store the picture')
         return fail(BUSY_MSG)
       }
