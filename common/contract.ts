@@ -9,6 +9,7 @@ import type { Envelope } from './envelope'
 import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from './api-endpoint'
 import type * as account from './account'
 import type * as coupons from './coupons'
+import type * as share from './share'
 import type * as profile from './profile'
 import type * as settings from './settings'
 import type * as live from './live'
@@ -18,7 +19,6 @@ import type * as search from './search'
 import type * as merchants from './merchants'
 import type * as messages from './messages'
 import type * as support from './support'
-import type { ShareEndpoints } from './share'
 import type { JoinEndpoints } from './join'
 
 /** A field value as the request client encodes it. */
@@ -38,7 +38,7 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
 }
 
 /** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
-export interface DeclaredEndpoints extends ShareEndpoints, JoinEndpoints {}
+export interface DeclaredEndpoints extends JoinEndpoints {}
 
 type Undeclared = Endpoint<AnyFields, unknown>
 
@@ -53,7 +53,8 @@ type AreaExports = typeof coupons &
   typeof live &
   typeof account &
   typeof settings &
-  typeof profile
+  typeof profile &
+  typeof share
 export type Endpoints = { [K in keyof AreaExports as AreaExports[K] extends AnyEndpoint ? K : never]: AreaExports[K] }
 
 type FromObject<E extends AnyEndpoint> = Endpoint<FieldsOf<E>, DataOfEndpoint<E>, NonNullable<E['types']>['bare']>

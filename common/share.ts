@@ -2,7 +2,8 @@
  * Sharing and invitation: the share tab's QR content and logo, the invitation address with the
  * user's invite code, and the invitation pages the shared links open.
  */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
+import type * as F from './fields/share'
 
 /** The invitation page a shared invitation opens; `invite_code` goes in its query. */
 export const INVITE_PAGE_PATH = '/h5/index.html'
@@ -46,8 +47,7 @@ export interface QrReply {
   logo: string
 }
 
-/** The endpoints of this area: request fields and the `data` of a success reply. */
-export interface ShareEndpoints {
-  postShare: Endpoint<Record<string, never>, ShareReply>
-  qrcode: Endpoint<Record<string, never>, QrReply>
-}
+/** The endpoints of this area: their request schemas are the same-named exports of fields/share.ts. */
+export const postShare = defineEndpoint<typeof F.postShare, ShareReply>('postShare', 'BOTH')
+/** Its path is the deployment's (a setting), like the invitation host's. */
+export const qrcode = defineEndpoint<typeof F.qrcode, QrReply>('qrcode', 'GET')

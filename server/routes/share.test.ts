@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { apiUrls, type EndpointName } from '../../common/api-urls'
 import { latestSms } from '../dev/sms'
 import { demoToken, demoUserId, postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
+import { postShare, qrcode } from '../../common/share'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -85,5 +87,15 @@ describe('invitation pages', () => {
     else expect(res.body).not.toContain('邀请码<b>')
     expect(res.body).not.toMatch(/<script|style=|\son\w+=/i)
     expect((await app.inject({ method: 'GET', url: '/h5/invite.css' })).headers['content-type']).toMatch(/^text\/css/)
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler', async () => {
+    app = testServer()
+    await expectShapeRefusals(app, demoToken(app), [
+      [postShare, { user_id: 1 }, '不支持的参数user_id'],
+      [qrcode, { invite_code: 'AB12CD' }, '不支持的参数invite_code'],
+    ])
   })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import { invitePageUrl, SHARE_LOGO_PATH, type QrUser } from '@common/share'
+import { invitePageUrl, qrcode, SHARE_LOGO_PATH, type QrUser } from '@common/share'
 import { useContext } from '@/app/context'
 import { onShow } from '@/navigation/lifecycle'
 import appQr from '@/static/share/app-qr.png'
@@ -24,9 +24,9 @@ export function useSharePosterScreen() {
     shreShow: false,
   })
 
-  async function qrcode() {
+  async function loadInvitation() {
     try {
-      const res = await ctx.call('qrcode', {}, { method: 'GET' })
+      const res = await ctx.call(qrcode, {})
       if (!isOk(res.data)) return
       const { user, qrcode: content } = res.data.data
       state.userInfo = user ?? {}
@@ -67,9 +67,9 @@ export function useSharePosterScreen() {
     void ctx.router.navigateBack()
   }
 
-  onShow(() => void qrcode())
+  onShow(() => void loadInvitation())
 
-  return { state, qrcode, openShare, savePoster, handleClickShareBtn, back, pictureHost: ctx.config.PICTURE_HOST }
+  return { state, loadInvitation, openShare, savePoster, handleClickShareBtn, back, pictureHost: ctx.config.PICTURE_HOST }
 }
 
 export type SharePosterScreen = ReturnType<typeof useSharePosterScreen>

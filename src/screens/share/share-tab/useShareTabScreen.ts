@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
-import { REGISTERED_PAGE_PATH, SHARE_LOGO_PATH, type QrUser } from '@common/share'
+import { postShare, qrcode, REGISTERED_PAGE_PATH, SHARE_LOGO_PATH, type QrUser } from '@common/share'
 import { useContext } from '@/app/context'
 import { onLoad, onShow } from '@/navigation/lifecycle'
 import { inviteCodeFields, linkCard, shareDone, type ShareScene } from '../shared/share-card'
@@ -23,9 +23,9 @@ export function useShareTabScreen() {
   /** A `qrcode` reply has set the content: `postShare`'s arrives too late to replace it. */
   let qrArrived = false
 
-  async function postShare() {
+  async function loadShare() {
     try {
-      const res = await ctx.call('postShare', {})
+      const res = await ctx.call(postShare, {})
       if (!isOk(res.data)) return
       state.logo = res.data.data.logo
       if (!qrArrived) state.val = res.data.data.url
@@ -34,9 +34,9 @@ export function useShareTabScreen() {
     }
   }
 
-  async function qrcode() {
+  async function loadInvitation() {
     try {
-      const res = await ctx.call('qrcode', {}, { method: 'GET' })
+      const res = await ctx.call(qrcode, {})
       if (!isOk(res.data)) return
       const { user, qrcode: content } = res.data.data
       qrArrived = true
@@ -76,10 +76,10 @@ export function useShareTabScreen() {
     }
   }
 
-  onLoad(() => void postShare())
-  onShow(() => void qrcode())
+  onLoad(() => void loadShare())
+  onShow(() => void loadInvitation())
 
-  return { state, postShare, qrcode, onDrawn, saveQrcode, openShare, handleClickShareBtn, pictureHost: ctx.config.PICTURE_HOST }
+  return { state, loadShare, loadInvitation, onDrawn, saveQrcode, openShare, handleClickShareBtn, pictureHost: ctx.config.PICTURE_HOST }
 }
 
 export type ShareTabScreen = ReturnType<typeof useShareTabScreen>
