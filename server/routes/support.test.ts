@@ -11,10 +11,9 @@ import {
   postFeedbackType,
   postOperationGetArticleDetail,
 } from '../../common/support'
-import { createSession, hashPasswordSync } from '../accounts/auth'
 import { DEV_KEY_HEADER } from '../dev/access'
-import type { Db } from '../db'
 import { demoToken, postForm, testServer } from '../testing'
+import { makeCoupon, makeUpload, makeUser } from '../test-factories'
 import { expectShapeRefusals } from '../testing-shapes'
 
 let app: FastifyInstance
@@ -31,42 +30,8 @@ const devHeaders = (): Record<string, string> => (app.devKey ? { [DEV_KEY_HEADER
 const get = (name: EndpointName, token: string) =>
   app.inject({ method: 'GET', url: '/api' + apiUrls[name], headers: { 'user-token': token } }).then((r) => r.json())
 
-let phone = 13900000200
-function makeUser(db: Db, password = 'abc123'): { id: number; token: string; mobile: string } {
-  const mobile = String(phone++)
-  const id = Number(
-    db
-      .prepare('INSERT INTO users (mobile, password_hash, invite_code) VALUES (?, ?, ?)')
-      .run(mobile, hashPasswordSync(password), 'S' + mobile).lastInsertRowid,
-  )
-  return { id, token: createSession(db, id), mobile }
-}
-
-let vcode = 700000000000
-/** A coupon of a new merchant for `userId`: `status` 0 not used, 1 used; `endsIn` hours from now. */
-function makeCoupon(db: Db, userId: number, { status = 0, endsIn = 48, store = '测试小馆' } = {}) {
-  const merchant = Number(
-    db.prepare("INSERT INTO merchants (name, thumb, lat, lng) VALUES (?, '/miniapp/shop/1.svg', 34.7, 113.6)").run(store).lastInsertRowid,
-  )
-  const offer = Number(
-    db
-      .prepare(
-        "INSERT INTO offers (merchant_id, name, left_num, total_num, expire_at, expire_ms) VALUES (?, '6.8', 9, 10, '2099-01-01 00:00:00', 4070908800000)",
-      )
-      .run(merchant).lastInsertRowid,
-  )
-  const now = Date.now()
-  return Number(
-    db
-      .prepare('INSERT INTO coupons (user_id, offer_id, merchant_id, vcode, status, received_ms, end_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, offer, merchant, String(vcode++), status, now - HOUR, now + endsIn * HOUR).lastInsertRowid,
-  )
-}
-
-function makeUpload(db: Db, userId: number | null) {
-  const path = '/upload/' + Math.random().toString(16).slice(2) + '.png'
-  return { id: Number(db.prepare('INSERT INTO uploads (user_id, path) VALUES (?, ?)').run(userId, path).lastInsertRowid), path }
-}
+/** A user who logs in with the password abc123. */
+const member = () => makeUser(app.db, { password: 'abc123' })
 
 const firstReason = () => (app.db.prepare('SELECT id FROM cancel_reasons ORDER BY sort, id').get() as { id: number }).id
 const firstType = () => (app.db.prepare('SELECT id FROM feedback_types ORDER BY sort, id').get() as { id: number }).id
@@ -82,8 +47,8 @@ describe('cancellation', () => {
 
   it('refuses while a coupon is still to be used, listing it, and keeps the account', async () => {
     app = testServer()
-    const u = makeUser(app.db)
-    const live = makeCoupon(app.db, u.id, { store: '老街火锅', endsIn: 24 })
+    const u = member()
+    const live = makeCoupon(app.db, u.id, { merchant: { name: '老街火锅' }, endsIn: 24 })
     makeCoupon(app.db, u.id, { status: 1 })
     makeCoupon(app.db, u.id, { endsIn: -1 })
     const res = await call('cancelAccountSub', { id: firstReason() }, u.token)
@@ -93,7 +58,7 @@ describe('cancellation', () => {
       data: {
         express: [
           {
-            id: live,
+            id: live.id,
             store_name: '老街火锅',
             thumb: '/miniapp/shop/1.svg',
             type_text: '6.8',
@@ -109,7 +74,7 @@ describe('cancellation', () => {
 
   it("the settings' one-step cancellation refuses the same account with the same text, and keeps it", async () => {
     app = testServer()
-    const u = makeUser(app.db)
+    const u = member()
     makeCoupon(app.db, u.id)
     expect(await call('postCancellation', {}, u.token)).toEqual({ code: 0, msg: '您还有未使用的特价券，暂时无法注销', data: null })
     expect((await get('myFeedback', u.token)).code).toBe(1)
@@ -124,7 +89,7 @@ describe('cancellation', () => {
     'accepts once the coupon is %s (%s): the account ends, cannot log in again, and what it wrote goes',
     async (change, name, ended) => {
       app = testServer()
-      const u = makeUser(app.db)
+      const u = member()
       const coupon = makeCoupon(app.db, u.id)
       const picture = makeUpload(app.db, u.id)
       const feedback = { type: firstType(), body: '再见', thumb: String(picture.id), contact: 'me@example.com', group_id: 0 }
@@ -134,8 +99,8 @@ describe('cancellation', () => {
       // the settings' one-step cancellation takes no reason
       const reason: Record<string, number> = name === 'cancelAccountSub' ? { id: firstReason() } : {}
       expect((await call(name, reason, u.token)).code).not.toBe(ended.code)
-      if (change === 'used') app.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(coupon)
-      else app.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() - HOUR, coupon)
+      if (change === 'used') app.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(coupon.id)
+      else app.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() - HOUR, coupon.id)
 
       expect(await call(name, reason, u.token)).toEqual(ended)
       expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).not.toBe(1)
@@ -156,7 +121,7 @@ describe('cancellation', () => {
         status: 'closed',
       })
       // the coupon stays, for the merchant's records
-      expect(app.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE id = ?').get(coupon)).toEqual({ n: 1 })
+      expect(app.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE id = ?').get(coupon.id)).toEqual({ n: 1 })
     },
   )
 
@@ -166,7 +131,7 @@ describe('cancellation', () => {
     ['a malformed reason', { id: 'x' }],
   ])('refuses %s and keeps the account', async (_what, fields) => {
     app = testServer()
-    const u = makeUser(app.db)
+    const u = member()
     expect(await call('cancelAccountSub', fields, u.token)).toEqual({ code: 0, msg: '请选择注销原因', data: null })
     expect((await call('postloginByAccount', { mobile: u.mobile, password: 'abc123' })).code).toBe(1)
   })
@@ -201,22 +166,22 @@ describe('feedback', () => {
     ['a malformed picture list', { thumb: '1,x' }, '图片无效，最多上传6张'],
   ])('refuses %s, storing nothing', async (_what, over, msg) => {
     app = testServer()
-    const u = makeUser(app.db)
+    const u = member()
     expect(await call('postFeedback', { ...good(), ...over }, u.token)).toEqual({ code: 0, msg, data: null })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
   })
 
   it('accepts 200 characters and 200 emoji', async () => {
     app = testServer()
-    const u = makeUser(app.db)
+    const u = member()
     expect((await call('postFeedback', { ...good(), body: '字'.repeat(200) }, u.token)).code).toBe(1)
     expect((await call('postFeedback', { ...good(), body: '😀'.repeat(200) }, u.token)).code).toBe(1)
   })
 
   it('takes only the user’s own uploads', async () => {
     app = testServer()
-    const u = makeUser(app.db)
-    const other = makeUser(app.db)
+    const u = member()
+    const other = member()
     const theirs = makeUpload(app.db, other.id)
     const nobody = makeUpload(app.db, null)
     const mine = makeUpload(app.db, u.id)
@@ -233,7 +198,7 @@ describe('feedback', () => {
 
   it('the history: own feedback only, newest first, pictures in the order sent, the reply once given', async () => {
     app = testServer()
-    const u = makeUser(app.db)
+    const u = member()
     const [a, b, c] = [makeUpload(app.db, u.id), makeUpload(app.db, u.id), makeUpload(app.db, u.id)]
     expect(await call('postFeedback', { ...good(), body: '第一条', contact: 'me@example.com' }, u.token)).toEqual({
       code: 1,
@@ -327,7 +292,7 @@ describe('about and help', () => {
 describe('dev tools: feedback', () => {
   it('lists feedback escaped, and the form stores a reply', async () => {
     app = testServer()
-    const u = makeUser(app.db)
+    const u = member()
     expect(
       (
         await call(
