@@ -18,6 +18,7 @@ import * as messages from './messages'
 import * as support from './support'
 
 const areas: Record<string, Record<string, TSchema>> = {
+  share,
   search,
   favourites,
   discovery,
