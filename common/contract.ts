@@ -9,6 +9,7 @@ import type { Envelope } from './envelope'
 import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from './api-endpoint'
 import type * as account from './account'
 import type * as coupons from './coupons'
+import type * as join from './join'
 import type * as share from './share'
 import type * as profile from './profile'
 import type * as settings from './settings'
@@ -19,7 +20,6 @@ import type * as search from './search'
 import type * as merchants from './merchants'
 import type * as messages from './messages'
 import type * as support from './support'
-import type { JoinEndpoints } from './join'
 
 /** A field value as the request client encodes it. */
 export type FieldValue = string | number | boolean | null | undefined
@@ -37,9 +37,6 @@ export interface Endpoint<Req extends object = AnyFields, Data = unknown, Bare e
   bare: Bare
 }
 
-/** Every area's declarations. A new area adds its interface here; a name is declared by one area only. */
-export interface DeclaredEndpoints extends JoinEndpoints {}
-
 type Undeclared = Endpoint<AnyFields, unknown>
 
 /** Every endpoint object the areas export, by its name (an area's file exports each under its name). */
@@ -54,22 +51,18 @@ type AreaExports = typeof coupons &
   typeof account &
   typeof settings &
   typeof profile &
-  typeof share
+  typeof share &
+  typeof join
 export type Endpoints = { [K in keyof AreaExports as AreaExports[K] extends AnyEndpoint ? K : never]: AreaExports[K] }
 
 type FromObject<E extends AnyEndpoint> = Endpoint<FieldsOf<E>, DataOfEndpoint<E>, NonNullable<E['types']>['bare']>
 
 /**
- * The contract of every catalogue name: an endpoint object's types, else a declared interface's,
- * the rest untyped (`unknown`). Prefer the objects (`call(postMyCode, …)`); names stay for tests'
- * scripted replies.
+ * The contract of every catalogue name: an endpoint object's types, the rest untyped (`unknown`).
+ * Prefer the objects (`call(postMyCode, …)`); names stay for tests' scripted replies.
  */
 export type Contract = {
-  [N in EndpointName]: N extends keyof Endpoints
-    ? FromObject<Endpoints[N]>
-    : N extends keyof DeclaredEndpoints
-      ? DeclaredEndpoints[N]
-      : Undeclared
+  [N in EndpointName]: N extends keyof Endpoints ? FromObject<Endpoints[N]> : Undeclared
 }
 
 /** What the app sends to `N`. */

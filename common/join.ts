@@ -1,5 +1,6 @@
 /** The merchant application ("商家入驻"): one open application per user. */
-import type { Endpoint } from './contract'
+import { defineEndpoint } from './api-endpoint'
+import type * as F from './fields/join'
 
 export const SHOP_NAME_MAX = 12
 export const SHOP_ADDRESS_MAX = 100
@@ -13,9 +14,8 @@ export interface MerchantApplication {
   address: string
 }
 
-/** The endpoints of this area: request fields and the `data` of a success reply. */
-export interface JoinEndpoints {
-  /** `code` 1 when this user has an application; any other code: none (or no login). */
-  getObtain: Endpoint<Record<string, never>, null>
-  getObtainIn: Endpoint<MerchantApplication, null>
-}
+/** The endpoints of this area: their request schemas are the same-named exports of fields/join.ts. */
+
+/** `code` 1 when this user has an application; any other code: none (or no login). */
+export const getObtain = defineEndpoint<typeof F.getObtain, null>('getObtain', 'BOTH')
+export const getObtainIn = defineEndpoint<typeof F.getObtainIn, null>('getObtainIn', 'POST')

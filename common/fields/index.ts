@@ -6,6 +6,7 @@ import type { TSchema } from 'typebox'
 import type { EndpointName } from '../api-urls'
 import * as account from './account'
 import * as coupons from './coupons'
+import * as join from './join'
 import * as share from './share'
 import * as profile from './profile'
 import * as settings from './settings'
@@ -18,6 +19,7 @@ import * as messages from './messages'
 import * as support from './support'
 
 const areas: Record<string, Record<string, TSchema>> = {
+  join,
   share,
   search,
   favourites,

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { apiUrls, type EndpointName } from '../../common/api-urls'
 import { demoToken, postForm, testServer } from '../testing'
+import { expectShapeRefusals } from '../testing-shapes'
+import { getObtain, getObtainIn } from '../../common/join'
 import { ALREADY_APPLIED_MSG } from './join'
 
 let app: FastifyInstance
@@ -49,5 +51,18 @@ describe('merchant application', () => {
     app = testServer()
     expect(await call('getObtainIn', form)).toMatchObject({ code: -201 })
     expect(await call('getObtain')).toMatchObject({ code: 0 })
+  })
+})
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler, and store nothing', async () => {
+    app = testServer()
+    await expectShapeRefusals(app, demoToken(app), [
+      [getObtain, { user_id: 1 }, '不支持的参数user_id'],
+      [getObtainIn, { address: '金水路1号', owner_name: '王五', mobile: '13912345678' }, '请输入店铺名称'],
+      [getObtainIn, { name: '老王烧烤', address: '金水路1号', mobile: '13912345678' }, '请输入推荐人姓名'],
+      [getObtainIn, { ...form, status: 'accepted' }, '不支持的参数status'],
+    ])
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM merchant_applications').get()).toEqual({ n: 0 })
   })
 })

@@ -42,7 +42,7 @@ describe('merchant application', () => {
   ])('with %j shows only "%s" and sends nothing', async (fields, msg) => {
     const { t, vm } = await open()
     Object.assign(vm.state, fields)
-    await vm.getObtainIn()
+    await vm.submit()
     expect(t.fake.toastTitles()).toEqual([msg])
     expect(t.api.calls('getObtainIn')).toHaveLength(0)
     expect(vm.state).toMatchObject(fields)
@@ -51,7 +51,7 @@ describe('merchant application', () => {
   it('fields of blanks pass the checks as typed and go to the server, which decides', async () => {
     const { t, vm } = await open({ replies: { getObtainIn: refuse('请输入店铺名称') } })
     Object.assign(vm.state, { ...filled, name: ' ' })
-    await vm.getObtainIn()
+    await vm.submit()
     expect(t.api.last('getObtainIn')!.fields).toEqual({ ...filled, name: ' ' })
     expect(t.fake.toastTitles()).toEqual(['请输入店铺名称'])
     expect(vm.state.submitCode).toBe(0)
@@ -61,8 +61,8 @@ describe('merchant application', () => {
     const held = deferred<unknown>()
     const { t, vm } = await open({ replies: { getObtainIn: held.promise } })
     Object.assign(vm.state, filled)
-    const first = vm.getObtainIn()
-    await vm.getObtainIn()
+    const first = vm.submit()
+    await vm.submit()
     held.resolve(ok(null, '提交成功'))
     await first
     expect(t.api.calls('getObtainIn')).toHaveLength(1)

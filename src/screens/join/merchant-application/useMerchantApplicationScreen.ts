@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
-import { TEXT_TYPES, type TextReply } from '@common/account'
+import { postAgreement, TEXT_TYPES, type TextReply } from '@common/account'
 import { isOk } from '@common/envelope'
+import { getObtain, getObtainIn } from '@common/join'
+import { qrcode } from '@common/share'
 import { useContext } from '@/app/context'
 import { onLoad, onShow } from '@/navigation/lifecycle'
 
@@ -20,9 +22,9 @@ export function useMerchantApplicationScreen() {
   })
   let submitting = false
 
-  async function postAgreement() {
+  async function loadNotes() {
     try {
-      const res = await ctx.call('postAgreement', { type: TEXT_TYPES.merchantNotes })
+      const res = await ctx.call(postAgreement, { type: TEXT_TYPES.merchantNotes })
       if (isOk(res.data) && isText(res.data.data)) state.agreement = res.data.data
       else if (!isOk(res.data)) ctx.$message.info(res.data?.msg)
     } catch {
@@ -30,9 +32,9 @@ export function useMerchantApplicationScreen() {
     }
   }
 
-  async function getObtain() {
+  async function loadApplication() {
     try {
-      const res = await ctx.call('getObtain', {})
+      const res = await ctx.call(getObtain, {})
       // a user who applied meanwhile keeps the confirmation
       if (Number(state.submitCode) !== 1) state.submitCode = res.data?.code ?? ''
     } catch {
@@ -50,14 +52,14 @@ export function useMerchantApplicationScreen() {
     return null
   }
 
-  async function getObtainIn() {
+  async function submit() {
     const problem = firstProblem()
     if (problem) return ctx.$message.info(problem)
     if (submitting) return
     submitting = true
     try {
       const { name, owner_name, mobile, address } = state
-      const res = await ctx.call('getObtainIn', { name, owner_name, mobile, address })
+      const res = await ctx.call(getObtainIn, { name, owner_name, mobile, address })
       ctx.$message.info(res.data?.msg)
       if (isOk(res.data)) state.submitCode = 1
     } catch {
@@ -72,17 +74,17 @@ export function useMerchantApplicationScreen() {
   }
 
   onLoad(() => {
-    void postAgreement()
-    void getObtain()
+    void loadNotes()
+    void loadApplication()
   })
   // asked each time as the screen always has; its reply is not used here
-  onShow(() => void ctx.call('qrcode', {}, { method: 'GET' }).catch(() => undefined))
+  onShow(() => void ctx.call(qrcode, {}).catch(() => undefined))
 
   return {
     state,
-    postAgreement,
-    getObtain,
-    getObtainIn,
+    loadNotes,
+    loadApplication,
+    submit,
     back,
     notes: () => (state.agreement ? ctx.formatRichText(state.agreement.content) : ''),
     pictureHost: ctx.config.PICTURE_HOST,
