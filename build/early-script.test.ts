@@ -36,30 +36,50 @@ describe("the page's first script as built", () => {
 })
 
 describe("the deep-linked screens' preloads", () => {
-  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], isEntry = false) => ({
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], isEntry = false, css: string[] = []) => ({
     type: 'chunk' as const,
     fileName,
     facadeModuleId,
     imports,
     isEntry,
+    viteMetadata: { importedCss: new Set(css) },
   })
   const bundle = {
     entry: chunk('assets/index.js', '/src/main.ts', ['assets/vue.js'], true),
-    merchant: chunk('assets/MerchantScreen.js', '/app/src/screens/merchants/merchant/MerchantScreen.vue', [
-      'assets/vue.js',
-      'assets/NavBar.js',
-    ]),
+    merchant: chunk(
+      'assets/MerchantScreen.js',
+      '/app/src/screens/merchants/merchant/MerchantScreen.vue',
+      ['assets/vue.js', 'assets/NavBar.js'],
+      false,
+      ['assets/MerchantScreen.css'],
+    ),
+    // imported by an import: fetched beside the rest too, not once NavBar has come
+    navBar: chunk('assets/NavBar.js', null, ['assets/popup.js'], false, ['assets/NavBar.css']),
+    popup: chunk('assets/popup.js', null, ['assets/vue.js', 'assets/NavBar.js'], false, ['assets/NavBar.css']),
+    table: chunk('assets/screens.js', '/app/src/navigation/screens.ts', ['assets/vue.js']),
   } as unknown as Parameters<typeof deepLinkPreload>[0]
 
   it.each([
-    ['#/pageshop/page/shops/index?id=7', ['/assets/MerchantScreen.js', '/assets/NavBar.js']],
+    [
+      '#/pageshop/page/shops/index?id=7',
+      [
+        ['modulepreload', '/assets/MerchantScreen.js'],
+        ['modulepreload', '/assets/NavBar.js'],
+        ['modulepreload', '/assets/popup.js'],
+        ['modulepreload', '/assets/screens.js'],
+        ['preload', '/assets/MerchantScreen.css'],
+        ['preload', '/assets/NavBar.css'],
+      ],
+    ],
     ['#/pagecenter/pages/coupon/coupon', []],
     ['', []],
   ])('at %j preloads %j, nothing the entry brings', (hash, files) => {
     const script = deepLinkPreload(bundle)!
-    const added: { rel: string; href: string }[] = []
-    const document = { head: { append: (l: { rel: string; href: string }) => added.push(l) }, createElement: () => ({}) }
+    const added: { rel: string; href: string; as?: string; crossOrigin?: string }[] = []
+    const document = { head: { append: (l: (typeof added)[number]) => added.push(l) }, createElement: () => ({}) }
     runInNewContext(script, { document, location: { hash } })
-    expect(added.map((l) => [l.rel, l.href])).toEqual(files.map((f) => ['modulepreload', f]))
+    expect(added.map((l) => [l.rel, l.href])).toEqual(files)
+    // a style preload the screen's own loading (cors, as a style) can use
+    for (const l of added.filter((l) => l.rel === 'preload')) expect([l.as, l.crossOrigin]).toEqual(['style', ''])
   })
 })

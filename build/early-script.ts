@@ -22,24 +22,48 @@ const DEEP_LINKED: Record<string, RegExp> = {
   '/pagecenter/pages/coupon/coupon': /\/screens\/coupons\/my-coupons\/MyCouponsScreen\.vue$/,
 }
 
-/** A screen chunk and the chunks it imports that the entry does not already bring. */
-function chunkFiles(bundle: OutputBundle, screen: RegExp): string[] {
+// what opening any screen but the home loads first: the table of screens
+const SCREEN_TABLE = /\/navigation\/screens\.ts$/
+
+/**
+ * A screen's chunk, the screen table's, every chunk they import however deep, and their styles:
+ * what the entry does not already bring.
+ */
+function chunkFiles(bundle: OutputBundle, screen: RegExp): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const entry = chunks.find((c) => c.isEntry)
   const root = chunks.find((c) => c.facadeModuleId && screen.test(c.facadeModuleId))
-  if (!entry || !root) return []
+  if (!entry || !root) return { scripts: [], styles: [] }
   const withEntry = new Set<string>([entry.fileName, ...entry.imports])
-  return [root.fileName, ...root.imports.filter((f) => !withEntry.has(f))]
+  const table = chunks.find((c) => c.facadeModuleId && SCREEN_TABLE.test(c.facadeModuleId))
+  const scripts: string[] = []
+  const styles = new Set<string>()
+  const visit = (name: string) => {
+    if (withEntry.has(name) || scripts.includes(name)) return
+    const c = byName.get(name)
+    if (!c) return
+    scripts.push(name)
+    for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+    for (const f of c.imports) visit(f)
+  }
+  visit(root.fileName)
+  if (table) visit(table.fileName)
+  return { scripts, styles: [...styles] }
 }
 
-/** The inline script that adds the deep-linked screen's module preloads; null when none is found. */
+/** The inline script that adds the deep-linked screen's module and style preloads; null when none is found. */
 export function deepLinkPreload(bundle: OutputBundle, base = '/'): string | null {
   const routes = Object.entries(DEEP_LINKED)
-    .map(([route, screen]) => [route, chunkFiles(bundle, screen).map((f) => base + f)] as const)
+    .map(([route, screen]) => {
+      const { scripts, styles } = chunkFiles(bundle, screen)
+      return [route, [...scripts.map((f) => base + f), ...styles.map((f) => base + f)]] as const
+    })
     .filter(([, files]) => files.length > 0)
   if (!routes.length) return null
   const table = JSON.stringify(Object.fromEntries(routes))
-  return `((t,r)=>{for(const h of t[r]||[])document.head.append(Object.assign(document.createElement("link"),{rel:"modulepreload",href:h}))})(${table},location.hash.slice(1).split("?")[0])`
+  // styles as the screen's own loading will ask for them (cors), so that request finds them here
+  return `((t,r)=>{for(const h of t[r]||[])document.head.append(Object.assign(document.createElement("link"),h.endsWith(".css")?{rel:"preload",as:"style",crossOrigin:"",href:h}:{rel:"modulepreload",href:h}))})(${table},location.hash.slice(1).split("?")[0])`
 }
 
 export function earlyScript(): Plugin[] {

@@ -5,12 +5,16 @@ import AppRoot from './AppRoot.vue'
 import { createWebHost, browserHistory, preloadHost, toastsLeavePage } from '@/host/web'
 import { createPageStack, type PageEntry } from '@/navigation/stack'
 import { HOST_KEY } from '@/navigation/helpers'
-import { CONTEXT_KEY, createScreenContext } from '@/app/context'
+import { CONTEXT_KEY, createScreenContext, pageContext } from '@/app/context'
 import { createAppObject } from '@/app'
 import { createConfig } from '@/config'
 import { settings } from '@/config/settings'
 import { loadRichText } from '@/session/format'
 import { preloadNavigation } from '@/navigation/screen-loader'
+import { sendAhead, setFirstRequest } from '@/navigation/prefetch'
+import { ROUTES } from '@/navigation/routes'
+import { holdTabsBeneath } from '@/navigation/launch-hold'
+import { askDetails } from '@/screens/merchants/merchant/details'
 
 const stack = createPageStack(browserHistory)
 // a toast belongs to its screen: it does not stand over the next one
@@ -50,6 +54,11 @@ function start() {
   const appObject = createAppObject(ctx)
   appObject.launch()
   stack.start()
+  // a start at a merchant's address: its details leave now, not once the screen's code has come and run
+  setFirstRequest(ROUTES.merchant, (page, query) => askDetails(pageContext(ctx, page), String(query.id ?? '')))
+  const first = stack.top()
+  if (first) sendAhead(first)
+  holdTabsBeneath((shown) => host.events.once('firstContent', shown))
   app.mount('#app')
   host.launch.onForeground(() => appObject.onForeground())
   // What the first screen does not use comes once it shows its content and the device is idle:

@@ -134,7 +134,11 @@ export function useContext(): ScreenContext {
   const ctx = inject(CONTEXT_KEY)
   if (!ctx) throw new Error('screen context missing')
   const page = inject(PAGE_KEY, null)
-  if (!page) return ctx
+  return page ? pageContext(ctx, page) : ctx
+}
+
+/** The context of one page, the same one its screen will inject (a request sent ahead of it, say). */
+export function pageContext(ctx: ScreenContext, page: object): ScreenContext {
   let own = perPage.get(page)
   if (!own) {
     const $api = forPage(ctx.$api, page)

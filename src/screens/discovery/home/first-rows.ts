@@ -5,13 +5,13 @@
  * look-up and the feed, a round trip or two on a slow network.
  */
 
-import { ROUTES } from '@/navigation/routes'
+import { STARTS_BEFORE_TABS } from '@/navigation/launch-hold'
 
 /**
  * Screens an address opens the app at which announce their own first content ("firstContent"):
  * the home beneath them starts once they have it, so their requests and drawing go first.
  */
-export const STARTS_BEFORE_HOME: ReadonlySet<string> = new Set([ROUTES.merchant])
+export const STARTS_BEFORE_HOME = STARTS_BEFORE_TABS
 
 /** The longest the other lists wait for the feed request to leave (a question to the user, say). */
 export const OTHERS_HOLD_MS = 1000

@@ -15,6 +15,7 @@ import HomeScreen from './HomeScreen.vue'
 import { OTHERS_HOLD_MS } from './first-rows'
 import { FIRST_ROWS_HOLD_MS, MOVED_METRES, metresBetween, useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
 import { ROUTES, cityUrl, merchantUrl } from '@/navigation/routes'
+import { launchHold } from '@/navigation/launch-hold'
 
 const ROUTE = ROUTES.home
 const REGEO = '/v3/geocode/regeo'
@@ -729,6 +730,18 @@ describe('the order of the first requests', () => {
     expect(t.api.names()).toEqual([])
     await release(t)
     await vi.runOnlyPendingTimersAsync()
+    expect(t.api.names().slice(0, 3)).toEqual(['postShangjia', REGEO, 'postUser'])
+  })
+
+  it('built beneath it only once its hold has ended, starts at once', async () => {
+    const t = setup({ position: { latitude: 34.75, longitude: 113.63 } })
+    vi.spyOn(t.fake.host.nav, 'currentRoute').mockReturnValue(merchantUrl(7))
+    launchHold.released = true
+    try {
+      await open(t)
+    } finally {
+      launchHold.released = false
+    }
     expect(t.api.names().slice(0, 3)).toEqual(['postShangjia', REGEO, 'postUser'])
   })
 

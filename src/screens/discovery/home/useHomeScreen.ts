@@ -14,6 +14,7 @@ import { ROUTES, categoryUrl, cityUrl, merchantListUrl, merchantUrl, searchUrl }
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { locateDevice, locationStatus, rememberedCity } from '../shared/location'
 import { STARTS_BEFORE_HOME, createRequestGate, lastSwitchLocates } from './first-rows'
+import { launchHold } from '@/navigation/launch-hold'
 
 /** The service's fixed city and position while the listing switch is 1. */
 export const FIXED_CITY = '郑州市'
@@ -560,8 +561,9 @@ export function useHomeScreen() {
     // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
     if (top === ROUTES.city) waitForCity()
     // Beneath a screen the app was opened at, which announces its own first content: that screen's
-    // requests and drawing go first, the home's once it is up (or after the hold).
-    if (STARTS_BEFORE_HOME.has(top)) {
+    // requests and drawing go first, the home's once it is up (or after the hold). Built only once
+    // the hold has ended, the home starts at once.
+    if (STARTS_BEFORE_HOME.has(top) && !launchHold.released) {
       stopWaitingForTop = host.events.once('firstContent', start)
       startTimer = setTimeout(start, FIRST_ROWS_HOLD_MS)
     } else start()

@@ -15,6 +15,9 @@ import { useMerchantScreen } from './useMerchantScreen'
 import Shops from './MerchantScreen.vue'
 import { counts, details, goodsList, offer, page, review, reviews } from '../shared/test-fixtures'
 import { ROUTES } from '@/navigation/routes'
+import { sendAhead, setFirstRequest } from '@/navigation/prefetch'
+import { pageContext } from '@/app/context'
+import { askDetails } from './details'
 
 const ROUTE = ROUTES.merchant
 
@@ -111,6 +114,19 @@ describe('opening and showing', () => {
         .findAll('[data-star]')
         .map((e) => e.attributes('data-star')),
     ).toEqual(expected)
+  })
+
+  it('a start at its address takes the details sent ahead (the same fields) instead of asking again; a collect asks anew', async () => {
+    const t = createTestContext({ user: user(), replies: replies({ getinformation: ok(details({ name: '先到的' })) }) })
+    setFirstRequest(ROUTE, (page, query) => askDetails(pageContext(t.ctx, page), query.id))
+    const s = await mountScreen(t, useMerchantScreen, { route: ROUTE, query: { id: '3' }, noLifecycle: true })
+    sendAhead(s.page)
+    expect(t.api.calls('getinformation').map((c) => c.fields)).toEqual([{ store_id: '3', user_id: '7' }])
+    await s.load()
+    expect(t.api.calls('getinformation')).toHaveLength(1)
+    expect(s.vm.state.information).toMatchObject({ name: '先到的' })
+    await run(() => s.vm.postCollections())
+    expect(t.api.calls('getinformation')).toHaveLength(2)
   })
 })
 

@@ -2,7 +2,6 @@ import { nextTick, reactive } from 'vue'
 import * as discovery from '@common/discovery'
 import { isOk } from '@common/envelope'
 import {
-  getinformation,
   postCollection,
   postComments,
   postCommentsNumber,
@@ -18,14 +17,15 @@ import {
 import type { MerchantRowItem } from '@/components/MerchantRow.vue'
 import { useContext } from '@/app/context'
 import { pagedList, type LoadOutcome } from '@/screens/paging'
-import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
+import { onLoad, onReachBottom, onShow, usePage } from '@/navigation/lifecycle'
+import { takeSentAhead } from '@/navigation/prefetch'
 import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
 import { offersState, useCouponOffers } from './offers'
+import { askDetails, type DetailsReply } from './details'
 import { oneAtATime } from '../shared/one-at-a-time'
 import { previewPictures } from '../shared/preview'
 import { merchantUrl } from '@/navigation/routes'
 import { goodsDetailUrl, merchantGoodsUrl, merchantPhotosUrl, reviewListUrl } from '@/navigation/links'
-import { STORAGE_KEYS } from '@/session/storage-keys'
 
 export function useMerchantScreen() {
   const ctx = useContext()
@@ -71,12 +71,11 @@ export function useMerchantScreen() {
     },
   )
 
-  function loadDetails() {
-    const hasToken = !!host.storage.get(STORAGE_KEYS.userToken)
-    const fields = hasToken ? { store_id: state.id, user_id: userId() } : { user_id: 0, store_id: state.id }
+  // a start at this screen's address sent the details ahead: its first load takes that reply
+  const page = usePage()
+  function loadDetails(sent: DetailsReply = askDetails(ctx, state.id)) {
     return (
-      ctx
-        .call(getinformation, fields)
+      sent
         .then((res) => {
           if (isOk(res.data) && res.data.data) {
             state.information = res.data.data
@@ -209,7 +208,7 @@ export function useMerchantScreen() {
 
   onLoad((query) => {
     state.id = String(query?.id ?? '')
-    void loadDetails()
+    void loadDetails(takeSentAhead<Awaited<DetailsReply>>(page))
     void postUser()
     void postComment()
   })
