@@ -4,8 +4,10 @@
  * "staff-token" header; no consumer endpoint takes a staff session and no merchant endpoint a
  * consumer's.
  */
-import type { Endpoint } from './contract'
+import type { Static, TSchema } from 'typebox'
+import type { FieldValue, Sent } from './api-endpoint'
 import type { Envelope } from './envelope'
+import type * as F from './fields/merchant'
 
 /** Under the API base: the merchant endpoints' paths. */
 export const MERCHANT_PATHS = Object.freeze({
@@ -113,24 +115,42 @@ export interface TodayPage {
   summary: TodaySummary
 }
 
-export interface MerchantEndpoints {
-  staffCode: Endpoint<{ mobile: string }, null>
-  staffLogin: Endpoint<{ mobile: string; code: string }, StaffLoginData>
-  staffMe: Endpoint<Record<string, never>, StaffSelf>
-  staffLogout: Endpoint<Record<string, never>, null>
-  staffLookup: Endpoint<{ vcode: string }, CouponCheck>
-  /** A refusal carries the card's fresh state as its `data` too. */
-  staffVerify: Endpoint<{ vcode: string }, CouponCheck>
-  staffToday: Endpoint<{ page: number }, TodayPage>
-  staffList: Endpoint<Record<string, never>, StaffRecord[]>
-  staffAdd: Endpoint<{ mobile: string; name: string }, StaffRecord>
-  staffRemove: Endpoint<{ staff_id: number }, null>
+/** A merchant endpoint as a value: the shop's page calls it, the server registers it (always POST). */
+export interface MerchantEndpoint<Req extends object = Record<string, FieldValue>, Data = unknown, Input = Req> {
+  readonly name: MerchantEndpointName
+  readonly method: 'POST'
+  /** Never set: carries what the page sends, what the handler receives, and the reply's `data`. */
+  readonly types?: { req: Req; input: Input; data: Data }
 }
 
-export type MerchantRequest<N extends MerchantEndpointName> = MerchantEndpoints[N]['req']
-export type MerchantData<N extends MerchantEndpointName> = MerchantEndpoints[N]['data']
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the widest endpoint, for parameters
+export type AnyMerchantEndpoint = MerchantEndpoint<any, any, any>
+
+/** A merchant endpoint whose request is the schema `S` (the same-named export of `fields/merchant.ts`). */
+function defineMerchantEndpoint<S extends TSchema, Data>(name: MerchantEndpointName): MerchantEndpoint<Sent<Static<S>>, Data, Static<S>> {
+  return { name, method: 'POST' }
+}
+
+export const staffCode = defineMerchantEndpoint<typeof F.staffCode, null>('staffCode')
+export const staffLogin = defineMerchantEndpoint<typeof F.staffLogin, StaffLoginData>('staffLogin')
+export const staffMe = defineMerchantEndpoint<typeof F.staffMe, StaffSelf>('staffMe')
+export const staffLogout = defineMerchantEndpoint<typeof F.staffLogout, null>('staffLogout')
+export const staffLookup = defineMerchantEndpoint<typeof F.staffLookup, CouponCheck>('staffLookup')
+/** A refusal carries the card's fresh state as its `data` too. */
+export const staffVerify = defineMerchantEndpoint<typeof F.staffVerify, CouponCheck>('staffVerify')
+export const staffToday = defineMerchantEndpoint<typeof F.staffToday, TodayPage>('staffToday')
+export const staffList = defineMerchantEndpoint<typeof F.staffList, StaffRecord[]>('staffList')
+export const staffAdd = defineMerchantEndpoint<typeof F.staffAdd, StaffRecord>('staffAdd')
+export const staffRemove = defineMerchantEndpoint<typeof F.staffRemove, null>('staffRemove')
+
+/** What the page sends to `E`. */
+export type MerchantFields<E extends AnyMerchantEndpoint> = NonNullable<E['types']>['req']
+/** What a handler of `E` receives once the server has checked the fields. */
+export type MerchantInput<E extends AnyMerchantEndpoint> = NonNullable<E['types']>['input']
+/** The `data` of a success reply of `E`. */
+export type MerchantData<E extends AnyMerchantEndpoint> = NonNullable<E['types']>['data']
 /** A merchant reply: the envelope; a refused verification's `data` is the card, any other refusal's null. */
-export type MerchantReply<N extends MerchantEndpointName> = Envelope<MerchantData<N> | null>
+export type MerchantReply<E extends AnyMerchantEndpoint> = Envelope<MerchantData<E> | null>
 
 /** The customer's nickname as the shop sees it: first and last character, the rest starred. */
 export function maskNickname(name: string): string {

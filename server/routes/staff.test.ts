@@ -340,3 +340,29 @@ describe('the merchant page', () => {
     }
   })
 })
+
+describe('requests of the wrong shape', () => {
+  it('are refused before any handler', async () => {
+    const [m] = firstMerchants()
+    const owner = await login(demoStaffMobiles(m).owner)
+    const c = coupon(m)
+    const cases: [MerchantEndpointName, Record<string, string | number>, string][] = [
+      ['staffCode', {}, '手机号不能为空'],
+      ['staffCode', { mobile: demoStaffMobiles(m).cashier, type: 'voice' }, '不支持的参数type'],
+      ['staffLogin', { code: '123456' }, '手机号不能为空'],
+      ['staffMe', { merchant_id: 2 }, '不支持的参数merchant_id'],
+      ['staffLookup', { vcode: c.vcode, merchant_id: 2 }, '不支持的参数merchant_id'],
+      ['staffVerify', { vcode: c.vcode, staff_id: 1 }, '不支持的参数staff_id'],
+      ['staffToday', { page: 'last' }, '页码格式不正确'],
+      ['staffToday', { page: 0 }, '页码超出范围'],
+      ['staffList', { role: 'cashier' }, '不支持的参数role'],
+      ['staffAdd', { mobile: '13700000009', name: '小王', role: 'owner' }, '不支持的参数role'],
+      ['staffRemove', { staff_id: 'all' }, '店员不存在'],
+    ]
+    const replies = await Promise.all(cases.map(([name, fields]) => post(name, fields, owner)))
+    expect(replies.map((r) => ({ code: r.code, msg: r.msg }))).toEqual(cases.map(([, , msg]) => ({ code: 0, msg })))
+    // the coupon is still to be used, and nobody was added
+    expect(app.db.prepare('SELECT status FROM coupons WHERE id = ?').pluck().get(c.id)).toBe(0)
+    expect(app.db.prepare("SELECT COUNT(*) FROM staff WHERE mobile = '13700000009'").pluck().get()).toBe(0)
+  })
+})

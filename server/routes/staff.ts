@@ -9,9 +9,21 @@ import {
   MERCHANT_PATHS,
   STAFF_CODE_TYPE,
   STAFF_TOKEN_HEADER,
+  staffAdd,
+  staffCode,
+  staffList,
+  staffLogin,
+  staffLogout,
+  staffLookup,
+  staffMe,
+  staffRemove,
+  staffToday,
+  staffVerify,
+  type AnyMerchantEndpoint,
   type CouponCheck,
   type MerchantData,
   type MerchantEndpointName,
+  type MerchantInput,
   type StaffRecord,
   type StaffRole,
   type StaffSelf,
@@ -23,22 +35,16 @@ import { issueCode, verifyCode } from '../accounts/codes'
 import { verifyCoupon } from '../coupons/coupon-verify'
 import type { Db } from '../db'
 import { registerStaffDevTool } from '../dev/staff-accounts'
-import {
-  clientError,
-  ClientError,
-  paging,
-  refusalOrBusy,
-  refuse,
-  requestFields,
-  requireInt,
-  requireMobile,
-  requireText,
-} from '../http/endpoint'
+import type { TSchema } from 'typebox'
+import type { EndpointName } from '../../common/api-urls'
+import * as merchantSchemas from '../../common/fields/merchant'
+import { clientError, ClientError, refusalOrBusy, refuse, requestFields, requireMobile, requireText } from '../http/endpoint'
+import { fieldsCheck } from '../http/fields-check'
 import { budget, clientKey, spend } from '../limits/limits'
 import { spendLoginAttempt } from '../limits/login-guard'
 import { CSP_DIRECTIVES } from '../http/security-headers'
 import { formatTime } from '../time'
-import type { LegacyArea } from './area'
+import { defineArea } from './area'
 
 /** A staff session ends after this long without a call. */
 export const STAFF_SESSION_IDLE_MS = 7 * 24 * 60 * 60 * 1000
@@ -65,17 +71,24 @@ interface StaffRow {
   merchant_name: string
 }
 
-interface StaffContext {
+interface StaffContext<Input = Record<string, unknown>> {
   fields: Record<string, string>
+  /** The fields as the endpoint's schema checked them, coerced to its types; a blank field is absent. */
+  input: Input
   staff: StaffRow | null
   token: string
   db: Db
   req: FastifyRequest
 }
 
-type Authed = StaffContext & { staff: StaffRow }
+type Authed<Input = Record<string, unknown>> = StaffContext<Input> & { staff: StaffRow }
 
-type Reply<N extends MerchantEndpointName> = Envelope<MerchantData<N> | null>
+/** The context of a handler of `E` (`Open`: registered with `auth: false`). */
+type ContextOf<E extends AnyMerchantEndpoint, Open extends boolean = false> = Open extends true
+  ? StaffContext<MerchantInput<E>>
+  : Authed<MerchantInput<E>>
+
+type Reply<E extends AnyMerchantEndpoint> = Envelope<MerchantData<E> | null>
 
 // "st" and 64 hex digits: never the shape of a user's token, and never looked up among users' sessions
 const TOKEN_SHAPE = /^st[0-9a-f]{64}$/
@@ -121,42 +134,60 @@ function headerText(v: string | string[] | undefined): string {
   return typeof s === 'string' ? s.trim() : ''
 }
 
-/** Serves a merchant endpoint (POST) with the same field reading, refusals and faults as the consumer's. */
-function staffEndpoint<N extends MerchantEndpointName>(
+/** The schema checks of the merchant endpoints, by name (they are not in the consumer catalogue). */
+const checks = new Map(
+  (Object.keys(MERCHANT_PATHS) as MerchantEndpointName[]).map((name) => {
+    const check = fieldsCheck(name as unknown as EndpointName, merchantSchemas as Partial<Record<string, TSchema>>)
+    if (!check) throw new Error(`merchant endpoint ${name} has no request schema`)
+    return [name, check] as const
+  }),
+)
+
+/**
+ * Serves a merchant endpoint with the same field reading, schema check (after the login), refusals
+ * and faults as the consumer's.
+ */
+function staffEndpoint<E extends AnyMerchantEndpoint>(
   app: FastifyInstance,
-  name: N,
-  handler: (ctx: Authed) => Reply<N> | Promise<Reply<N>>,
+  endpoint: E,
+  handler: (ctx: Authed<MerchantInput<E>>) => Reply<E> | Promise<Reply<E>>,
   options?: { auth: true },
 ): void
-function staffEndpoint<N extends MerchantEndpointName>(
+function staffEndpoint<E extends AnyMerchantEndpoint>(
   app: FastifyInstance,
-  name: N,
-  handler: (ctx: StaffContext) => Reply<N> | Promise<Reply<N>>,
+  endpoint: E,
+  handler: (ctx: StaffContext<MerchantInput<E>>) => Reply<E> | Promise<Reply<E>>,
   options: { auth: false },
 ): void
 function staffEndpoint(
   app: FastifyInstance,
-  name: MerchantEndpointName,
+  endpoint: AnyMerchantEndpoint,
   handler: (ctx: never) => Envelope | Promise<Envelope>,
   options: { auth: boolean } = { auth: true },
 ): void {
   const run = handler as (ctx: StaffContext) => Envelope | Promise<Envelope>
-  app.post('/api' + MERCHANT_PATHS[name], async (req, reply) => {
-    let fields: Record<string, string>
-    try {
-      fields = requestFields(req)
-    } catch (err) {
-      return clientError(err, req, reply)
-    }
-    const token = headerText(req.headers[STAFF_TOKEN_HEADER])
-    const staff = token ? staffFromToken(app.db, token) : null
-    if (options.auth && !staff) return loginRequired()
-    try {
-      return await run({ fields, staff, token, db: app.db, req })
-    } catch (err) {
-      if (err instanceof ClientError) return clientError(err, req, reply)
-      return refusalOrBusy(err, req)
-    }
+  const check = checks.get(endpoint.name)!
+  app.route({
+    method: endpoint.method,
+    url: '/api' + MERCHANT_PATHS[endpoint.name],
+    handler: async (req, reply) => {
+      let fields: Record<string, string>
+      try {
+        fields = requestFields(req)
+      } catch (err) {
+        return clientError(err, req, reply)
+      }
+      const token = headerText(req.headers[STAFF_TOKEN_HEADER])
+      const staff = token ? staffFromToken(app.db, token) : null
+      if (options.auth && !staff) return loginRequired()
+      try {
+        const input = check(fields)
+        return await run({ fields, input, staff, token, db: app.db, req })
+      } catch (err) {
+        if (err instanceof ClientError) return clientError(err, req, reply)
+        return refusalOrBusy(err, req)
+      }
+    },
   })
 }
 
@@ -165,13 +196,13 @@ function misses(app: FastifyInstance) {
 }
 
 /** Refuses while the caller or the shop has used up its wrong codes: before the code is even looked at. */
-async function refuseWhileMissing(ctx: Authed): Promise<void> {
+async function refuseWhileMissing(ctx: Authed<unknown>): Promise<void> {
   const m = misses(ctx.req.server)
   if ((await m.staff.spent(`s${ctx.staff.id}`)) >= MISS_LIMITS.perStaff.limit) refuse(MISSES_MSG)
   if ((await m.merchant.spent(`m${ctx.staff.merchant_id}`)) >= MISS_LIMITS.perMerchant.limit) refuse(MISSES_MSG)
 }
 
-async function countMiss(ctx: Authed): Promise<void> {
+async function countMiss(ctx: Authed<unknown>): Promise<void> {
   const m = misses(ctx.req.server)
   await Promise.all([m.staff.take(`s${ctx.staff.id}`), m.merchant.take(`m${ctx.staff.merchant_id}`)])
 }
@@ -344,113 +375,113 @@ function serveMerchantPage(app: FastifyInstance): void {
   })
 }
 
-function register(app: FastifyInstance): void {
-  serveMerchantPage(app)
-  registerStaffDevTool(app)
+// The code goes to the SMS outbox only, as a consumer's does.
+async function sendLoginCode({ fields, db, req }: ContextOf<typeof staffCode, true>) {
+  const mobile = requireMobile(fields)
+  if (!activeStaffOf(db, mobile)) refuse('该手机号不是店员，请联系店长添加')
+  await spend({ req }, 'smsPerClient', clientKey(req), '验证码发送过于频繁，请稍后再试')
+  const sent = issueCode(db, mobile, STAFF_CODE_TYPE, req.server.settings, { log: req.log })
+  if (!sent.ok) refuse(sent.msg)
+  return ok(null, '验证码已发送')
+}
 
-  // The code goes to the SMS outbox only, as a consumer's does.
-  staffEndpoint(
-    app,
-    'staffCode',
-    async ({ fields, db, req }) => {
-      const mobile = requireMobile(fields)
-      if (!activeStaffOf(db, mobile)) refuse('该手机号不是店员，请联系店长添加')
-      await spend({ req }, 'smsPerClient', clientKey(req), '验证码发送过于频繁，请稍后再试')
-      const sent = issueCode(db, mobile, STAFF_CODE_TYPE, req.server.settings, { log: req.log })
-      if (!sent.ok) refuse(sent.msg)
-      return ok(null, '验证码已发送')
-    },
-    { auth: false },
-  )
+async function logIn({ fields, db, req }: ContextOf<typeof staffLogin, true>) {
+  const mobile = requireMobile(fields)
+  const code = requireText(fields, 'code', { msg: '验证码不能为空', max: 16 })
+  await spendLoginAttempt(req)
+  const member = activeStaffOf(db, mobile)
+  if (!member) refuse('该手机号不是店员，请联系店长添加')
+  const check = verifyCode(db, mobile, code, req.server.settings, { type: STAFF_CODE_TYPE })
+  if (!check.ok) refuse(check.msg)
+  return ok({ staff_token: createStaffSession(db, member.id), ...toSelf(member) }, '登录成功')
+}
 
-  staffEndpoint(
-    app,
-    'staffLogin',
-    async ({ fields, db, req }) => {
-      const mobile = requireMobile(fields)
-      const code = requireText(fields, 'code', { msg: '验证码不能为空', max: 16 })
-      await spendLoginAttempt(req)
-      const staff = activeStaffOf(db, mobile)
-      if (!staff) refuse('该手机号不是店员，请联系店长添加')
-      const check = verifyCode(db, mobile, code, req.server.settings, { type: STAFF_CODE_TYPE })
-      if (!check.ok) refuse(check.msg)
-      return ok({ staff_token: createStaffSession(db, staff.id), ...toSelf(staff) }, '登录成功')
-    },
-    { auth: false },
-  )
+function whoAmI({ staff }: ContextOf<typeof staffMe>) {
+  return ok(toSelf(staff), '获取成功')
+}
 
-  staffEndpoint(app, 'staffMe', ({ staff }) => ok(toSelf(staff), '获取成功'))
+function logOut({ token, db }: ContextOf<typeof staffLogout>) {
+  db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash(token))
+  return ok(null, '已退出登录')
+}
 
-  staffEndpoint(app, 'staffLogout', ({ token, db }) => {
-    db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash(token))
-    return ok(null, '已退出登录')
-  })
+async function lookUpCoupon(ctx: ContextOf<typeof staffLookup>) {
+  await refuseWhileMissing(ctx)
+  const vcode = requireVcode(ctx.fields)
+  const check = checkCoupon(ctx.db, ctx.staff.merchant_id, vcode)
+  if (check.state === 'unknown' || check.state === 'other_merchant') await countMiss(ctx)
+  return ok(check, check.state === 'used' ? usedMsg(check) : STATE_MSG[check.state])
+}
 
-  staffEndpoint(app, 'staffLookup', async (ctx) => {
-    await refuseWhileMissing(ctx)
-    const vcode = requireVcode(ctx.fields)
-    const check = checkCoupon(ctx.db, ctx.staff.merchant_id, vcode)
-    if (check.state === 'unknown' || check.state === 'other_merchant') await countMiss(ctx)
-    return ok(check, check.state === 'used' ? usedMsg(check) : STATE_MSG[check.state])
-  })
+async function verifyInShop(ctx: ContextOf<typeof staffVerify>): Promise<Reply<typeof staffVerify>> {
+  await refuseWhileMissing(ctx)
+  const vcode = requireVcode(ctx.fields)
+  const { db, staff } = ctx
+  const res = verifyCoupon(db, vcode, Date.now(), { merchantId: staff.merchant_id, staffId: staff.id })
+  const check = checkCoupon(db, staff.merchant_id, vcode)
+  if (res.code === 1) return ok(check, '核销成功')
+  if (check.state === 'unknown' || check.state === 'other_merchant') await countMiss(ctx)
+  return { code: 0, msg: check.state === 'used' ? usedMsg(check) : STATE_MSG[check.state], data: check }
+}
 
-  staffEndpoint(app, 'staffVerify', async (ctx) => {
-    await refuseWhileMissing(ctx)
-    const vcode = requireVcode(ctx.fields)
-    const { db, staff } = ctx
-    const res = verifyCoupon(db, vcode, Date.now(), { merchantId: staff.merchant_id, staffId: staff.id })
-    const check = checkCoupon(db, staff.merchant_id, vcode)
-    if (res.code === 1) return ok(check, '核销成功')
-    if (check.state === 'unknown' || check.state === 'other_merchant') await countMiss(ctx)
-    return { code: 0, msg: check.state === 'used' ? usedMsg(check) : STATE_MSG[check.state], data: check }
-  })
+function listToday({ input, db, staff }: ContextOf<typeof staffToday>) {
+  return ok(todayPage(db, staff, input.page ?? 1), '获取成功')
+}
 
-  staffEndpoint(app, 'staffToday', ({ fields, db, staff }) => {
-    const { page } = paging(fields, PAGE_SIZE)
-    return ok(todayPage(db, staff, page), '获取成功')
-  })
+function listStaff({ db, staff }: ContextOf<typeof staffList>) {
+  requireOwner(staff)
+  const rows = db
+    .prepare(`SELECT id, mobile, name, role FROM staff WHERE merchant_id = ? AND status = 1 ORDER BY role = 'owner' DESC, id`)
+    .all(staff.merchant_id) as StaffRecord[]
+  return ok(rows.map(toRecord), '获取成功')
+}
 
-  staffEndpoint(app, 'staffList', ({ db, staff }) => {
-    requireOwner(staff)
-    const rows = db
-      .prepare(`SELECT id, mobile, name, role FROM staff WHERE merchant_id = ? AND status = 1 ORDER BY role = 'owner' DESC, id`)
-      .all(staff.merchant_id) as StaffRecord[]
-    return ok(rows.map(toRecord), '获取成功')
-  })
+function addCashier({ fields, db, staff }: ContextOf<typeof staffAdd>) {
+  requireOwner(staff)
+  const mobile = requireMobile(fields)
+  const name = requireText(fields, 'name', { msg: '请输入店员姓名（1到20个字）', max: 20 })
+  if (activeStaffOf(db, mobile)) refuse('该手机号已是店员')
+  try {
+    const id = Number(
+      db
+        .prepare("INSERT INTO staff (merchant_id, mobile, name, role, created_at) VALUES (?, ?, ?, 'cashier', ?)")
+        .run(staff.merchant_id, mobile, name, formatTime(Date.now())).lastInsertRowid,
+    )
+    return ok<StaffRecord>({ id, mobile, name, role: 'cashier' }, '已添加')
+  } catch (err) {
+    // another addition of the same number came first
+    if (isUniqueViolation(err)) refuse('该手机号已是店员')
+    throw err
+  }
+}
 
-  staffEndpoint(app, 'staffAdd', ({ fields, db, staff }) => {
-    requireOwner(staff)
-    const mobile = requireMobile(fields)
-    const name = requireText(fields, 'name', { msg: '请输入店员姓名（1到20个字）', max: 20 })
-    if (activeStaffOf(db, mobile)) refuse('该手机号已是店员')
-    try {
-      const id = Number(
-        db
-          .prepare("INSERT INTO staff (merchant_id, mobile, name, role, created_at) VALUES (?, ?, ?, 'cashier', ?)")
-          .run(staff.merchant_id, mobile, name, formatTime(Date.now())).lastInsertRowid,
-      )
-      return ok({ id, mobile, name, role: 'cashier' }, '已添加')
-    } catch (err) {
-      // another addition of the same number came first
-      if (isUniqueViolation(err)) refuse('该手机号已是店员')
-      throw err
-    }
-  })
-
-  staffEndpoint(app, 'staffRemove', ({ fields, db, staff }) => {
-    requireOwner(staff)
-    const id = requireInt(fields, 'staff_id', { min: 1, msg: '店员不存在' })
-    return db.transaction(() => {
-      const target = db.prepare('SELECT id, role FROM staff WHERE id = ? AND merchant_id = ? AND status = 1').get(id, staff.merchant_id) as
-        { id: number; role: StaffRole } | undefined
-      if (!target) return fail('店员不存在')
-      if (target.role !== 'cashier') return fail('只能移除收银员')
-      db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(id)
-      db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(id)
-      return ok(null, '已移除')
-    })()
-  })
+function removeCashier({ input, db, staff }: ContextOf<typeof staffRemove>) {
+  requireOwner(staff)
+  const id = input.staff_id
+  if (id === undefined) refuse('店员不存在')
+  return db.transaction(() => {
+    const target = db.prepare('SELECT id, role FROM staff WHERE id = ? AND merchant_id = ? AND status = 1').get(id, staff.merchant_id) as
+      { id: number; role: StaffRole } | undefined
+    if (!target) return fail('店员不存在')
+    if (target.role !== 'cashier') return fail('只能移除收银员')
+    db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(id)
+    db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(id)
+    return ok(null, '已移除')
+  })()
 }
 
 /** The merchant's side: staff logins, checking and verifying coupons, today's list, the staff list. */
-export const staff: LegacyArea = { name: 'staff', register }
+export const staff = defineArea('staff', (app) => {
+  serveMerchantPage(app)
+  registerStaffDevTool(app)
+  staffEndpoint(app, staffCode, sendLoginCode, { auth: false })
+  staffEndpoint(app, staffLogin, logIn, { auth: false })
+  staffEndpoint(app, staffMe, whoAmI)
+  staffEndpoint(app, staffLogout, logOut)
+  staffEndpoint(app, staffLookup, lookUpCoupon)
+  staffEndpoint(app, staffVerify, verifyInShop)
+  staffEndpoint(app, staffToday, listToday)
+  staffEndpoint(app, staffList, listStaff)
+  staffEndpoint(app, staffAdd, addCashier)
+  staffEndpoint(app, staffRemove, removeCashier)
+})

@@ -3,6 +3,16 @@ import type { MerchantHost } from '@/host/web/merchant-host'
 import { pagedList } from '@/screens/paging'
 import {
   normaliseVcode,
+  staffAdd,
+  staffCode,
+  staffList,
+  staffLogin,
+  staffLogout,
+  staffLookup,
+  staffMe,
+  staffRemove,
+  staffToday,
+  staffVerify,
   type CouponCheck,
   type StaffRecord,
   type StaffSelf,
@@ -105,7 +115,7 @@ export function createMerchantStore(host: MerchantHost) {
   async function start() {
     const route = host.hash.get() as View
     if (!host.storage.get(TOKEN_KEY)) return go('login')
-    const env = await guarded(() => call('staffMe'))
+    const env = await guarded(() => call(staffMe))
     if (env && Number(env.code) === 1 && env.data) {
       state.self = env.data
       go(VIEWS.includes(route) && route !== 'login' ? route : 'scan')
@@ -117,7 +127,7 @@ export function createMerchantStore(host: MerchantHost) {
     if (state.mobile === '') return host.toast('请输入手机号')
     if (!PHONE.test(state.mobile)) return host.toast('请正确输入手机号')
     if (state.countdown > 0) return
-    const env = await guarded(() => call('staffCode', { mobile: state.mobile }))
+    const env = await guarded(() => call(staffCode, { mobile: state.mobile }))
     if (!env) return
     host.toast(env.msg)
     if (Number(env.code) !== 1) return
@@ -135,7 +145,7 @@ export function createMerchantStore(host: MerchantHost) {
     if (state.code === '') return host.toast('验证码不能为空')
     state.busy = true
     try {
-      const env = await guarded(() => call('staffLogin', { mobile: state.mobile, code: state.code }))
+      const env = await guarded(() => call(staffLogin, { mobile: state.mobile, code: state.code }))
       if (!env) return
       // a refusal says why; success is the scan screen coming, no toast over its camera
       if (Number(env.code) !== 1 || !env.data) return host.toast(env.msg)
@@ -149,7 +159,7 @@ export function createMerchantStore(host: MerchantHost) {
   }
 
   async function logout() {
-    await guarded(() => call('staffLogout')).catch(() => null)
+    await guarded(() => call(staffLogout)).catch(() => null)
     loggedOut()
   }
 
@@ -170,7 +180,7 @@ export function createMerchantStore(host: MerchantHost) {
     }
     state.busy = true
     try {
-      const env = await call('staffLookup', { vcode })
+      const env = await call(staffLookup, { vcode })
       if (LOGIN_EXPIRED.has(Number(env.code))) return loggedOut()
       if (Number(env.code) !== 1 || !env.data) {
         state.notice = env.msg
@@ -199,7 +209,7 @@ export function createMerchantStore(host: MerchantHost) {
     }
     state.busy = true
     try {
-      const env = await call('staffVerify', { vcode: check.vcode })
+      const env = await call(staffVerify, { vcode: check.vcode })
       if (LOGIN_EXPIRED.has(Number(env.code))) return loggedOut()
       if (env.data) state.check = env.data
       if (Number(env.code) === 1) {
@@ -233,7 +243,7 @@ export function createMerchantStore(host: MerchantHost) {
     { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'loadedAll', empty: 'empty', list: 'rows' },
     {
       request: async (page) => {
-        const env = await guarded(() => call('staffToday', { page }))
+        const env = await guarded(() => call(staffToday, { page }))
         if (!env) throw new NoReply()
         if (Number(env.code) === 1 && env.data && page === 1) state.summary = env.data.summary
         return { data: env }
@@ -248,7 +258,7 @@ export function createMerchantStore(host: MerchantHost) {
   }
 
   async function loadStaff() {
-    const env = await guarded(() => call('staffList'))
+    const env = await guarded(() => call(staffList))
     if (!env) return
     if (Number(env.code) === 1 && env.data) state.staff = env.data
     else host.toast(env.msg)
@@ -257,7 +267,7 @@ export function createMerchantStore(host: MerchantHost) {
   async function addStaff() {
     if (state.newName.trim() === '') return host.toast('请输入店员姓名')
     if (!PHONE.test(state.newMobile)) return host.toast('请输入正确的手机号')
-    const env = await guarded(() => call('staffAdd', { mobile: state.newMobile, name: state.newName.trim() }))
+    const env = await guarded(() => call(staffAdd, { mobile: state.newMobile, name: state.newName.trim() }))
     if (!env) return
     host.toast(env.msg)
     if (Number(env.code) !== 1) return
@@ -267,7 +277,7 @@ export function createMerchantStore(host: MerchantHost) {
   }
 
   async function removeStaff(id: number) {
-    const env = await guarded(() => call('staffRemove', { staff_id: id }))
+    const env = await guarded(() => call(staffRemove, { staff_id: id }))
     if (!env) return
     host.toast(env.msg)
     if (Number(env.code) === 1) await loadStaff()
