@@ -1,6 +1,6 @@
 import { defineArea } from './area'
 import { ok } from '../../common/envelope'
-import type { PagedList } from '../../common/discovery'
+import { postUnread, type PagedList } from '../../common/discovery'
 import {
   postMessage,
   postMessageHome,
@@ -12,7 +12,7 @@ import {
 } from '../../common/messages'
 import type { Db } from '../db'
 import { registerMessageTool } from '../dev/message-sender'
-import { endpoint, refuse, type ContextOf, type EndpointContext } from '../http/endpoint'
+import { endpoint, refuse, type ContextOf } from '../http/endpoint'
 import {
   COUPON_REMINDER,
   createDueReminders,
@@ -79,7 +79,7 @@ function listPage(db: Db, me: number, type: MessageTypeId, pageNo: number): Page
 }
 
 // A bare number, not an envelope; 0 without a login.
-function countUnread({ db, user }: EndpointContext) {
+function countUnread({ db, user }: ContextOf<typeof postUnread>) {
   if (!user) return 0
   createDueReminders(db, user.id)
   return unreadCount(db, user.id)
@@ -119,7 +119,7 @@ function readMessage({ db, input, user }: ContextOf<typeof postMessage, true>) {
 
 /** The messages area: the categories with their unread counts, the lists, one message; reminders made as they fall due. */
 export const messages = defineArea('messages', (app) => {
-  endpoint(app, 'postUnread', countUnread)
+  endpoint(app, postUnread, countUnread)
   endpoint(app, postMessageHome, listCategories)
   endpoint(app, postMessageList, listMessages, { auth: true })
   endpoint(app, postMessage, readMessage, { auth: true })
