@@ -39,6 +39,8 @@ export interface SignatureSaved {
 
 /** The endpoints of this area: their request schemas are the same-named exports of fields/profile.ts. */
 export const postHx = defineEndpoint<typeof F.postHx, ProfileRecord>('postHx')
+/** Another name of `postHx`'s path. */
+export const postGetUserInfo = defineEndpoint<typeof F.postGetUserInfo, ProfileRecord>('postGetUserInfo')
 /**
  * Each field sent empty keeps the stored value. `sex` 0, 1 or 2; `head_img` the path of a picture
  * this user uploaded (or the stored one); `birthday` "YYYY-MM-DD".

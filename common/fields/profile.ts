@@ -2,6 +2,8 @@
 import { fields, int, none, optional, text } from './kit'
 
 export const postHx = none()
+/** The same path as `postHx`. */
+export const postGetUserInfo = postHx
 // each field sent empty keeps the stored value; the values' rules are the handler's
 export const editUserinfo = fields({
   user_nickname: optional(text()),

@@ -79,8 +79,9 @@ describe('endpoint', () => {
 
     it('knows the user from a valid token, never from a user_id field', async () => {
       app = bareServer()
-      endpoint(app, 'postHx', ({ user }) => ok({ id: user.id, nickname: user.user_nickname }), { auth: true })
-      const res = await app.inject(postForm('/api/v1/613ec8f0d83c0', { user_id: 999 }, demoToken(app)))
+      // a name without a request schema, so the field reaches the handler
+      endpoint(app, 'postRecord', ({ user }) => ok({ id: user.id, nickname: user.user_nickname }), { auth: true })
+      const res = await app.inject(postForm('/api' + apiUrls.postRecord, { user_id: 999 }, demoToken(app)))
       expect(res.json()).toMatchObject({ code: 1, data: { id: demoUserId(app), nickname: '演示用户' } })
     })
 

@@ -4,6 +4,7 @@ import {
   BIRTHDAY_RULE,
   editUserinfo,
   postEditSignature,
+  postGetUserInfo,
   postHx,
   NICKNAME_MAX,
   SIGNATURE_MAX,
@@ -94,7 +95,7 @@ function saveSignature({ input, db, user }: ContextOf<typeof postEditSignature, 
 
 /** The profile area: the profile, its change and the My tab's signature. */
 export const profile = defineArea('profile', (app) => {
-  endpoint(app, postHx, ownProfile, { auth: true })
+  endpoint(app, [postHx, postGetUserInfo], ownProfile, { auth: true })
   endpoint(app, editUserinfo, saveProfile, { auth: true })
   endpoint(app, postEditSignature, saveSignature, { auth: true })
 })
