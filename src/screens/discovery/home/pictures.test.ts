@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, deferred, flushPromises, merchants, mountScreen, ok, refuse, type TestContextOptions } from '@/test-utils'
+import {
+  createTestContext,
+  deferred,
+  flushPromises,
+  merchants,
+  mountScreen,
+  ok,
+  paged,
+  refuse,
+  type TestContextOptions,
+} from '@/test-utils'
 import HomeScreen from './HomeScreen.vue'
 import { FIRST_ROWS_HOLD_MS } from './useHomeScreen'
 import { ROUTES } from '@/navigation/routes'
@@ -20,48 +30,53 @@ const pictures = {
 function setup(opts: TestContextOptions = {}) {
   return createTestContext({
     ...opts,
-    replies: { postShangjia: ok(0), [REGEO]: located, postUser: ok({ data: merchants(3) }), ...pictures, ...opts.replies },
+    replies: { postShangjia: ok(0), [REGEO]: located, postUser: paged(merchants(3)), ...pictures, ...opts.replies },
   })
 }
 const openView = (t: ReturnType<typeof setup>) => mountScreen(t, HomeScreen, { route: ROUTES.home })
 type View = Awaited<ReturnType<typeof openView>>
 
-/** The pictures above the feed: their boxes, and whether any was asked for. */
+/**
+ * The pictures above the feed, their boxes and how many were asked for: the first screenful's (the
+ * bar's background, the top carousel) and the others' (categories, discount groups, the feed's head).
+ */
 function shown(s: View) {
-  const imgs = s.wrapper.findAll('.home__top img, .home__navs img, .home__discount img')
-  const backgrounds = s.wrapper.findAll('.home__bar-bg, .home__feed-head').map((el) => el.attributes('style') ?? '')
-  return {
-    boxes: imgs.length,
-    asked: imgs.filter((i) => i.attributes('src')).length + backgrounds.filter((b) => b.includes('url(')).length,
+  const count = (imgs: string, backgrounds: string) => {
+    const found = s.wrapper.findAll(imgs)
+    const styles = s.wrapper.findAll(backgrounds).map((el) => el.attributes('style') ?? '')
+    return { boxes: found.length, asked: found.filter((i) => i.attributes('src')).length + styles.filter((b) => b.includes('url(')).length }
   }
+  return { top: count('.home__top img', '.home__bar-bg'), rest: count('.home__navs img, .home__discount img', '.home__feed-head') }
 }
+const ALL = { top: { boxes: 1, asked: 2 }, rest: { boxes: 2, asked: 3 } }
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
 describe('pictures of the home screen', () => {
-  it('with the lists they belong to, are drawn once the first feed rows are, not while the page is on its way', async () => {
+  it("the bar's at once, the others with the first feed rows, not while the page is on its way", async () => {
     const place = deferred<unknown>()
     const page = deferred<unknown>()
     const t = setup({ replies: { [REGEO]: place.promise, postUser: () => page.promise } })
     const s = await openView(t)
-    expect(shown(s)).toEqual({ boxes: 0, asked: 0 })
+    // the bar's picture has its address from the start
+    expect(shown(s)).toEqual({ top: { boxes: 0, asked: 1 }, rest: { boxes: 0, asked: 0 } })
     place.resolve(located)
     await flushPromises()
     expect(t.api.calls('postUser')).toHaveLength(1)
-    expect(shown(s)).toEqual({ boxes: 0, asked: 0 })
+    expect(shown(s)).toEqual({ top: { boxes: 0, asked: 1 }, rest: { boxes: 0, asked: 0 } })
     // their slots keep the room meanwhile
     expect(s.wrapper.find('.home__navs').exists()).toBe(true)
     page.resolve(ok({ data: merchants(3) }))
     await flushPromises()
     expect(s.wrapper.findAll('[role="article"]')).toHaveLength(3)
-    expect(shown(s)).toEqual({ boxes: 3, asked: 5 })
+    expect(shown(s)).toEqual(ALL)
   })
 
   it('come at once on a second start, whose stored place is asked for with the opening', async () => {
     const s = await openView(setup({ storage: STORED }))
-    expect(shown(s).asked).toBe(5)
+    expect(shown(s)).toEqual(ALL)
   })
 
   it.each([
@@ -70,17 +85,18 @@ describe('pictures of the home screen', () => {
     ['the device gives no position', { position: null }],
   ] as [string, TestContextOptions][])('come when %s, with no feed to wait for', async (_, opts) => {
     const s = await openView(setup(opts))
-    expect(shown(s).asked).toBe(5)
+    expect(shown(s)).toEqual(ALL)
   })
 
   it(`wait ${FIRST_ROWS_HOLD_MS} ms at most for a position that is slow to come`, async () => {
     vi.useFakeTimers()
     const position = deferred<null>()
     const s = await openView(setup({ locate: () => position.promise }))
-    expect(shown(s).asked).toBe(0)
+    const before = { top: { boxes: 0, asked: 1 }, rest: { boxes: 0, asked: 0 } }
+    expect(shown(s)).toEqual(before)
     await vi.advanceTimersByTimeAsync(FIRST_ROWS_HOLD_MS - 1)
-    expect(shown(s).asked).toBe(0)
+    expect(shown(s)).toEqual(before)
     await vi.advanceTimersByTimeAsync(1)
-    expect(shown(s).asked).toBe(5)
+    expect(shown(s)).toEqual(ALL)
   })
 })

@@ -86,7 +86,10 @@ export function useHomeScreen() {
   const openLater = delayedPush(host.nav)
   // the splash waits for the feed's first rows, or its empty or error state, once on screen
   let contentShown = false
+  let rowsCame!: () => void
+  const rowsKnown = new Promise<void>((resolve) => (rowsCame = resolve))
   function firstContent() {
+    rowsCame()
     others.open()
     if (picturesHeld.value) host.system.afterPaint(releaseHeld)
     if (contentShown) return
@@ -116,6 +119,11 @@ export function useHomeScreen() {
   const inFrame = <T>(reply: T) => new Promise<T>((resolve) => host.system.beforeFrame(() => resolve(reply)))
   /** Another list's reply: drawn after the first rows, in one frame with what came beside it. */
   const afterFirstRows = <T>(reply: T) => afterRows.then(() => inFrame(reply))
+  /**
+   * The top carousel's reply: its first picture is the screen's largest. Drawn with the first rows
+   * (not after their paint), its picture asked for at once: the rows' own frame goes first.
+   */
+  const aboveTheFold = <T>(reply: T) => Promise.race([rowsKnown, afterRows]).then(() => inFrame(reply))
 
   // Nothing about the position leaves the device before the listing switch has answered, unless its
   // answer at the last start was to locate: a fixed city never sends it anywhere, not to the place
@@ -386,7 +394,7 @@ export function useHomeScreen() {
   function postImg() {
     ctx
       .call(discovery.postUserImg, { type: 1 })
-      .then(afterFirstRows)
+      .then(aboveTheFold)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
         else $message.info(body?.msg ?? '')
@@ -409,7 +417,7 @@ export function useHomeScreen() {
   function getSwiper() {
     ctx
       .call(discovery.postAdvert, { typeid: 2 })
-      .then(afterFirstRows)
+      .then(aboveTheFold)
       .then(({ data: body }) => {
         if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
       })
