@@ -54,6 +54,8 @@ export interface HttpRequest {
   /** Already encoded body (form text) or undefined for GET. */
   body?: string
   timeout: number
+  /** The endpoint name the call was made by; never sent, for logs and tests. */
+  endpoint?: string
 }
 
 export interface HttpResponse {

@@ -31,6 +31,7 @@ export function createCall(api: RequestClient, urls: ApiUrls): Call {
     // A deployment setting can drop a path; fail loudly rather than post to the API root.
     if (!url) return Promise.reject(new Error(`endpoint ${name} has no path`))
     const data = (fields ?? {}) as Record<string, unknown>
-    return method === 'GET' ? api.get(url, data, options) : api.post(url, data, options)
+    const own = { ...options, endpoint: name }
+    return method === 'GET' ? api.get(url, data, own) : api.post(url, data, own)
   }) as Call
 }

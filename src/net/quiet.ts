@@ -32,6 +32,7 @@ export function createQuietCall(deps: QuietDeps): QuietCall {
         header: { 'Content-Type': 'application/x-www-form-urlencoded', ...deps.header() },
         body: encodeForm(fields as Record<string, unknown>),
         timeout: 20000,
+        endpoint: name,
       })
       return res.statusCode === 200 ? (JSON.parse(res.data) as unknown) : null
     } catch {

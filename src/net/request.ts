@@ -36,6 +36,8 @@ export interface RequestOptions {
   fail?: (err: RequestFailure) => void
   /** The page the call is for (the calling screen's own); else the page on top as it is sent. */
   page?: object
+  /** The endpoint name of a call made by name; never sent. */
+  endpoint?: string
 }
 
 /** The options a call is sent with: the configuration overlaid with the call's own. */
@@ -346,7 +348,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
 
       const from = options.page ?? deps.pages?.current()
       const method = String(final.method).toUpperCase() as HttpMethod
-      const send: HttpRequest = { url: final.url, method, header: { ...final.header }, timeout }
+      const send: HttpRequest = { url: final.url, method, header: { ...final.header }, timeout, endpoint: options.endpoint }
       if (method === 'GET') {
         send.url = withQuery(final.url, encodeForm(final.data))
       } else if (headerValue(final.header, 'Content-Type').includes('json')) {

@@ -14,14 +14,19 @@ import { PAGE_KEY } from '@/navigation/lifecycle'
 import { HOST_KEY } from '@/navigation/helpers'
 import { fire, type HookName, type PageEntry } from '@/navigation/stack'
 import { findRoute } from '@/navigation/registry'
-import { apiUrls } from '@common/api-urls'
+import { apiUrls, type EndpointName } from '@common/api-urls'
+import type { ReplyOf } from '@common/contract'
+import type { PagedList } from '@common/discovery'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 
 export { flushPromises }
 
 export const TEST_ORIGIN = 'http://quorvi.test'
 
-/** What one call sent: endpoint name (first name holding the path), method, fields and headers. */
+/**
+ * What one call sent: the endpoint name it was called by (for a request sent by path alone, the
+ * first name holding the path), method, fields and headers.
+ */
 export interface SentCall {
   name: string
   path: string
@@ -29,8 +34,6 @@ export interface SentCall {
   fields: Record<string, string>
   header: Record<string, string>
 }
-
-export type Reply = unknown | ((fields: Record<string, string>, call: SentCall) => unknown)
 
 /** HTTP-level reply when a handler wants one: `{ status, body }`. */
 export interface RawReply {
@@ -40,17 +43,46 @@ export interface RawReply {
 }
 export const raw = (status: number, body = ''): RawReply => ({ __raw: true, status, body })
 
+/** A refusal: any endpoint may answer one. */
+export interface Refusal {
+  code: number | string
+  msg: string
+  data: null
+}
+
+/** What `N` may answer in a test: its reply by the contract, a refusal, a raw HTTP answer, or the default (undefined). */
+export type ReplyValue<N extends EndpointName> = ReplyOf<N> | Refusal | RawReply | undefined
+/** A scripted reply of `N`: the value, a promise of it, or a function of the fields sent. */
+export type Reply<N extends EndpointName = EndpointName> =
+  ReplyValue<N> | Promise<ReplyValue<N>> | ((fields: Record<string, string>, call: SentCall) => ReplyValue<N> | Promise<ReplyValue<N>>)
+/** A request outside the API (the map service's, say), by its path: any reply. */
+export type OtherPath = `/${string}`
+/**
+ * Scripted replies by endpoint name (or a path outside the API); a list answers call by call,
+ * its last one from then on.
+ */
+export type Replies = { [N in EndpointName]?: Reply<N> | Reply<N>[] } & { [path: OtherPath]: unknown }
+
 /** Reply builders for the usual envelope. */
 export const ok = <T>(data: T, msg = 'ok') => ({ code: 1, msg, data })
-export const refuse = (msg: string, code: number | string = 0) => ({ code, msg, data: null })
+/** A success reply of one page of a paged list: the only page unless told otherwise. */
+export const paged = <T>(rows: T[], over: Partial<Omit<PagedList<T>, 'data'>> = {}) =>
+  ok<PagedList<T>>({ data: rows, total: rows.length, per_page: 10, current_page: 1, last_page: 1, ...over })
+export const refuse = (msg: string, code: number | string = 0): Refusal => ({ code, msg, data: null })
+/** A reply that breaks the contract on purpose, to test how a screen copes with it. */
+export const offContract = (value: unknown): never => value as never
 
-/** A call left unanswered until the test resolves it (to test overlap and busy flags). */
+/**
+ * A call left unanswered until the test resolves it (to test overlap and busy flags). Without a
+ * type it may stand for any reply; `deferred<ReplyOf<'postUser'>>()` checks what it resolves to.
+ */
 export function deferred<T = unknown>() {
   let resolve!: (v: T) => void
   const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
+  return { promise: promise as Promise<unknown extends T ? never : T>, resolve }
 }
 
+// for requests sent by path alone (the app's calls carry their endpoint's name)
 const pathToName = new Map<string, string>()
 for (const [name, path] of Object.entries(apiUrls)) if (!pathToName.has(path)) pathToName.set(path, name)
 
@@ -58,7 +90,8 @@ for (const [name, path] of Object.entries(apiUrls)) if (!pathToName.has(path)) p
  * Scripted API: `replies` maps endpoint names to a reply (an envelope, a function of the fields,
  * a Promise, or `raw(status, body)`). Unscripted endpoints answer { code: 1, data: [] }.
  */
-export function scriptedApi(replies: Record<string, Reply | Reply[]> = {}) {
+export function scriptedApi(replies: Replies = {}) {
+  const script = replies as Record<string, Reply | Reply[] | undefined>
   const sent: SentCall[] = []
   const queues = new Map<string, Reply[]>()
   const handler = async (req: HttpRequest): Promise<HttpResponse> => {
@@ -67,10 +100,10 @@ export function scriptedApi(replies: Record<string, Reply | Reply[]> = {}) {
     const fields: Record<string, string> = {}
     u.searchParams.forEach((v, k) => (fields[k] = v))
     if (req.body) new URLSearchParams(req.body).forEach((v, k) => (fields[k] = v))
-    const name = pathToName.get(path) ?? path
+    const name = req.endpoint ?? pathToName.get(path) ?? path
     const call: SentCall = { name, path, method: req.method, fields, header: req.header }
     sent.push(call)
-    let reply: Reply = replies[name]
+    let reply = script[name]
     if (Array.isArray(reply)) {
       if (!queues.has(name)) queues.set(name, [...(reply as Reply[])])
       const q = queues.get(name)!
@@ -89,15 +122,15 @@ export function scriptedApi(replies: Record<string, Reply | Reply[]> = {}) {
     handler,
     sent,
     /** Calls of one endpoint, in order. */
-    calls: (name: string) => sent.filter((c) => c.name === name),
-    last: (name: string) => sent.filter((c) => c.name === name).at(-1),
+    calls: (name: EndpointName | OtherPath) => sent.filter((c) => c.name === name),
+    last: (name: EndpointName | OtherPath) => sent.filter((c) => c.name === name).at(-1),
     names: () => sent.map((c) => c.name),
     clear: () => void sent.splice(0),
   }
 }
 
 export interface TestContextOptions extends FakeHostOptions {
-  replies?: Record<string, Reply | Reply[]>
+  replies?: Replies
   /** Logged-in user record; stored under "USER_INFO"/"USER_TOKEN" before `initApp`. */
   user?: Record<string, unknown> | null
   storage?: Record<string, unknown>

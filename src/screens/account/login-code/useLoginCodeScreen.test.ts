@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, deferred, flushPromises, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
+import {
+  createTestContext,
+  deferred,
+  flushPromises,
+  mountScreen,
+  offContract,
+  ok,
+  raw,
+  refuse,
+  user,
+  type TestContextOptions,
+} from '@/test-utils'
 import { useLoginCodeScreen } from './useLoginCodeScreen'
 import LoginCode from './LoginCodeScreen.vue'
 import { ROUTES } from '@/navigation/routes'
@@ -58,7 +69,7 @@ describe('code login', () => {
 
   it.each([
     ['a refusal', refuse('验证码错误'), '验证码错误'],
-    ['code 1 without data', ok('', '登录成功'), '登录成功'],
+    ['code 1 without data', offContract(ok('', '登录成功')), '登录成功'],
   ])('%s keeps the fields and frees the button', async (_label, reply, msg) => {
     const { t, vm } = await open({ replies: { postUserMobileLogin: reply } })
     Object.assign(vm.state, { phone: PHONE, vercode: '1234' })

@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, deferred, flushPromises, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
+import {
+  createTestContext,
+  deferred,
+  flushPromises,
+  mountScreen,
+  offContract,
+  ok,
+  raw,
+  refuse,
+  user,
+  type TestContextOptions,
+} from '@/test-utils'
 import { useLoginPasswordScreen } from './useLoginPasswordScreen'
 import LoginPassword from './LoginPasswordScreen.vue'
 import { ROUTES } from '@/navigation/routes'
@@ -113,7 +124,7 @@ describe('password login', () => {
   it.each([
     ['code 1 with null data', ok(null, '登录成功'), '登录成功'],
     ['a refusal', refuse('手机号或密码错误'), '手机号或密码错误'],
-    ['code 1 without a user record', ok({ foo: 1 }, '登录成功'), '登录失败，请稍后重试'],
+    ['code 1 without a user record', offContract(ok({ foo: 1 }, '登录成功')), '登录失败，请稍后重试'],
   ])('%s shows a message and stays logged out on this screen', async (_label, reply, msg) => {
     const { t, vm } = await open({ replies: { postloginByAccount: reply } })
     fill(vm, { phone: '13912345678', password: 'abc123' })

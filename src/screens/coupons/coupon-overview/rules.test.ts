@@ -6,8 +6,7 @@ import { page } from '../shared/test-fixtures'
 import Screen from './CouponOverviewScreen.vue'
 import { ROUTES } from '@/navigation/routes'
 
-// `postAgreement` shares its path with `postOperationGetColumn`: the scripted API names it by the latter
-const AGREEMENT = 'postOperationGetColumn'
+const AGREEMENT = 'postAgreement'
 
 afterEach(() => void (document.body.innerHTML = ''))
 
@@ -16,7 +15,11 @@ it('shows the coupon rules as rich text, sanitised', async () => {
   const t = createTestContext({
     user: user(),
     replies: {
-      [AGREEMENT]: ok({ content: '<p>每人限领<b>1</b>张</p><img src=x onerror="alert(1)"><script>alert(2)</script>' }),
+      [AGREEMENT]: ok({
+        type: 5,
+        title: '特价券规则',
+        content: '<p>每人限领<b>1</b>张</p><img src=x onerror="alert(1)"><script>alert(2)</script>',
+      }),
       postMyCodeNumber: ok({ all: 0, get: 0, expire: 0, use: 0 }),
       postMyCode: page([]),
     },

@@ -5,8 +5,7 @@ import Screen from './CouponOverviewScreen.vue'
 import { useCouponOverviewScreen } from './useCouponOverviewScreen'
 import { ROUTES } from '@/navigation/routes'
 
-// `postAgreement` shares its path with `postOperationGetColumn`: the scripted API names it by the latter
-const AGREEMENT = 'postOperationGetColumn'
+const AGREEMENT = 'postAgreement'
 
 const route = ROUTES.couponOverview
 type Vm = ReturnType<typeof useCouponOverviewScreen>

@@ -5,8 +5,10 @@ import {
   flushPromises,
   merchants,
   mountScreen,
+  offContract,
   ok,
   raw,
+  paged,
   refuse,
   user,
   type TestContextOptions,
@@ -28,7 +30,7 @@ const located = (district = '金水区') => ({
 function setup(opts: TestContextOptions = {}) {
   return createTestContext({
     ...opts,
-    replies: { postShangjia: ok(0), [REGEO]: located(), postUser: ok({ data: merchants(10) }), ...opts.replies },
+    replies: { postShangjia: ok(0), [REGEO]: located(), postUser: paged(merchants(10)), ...opts.replies },
   })
 }
 const open = (t: ReturnType<typeof setup>) => mountScreen<Home>(t, useHomeScreen, { route: ROUTE })
@@ -133,7 +135,7 @@ describe('listing switch 1', () => {
   })
 
   it('takes "1" as text the same way', async () => {
-    const t = setup({ replies: { postShangjia: ok('1') } })
+    const t = setup({ replies: { postShangjia: offContract(ok('1')) } })
     const s = await open(t)
     expect(s.vm.state.city).toBe('郑州市')
     s.vm.goLcation()
@@ -143,7 +145,7 @@ describe('listing switch 1', () => {
 
 describe('the feed', () => {
   it('ends with a page of 9: a later scroll still asks for page 2 and its reply is dropped', async () => {
-    const t = setup({ replies: { postUser: [ok({ data: merchants(9) }), ok({ data: merchants(10, 100) })] } })
+    const t = setup({ replies: { postUser: [paged(merchants(9)), paged(merchants(10, 100))] } })
     const s = await open(t)
     expect(s.vm.state.commentLoadedAll).toBe(true)
     await s.reachBottom()
@@ -154,7 +156,7 @@ describe('the feed', () => {
 
   it('keeps paging by 10 and appends each page once', async () => {
     const t = setup({
-      replies: { postUser: [ok({ data: merchants(10) }), ok({ data: merchants(10, 11) }), ok({ data: merchants(3, 21) })] },
+      replies: { postUser: [paged(merchants(10)), paged(merchants(10, 11)), paged(merchants(3, 21))] },
     })
     const s = await open(t)
     await s.reachBottom()
@@ -164,7 +166,7 @@ describe('the feed', () => {
   })
 
   it('an empty first page sets noCommentLists and draws no empty state', async () => {
-    const t = setup({ replies: { postUser: ok({ data: [] }) } })
+    const t = setup({ replies: { postUser: paged([]) } })
     const s = await openView(t)
     expect(s.wrapper.text()).not.toContain('暂无数据')
     expect(s.wrapper.findAll('[role="article"]')).toHaveLength(0)
@@ -177,7 +179,7 @@ describe('the feed', () => {
     ['a located district', ok(0), true],
     ['the fixed city', ok(1), false],
   ])('in %s without merchants the feed says "该地区暂无商家", with the city chooser offered: %s', async (_, listing, offered) => {
-    const t = setup({ replies: { postShangjia: listing, postUser: ok({ data: [] }) } })
+    const t = setup({ replies: { postShangjia: listing, postUser: paged([]) } })
     const s = await openView(t)
     if (!offered) await s.reachBottom()
     expect(s.wrapper.find('.home__empty').text()).toContain('该地区暂无商家')
@@ -196,7 +198,7 @@ describe('the feed', () => {
   })
 
   it('a failed later page ends the feed and keeps the merchants already shown', async () => {
-    const t = setup({ replies: { postUser: [ok({ data: merchants(10) }), refuse('服务器繁忙')] } })
+    const t = setup({ replies: { postUser: [paged(merchants(10)), refuse('服务器繁忙')] } })
     const s = await openView(t)
     await s.reachBottom()
     expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
@@ -206,12 +208,12 @@ describe('the feed', () => {
 
   it('sends one request for a page while it is under way', async () => {
     const held = deferred<unknown>()
-    const t = setup({ replies: { postUser: [ok({ data: merchants(10) }), held.promise] } })
+    const t = setup({ replies: { postUser: [paged(merchants(10)), held.promise] } })
     const s = await open(t)
     await s.reachBottom()
     await s.reachBottom()
     expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '2'])
-    held.resolve(ok({ data: merchants(10, 11) }))
+    held.resolve(paged(merchants(10, 11)))
     await flushPromises()
     expect(s.vm.state.listData).toHaveLength(20)
     await s.reachBottom()
@@ -220,11 +222,11 @@ describe('the feed', () => {
 
   it('drops a reply of the feed before a reset', async () => {
     const stale = deferred<unknown>()
-    const t = setup({ replies: { postUser: [stale.promise, ok({ data: merchants(4, 50) })] } })
+    const t = setup({ replies: { postUser: [stale.promise, paged(merchants(4, 50))] } })
     const s = await open(t)
     s.vm.currentTab({ id: 2, name: '美食' })
     await flushPromises()
-    stale.resolve(ok({ data: merchants(10) }))
+    stale.resolve(paged(merchants(10)))
     await flushPromises()
     expect(s.vm.state.listData!.map((m) => m.id)).toEqual([50, 51, 52, 53])
     expect(s.vm.state.page).toBe(2)
@@ -279,7 +281,7 @@ describe('the feed', () => {
     ['an HTTP failure', raw(502)],
   ])('a pull-down that gets %s keeps the merchants shown, and the next scroll goes on paging', async (_, failure) => {
     vi.useFakeTimers()
-    const t = setup({ replies: { postUser: [ok({ data: merchants(10) }), failure, ok({ data: merchants(10, 11) })] } })
+    const t = setup({ replies: { postUser: [paged(merchants(10)), failure, paged(merchants(10, 11))] } })
     const s = await openView(t)
     await s.pullDown()
     expect(s.wrapper.findAll('[role="article"]')).toHaveLength(10)
@@ -291,11 +293,11 @@ describe('the feed', () => {
 
   it('a pull-down replaces the merchants only once page 1 has come', async () => {
     const held = deferred<unknown>()
-    const t = setup({ replies: { postUser: [ok({ data: merchants(10) }), held.promise] } })
+    const t = setup({ replies: { postUser: [paged(merchants(10)), held.promise] } })
     const s = await open(t)
     await s.pullDown()
     expect(s.vm.state.listData).toHaveLength(10)
-    held.resolve(ok({ data: merchants(4, 40) }))
+    held.resolve(paged(merchants(4, 40)))
     await flushPromises()
     expect(s.vm.state.listData!.map((m) => m.id)).toEqual([40, 41, 42, 43])
   })
@@ -506,7 +508,7 @@ describe('first content for the splash', () => {
 
   it.each([
     ['the first rows', {}, { position: { latitude: 34.75, longitude: 113.63 } }, 10],
-    ['an empty first page', { postUser: ok({ data: [] }) }, {}, 0],
+    ['an empty first page', { postUser: paged([]) }, {}, 0],
     ['a refused first page', { postUser: refuse('暂无') }, {}, 0],
     ['a first page that got no reply', { postUser: raw(502) }, {}, 0],
     ['a refused listing switch', { postShangjia: refuse('维护中') }, {}, 0],
@@ -525,7 +527,7 @@ describe('first content for the splash', () => {
     const seen = announced(t)
     await openView(t)
     expect(seen).toEqual([])
-    page.resolve(ok({ data: merchants(3) }))
+    page.resolve(paged(merchants(3)))
     await flushPromises()
     expect(seen).toEqual([3])
   })
@@ -685,7 +687,14 @@ describe('timing of the first feed page', () => {
 
 describe('the order of the first requests', () => {
   const STORED = { USER_LAT: 34.75, USER_LNG: 113.63, USER_LOCATION_CITY: '金水区' }
-  const OTHERS = ['postAdvert', 'postGetConfig', 'postSearchHistoryRecommend', 'postUserClassification', 'postUserImg', 'postDiscount']
+  const OTHERS = [
+    'postAdvert',
+    'postGetConfig',
+    'postSearchHistoryRecommend',
+    'postUserClassification',
+    'postUserImg',
+    'postDiscount',
+  ] as const
 
   it('holds the other lists till the feed request has left, then sends them all', async () => {
     const place = deferred<unknown>()
@@ -804,28 +813,31 @@ describe('the order of the first requests', () => {
 })
 
 describe('an offline start', () => {
-  const navs = [{ id: 1, name: '美食', thumb_img: '' }]
+  const navs = [{ id: 1, name: '美食', thumb_img: '', son: [] }]
   const tabs = [{ id: 0, name: '推荐' }]
-  const groups = [{ id: 5, thumb: '' }]
+  const groups = [{ id: 5, name: '', thumb: '' }]
   /** Every request fails for want of a network until `back()`. */
   function offlineStart() {
     let offline = true
-    const answer = (reply: unknown) => () => (offline ? Promise.reject(new TypeError('Failed to fetch')) : reply)
+    const answer =
+      <R>(reply: R) =>
+      () =>
+        offline ? Promise.reject<never>(new TypeError('Failed to fetch')) : reply
     const t = setup({
       online: false,
       position: { latitude: 34.75, longitude: 113.63 },
       locationPermission: 'granted',
       replies: {
         postShangjia: answer(ok(0)),
-        postAdvert: answer(ok([{ id: 1, thumb: '' }])),
+        postAdvert: answer(ok([{ id: 1, thumb: '', href: -1 }])),
         postUserClassification: answer(ok(navs)),
         postUserlist: answer(ok(tabs)),
         postDiscount: answer(ok(groups)),
         postUserImg: answer(ok([])),
-        postGetConfig: answer(ok(0)),
+        postGetConfig: answer(ok('0')),
         postSearchHistoryRecommend: answer(ok(['火锅'])),
         [REGEO]: answer(located()),
-        postUser: answer(ok({ data: merchants(10) })),
+        postUser: answer(paged(merchants(10))),
       },
     })
     return { t, back: () => (offline = false) }

@@ -1,11 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, deferred, flushPromises, merchants, mountScreen, ok, raw, refuse, type TestContextOptions } from '@/test-utils'
+import {
+  createTestContext,
+  deferred,
+  flushPromises,
+  merchants,
+  mountScreen,
+  paged,
+  raw,
+  refuse,
+  type TestContextOptions,
+} from '@/test-utils'
 import MerchantListScreen from './MerchantListScreen.vue'
 import { useMerchantListScreen, type MerchantListScreen as Screen } from './useMerchantListScreen'
 import { ROUTES } from '@/navigation/routes'
 
 const ROUTE = ROUTES.merchantList
-const page = (n: number, from = 1) => ok({ data: merchants(n, from) })
+const page = (n: number, from = 1) => paged(merchants(n, from))
 
 const setup = (opts: TestContextOptions = {}) =>
   createTestContext({ storage: { USER_LAT: 34.75, USER_LNG: 113.63 }, ...opts, replies: { postUser: page(10), ...opts.replies } })

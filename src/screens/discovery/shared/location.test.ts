@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, deferred, flushPromises, merchants, mountScreen, ok, type TestContextOptions } from '@/test-utils'
+import { createTestContext, deferred, flushPromises, merchants, mountScreen, ok, paged, type TestContextOptions } from '@/test-utils'
 import type { LocationFailure, Position } from '@/host/types'
 import HomeScreen from '../home/HomeScreen.vue'
 import CityScreen from '../city/CityScreen.vue'
@@ -17,7 +17,7 @@ const located = {
 function home(opts: TestContextOptions = {}) {
   const t = createTestContext({
     ...opts,
-    replies: { postShangjia: ok(0), [REGEO]: located, postUser: ok({ data: merchants(3) }), ...opts.replies },
+    replies: { postShangjia: ok(0), [REGEO]: located, postUser: paged(merchants(3)), ...opts.replies },
   })
   return { t, open: () => mountScreen(t, HomeScreen, { route: ROUTES.home }) }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import { createTestContext, flushPromises, mountScreen, paged, refuse, user, type TestContextOptions } from '@/test-utils'
 import { merchantUrl, ROUTES } from '@/navigation/routes'
 import { goodsDetailUrl } from '@/navigation/links'
 import { STORAGE_KEYS } from '@/session/storage-keys'
@@ -14,7 +14,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const list = (rows: unknown[]) => ok({ data: rows, total: rows.length })
+const list = <T>(rows: T[]) => paged(rows)
 
 async function view(opts: TestContextOptions = {}) {
   const t = createTestContext({

@@ -1,3 +1,5 @@
+import { paged } from '@/test-utils'
+
 /** A merchant favourite as `postStore` carries it. */
 export const storeFavourite = (id: number, over: Record<string, unknown> = {}) => ({
   store_id: id,
@@ -29,8 +31,4 @@ export const record = (aid: number, over: Record<string, unknown> = {}) => ({
 export const records = (n: number, from = 1) => Array.from({ length: n }, (_, i) => record(from + i))
 
 /** A page of the editor's list. */
-export const collectionPage = (rows: unknown[], lastPage = 1) => ({
-  code: 1,
-  msg: 'ok',
-  data: { data: rows, total: rows.length, per_page: 10, current_page: 1, last_page: lastPage },
-})
+export const collectionPage = <T>(rows: T[], lastPage = 1) => paged(rows, { last_page: lastPage })

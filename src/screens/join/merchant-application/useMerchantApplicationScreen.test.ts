@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestContext, deferred, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import type { TextReply } from '@common/account'
 import { ROUTES } from '@/navigation/routes'
 import { useMerchantApplicationScreen } from './useMerchantApplicationScreen'
 import MerchantApplication from './MerchantApplicationScreen.vue'
 
 const ROUTE = ROUTES.join
-const notes = ok({ type: 3, title: '商家合作说明', content: '<p>入驻<b>免费</b></p>' })
+const notes = ok<TextReply>({ type: 3, title: '商家合作说明', content: '<p>入驻<b>免费</b></p>' })
 const filled = { name: '老王烧烤', address: '金水路1号', owner_name: '王五', mobile: '13912345678' }
 
 afterEach(() => void (document.body.innerHTML = ''))
@@ -14,18 +15,17 @@ async function open(opts: TestContextOptions = {}) {
   const t = createTestContext({
     user: user(),
     ...opts,
-    replies: { postOperationGetColumn: notes, getObtain: refuse('暂无申请'), getObtainIn: ok(null, '提交成功'), ...opts.replies },
+    replies: { postAgreement: notes, getObtain: refuse('暂无申请'), getObtainIn: ok(null, '提交成功'), ...opts.replies },
   })
   const s = await mountScreen(t, useMerchantApplicationScreen, { route: ROUTE })
   return { t, s, vm: s.vm }
 }
 
 describe('merchant application', () => {
-  // the notes' path is shared with postOperationGetColumn, the name the scripted API knows it by
   it('opening asks for the notes (type 3) and the application together, and qrcode on each showing', async () => {
     const { t, s, vm } = await open()
-    expect(t.api.names().sort()).toEqual(['getObtain', 'postOperationGetColumn', 'qrcode'])
-    expect(t.api.last('postOperationGetColumn')!.fields).toEqual({ type: '3' })
+    expect(t.api.names().sort()).toEqual(['getObtain', 'postAgreement', 'qrcode'])
+    expect(t.api.last('postAgreement')!.fields).toEqual({ type: '3' })
     expect(vm.state.submitCode).toBe(0)
     await s.hide()
     await s.show()
@@ -71,7 +71,7 @@ describe('merchant application', () => {
   })
 
   it('a user who applied before sees the confirmation at once', async () => {
-    const t = createTestContext({ user: user(), replies: { postOperationGetColumn: notes, getObtain: ok(null, '申请已提交') } })
+    const t = createTestContext({ user: user(), replies: { postAgreement: notes, getObtain: ok(null, '申请已提交') } })
     const s = await mountScreen(t, MerchantApplication, { route: ROUTE })
     expect(s.wrapper.text()).toContain('申请已提交')
     expect(s.wrapper.text()).toContain('您的申请已提交，后台客服会在3个工作日之内联系')
@@ -79,7 +79,7 @@ describe('merchant application', () => {
   })
 
   it('the form shows the notes as formatted text; a refused notes request says so and the form still works', async () => {
-    const t = createTestContext({ user: user(), replies: { postOperationGetColumn: notes, getObtain: refuse('暂无申请') } })
+    const t = createTestContext({ user: user(), replies: { postAgreement: notes, getObtain: refuse('暂无申请') } })
     const s = await mountScreen(t, MerchantApplication, { route: ROUTE })
     await flushPromises()
     await new Promise((r) => setTimeout(r, 50))
@@ -94,7 +94,7 @@ describe('merchant application', () => {
       '请输入推荐人电话',
     ])
 
-    const refused = await open({ replies: { postOperationGetColumn: refuse('内容不存在') } })
+    const refused = await open({ replies: { postAgreement: refuse('内容不存在') } })
     expect(refused.t.fake.toastTitles()).toEqual(['内容不存在'])
     expect(refused.vm.state.agreement).toBe('')
   })

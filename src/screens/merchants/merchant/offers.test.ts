@@ -13,7 +13,10 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open(postCoupons: Reply | Reply[], postReceive?: Reply | Reply[]) {
+async function open(
+  postCoupons: Reply<'postCoupons'> | Reply<'postCoupons'>[],
+  postReceive?: Reply<'postReceive'> | Reply<'postReceive'>[],
+) {
   const t = createTestContext({
     user: user(),
     replies: { getinformation: ok(details()), postCoupons, ...(postReceive !== undefined ? { postReceive } : {}) },

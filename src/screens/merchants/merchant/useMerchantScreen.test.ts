@@ -6,6 +6,7 @@ import {
   merchants,
   mountScreen,
   ok,
+  paged,
   raw,
   refuse,
   user,
@@ -31,7 +32,7 @@ afterEach(() => {
 function replies(over: TestContextOptions['replies'] = {}): TestContextOptions['replies'] {
   return {
     getinformation: ok(details()),
-    postUser: ok(page(merchants(3, 20))),
+    postUser: paged(merchants(3, 20)),
     postComments: ok(page(reviews(2))),
     postCommentsNumber: ok(counts()),
     postList: ok(page(goodsList(4))),
@@ -287,14 +288,14 @@ describe('"optionOver"', () => {
 
 describe('nearby merchants', () => {
   it('a first page of fewer than 10 ends the list: the bottom sends nothing more', async () => {
-    const { t, s, vm } = await open({ replies: { postUser: ok(page(merchants(9))) } })
+    const { t, s, vm } = await open({ replies: { postUser: paged(merchants(9)) } })
     expect(vm.state).toMatchObject({ commentLoadedAll: true, noCommentLists: false, allowLoadMore: true, page: 2 })
     await s.reachBottom()
     expect(t.api.calls('postUser')).toHaveLength(1)
   })
 
   it('an empty first page shows "暂无店铺推荐" and sends nothing more', async () => {
-    const { t, s, w } = await view({ replies: { postUser: ok(page([])) } })
+    const { t, s, w } = await view({ replies: { postUser: paged([]) } })
     expect(w.find('.nearby__none').text()).toBe('暂无店铺推荐')
     await s.reachBottom()
     expect(t.api.calls('postUser')).toHaveLength(1)
@@ -314,7 +315,7 @@ describe('nearby merchants', () => {
     ['no reply (offline)', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an HTTP failure', raw(502)],
   ])('a pull-down that gets %s keeps the nearby rows', async (_, failure) => {
-    const { s, vm } = await open({ replies: { postUser: [ok(page(merchants(10, 20))), failure, ok(page(merchants(2, 60)))] } })
+    const { s, vm } = await open({ replies: { postUser: [paged(merchants(10, 20)), failure, paged(merchants(2, 60))] } })
     await s.pullDown()
     expect(vm.state.listData).toHaveLength(10)
     await s.pullDown()
@@ -322,7 +323,7 @@ describe('nearby merchants', () => {
   })
 
   it('pages on at the bottom, appending in order, each page followed by the featured review', async () => {
-    const { t, s, w } = await view({ replies: { postUser: [ok(page(merchants(10, 1))), ok(page(merchants(4, 11)))] } })
+    const { t, s, w } = await view({ replies: { postUser: [paged(merchants(10, 1)), paged(merchants(4, 11))] } })
     expect(t.api.calls('postComments')).toHaveLength(2)
     await s.reachBottom()
     expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '2'])
@@ -343,14 +344,14 @@ describe('nearby merchants', () => {
   })
 
   it('a refused later page ends the list but keeps what was shown', async () => {
-    const { s, vm } = await open({ replies: { postUser: [ok(page(merchants(10))), refuse('x')] } })
+    const { s, vm } = await open({ replies: { postUser: [paged(merchants(10)), refuse('x')] } })
     await s.reachBottom()
     expect(vm.state).toMatchObject({ commentLoadedAll: true, noCommentLists: false })
     expect(vm.state.listData).toHaveLength(10)
   })
 
   it('pull-down reloads only the nearby list from page 1 (and through it the featured review), stopping after 1000 ms', async () => {
-    const { t, s, vm } = await open({ replies: { postUser: ok(page(merchants(9))) } })
+    const { t, s, vm } = await open({ replies: { postUser: paged(merchants(9)) } })
     t.api.clear()
     const stops = t.fake.pullStops
     await s.pullDown()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { EndpointName } from '@common/api-urls'
 import type { Component } from 'vue'
 import { createTestContext, deferred, flushPromises, merchants, mountScreen, ok, user } from '@/test-utils'
 import { ROUTES, type RoutePath } from '@/navigation/routes'
@@ -26,7 +27,7 @@ interface Case {
   screen: Component
   route: RoutePath
   query: Record<string, string>
-  endpoint: string
+  endpoint: EndpointName
   answer: unknown
   replies: Record<string, unknown>
   tap: string

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestContext, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
+import { createTestContext, mountScreen, offContract, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
 import { couponReminderUrl } from '@/navigation/links'
 import { useCouponRemindersScreen } from './useCouponRemindersScreen'
@@ -12,9 +12,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** A reminders page as the server wraps it: data.data.data, with last_page when given. */
+/** A reminders page as the server wraps it: data.data.data, with last_page when given (without it, off the contract). */
 const page = (n: number, from = 1, lastPage?: number) =>
-  ok({ data: { data: messages(n, from), ...(lastPage === undefined ? {} : { last_page: lastPage }) } })
+  lastPage === undefined
+    ? offContract(ok({ data: { data: messages(n, from) } }))
+    : ok({ data: { data: messages(n, from), total: n, per_page: 10, current_page: 1, last_page: lastPage } })
 
 async function open(opts: TestContextOptions = {}) {
   const t = createTestContext({ user: user(), ...opts })
@@ -39,7 +41,7 @@ describe('coupon reminders', () => {
 
   it.each([
     ['a reply without last_page', page(10)],
-    ['a plain list in data', ok({ data: messages(3) })],
+    ['a plain list in data', offContract(ok({ data: messages(3) }))],
   ])('%s is page 1 and ends the list', async (_label, reply) => {
     const { t, s, vm } = await open({ replies: { postMessageList: reply } })
     await s.reachBottom()

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The sanitiser needs a faithful DOM parser; happy-dom lets markup through unchanged.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, mountScreen, ok, refuse, user } from '@/test-utils'
+import { createTestContext, mountScreen, ok, refuse, user, type Reply } from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
 import MessageDetailScreen from './MessageDetailScreen.vue'
 
@@ -11,7 +11,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function view(reply: unknown) {
+async function view(reply: Reply<'postMessage'>) {
   const t = createTestContext({ user: user(), replies: { postMessage: reply } })
   const s = await mountScreen(t, MessageDetailScreen, { route: ROUTE, query: { id: '12' } })
   return { t, s, w: s.wrapper }

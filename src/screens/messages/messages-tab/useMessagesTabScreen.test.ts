@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, ok, raw, refuse, user, type TestContextOptions } from '@/test-utils'
+import type { MessageTypeId } from '@common/messages'
 import { ROUTES } from '@/navigation/routes'
 import { useMessagesTabScreen } from './useMessagesTabScreen'
 import MessagesTabScreen from './MessagesTabScreen.vue'
@@ -11,7 +12,7 @@ afterEach(() => {
 })
 
 const category = (
-  id: number,
+  id: MessageTypeId,
   num: number,
   msg: { title: string; create_time: string } | null = { title: `消息${id}`, create_time: '2024-05-01 10:00:00' },
 ) => ({

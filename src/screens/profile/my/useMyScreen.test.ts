@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import { createTestContext, flushPromises, mountScreen, offContract, ok, refuse, user, type TestContextOptions } from '@/test-utils'
 import { useMyScreen } from './useMyScreen'
 import My from './MyScreen.vue'
 import defaultAvatar from '@/static/account/default-avatar.svg'
@@ -90,7 +90,7 @@ describe('my tab, logged in', () => {
     ['0', ['我的收藏', '商家入驻', '分享APP', '帮助中心']],
     [1, ['我的收藏', '分享APP', '帮助中心']],
   ])('is_hidden %j gives the menu %j', async (isHidden, menu) => {
-    const { entries } = await view({ user: user(), replies: { postHidden: ok({ is_hidden: isHidden }) } })
+    const { entries } = await view({ user: user(), replies: { postHidden: offContract(ok({ is_hidden: isHidden })) } })
     expect(entries()).toEqual(menu)
   })
 

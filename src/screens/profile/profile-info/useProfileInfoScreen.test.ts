@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UploadRequest } from '@/host/types'
 import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import type { Sex } from '@common/records'
 import { ROUTES } from '@/navigation/routes'
 import { DATE_HINT, UNSAVED_QUESTION, useProfileInfoScreen } from './useProfileInfoScreen'
 import ProfileInfo from './ProfileInfoScreen.vue'
@@ -11,7 +12,7 @@ const profile = (over: Record<string, unknown> = {}) => ({
   head_img: '/upload/old.png',
   user_nickname: '小周',
   birthday: '1995-06-18',
-  sex: 1,
+  sex: 1 as Sex,
   user_signature: '',
   invite_code: 'AB12CD',
   ...over,

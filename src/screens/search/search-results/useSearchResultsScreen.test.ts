@@ -7,6 +7,7 @@ import {
   merchants,
   mountScreen,
   ok,
+  paged,
   raw,
   refuse,
   user,
@@ -167,7 +168,7 @@ describe('the history', () => {
 describe('the field and the tabs', () => {
   it('switching tabs sends page 1 with the new type and starts afresh, even after "noMore"', async () => {
     const { t, vm } = await open({
-      replies: { postSearch: (f: Record<string, string>) => (f.type === '1' ? ok({ data: [goods(5, 1)], total: 1 }) : found(3, 3)) },
+      replies: { postSearch: (f: Record<string, string>) => (f.type === '1' ? paged([goods(5, 1)]) : found(3, 3)) },
     })
     expect(vm.state.status).toBe('noMore')
     const switched = vm.checkSearch(1)
@@ -233,7 +234,7 @@ describe('the field and the tabs', () => {
 
 describe('the rows', () => {
   it('a merchant row opens the merchant screen 500 ms later, once for a double tap', async () => {
-    const { t, w } = await view({ replies: { postSearch: ok({ data: [merchant(8), merchant(9)], total: 2 }) } })
+    const { t, w } = await view({ replies: { postSearch: paged([merchant(8), merchant(9)]) } })
     await w.findAll('.merchant-row')[1].trigger('click')
     await w.findAll('.merchant-row')[1].trigger('click')
     await vi.advanceTimersByTimeAsync(499)
@@ -244,7 +245,7 @@ describe('the rows', () => {
 
   it('a goods card shows its collected mark and opens the goods detail 500 ms later', async () => {
     const { t, w } = await view({
-      replies: { postSearch: (f: Record<string, string>) => ok({ data: f.type === '1' ? [goods(3, 1), goods(4)] : [], total: 2 }) },
+      replies: { postSearch: (f: Record<string, string>) => paged(f.type === '1' ? [goods(3, 1), goods(4)] : [], { total: 2 }) },
     })
     await w.findAll('.tab-strip__tab')[1].trigger('click')
     await flushPromises()
@@ -255,7 +256,7 @@ describe('the rows', () => {
   })
 
   it('a merchant row shows name, sales, offers, score, address and distance', async () => {
-    const { w } = await view({ replies: { postSearch: ok({ data: [merchant(1, { coupon: [{ name: '6.8', num: 3 }] })], total: 1 }) } })
+    const { w } = await view({ replies: { postSearch: paged([merchant(1, { coupon: [{ name: '6.8', num: 3 }] })]) } })
     const row = w.find('.merchant-row').text()
     for (const part of ['商家1', '月销11', '6.8折特价券', '仅剩3张', '4.5分', '金水路1号', '850m']) expect(row).toContain(part)
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import { createTestContext, flushPromises, mountScreen, offContract, ok, refuse, user, type TestContextOptions } from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
 import { searchResultsUrl } from '@/navigation/links'
 import { STORAGE_KEYS } from '@/session/storage-keys'
@@ -51,7 +51,7 @@ describe('opening', () => {
   })
 
   it('drops empty suggested words; a refused or failed answer leaves the section hidden without a message', async () => {
-    const { vm } = await open(undefined, { replies: { postSearchHistoryRecommend: ok(['', '火锅', null, '咖啡']) } })
+    const { vm } = await open(undefined, { replies: { postSearchHistoryRecommend: offContract(ok(['', '火锅', null, '咖啡'])) } })
     expect(vm.state.search_found).toEqual(['火锅', '咖啡'])
     const { t, w } = await view({ replies: { postSearchHistoryRecommend: refuse('稍后再试') } })
     expect(w.text()).not.toContain('搜索发现')

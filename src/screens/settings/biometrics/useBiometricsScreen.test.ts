@@ -9,7 +9,7 @@ const ROUTE = ROUTES.biometrics
 
 afterEach(() => void (document.body.innerHTML = ''))
 
-async function view(reply: Reply | Reply[]) {
+async function view(reply: Reply<'postCheckPayPassword'> | Reply<'postCheckPayPassword'>[]) {
   const t = createTestContext({ user: user(), replies: { postCheckPayPassword: reply } })
   const s = await mountScreen(t, Screen, { route: ROUTE })
   const w = s.wrapper as VueWrapper

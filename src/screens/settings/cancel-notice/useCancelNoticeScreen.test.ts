@@ -4,12 +4,11 @@ import { ROUTES } from '@/navigation/routes'
 import Screen from './CancelNoticeScreen.vue'
 
 const ROUTE = ROUTES.cancelAccount
-// `postAgreement` shares its path with `postOperationGetColumn`, the name the scripted API records
-const TEXTS = 'postOperationGetColumn'
+const TEXTS = 'postAgreement' as const
 
 afterEach(() => void (document.body.innerHTML = ''))
 
-async function view(reply: Reply = ok({ type: 4, title: '注销须知', content: '<h3>注销前请您确认</h3><p>不可恢复</p>' })) {
+async function view(reply: Reply<typeof TEXTS> = ok({ type: 4, title: '注销须知', content: '<h3>注销前请您确认</h3><p>不可恢复</p>' })) {
   const t = createTestContext({ user: user(), replies: { [TEXTS]: reply } })
   const s = await mountScreen(t, Screen, { route: ROUTE })
   return { t, w: s.wrapper }

@@ -36,11 +36,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function context(reply: Reply) {
+function context(reply: Reply<'myFeedback'>) {
   return createTestContext({ user: user({ head_img: '/miniapp/avatar/7.svg' }), replies: { myFeedback: reply } })
 }
 
-async function view(reply: Reply = ok({ data: [record(1)] })) {
+async function view(reply: Reply<'myFeedback'> = ok({ data: [record(1)] })) {
   const t = context(reply)
   const s = await mountScreen(t, Screen, { route: ROUTE })
   await vi.advanceTimersByTimeAsync(MEASURE_DELAY)

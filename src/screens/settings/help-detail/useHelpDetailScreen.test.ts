@@ -9,7 +9,7 @@ const ROUTE = ROUTES.helpDetail
 
 afterEach(() => void (document.body.innerHTML = ''))
 
-async function view(reply: Reply) {
+async function view(reply: Reply<'postOperationGetArticleDetail'>) {
   const t = createTestContext({ replies: { postOperationGetArticleDetail: reply } })
   const s = await mountScreen(t, Screen, { route: ROUTE, query: { id: '3' } })
   return { t, w: s.wrapper }

@@ -18,7 +18,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function view(reply: Reply | Reply[] = ok(ARTICLES)) {
+async function view(reply: Reply<'postOperationGetColumnArticleList'> | Reply<'postOperationGetColumnArticleList'>[] = ok(ARTICLES)) {
   const t = createTestContext({ replies: { postOperationGetColumnArticleList: reply } })
   const s = await mountScreen(t, Screen, { route: ROUTE })
   return { t, w: s.wrapper }

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestContext, mountScreen, ok, refuse, user } from '@/test-utils'
+import { createTestContext, mountScreen, ok, refuse, user, type Reply } from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
 import ModifyPayPasswordScreen from './ModifyPayPasswordScreen.vue'
 import ModifyPasswordScreen from '../modify-password/ModifyPasswordScreen.vue'
 
 afterEach(() => void (document.body.innerHTML = ''))
 
-async function view(reply: unknown) {
+async function view(reply: Reply<'isSetPay'>) {
   const t = createTestContext({ user: user(), replies: { isSetPay: reply } })
   const s = await mountScreen(t, ModifyPayPasswordScreen, { route: ROUTES.modifyPayPassword })
   return { t, ...s, labels: () => s.wrapper.findAll('.srow__label').map((r) => r.text()) }
@@ -23,7 +23,7 @@ describe('the ways to a new pay password', () => {
     ])
   })
 
-  it.each([
+  it.each<[string, Reply<'isSetPay'>]>([
     ['none set', ok({ falg: 0 })],
     ['a refused question', refuse('请稍后再试')],
   ])('with %s: by the phone only', async (_label, reply) => {

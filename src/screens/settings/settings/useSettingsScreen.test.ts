@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, deferred, flushPromises, mountScreen, ok, refuse, user, type TestContextOptions } from '@/test-utils'
+import {
+  createTestContext,
+  deferred,
+  flushPromises,
+  mountScreen,
+  ok,
+  refuse,
+  user,
+  type Reply,
+  type TestContextOptions,
+} from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
 import { sizeText, useSettingsScreen } from './useSettingsScreen'
 import SettingsScreen from './SettingsScreen.vue'
@@ -150,7 +160,7 @@ describe('opening', () => {
     ).toBe(true)
   })
 
-  it.each([
+  it.each<[Reply<'isSetPay'>, boolean]>([
     [ok({ falg: 0 }), true],
     [ok({ falg: 1 }), false],
     [refuse('请稍后'), false],

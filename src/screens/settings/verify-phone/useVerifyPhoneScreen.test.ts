@@ -107,7 +107,7 @@ describe('submit', () => {
     ['2', 'postUserCheckVerifyCode', ROUTES.modifyChangePassword],
     ['3', 'postUserphoneVerifyCode', ROUTES.changeNewPhone],
     ['1', 'postUserPayVerifyCode', `${ROUTES.changePayPassword}?modle=1&code=1234&mobile=13812345678`],
-  ])('type %s checks with %s and is replaced by %s', async (type, endpoint, url) => {
+  ] as const)('type %s checks with %s and is replaced by %s', async (type, endpoint, url) => {
     const { t, vm } = await withCode({ type }, { replies: { [endpoint]: ok(null) } })
     for (const d of '1234') vm.key(d)
     await vm.submit()
