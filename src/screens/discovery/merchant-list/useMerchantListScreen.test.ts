@@ -85,9 +85,9 @@ describe('paging', () => {
     const s = await open(t)
     await s.reachBottom()
     await s.reachBottom()
-    expect(s.vm.state.listData.map((m) => m.id)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1))
-    expect(s.vm.state.page).toBe(4)
-    expect(s.vm.state.commentLoadedAll).toBe(true)
+    expect(s.vm.merchants.items.value.map((m) => m.id)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1))
+    expect(s.vm.merchants.nextPage).toBe(4)
+    expect(s.vm.merchants.status.value).toBe('done')
   })
 
   it('an empty first page shows "暂无数据" and asks for nothing more', async () => {
@@ -120,7 +120,7 @@ describe('paging', () => {
     await flushPromises()
     await s.reachBottom()
     expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '2', '3'])
-    expect(s.vm.state.listData).toHaveLength(22)
+    expect(s.vm.merchants.items.value).toHaveLength(22)
   })
 
   it('keeps the list when shown again', async () => {
@@ -129,7 +129,7 @@ describe('paging', () => {
     await s.hide()
     await s.show()
     expect(t.api.calls('postUser')).toHaveLength(1)
-    expect(s.vm.state.listData).toHaveLength(10)
+    expect(s.vm.merchants.items.value).toHaveLength(10)
   })
 })
 
@@ -143,13 +143,13 @@ describe('failures and refresh', () => {
     expect(t.api.calls('postUser')).toHaveLength(1)
   })
 
-  it('a refused later page keeps the rows, ends the list and sets no empty flag', async () => {
+  it('a refused later page keeps the rows and ends the list, not empty', async () => {
     const t = setup({ replies: { postUser: [page(10), refuse('服务器繁忙')] } })
     const s = await open(t)
     await s.reachBottom()
     expect(t.fake.toastTitles()).toEqual(['服务器繁忙'])
-    expect(s.vm.state).toMatchObject({ commentLoadedAll: true, noCommentLists: false, allowLoadMore: false })
-    expect(s.vm.state.listData).toHaveLength(10)
+    expect(s.vm.merchants.status.value).toBe('done')
+    expect(s.vm.merchants.items.value).toHaveLength(10)
     await s.reachBottom()
     expect(t.api.calls('postUser')).toHaveLength(2)
   })
@@ -167,8 +167,8 @@ describe('failures and refresh', () => {
     // the request client stops the indicator when the reply comes; the screen again a second after the pull
     const stopsBefore = t.fake.pullStops
     expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '1'])
-    expect(s.vm.state.listData).toHaveLength(10)
-    expect(s.vm.state.page).toBe(2)
+    expect(s.vm.merchants.items.value).toHaveLength(10)
+    expect(s.vm.merchants.nextPage).toBe(2)
     await vi.advanceTimersByTimeAsync(999)
     expect(t.fake.pullStops).toBe(stopsBefore)
     await vi.advanceTimersByTimeAsync(1)
@@ -197,8 +197,8 @@ describe('failures and refresh', () => {
     await s.pullDown()
     stale.resolve(page(10, 11))
     await flushPromises()
-    expect(s.vm.state.listData.map((m) => m.id)).toEqual([50, 51, 52])
-    expect(s.vm.state.page).toBe(2)
+    expect(s.vm.merchants.items.value.map((m) => m.id)).toEqual([50, 51, 52])
+    expect(s.vm.merchants.nextPage).toBe(2)
   })
 })
 

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { useContext } from '@/app/context'
-import { pagedList } from '@/screens/paging'
+import { usePagedList } from '@/screens/paged-list'
 import { onLoad, onReachBottom } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
-import { postUser, type MerchantQuery, type MerchantRecord } from '@common/discovery'
+import { postUser, type MerchantQuery } from '@common/discovery'
 import { merchantUrl } from '@/navigation/routes'
+import type { Call } from '@/net/call'
+import type { AnyEndpoint, FieldsOf } from '@common/api-endpoint'
 
 /** The merchant list of a discount group (`type_id` 1) or of a sub-category (`type_id` 2). */
 export function useMerchantListScreen() {
@@ -14,65 +16,45 @@ export function useMerchantListScreen() {
   const state = reactive({
     type: 0 as number | string,
     id: '' as string,
-    listData: [] as MerchantRecord[],
-    page: 1,
-    allowLoadMore: true,
-    commentLoadedAll: false,
-    noCommentLists: false,
-    /** A page is on its way (view state). */
-    loading: false,
   })
 
-  function fields(page: number): MerchantQuery {
-    const base = { ...store.position, page, is_onshelf: 2 }
+  const knownType = () => String(state.type) === '1' || String(state.type) === '2'
+
+  function fields(): Omit<MerchantQuery, 'page'> {
+    const base = { ...store.position, is_onshelf: 2 }
     if (String(state.type) === '1') return { type_id: state.id, ...base }
-    if (String(state.type) === '2') return { two_id: state.id, ...base }
-    return {}
+    return { two_id: state.id, ...base }
   }
+
+  // Opened with any other type, the request goes without fields (not even the page).
+  const call = (<E extends AnyEndpoint>(endpoint: E, sent?: FieldsOf<E>) => ctx.call(endpoint, knownType() ? sent : undefined)) as Call
 
   // A refresh starts a new list; a reply to the list before it is dropped.
-  const merchants = pagedList(
-    state,
-    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' },
-    {
-      request(page) {
-        state.loading = true
-        return ctx.call(postUser, fields(page))
-      },
-      refused: (env) => ctx.$message.info(env?.msg ?? ''),
-      // the request client has said what failed; loading stays stopped until a refresh
-      transportFailure: 'stop',
-    },
-  )
+  const merchants = usePagedList(postUser, fields, {
+    call,
+    refused: (env) => ctx.$message.info(env?.msg ?? ''),
+    // the request client has said what failed; loading stays stopped until a refresh
+    transportFailure: 'stop',
+  })
   const openLater = delayedPush(host.nav)
 
-  function postList() {
-    return merchants.load().then((outcome) => {
-      if (outcome !== 'stale' && outcome !== 'skipped') state.loading = false
-    })
-  }
-
   /** A row: the merchant screen half a second after the tap (one push per wait). */
-  function JumpDetails(id: number | string | undefined) {
+  function openMerchant(id: number | string | undefined) {
     openLater(merchantUrl(id))
   }
 
   onLoad((query) => {
     state.id = query?.id ?? ''
     state.type = query?.type_id ?? 0
-    void postList()
+    void merchants.load()
   })
 
-  onReachBottom(() => void postList())
+  onReachBottom(() => void merchants.load())
 
   // The rows shown stay until page 1 has come: a refresh that fails loses nothing.
-  usePullDownReload(() =>
-    merchants.reload().then((outcome) => {
-      if (outcome !== 'stale') state.loading = false
-    }),
-  )
+  usePullDownReload(() => merchants.reload())
 
-  return { state, postList, JumpDetails }
+  return { state, merchants, openMerchant }
 }
 
 export type MerchantListScreen = ReturnType<typeof useMerchantListScreen>
