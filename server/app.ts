@@ -21,7 +21,7 @@ import { registerRedis } from './limits/redis'
 import { BROTLI_OPTIONS, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD } from './http/page-cache'
 import { logoPicture, renderPicture } from './http/pictures'
 import { areas as allAreas } from './routes'
-import type { Area, LegacyArea } from './routes/area'
+import type { Area } from './routes/area'
 import { defaultSettings, type ServerSettings } from './settings'
 import { registerUploads } from './http/upload'
 import { pinTimeZone } from './zone'
@@ -43,7 +43,7 @@ export interface BuildServerOptions {
   logger?: boolean
   settings?: Partial<ServerSettings>
   /** Areas whose endpoints to register (default: all); framework tests pass []. */
-  areas?: readonly (Area | LegacyArea)[]
+  areas?: readonly Area[]
 }
 
 const PICTURE_HEADERS = {
@@ -185,10 +185,7 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     scope.get('/static/idh/logo.png', (_req, reply) => reply.headers(PICTURE_HEADERS).send(logoPicture()))
 
     registerGeocode(scope)
-    for (const area of opts.areas ?? allAreas) {
-      if (typeof area === 'function') scope.register(area)
-      else area.register(scope)
-    }
+    for (const area of opts.areas ?? allAreas) scope.register(area)
   })
   // after the areas: the dev tools plugin takes the tools they added; production has none (nor the
   // WeChat stand-in, whose phone side is a dev tool)

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { connect } from 'node:net'
 import { apiUrls } from '../common/api-urls'
 import { BAD_REQUEST_MSG, MAX_JSON_DEPTH, TOO_LARGE_MSG } from './app'
-import { BUSY_MSG, ClientError, INVALID_CHARS_MSG } from './http/endpoint'
+import { ok } from '../common/envelope'
+import { BUSY_MSG, ClientError, endpoint, INVALID_CHARS_MSG } from './http/endpoint'
 import { bareServer, demoToken, postForm, testServer } from './testing'
 
 let app: FastifyInstance
@@ -14,6 +15,13 @@ afterEach(async () => {
 
 const HIDDEN = '/api' + apiUrls.postHidden
 const SEARCH = '/api' + apiUrls.postSearch
+// a name without a request schema, answering the fields it was given: the body parser's cases
+const ECHO = '/api' + apiUrls.postRecord
+function echoServer() {
+  const server = bareServer()
+  endpoint(server, 'postRecord', ({ fields }) => ok({ keys: Object.keys(fields).sort() }))
+  return server
+}
 const big = (n: number) => 'a'.repeat(n)
 const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth)
 const nestedObject = (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1)
@@ -57,21 +65,21 @@ describe('bodies a client got wrong', () => {
     ['brackets inside a text', JSON.stringify({ keyword: '火锅' + '[{'.repeat(50_000) })],
     ['escaped quotes before brackets', JSON.stringify({ keyword: '"\\"' + ']'.repeat(40) + '[[[' })],
   ])('JSON nested %s is read', async (_case, payload) => {
-    app = testServer()
-    const res = await app.inject({ url: HIDDEN, ...json(payload) })
+    app = echoServer()
+    const res = await app.inject({ url: ECHO, ...json(payload) })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(1)
   })
 
   it('takes a form with a __proto__ field as a plain field', async () => {
-    app = testServer()
+    app = echoServer()
     const res = await app.inject({
       method: 'POST',
-      url: HIDDEN,
+      url: ECHO,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: '__proto__=1&a=2',
     })
-    expect(res.json().code).toBe(1)
+    expect(res.json()).toMatchObject({ code: 1, data: { keys: ['__proto__', 'a'] } })
   })
 
   it('answers a ClientError thrown outside an endpoint with its own message', async () => {

@@ -23,9 +23,3 @@ export function defineArea(name: string, register: (app: FastifyInstance) => voi
   )
   return Object.assign(plugin, { areaName: name })
 }
-
-/** An area not yet turned into a plugin. */
-export interface LegacyArea {
-  name: string
-  register(app: FastifyInstance): void
-}

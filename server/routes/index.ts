@@ -1,4 +1,4 @@
-import type { Area, LegacyArea } from './area'
+import type { Area } from './area'
 import { discovery } from './discovery'
 import { account } from './account'
 import { merchants } from './merchants'
@@ -18,7 +18,7 @@ import { staff } from './staff'
  * Every area, registered in this order at start. An area adds
  * `server/routes/<area>.ts` exporting its Area and appends it here.
  */
-export const areas: readonly (Area | LegacyArea)[] = [
+export const areas: readonly Area[] = [
   discovery,
   account,
   merchants,
