@@ -39,8 +39,8 @@ describe('category screen', () => {
   it('selects the category of a text id that matches a number id, without a tap', async () => {
     const t = setup()
     const s = await mountScreen<Screen>(t, useCategoryScreen, { route: ROUTE, query: { id: '2' } })
-    expect(s.vm.state.currentIndex).toMatchObject({ id: 2, name: '丽人' })
-    expect(s.vm.state.currentIndex01).toEqual(TREE[1].son)
+    expect(s.vm.state.selected).toMatchObject({ id: 2, name: '丽人' })
+    expect(s.vm.state.subCategories).toEqual(TREE[1].son)
   })
 
   it('highlights the opened category and shows its name and sub-categories', async () => {

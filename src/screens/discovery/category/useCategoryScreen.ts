@@ -17,19 +17,19 @@ export function useCategoryScreen() {
 
   const state = reactive({
     id: '' as string | number,
-    lists: [] as CategoryRecord[],
-    currentIndex: '' as CategoryRecord | '',
-    currentIndex01: '' as SubCategoryRecord[] | '',
+    categories: [] as CategoryRecord[],
+    selected: '' as CategoryRecord | '',
+    subCategories: '' as SubCategoryRecord[] | '',
   })
 
   const openLater = delayedPush(host.nav)
 
-  function select(category: CategoryRecord) {
-    state.currentIndex = category
-    state.currentIndex01 = Array.isArray(category.son) ? category.son : []
+  function show(category: CategoryRecord) {
+    state.selected = category
+    state.subCategories = Array.isArray(category.son) ? category.son : []
   }
 
-  function loadData() {
+  function loadCategories() {
     ctx
       .call(postUserClassification, { is_onshelf: 2 })
       .then((res) => {
@@ -38,31 +38,31 @@ export function useCategoryScreen() {
           $message.error(body?.msg ?? '')
           return
         }
-        state.lists = Array.isArray(body.data) ? body.data : []
-        const chosen = state.lists.find((c) => sameId(c.id, state.id))
-        if (chosen) select(chosen)
+        state.categories = Array.isArray(body.data) ? body.data : []
+        const chosen = state.categories.find((c) => sameId(c.id, state.id))
+        if (chosen) show(chosen)
       })
       .catch(() => undefined)
   }
 
-  function handleSelect(category: CategoryRecord) {
+  function selectCategory(category: CategoryRecord) {
     state.id = category.id
-    select(category)
+    show(category)
   }
 
   /** A sub-category tile: its merchant list half a second later (one push per wait). */
-  function navToList(sub: SubCategoryRecord) {
+  function openMerchantList(sub: SubCategoryRecord) {
     openLater(merchantListUrl(sub.id, 2))
   }
 
   onLoad((query) => {
     state.id = query?.id ?? ''
-    loadData()
+    loadCategories()
   })
 
   onShow(() => createAppObject(ctx).setTabBarItem())
 
-  return { state, loadData, handleSelect, navToList, isActive: (c: CategoryRecord) => sameId(c.id, state.id) }
+  return { state, loadCategories, selectCategory, openMerchantList, isActive: (c: CategoryRecord) => sameId(c.id, state.id) }
 }
 
 export type CategoryScreen = ReturnType<typeof useCategoryScreen>

@@ -32,7 +32,7 @@ describe('opening', () => {
     expect(t.api.calls('postU')[0].fields).toEqual({})
     expect(s.vm.state.letters).toEqual(['hot', 'A', 'K', 'L', 'X', 'Z'])
     expect(s.vm.state.cityName).toBe('金水区')
-    expect(s.vm.state.recentlylist).toEqual([])
+    expect(s.vm.state.recentCities).toEqual([])
   })
 
   it('ignores a refused city list', async () => {
@@ -81,15 +81,15 @@ describe('choosing', () => {
     const s = await open(t)
     const all = [...GROUPS.A, ...GROUPS.K, ...GROUPS.L, ...GROUPS.X]
     for (const c of all.slice(0, 6)) s.vm.chooseCity(c)
-    expect(s.vm.state.recentlylist.map((c) => c.name)).toEqual(all.slice(0, 6).map((c) => c.name))
+    expect(s.vm.state.recentCities.map((c) => c.name)).toEqual(all.slice(0, 6).map((c) => c.name))
     s.vm.chooseCity(GROUPS.Z[1])
-    expect(s.vm.state.recentlylist.map((c) => c.name)).toEqual([...all.slice(1, 6), GROUPS.Z[1]].map((c) => c.name))
+    expect(s.vm.state.recentCities.map((c) => c.name)).toEqual([...all.slice(1, 6), GROUPS.Z[1]].map((c) => c.name))
 
     const events: unknown[] = []
     t.fake.host.events.on('chooseCity', (p) => events.push(p))
     const backs = t.fake.navigations.length
     s.vm.chooseCity(GROUPS.hot[1])
-    expect(s.vm.state.recentlylist.map((c) => c.name)).toEqual([...all.slice(1, 6), GROUPS.Z[1]].map((c) => c.name))
+    expect(s.vm.state.recentCities.map((c) => c.name)).toEqual([...all.slice(1, 6), GROUPS.Z[1]].map((c) => c.name))
     expect(events).toHaveLength(1)
     expect(t.fake.navigations.length).toBe(backs + 1)
   })
@@ -114,7 +114,7 @@ describe('search', () => {
     const t = setup()
     const s = await open(t)
     s.vm.search('阳')
-    expect(s.vm.state.searchData).toEqual([
+    expect(s.vm.state.searchResults).toEqual([
       { id: 2, spell: 'luoyang', name: '洛阳市' },
       { id: 3, spell: 'anyang', name: '安阳市' },
       { id: 8, spell: 'xinyang', name: '信阳市' },
@@ -127,7 +127,7 @@ describe('search', () => {
     s.vm.search('许')
     s.vm.search(word)
     expect(t.fake.toastTitles()).toEqual(['请输入搜索内容'])
-    expect(s.vm.state.searchData.map((c) => c.name)).toEqual(['许昌市'])
+    expect(s.vm.state.searchResults.map((c) => c.name)).toEqual(['许昌市'])
   })
 
   it('a search without hits leaves the grouped list', async () => {

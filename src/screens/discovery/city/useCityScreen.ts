@@ -47,8 +47,8 @@ export function useCityScreen(options: CityScreenOptions = {}) {
     },
     cityName: '',
     text: '',
-    searchData: [] as CityChoice[],
-    recentlylist: [] as CityChoice[],
+    searchResults: [] as CityChoice[],
+    recentCities: [] as CityChoice[],
     scrollIntoId: '',
     currentIndex: 0,
   })
@@ -63,7 +63,7 @@ export function useCityScreen(options: CityScreenOptions = {}) {
     tops = options.measureTops?.() ?? []
   }
 
-  function _normalizeCitys() {
+  function loadCities() {
     call(postU)
       .then((res) => {
         const body = res.data
@@ -79,7 +79,7 @@ export function useCityScreen(options: CityScreenOptions = {}) {
       .catch(() => undefined)
   }
 
-  function _normalizeCitys01(city: CityChoice) {
+  function sendChosenCity(city: CityChoice) {
     call(postU, { city_name: city.name, ...store.position }).catch(() => undefined)
   }
 
@@ -94,26 +94,26 @@ export function useCityScreen(options: CityScreenOptions = {}) {
   }
 
   /** "当前城市:": the located place, with the stored position. */
-  function JumpReturn(name: string) {
+  function chooseLocatedCity(name: string) {
     host.events.emit('chooseCity', { ...store.position, name })
     void host.nav.navigateBack()
   }
 
   function chooseCity(city: CityChoice) {
     const record = toRaw(city)
-    if (!state.recentlylist.some((c) => c.name === record.name)) {
-      if (state.recentlylist.length >= RECENT_LIMIT) state.recentlylist.shift()
-      state.recentlylist.push(record)
+    if (!state.recentCities.some((c) => c.name === record.name)) {
+      if (state.recentCities.length >= RECENT_LIMIT) state.recentCities.shift()
+      state.recentCities.push(record)
     }
     host.storage.set(
       STORAGE_KEYS.recentCities,
-      toRaw(state.recentlylist).map((c) => toRaw(c)),
+      toRaw(state.recentCities).map((c) => toRaw(c)),
     )
     // kept for when the device cannot be located; a search result carries no centre, its listed city does
     rememberCity(host, withCentre(record))
     host.events.emit('chooseCity', record)
     void host.nav.navigateBack()
-    _normalizeCitys01(record)
+    sendChosenCity(record)
   }
 
   /** Cities whose name holds `word`, group after group; a city listed under two groups comes once. */
@@ -134,14 +134,14 @@ export function useCityScreen(options: CityScreenOptions = {}) {
         found.push({ id: c.id, spell: c.spell, name: c.name })
       }
     }
-    state.searchData = found
+    state.searchResults = found
     if (found.length === 0) host.ui.toast({ title: '没有找到相关城市', icon: 'none' })
   }
 
   /** Each change of the search box. */
   function input(value: string) {
     state.text = value
-    if (value === '') state.searchData = []
+    if (value === '') state.searchResults = []
   }
 
   function goToIndex(i: number) {
@@ -168,7 +168,7 @@ export function useCityScreen(options: CityScreenOptions = {}) {
   }
 
   onLoad(() => {
-    _normalizeCitys()
+    loadCities()
     state.cityName = String(stored(STORAGE_KEYS.userLocationCity)) || '暂无定位'
   })
 
@@ -184,9 +184,9 @@ export function useCityScreen(options: CityScreenOptions = {}) {
     state,
     /** Why the device could not be located, shown under the located place. */
     location: locationStatus(host),
-    _normalizeCitys,
-    _normalizeCitys01,
-    JumpReturn,
+    loadCities,
+    sendChosenCity,
+    chooseLocatedCity,
     chooseCity,
     search,
     input,

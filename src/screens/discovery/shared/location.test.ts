@@ -132,7 +132,7 @@ describe('the city the user chose last', () => {
       'from a search (its centre from the list)',
       (s: { vm: ReturnType<typeof useCityScreen> }) => {
         s.vm.search('洛')
-        s.vm.chooseCity(s.vm.state.searchData[0])
+        s.vm.chooseCity(s.vm.state.searchResults[0])
       },
     ],
   ])('chosen %s, is used on the next start while the device cannot be located', async (_, choose) => {
