@@ -64,8 +64,9 @@ describe('loading', () => {
       method: 'GET',
       fields: { user_id: '7', keyword: ' 火锅 ', type: '0', lat: '34.7466', lng: '113.6253', page: '1', is_onshelf: '2' },
     })
-    expect(vm.state).toMatchObject({ isShowLoading: false, status: 'noMore', page: 2 })
-    expect(vm.state.storeList).toHaveLength(3)
+    expect(vm.state.showPlaceholder).toBe(false)
+    expect(vm.results).toMatchObject({ status: { value: 'done' }, nextPage: 2 })
+    expect(vm.results.items.value).toHaveLength(3)
   })
 
   it('sends cid only when the query gives one, and empty coordinates when none are stored', async () => {
@@ -95,10 +96,10 @@ describe('loading', () => {
       replies: { postSearch: (f: Record<string, string>) => found(f.page === '3' ? 5 : 10, 25, (Number(f.page) - 1) * 10 + 1) },
     })
     await s.reachBottom()
-    expect(vm.state.status).toBe('more')
+    expect(vm.results.status.value).toBe('idle')
     await s.reachBottom()
-    expect(vm.state).toMatchObject({ status: 'noMore', page: 4 })
-    expect(vm.state.storeList).toHaveLength(25)
+    expect(vm.results).toMatchObject({ status: { value: 'done' }, nextPage: 4 })
+    expect(vm.results.items.value).toHaveLength(25)
     await s.reachBottom()
     await s.hide()
     await s.show()
@@ -107,9 +108,9 @@ describe('loading', () => {
 
   it('takes a page of any size: it ends only once the list holds total records', async () => {
     const { s, vm } = await open({ replies: { postSearch: [found(4, 7), found(3, 7, 5)] } })
-    expect(vm.state.status).toBe('more')
+    expect(vm.results.status.value).toBe('idle')
     await s.reachBottom()
-    expect(vm.state.status).toBe('noMore')
+    expect(vm.results.status.value).toBe('done')
   })
 
   it('a scroll or a return while a page is on its way sends no second request for it', async () => {
@@ -122,7 +123,7 @@ describe('loading', () => {
     expect(pages(t)).toEqual(['1', '2'])
     held.resolve(found(10, 30, 11))
     await flushPromises()
-    expect(vm.state.storeList.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(vm.results.items.value.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
     await s.reachBottom()
     expect(pages(t)).toEqual(['1', '2', '3'])
   })
@@ -131,17 +132,19 @@ describe('loading', () => {
     const { t, s, vm } = await open({ replies: { postSearch: [found(10, 20), refuse('搜索太频繁'), found(10, 20, 11)] } })
     await s.reachBottom()
     expect(t.fake.toasts.at(-1)).toMatchObject({ title: '搜索太频繁', duration: 2000 })
-    expect(vm.state).toMatchObject({ isShowLoading: false, status: 'more', page: 2 })
-    expect(vm.state.storeList).toHaveLength(10)
+    expect(vm.state.showPlaceholder).toBe(false)
+    expect(vm.results).toMatchObject({ status: { value: 'error' }, nextPage: 2 })
+    expect(vm.results.items.value).toHaveLength(10)
     await s.reachBottom()
     expect(pages(t)).toEqual(['1', '2', '2'])
-    expect(vm.state.storeList).toHaveLength(20)
+    expect(vm.results.items.value).toHaveLength(20)
   })
 
   it('a failed request stops the loading and changes nothing else', async () => {
     const { t, s, vm } = await open({ replies: { postSearch: [found(10, 20), raw(500), found(10, 20, 11)] } })
     await s.reachBottom()
-    expect(vm.state).toMatchObject({ isShowLoading: false, status: 'more', page: 2 })
+    expect(vm.state.showPlaceholder).toBe(false)
+    expect(vm.results).toMatchObject({ status: { value: 'error' }, nextPage: 2 })
     expect(t.fake.toastTitles()).toEqual(['服务器错误(500)'])
     await s.reachBottom()
     expect(pages(t)).toEqual(['1', '2', '2'])
@@ -166,17 +169,17 @@ describe('the history', () => {
 })
 
 describe('the field and the tabs', () => {
-  it('switching tabs sends page 1 with the new type and starts afresh, even after "noMore"', async () => {
+  it('switching tabs sends page 1 with the new type and starts afresh, even after the end', async () => {
     const { t, vm } = await open({
       replies: { postSearch: (f: Record<string, string>) => (f.type === '1' ? paged([goods(5, 1)]) : found(3, 3)) },
     })
-    expect(vm.state.status).toBe('noMore')
-    const switched = vm.checkSearch(1)
-    expect(vm.state.storeList).toEqual([])
-    expect(vm.state.isShowLoading).toBe(true)
+    expect(vm.results.status.value).toBe('done')
+    const switched = vm.switchTab(1)
+    expect(vm.results.items.value).toEqual([])
+    expect(vm.state.showPlaceholder).toBe(true)
     await switched
     expect(t.api.last('postSearch')!.fields).toMatchObject({ type: '1', page: '1' })
-    expect(vm.state.storeList).toEqual([goods(5, 1)])
+    expect(vm.results.items.value).toEqual([goods(5, 1)])
   })
 
   it('a new word keeps the rows shown until its page 1 replaces them', async () => {
@@ -184,13 +187,13 @@ describe('the field and the tabs', () => {
     const { t, vm } = await open({ replies: { postSearch: [found(10, 30), held.promise] } })
     vm.state.keywords = '奶茶'
     const done = vm.searchConfirm(undefined, 1)
-    expect(vm.state.storeList).toHaveLength(10)
+    expect(vm.results.items.value).toHaveLength(10)
     expect(t.fake.calls).toContain('hideKeyboard')
     held.resolve(found(2, 2, 90))
     await done
     expect(t.api.last('postSearch')!.fields).toMatchObject({ keyword: '奶茶', page: '1' })
-    expect(vm.state.storeList.map((m) => m.id)).toEqual([90, 91])
-    expect(vm.state.status).toBe('noMore')
+    expect(vm.results.items.value.map((m) => m.id)).toEqual([90, 91])
+    expect(vm.results.status.value).toBe('done')
   })
 
   it('a new word while a page is on its way goes out, and the late page is dropped', async () => {
@@ -201,7 +204,7 @@ describe('the field and the tabs', () => {
     await vm.searchConfirm()
     held.resolve(found(10, 30, 11))
     await flushPromises()
-    expect(vm.state.storeList.map((m) => m.id)).toEqual([70])
+    expect(vm.results.items.value.map((m) => m.id)).toEqual([70])
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { delayedPush } from '@/navigation/helpers'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { merchantUrl } from '@/navigation/routes'
 import { goodsDetailUrl } from '@/navigation/links'
-import { pagedList } from '@/screens/paging'
+import { usePagedList } from '@/screens/paged-list'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 
 export function useSearchResultsScreen() {
@@ -16,43 +16,32 @@ export function useSearchResultsScreen() {
     keywords: '',
     cid: '',
     active: 0 as SearchType,
-    storeList: [] as SearchRecord[],
-    page: 1,
-    isShowLoading: true,
+    /** The whole-screen placeholder, while page 1 is on its way. */
+    showPlaceholder: true,
     placeholder: '请输入商品关键字',
-    // the shared list loader's flags; `status` reads them
-    allowLoadMore: true,
-    loadedAll: false,
-    empty: false,
-    /** "more": further pages may exist; "noMore": all results are loaded. */
-    get status(): 'more' | 'noMore' {
-      return this.loadedAll ? 'noMore' : 'more'
-    },
   })
 
-  const results = pagedList(
-    state,
-    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'loadedAll', empty: 'empty', list: 'storeList' },
+  const results = usePagedList(
+    postSearch,
+    () => ({
+      user_id: ctx.store.userId,
+      keyword: state.keywords,
+      type: state.active,
+      lat: ctx.store.position.lat,
+      lng: ctx.store.position.lng,
+      is_onshelf: 2,
+      ...(state.cid !== '' ? { cid: state.cid } : {}),
+    }),
     {
       // a page of any size is taken: the list ends once it holds `total` records
       end: 'total',
-      request: (page) =>
-        ctx.call(postSearch, {
-          user_id: ctx.store.userId,
-          keyword: state.keywords,
-          type: state.active,
-          lat: ctx.store.position.lat,
-          lng: ctx.store.position.lng,
-          page,
-          is_onshelf: 2,
-          ...(state.cid !== '' ? { cid: state.cid } : {}),
-        }),
       refused: (env) => ctx.$message.error(env?.msg),
       // a refused or failed page is asked for again at the next scroll or return
       afterRefusal: 'retry',
       transportFailure: 'reopen',
     },
   )
+  const ended = () => results.status.value === 'done' || results.status.value === 'empty'
 
   /** Puts the word in front of the stored history, once. */
   function addHistory(word: string) {
@@ -63,22 +52,22 @@ export function useSearchResultsScreen() {
   }
 
   /** Asks for the next page. */
-  function handleSearch() {
-    if (state.status === 'noMore') return Promise.resolve()
+  function loadResults() {
+    if (ended()) return Promise.resolve()
     const word = state.keywords.trim()
     if (word === '') {
       ctx.$message.info('请输入关键词')
       // nothing is on its way, so nothing is loading
-      state.isShowLoading = false
+      state.showPlaceholder = false
       return Promise.resolve()
     }
     // A scroll to the bottom or a return while a page is on its way sends nothing more: that page is coming.
-    if (!state.allowLoadMore) return Promise.resolve()
+    if (results.status.value === 'loading') return Promise.resolve()
     addHistory(word)
-    if (state.page === 1) state.isShowLoading = true
+    if (results.nextPage === 1) state.showPlaceholder = true
     return results.load().then((outcome) => {
-      // a reply to an earlier search leaves the loading to the search that replaced it
-      if (outcome !== 'stale' && outcome !== 'skipped') state.isShowLoading = false
+      // a reply to an earlier search leaves the placeholder to the search that replaced it
+      if (outcome !== 'stale' && outcome !== 'skipped') state.showPlaceholder = false
     })
   }
 
@@ -90,27 +79,27 @@ export function useSearchResultsScreen() {
     }
     // the rows shown stay until page 1 of the new search replaces them
     results.rewind()
-    const done = handleSearch()
+    const done = loadResults()
     host.ui.hideKeyboard()
     return done
   }
 
-  function checkSearch(tab: SearchType) {
+  function switchTab(tab: SearchType) {
     results.reset()
     state.active = tab
-    return handleSearch()
+    return loadResults()
   }
 
-  function handleClear() {
+  function clearField() {
     state.keywords = ''
     results.rewind()
-    state.isShowLoading = false
+    state.showPlaceholder = false
     host.ui.hideKeyboard()
   }
 
   const push = delayedPush(host.nav, 500)
-  const JumpShop = (item: SearchRecord) => void push(merchantUrl(item.id))
-  function currentTab(item: SearchRecord) {
+  const openMerchant = (item: SearchRecord) => void push(merchantUrl(item.id))
+  function openGoods(item: SearchRecord) {
     if (state.active === 1) push(goodsDetailUrl(item.id))
   }
   const back = () => void ctx.router.navigateBack()
@@ -119,10 +108,10 @@ export function useSearchResultsScreen() {
     if (query?.keyWords) state.keywords = String(query.keyWords)
     if (query?.cid) state.cid = String(query.cid)
   })
-  onShow(() => void handleSearch())
-  onReachBottom(() => void handleSearch())
+  onShow(() => void loadResults())
+  onReachBottom(() => void loadResults())
 
-  return { state, handleSearch, addHistory, searchConfirm, checkSearch, handleClear, JumpShop, currentTab, back }
+  return { state, results, loadResults, addHistory, searchConfirm, switchTab, clearField, openMerchant, openGoods, back }
 }
 
 export type SearchResultsScreen = ReturnType<typeof useSearchResultsScreen>

@@ -52,7 +52,7 @@ describe('opening', () => {
 
   it('drops empty suggested words; a refused or failed answer leaves the section hidden without a message', async () => {
     const { vm } = await open(undefined, { replies: { postSearchHistoryRecommend: offContract(ok(['', '火锅', null, '咖啡'])) } })
-    expect(vm.state.search_found).toEqual(['火锅', '咖啡'])
+    expect(vm.state.suggestions).toEqual(['火锅', '咖啡'])
     const { t, w } = await view({ replies: { postSearchHistoryRecommend: refuse('稍后再试') } })
     expect(w.text()).not.toContain('搜索发现')
     expect(t.fake.toastTitles()).toEqual([])
@@ -80,7 +80,7 @@ describe('opening', () => {
   })
 })
 
-describe('handleSearch', () => {
+describe('search', () => {
   it.each<[string, Record<string, string>, string, string | null]>([
     ['blanks with a suggested word search the suggested word', { name: '火锅' }, '   ', '火锅'],
     ['a typed word wins over the suggested word, blanks kept', { name: '火锅' }, ' 奶茶 ', ' 奶茶 '],
@@ -91,7 +91,7 @@ describe('handleSearch', () => {
     const { t, vm } = await open(query)
     t.api.clear()
     vm.state.keyword = typed
-    vm.handleSearch()
+    vm.search()
     await flushPromises()
     // the server hears of the search first, with the field as it was
     expect(t.api.names()).toEqual(['postSearch'])
@@ -138,10 +138,10 @@ describe('the history tags', () => {
 
   it('a long press on one tag and a tap on another searches the other', async () => {
     const { t, vm } = await open({}, { storage: history })
-    vm.handleLongpress(0)
-    vm.handleSearch(undefined, '火锅', 1)
+    vm.markForRemoval(0)
+    vm.search(undefined, '火锅', 1)
     expect(pushed(t)).toEqual([searchResultsUrl('火锅')])
-    expect(vm.state.history_list).toEqual(['奶茶', '火锅', '烤串'])
+    expect(vm.state.history).toEqual(['奶茶', '火锅', '烤串'])
   })
 
   it('a short press is a tap: it searches the word', async () => {
@@ -155,9 +155,9 @@ describe('the history tags', () => {
 
   it('showing the screen again drops the mark', async () => {
     const { s, vm } = await open({}, { storage: history })
-    vm.handleLongpress(2)
+    vm.markForRemoval(2)
     await s.show()
-    expect(vm.state.removeIndex).toBe(-1)
+    expect(vm.state.markedIndex).toBe(-1)
   })
 
   it.each([

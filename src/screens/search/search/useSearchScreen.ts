@@ -21,9 +21,9 @@ export function useSearchScreen() {
   const state = reactive({
     keyword: '',
     placeholder: NO_WORD,
-    history_list: [] as string[],
-    removeIndex: -1,
-    search_found: [] as string[],
+    history: [] as string[],
+    markedIndex: -1,
+    suggestions: [] as string[],
   })
 
   const swallow = () => {}
@@ -33,12 +33,12 @@ export function useSearchScreen() {
     return ctx.call(postSearch, { user_id: ctx.store.userId, keyword: state.keyword, type: '' }).catch(swallow)
   }
 
-  function getSearchFound() {
+  function loadSuggestions() {
     return ctx
       .call(postSearchHistoryRecommend, { user_id: ctx.store.userInfo?.id ?? 0 })
       .then((res) => {
         if (!isOk(res.data) || !Array.isArray(res.data.data)) return
-        state.search_found = res.data.data.filter((w) => w !== '' && w !== null && w !== undefined).map(String)
+        state.suggestions = res.data.data.filter((w) => w !== '' && w !== null && w !== undefined).map(String)
       })
       .catch(swallow)
   }
@@ -46,19 +46,19 @@ export function useSearchScreen() {
   /** The stored history; while the key is absent the list shown stays. */
   function readHistory() {
     const stored = host.storage.get<unknown>(STORAGE_KEYS.searchHistory)
-    if (Array.isArray(stored)) state.history_list = stored.filter((w): w is string => typeof w === 'string')
+    if (Array.isArray(stored)) state.history = stored.filter((w): w is string => typeof w === 'string')
   }
 
   const openResults = (word: string) => void ctx.router.navigateTo(searchResultsUrl(word))
 
   /** The search action; for a history tag, `word` and `index` name it (a marked tag is deleted instead). */
-  function handleSearch(_event?: unknown, word?: string, index?: number) {
+  function search(_event?: unknown, word?: string, index?: number) {
     void reportSearch()
     host.ui.hideKeyboard()
     if (word !== undefined && index !== undefined) {
-      if (index === state.removeIndex) {
+      if (index === state.markedIndex) {
         removeHistory(word)
-        state.removeIndex = -1
+        state.markedIndex = -1
         return
       }
       openResults(word)
@@ -70,22 +70,22 @@ export function useSearchScreen() {
     state.keyword = ''
   }
 
-  function toClassify(word: string) {
+  function searchWord(word: string) {
     state.keyword = word
-    handleSearch()
+    search()
   }
 
-  function handleLongpress(index: number) {
-    state.removeIndex = index
+  function markForRemoval(index: number) {
+    state.markedIndex = index
   }
 
   function removeHistory(word: string) {
-    state.history_list = state.history_list.filter((w) => w !== word)
-    host.storage.set(STORAGE_KEYS.searchHistory, state.history_list)
+    state.history = state.history.filter((w) => w !== word)
+    host.storage.set(STORAGE_KEYS.searchHistory, state.history)
   }
 
   function clearAllHistory() {
-    state.history_list = []
+    state.history = []
     host.storage.remove(STORAGE_KEYS.searchHistory)
   }
 
@@ -107,21 +107,21 @@ export function useSearchScreen() {
     void reportSearch()
     const name = String(query?.name ?? '')
     state.placeholder = name !== '' && name !== HOME_STAND_IN ? name : NO_WORD
-    void getSearchFound()
+    void loadSuggestions()
   })
 
   onShow(() => {
-    state.removeIndex = -1
+    state.markedIndex = -1
     readHistory()
   })
 
   return {
     state,
     reportSearch,
-    getSearchFound,
-    handleSearch,
-    toClassify,
-    handleLongpress,
+    loadSuggestions,
+    search,
+    searchWord,
+    markForRemoval,
     removeHistory,
     clearHistory,
     clearAllHistory,
