@@ -35,8 +35,8 @@ describe('coupon reminders', () => {
     const { t, s, vm } = await open({ replies: { postMessageList: [page(2, 1, 3), page(10, 3, 3), page(1, 13, 3)] } })
     for (let i = 0; i < 4; i++) await s.reachBottom()
     expect(pages(t)).toEqual(['2:1', '2:2', '2:3'])
-    expect(vm.state).toMatchObject({ loadedAll: true, noListData: false })
-    expect(vm.state.listData).toHaveLength(13)
+    expect(vm.reminders.status.value).toBe('done')
+    expect(vm.reminders.items.value).toHaveLength(13)
   })
 
   it.each([
@@ -46,8 +46,8 @@ describe('coupon reminders', () => {
     const { t, s, vm } = await open({ replies: { postMessageList: reply } })
     await s.reachBottom()
     expect(pages(t)).toEqual(['2:1'])
-    expect(vm.state.loadedAll).toBe(true)
-    expect(vm.state.listData.length).toBeGreaterThan(0)
+    expect(vm.reminders.status.value).toBe('done')
+    expect(vm.reminders.items.value.length).toBeGreaterThan(0)
   })
 
   it('a refused first page shows "暂无提醒" and ends the list until a pull-down, without a message', async () => {
@@ -64,19 +64,19 @@ describe('coupon reminders', () => {
   it('a refused later page shows nothing and is asked for again at the next scroll', async () => {
     const { t, s, vm } = await open({ replies: { postMessageList: [page(10, 1, 2), refuse('忙'), page(3, 11, 2)] } })
     await s.reachBottom()
-    expect(vm.state).toMatchObject({ loadedAll: false, allowLoadMore: true })
+    expect(vm.reminders.status.value).toBe('error')
     await s.reachBottom()
     expect(pages(t)).toEqual(['2:1', '2:2', '2:2'])
-    expect(vm.state.listData).toHaveLength(13)
+    expect(vm.reminders.items.value).toHaveLength(13)
     expect(t.fake.toastTitles()).toEqual([])
   })
 
   it('a failed request lets the next scroll try again', async () => {
     const { t, s, vm } = await open({ replies: { postMessageList: [raw(502), page(1, 1, 1)] } })
-    expect(vm.state.allowLoadMore).toBe(true)
+    expect(vm.reminders.status.value).toBe('error')
     await s.reachBottom()
     expect(pages(t)).toEqual(['2:1', '2:1'])
-    expect(vm.state.listData).toHaveLength(1)
+    expect(vm.reminders.items.value).toHaveLength(1)
   })
 
   it('each row carries "查看全部" and opens the coupon overview with the id and type 3', async () => {

@@ -1,10 +1,9 @@
-import { reactive } from 'vue'
 import { MESSAGE_TYPES, type MessageRecord, postMessageList } from '@common/messages'
 import { useContext } from '@/app/context'
 import { usePullDownReload } from '@/navigation/helpers'
 import { onReachBottom, onShow } from '@/navigation/lifecycle'
 import { couponReminderUrl } from '@/navigation/links'
-import { pagedList } from '@/screens/paging'
+import { usePagedList } from '@/screens/paged-list'
 
 type Page = { data?: unknown; last_page?: unknown } | null | undefined
 
@@ -26,40 +25,27 @@ export function useCouponRemindersScreen() {
   const ctx = useContext()
   const { host } = ctx
 
-  const state = reactive({
-    listData: [] as MessageRecord[],
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
-  })
-
   // Ends on last_page, whatever the page sizes; a refused first page shows "暂无提醒" and ends the
   // list, a refused later page is asked for again at the next scroll or return. No message either way.
-  const list = pagedList(
-    state,
-    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'loadedAll', empty: 'noListData', list: 'listData' },
-    {
-      request: (page) => ctx.call(postMessageList, { type_id: MESSAGE_TYPES.couponReminder, page }),
-      rows: reminders,
-      end: 'lastPage',
-      lastPage,
-      afterRefusal: 'retryLaterPages',
-      transportFailure: 'reopen',
-    },
-  )
-
-  const getList = () => list.load()
-  const detail = (id: number | string) => void host.nav.navigateTo(couponReminderUrl(id))
-
-  onShow(() => void getList())
-  onReachBottom(() => void getList())
-  usePullDownReload(() => {
-    list.reset()
-    return list.load()
+  const reminderList = usePagedList(postMessageList, () => ({ type_id: MESSAGE_TYPES.couponReminder }), {
+    rows: reminders,
+    end: 'lastPage',
+    lastPage,
+    afterRefusal: 'retryLaterPages',
+    transportFailure: 'reopen',
   })
 
-  return { state, getList, detail }
+  const loadReminders = () => reminderList.load()
+  const openReminder = (id: number | string) => void host.nav.navigateTo(couponReminderUrl(id))
+
+  onShow(() => void loadReminders())
+  onReachBottom(() => void loadReminders())
+  usePullDownReload(() => {
+    reminderList.reset()
+    return reminderList.load()
+  })
+
+  return { reminders: reminderList, loadReminders, openReminder }
 }
 
 export type CouponRemindersScreen = ReturnType<typeof useCouponRemindersScreen>

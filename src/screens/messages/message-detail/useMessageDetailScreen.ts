@@ -13,7 +13,7 @@ export function useMessageDetailScreen() {
   const body = computed(() => ctx.formatRichText(state.content))
 
   // A message the server refuses leaves the page empty, without a word.
-  function details() {
+  function loadMessage() {
     return ctx
       .call(postMessage, { id: state.id })
       .then((res) => {
@@ -28,10 +28,10 @@ export function useMessageDetailScreen() {
 
   onLoad((query) => {
     state.id = String(query?.id ?? '')
-    void details()
+    void loadMessage()
   })
 
-  return { state, body, details }
+  return { state, body, loadMessage }
 }
 
 export type MessageDetailScreen = ReturnType<typeof useMessageDetailScreen>

@@ -83,7 +83,7 @@ describe('the categories', () => {
   ])('a category with id %i opens %s at once', async (id, route) => {
     const t = context()
     const s = await mountScreen(t, useMessagesTabScreen, { route: ROUTE })
-    s.vm.system({ id: id as 1 | 2 })
+    s.vm.openMessageList({ id: id as 1 | 2 })
     await flushPromises()
     expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: route }])
   })

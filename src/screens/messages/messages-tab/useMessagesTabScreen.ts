@@ -36,7 +36,7 @@ export function useMessagesTabScreen() {
   }
 
   /** The bare unread count drives this tab's badge; a failure leaves the badge as it was. */
-  function postUnreads() {
+  function loadUnread() {
     return ctx
       .call(postUnread)
       .then((res) => {
@@ -49,21 +49,21 @@ export function useMessagesTabScreen() {
       .catch(swallow)
   }
 
-  function system(item: Pick<MessageCategory, 'id'>) {
+  function openMessageList(item: Pick<MessageCategory, 'id'>) {
     void host.nav.navigateTo(Number(item.id) === MESSAGE_TYPES.system ? ROUTES.systemMessages : ROUTES.couponMessages)
   }
 
-  function setSysTitle(query?: Record<string, string>) {
+  function setTitle(query?: Record<string, string>) {
     if (page) page.ui.title = query?.name ? String(query.name) : '消息通知'
   }
 
-  onLoad((query) => setSysTitle(query))
+  onLoad((query) => setTitle(query))
   onShow(() => {
     void loadCategories()
-    void postUnreads()
+    void loadUnread()
   })
 
-  return { state, loadCategories, postUnreads, system, setSysTitle }
+  return { state, loadCategories, loadUnread, openMessageList, setTitle }
 }
 
 export type MessagesTabScreen = ReturnType<typeof useMessagesTabScreen>
