@@ -29,8 +29,8 @@ describe('merchant goods', () => {
     await s.hide()
     await s.show()
     expect(t.api.last('postList')!.fields.page).toBe('2')
-    expect(vm.state.shop.map((g) => g.id)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1))
-    expect(vm.state.commentLoaded).toBe(true)
+    expect(vm.goods.items.value.map((g) => g.id)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1))
+    expect(vm.goods.status.value).toBe('done')
     await s.show()
     await s.reachBottom()
     expect(t.api.calls('postList')).toHaveLength(2)
@@ -38,20 +38,21 @@ describe('merchant goods', () => {
 
   it('a first page of fewer than 10 ends the list', async () => {
     const { t, s, vm } = await open({ replies: { postList: ok(page(goodsList(9))) } })
-    expect(vm.state).toMatchObject({ commentLoaded: true, noComment: false, pages01: 2 })
+    expect(vm.goods.status.value).toBe('done')
+    expect(vm.goods.nextPage).toBe(2)
     await s.reachBottom()
     expect(t.api.calls('postList')).toHaveLength(1)
   })
 
   it('a refused first page shows nothing and stops until a pull-down, which starts again from page 1', async () => {
     const { t, s, vm } = await open({ replies: { postList: [refuse('商家不存在或已下架'), ok(page(goodsList(4)))] } })
-    expect(vm.state).toMatchObject({ commentLoaded: true, noComment: true })
+    expect(vm.goods.status.value).toBe('empty')
     expect(t.fake.toastTitles()).toEqual([])
     await s.reachBottom()
     expect(t.api.calls('postList')).toHaveLength(1)
     await s.pullDown()
     expect(t.api.last('postList')!.fields.page).toBe('1')
-    expect(vm.state.shop).toHaveLength(4)
+    expect(vm.goods.items.value).toHaveLength(4)
     const stops = t.fake.pullStops
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.fake.pullStops).toBe(stops + 1)
@@ -63,9 +64,9 @@ describe('merchant goods', () => {
   ])('a pull-down that gets %s keeps the goods shown', async (_, failure) => {
     const { s, vm } = await open({ replies: { postList: [ok(page(goodsList(10))), failure, ok(page(goodsList(2, 30)))] } })
     await s.pullDown()
-    expect(vm.state.shop).toHaveLength(10)
+    expect(vm.goods.items.value).toHaveLength(10)
     await s.pullDown()
-    expect(vm.state.shop.map((g) => g.id)).toEqual([30, 31])
+    expect(vm.goods.items.value.map((g) => g.id)).toEqual([30, 31])
   })
 
   it('"Currentification" flips the mark of every record with that id, without a request, until the screen closes', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { postList, type GoodsRecord } from '@common/merchants'
+import { postList } from '@common/merchants'
 import { useContext } from '@/app/context'
-import { pagedList } from '@/screens/paging'
+import { usePagedList } from '@/screens/paged-list'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
 import { goodsDetailUrl } from '@/navigation/links'
@@ -10,31 +10,19 @@ export function useMerchantGoodsScreen() {
   const ctx = useContext()
   const { host } = ctx
 
-  const state = reactive({
-    id: '',
-    shop: [] as GoodsRecord[],
-    pages01: 1,
-    allowLoad: true,
-    commentLoaded: false,
-    noComment: false,
-  })
+  const state = reactive({ id: '' })
 
   // A pull-down starts a new list: a page asked for before it cannot land in it.
-  const goodsList = pagedList(
-    state,
-    { page: 'pages01', allowLoadMore: 'allowLoad', loadedAll: 'commentLoaded', empty: 'noComment', list: 'shop' },
-    {
-      request: (page) => ctx.call(postList, { store_id: state.id, user_id: ctx.store.userId, page }),
-      // the request client has told the user; the list stays stopped until a pull-down
-      transportFailure: 'stop',
-    },
-  )
+  const goods = usePagedList(postList, () => ({ store_id: state.id, user_id: ctx.store.userId }), {
+    // the request client has told the user; the list stays stopped until a pull-down
+    transportFailure: 'stop',
+  })
 
   /** The next page of goods; nothing once the list is complete, empty or failed. */
-  const loadGoods = () => goodsList.load()
+  const loadGoods = () => goods.load()
 
   const openLater = delayedPush(host.nav)
-  const detai = (goodsId: number | string) => void openLater(goodsDetailUrl(goodsId))
+  const openGoods = (goodsId: number | string) => void openLater(goodsDetailUrl(goodsId))
 
   onLoad((query) => {
     state.id = String(query?.id ?? '')
@@ -43,7 +31,7 @@ export function useMerchantGoodsScreen() {
   // The goods detail collected or uncollected `msg`: flip its mark here without asking the server.
   useEvent('Currentification', (payload) => {
     const id = String(payload?.msg ?? '')
-    for (const g of state.shop) if (String(g.id) === id) g.is_collect = g.is_collect == 1 ? 0 : 1
+    for (const g of goods.items.value) if (String(g.id) === id) g.is_collect = g.is_collect == 1 ? 0 : 1
   })
 
   onShow(() => {
@@ -52,11 +40,11 @@ export function useMerchantGoodsScreen() {
   })
 
   // The goods shown stay until page 1 has come: a refresh that fails loses nothing.
-  usePullDownReload(() => goodsList.reload())
+  usePullDownReload(() => goods.reload())
 
   onReachBottom(() => void loadGoods())
 
-  return { state, loadGoods, detai }
+  return { state, goods, loadGoods, openGoods }
 }
 
 export type MerchantGoodsScreen = ReturnType<typeof useMerchantGoodsScreen>

@@ -13,7 +13,7 @@ export function useMerchantPhotosScreen() {
 
   const state = reactive({
     id: '',
-    shop: [] as string[],
+    photos: [] as string[],
   })
 
   /** The merchant's environment photos, from its details. */
@@ -25,7 +25,7 @@ export function useMerchantPhotosScreen() {
       .then((res) => {
         if (isOk(res.data)) {
           const pics = res.data.data?.environment_img
-          state.shop = Array.isArray(pics) ? pics : []
+          state.photos = Array.isArray(pics) ? pics : []
         } else {
           ctx.$message.info(res.data?.msg)
         }

@@ -47,7 +47,7 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
   }
 
   /** Step one, from an offer's "领取": the reply's text is the receiving rules. */
-  function receive(item: CouponOffer, type: 0 = 0) {
+  function checkReceiving(item: CouponOffer, type: 0 = 0) {
     if (state.is_click) return Promise.resolve()
     state.is_click = true
     state.list_content = item
@@ -69,7 +69,7 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
   }
 
   /** Step two, from "确定领取": whatever the reply, the popup closes and the cards follow the server. */
-  function postReceives(item: CouponOffer | '', type: 1 = 1) {
+  function receive(item: CouponOffer | '', type: 1 = 1) {
     if (!item || state.is_click) return Promise.resolve()
     state.is_click = true
     state.currentVouchers = item.id
@@ -88,7 +88,7 @@ export function useCouponOffers(ctx: ScreenContext, state: OffersState) {
     state.tabCurrent = intro ?? ''
   }
 
-  return { loadOffers, receive, postReceives, inst }
+  return { loadOffers, checkReceiving, receive, inst }
 }
 
 export type CouponOffers = ReturnType<typeof useCouponOffers>

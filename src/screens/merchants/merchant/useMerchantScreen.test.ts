@@ -67,8 +67,8 @@ describe('opening and showing', () => {
     expect(t.api.last('postList')!.fields).toEqual({ store_id: '3', user_id: '7' })
     expect(t.api.last('postCoupons')!.fields).toEqual({ store_id: '3' })
     expect(t.api.last('postCommentsNumber')!.fields).toEqual({ store_id: '3' })
-    expect(vm.state).toMatchObject({ id: '3', score: 4.5, is_collect: 0, shopAll: 4, commentNumber: counts() })
-    expect(vm.state.commentss).toMatchObject({ id: 1 })
+    expect(vm.state).toMatchObject({ id: '3', score: 4.5, is_collect: 0, goodsTotal: 4, reviewCounts: counts() })
+    expect(vm.state.featuredReview).toMatchObject({ id: 1 })
     expect(vm.state.coupons.map((c) => c.id)).toEqual([1, 2])
 
     t.api.clear()
@@ -126,7 +126,7 @@ describe('opening and showing', () => {
     await s.load()
     expect(t.api.calls('getinformation')).toHaveLength(1)
     expect(s.vm.state.information).toMatchObject({ name: '先到的' })
-    await run(() => s.vm.postCollections())
+    await run(() => s.vm.toggleCollect())
     expect(t.api.calls('getinformation')).toHaveLength(2)
   })
 })
@@ -157,7 +157,7 @@ describe('collect toggle', () => {
 
   it('shows a refusal and keeps the control as it was', async () => {
     const { t, vm } = await open({ replies: { postCollection: refuse('请稍后再试') } })
-    await run(vm.postCollections)
+    await run(vm.toggleCollect)
     expect(vm.state.is_collect).toBe(0)
     expect(t.fake.toastTitles()).toEqual(['请稍后再试'])
     expect(t.api.calls('getinformation')).toHaveLength(1)
@@ -237,9 +237,9 @@ describe('review summary', () => {
 
   it('an empty reply keeps the featured review held before', async () => {
     const { vm } = await open({ replies: { postComments: [ok(page(reviews(2))), ok(page([]))] } })
-    await run(vm.postComment)
-    expect(vm.state.comments).toEqual([])
-    expect(vm.state.commentss).toMatchObject({ id: 1 })
+    await run(vm.loadFeaturedReview)
+    expect(vm.state.reviews).toEqual([])
+    expect(vm.state.featuredReview).toMatchObject({ id: 1 })
   })
 
   it('a like reloads the featured review and the counts; a refusal only shows its message', async () => {
@@ -256,7 +256,7 @@ describe('review summary', () => {
 
   it('"查看全部" opens the review list of this merchant', async () => {
     const { t, vm } = await open()
-    vm.more()
+    vm.openReviews()
     await flushPromises()
     expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pageshop/page/pjlist/index?store_id=3' }])
   })
@@ -289,7 +289,8 @@ describe('"optionOver"', () => {
 describe('nearby merchants', () => {
   it('a first page of fewer than 10 ends the list: the bottom sends nothing more', async () => {
     const { t, s, vm } = await open({ replies: { postUser: paged(merchants(9)) } })
-    expect(vm.state).toMatchObject({ commentLoadedAll: true, noCommentLists: false, allowLoadMore: true, page: 2 })
+    expect(vm.nearby.status.value).toBe('done')
+    expect(vm.nearby.nextPage).toBe(2)
     await s.reachBottom()
     expect(t.api.calls('postUser')).toHaveLength(1)
   })
@@ -317,9 +318,9 @@ describe('nearby merchants', () => {
   ])('a pull-down that gets %s keeps the nearby rows', async (_, failure) => {
     const { s, vm } = await open({ replies: { postUser: [paged(merchants(10, 20)), failure, paged(merchants(2, 60))] } })
     await s.pullDown()
-    expect(vm.state.listData).toHaveLength(10)
+    expect(vm.nearby.items.value).toHaveLength(10)
     await s.pullDown()
-    expect(vm.state.listData.map((m) => m.id)).toEqual([60, 61])
+    expect(vm.nearby.items.value.map((m) => m.id)).toEqual([60, 61])
   })
 
   it('pages on at the bottom, appending in order, each page followed by the featured review', async () => {
@@ -336,7 +337,7 @@ describe('nearby merchants', () => {
 
   it('a refused page stops the list without a toast or a featured-review reload', async () => {
     const { t, s, vm } = await open({ replies: { postUser: refuse('定位失败') } })
-    expect(vm.state).toMatchObject({ commentLoadedAll: true, noCommentLists: true })
+    expect(vm.nearby.status.value).toBe('empty')
     expect(t.fake.toastTitles()).toEqual([])
     expect(t.api.calls('postComments')).toHaveLength(1)
     await s.reachBottom()
@@ -346,8 +347,8 @@ describe('nearby merchants', () => {
   it('a refused later page ends the list but keeps what was shown', async () => {
     const { s, vm } = await open({ replies: { postUser: [paged(merchants(10)), refuse('x')] } })
     await s.reachBottom()
-    expect(vm.state).toMatchObject({ commentLoadedAll: true, noCommentLists: false })
-    expect(vm.state.listData).toHaveLength(10)
+    expect(vm.nearby.status.value).toBe('done')
+    expect(vm.nearby.items.value).toHaveLength(10)
   })
 
   it('pull-down reloads only the nearby list from page 1 (and through it the featured review), stopping after 1000 ms', async () => {
@@ -357,7 +358,7 @@ describe('nearby merchants', () => {
     await s.pullDown()
     expect(t.api.names().sort()).toEqual(['postComments', 'postUser'])
     expect(t.api.last('postUser')!.fields.page).toBe('1')
-    expect(vm.state.listData).toHaveLength(9)
+    expect(vm.nearby.items.value).toHaveLength(9)
     const afterReplies = t.fake.pullStops
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.fake.pullStops).toBe(afterReplies + 1)
@@ -385,22 +386,22 @@ describe('nearby merchants', () => {
 describe('device actions and links', () => {
   it('opens the map at the merchant’s position once the device has one', async () => {
     const { t, vm } = await open({ replies: { getinformation: ok(details({ lat: '34.8' as never, lng: '113.7' as never })) } })
-    await run(() => vm.JumpMap(vm.state.information))
+    await run(() => vm.openMap(vm.state.information))
     expect(t.fake.opened).toEqual([{ kind: 'openLocation', value: { latitude: 34.8, longitude: 113.7 } }])
   })
 
   it('does nothing on the map icon without a device position', async () => {
     const { t, vm } = await open({ position: null })
-    await run(() => vm.JumpMap(vm.state.information))
+    await run(() => vm.openMap(vm.state.information))
     expect(t.fake.opened).toEqual([])
     expect(t.fake.toastTitles()).toEqual([])
   })
 
   it('dials the merchant’s number and opens the environment photos and all goods', async () => {
     const { t, vm } = await open()
-    vm.JumpPhone('0371-66668888')
-    vm.JumpEnvironment()
-    vm.JumpXQ()
+    vm.callMerchant('0371-66668888')
+    vm.openPhotos()
+    vm.openAllGoods()
     await flushPromises()
     expect(t.fake.opened).toEqual([{ kind: 'makePhoneCall', value: '0371-66668888' }])
     expect(t.fake.navigations.map((n) => n.url)).toEqual(['/pageshop/page/shops02/index?id=3', '/pageshop/page/shops01/index?id=3'])
@@ -408,7 +409,7 @@ describe('device actions and links', () => {
 
   it('opens a featured review picture full screen, with "已保存到相册" 1000 ms after a save', async () => {
     const { t, vm } = await open()
-    vm.handlePreviewImages('/b.svg', ['/a.svg', '/b.svg'])
+    vm.previewImages('/b.svg', ['/a.svg', '/b.svg'])
     expect(t.fake.opened).toEqual([{ kind: 'previewImage', value: { urls: ['/a.svg', '/b.svg'], current: 1 } }])
     t.fake.savePreviewImage()
     await vi.advanceTimersByTimeAsync(1000)

@@ -16,7 +16,7 @@ import {
 } from '@common/merchants'
 import type { MerchantRowItem } from '@/components/MerchantRow.vue'
 import { useContext } from '@/app/context'
-import { pagedList, type LoadOutcome } from '@/screens/paging'
+import { usePagedList, type LoadOutcome } from '@/screens/paged-list'
 import { onLoad, onReachBottom, onShow, usePage } from '@/navigation/lifecycle'
 import { takeSentAhead } from '@/navigation/prefetch'
 import { delayedPush, useEvent, usePullDownReload } from '@/navigation/helpers'
@@ -36,19 +36,12 @@ export function useMerchantScreen() {
     information: '' as MerchantDetails | '',
     score: '' as number | '',
     is_collect: '' as Flag | '',
-    shop: [] as GoodsRecord[],
-    shopAll: '' as number | '',
-    comments: [] as ReviewRecord[],
-    commentss: {} as ReviewRecord | Record<string, never>,
-    commentNumber: {} as Partial<ReviewCounts>,
-    objTab: 0 as ReviewType,
-    listData: [] as MerchantRowItem[],
-    page: 1,
-    allowLoadMore: true,
-    commentLoadedAll: false,
-    noCommentLists: false,
-    /** A nearby page is on its way (view state). */
-    nearbyLoading: false,
+    goods: [] as GoodsRecord[],
+    goodsTotal: '' as number | '',
+    reviews: [] as ReviewRecord[],
+    featuredReview: {} as ReviewRecord | Record<string, never>,
+    reviewCounts: {} as Partial<ReviewCounts>,
+    reviewType: 0 as ReviewType,
     ...offersState(),
   })
 
@@ -58,17 +51,11 @@ export function useMerchantScreen() {
   const toggle = oneAtATime()
   const userId = () => ctx.store.userId
   // A pull-down starts a new list: a nearby page asked for before it cannot land in it.
-  const nearby = pagedList(
-    state,
-    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' },
-    {
-      request(page) {
-        state.nearbyLoading = true
-        return ctx.call(discovery.postUser, { is_nearby: 1, store_id: state.id, ...ctx.store.position, page })
-      },
-      // a failed request leaves the list stopped until a pull-down refresh
-      transportFailure: 'stop',
-    },
+  const nearby = usePagedList(
+    discovery.postUser,
+    () => ({ is_nearby: 1 as const, store_id: state.id, ...ctx.store.position }),
+    // a failed request leaves the list stopped until a pull-down refresh
+    { transportFailure: 'stop' },
   )
 
   // a start at this screen's address sent the details ahead: its first load takes that reply
@@ -92,7 +79,7 @@ export function useMerchantScreen() {
   }
 
   /** The collect toggle: the server decides whether this collects or uncollects. */
-  function postCollections() {
+  function toggleCollect() {
     return toggle('collect', () =>
       ctx
         .call(postCollection, { store_id: state.id })
@@ -113,39 +100,39 @@ export function useMerchantScreen() {
       .call(postList, { store_id: state.id, user_id: userId() })
       .then((res) => {
         if (!isOk(res.data) || !res.data.data) return
-        state.shopAll = res.data.data.total
-        state.shop = Array.isArray(res.data.data.data) ? res.data.data.data : []
+        state.goodsTotal = res.data.data.total
+        state.goods = Array.isArray(res.data.data.data) ? res.data.data.data : []
       })
       .catch(swallow)
   }
 
-  function postCommentNumber() {
+  function loadReviewCounts() {
     return ctx
       .call(postCommentsNumber, { store_id: state.id })
       .then((res) => {
-        if (isOk(res.data)) state.commentNumber = res.data.data ?? {}
+        if (isOk(res.data)) state.reviewCounts = res.data.data ?? {}
         else ctx.$message.info(res.data?.msg)
       })
       .catch(swallow)
   }
 
   /** The featured review: the first of the selected type; an empty reply keeps the last one. */
-  function postComment() {
+  function loadFeaturedReview() {
     return ctx
-      .call(postComments, { store_id: state.id, type: state.objTab, user_id: userId() })
+      .call(postComments, { store_id: state.id, type: state.reviewType, user_id: userId() })
       .then((res) => {
         if (!isOk(res.data)) return
         const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
-        state.comments = list
-        if (list.length > 0) state.commentss = list[0]
+        state.reviews = list
+        if (list.length > 0) state.featuredReview = list[0]
       })
       .catch(swallow)
   }
 
   /** A tap on a review tab selects its type for the featured review. */
-  function objTabs(type: ReviewType) {
-    state.objTab = type
-    return postComment()
+  function selectReviewType(type: ReviewType) {
+    state.reviewType = type
+    return loadFeaturedReview()
   }
 
   function like(id: number) {
@@ -154,8 +141,8 @@ export function useMerchantScreen() {
         .call(postGive, { comment_id: id })
         .then((res) => {
           if (isOk(res.data)) {
-            void postComment()
-            void postCommentNumber()
+            void loadFeaturedReview()
+            void loadReviewCounts()
           } else {
             ctx.$message.info(res.data?.msg)
           }
@@ -165,14 +152,13 @@ export function useMerchantScreen() {
   }
 
   /** The next page of nearby merchants; each page that comes reloads the featured review too. */
-  function postUser() {
-    return settleNearby(nearby.load())
+  function loadNearby() {
+    return afterNearby(nearby.load())
   }
 
-  function settleNearby(sent: Promise<LoadOutcome>) {
+  function afterNearby(sent: Promise<LoadOutcome>) {
     return sent.then((outcome) => {
-      if (outcome !== 'stale' && outcome !== 'skipped') state.nearbyLoading = false
-      if (outcome === 'loaded') void postComment()
+      if (outcome === 'loaded') void loadFeaturedReview()
     })
   }
 
@@ -181,14 +167,14 @@ export function useMerchantScreen() {
   const later = delayedPush(host.nav)
 
   const back = () => void host.nav.navigateBack()
-  const JumpEnvironment = () => push(merchantPhotosUrl(state.id))
-  const JumpXQ = () => push(merchantGoodsUrl(state.id))
-  const detai = (goodsId: number | string) => void later(goodsDetailUrl(goodsId))
-  const more = () => push(reviewListUrl(state.id))
-  const CurrenTab = (item: MerchantRowItem) => void later(merchantUrl(item.id))
+  const openPhotos = () => push(merchantPhotosUrl(state.id))
+  const openAllGoods = () => push(merchantGoodsUrl(state.id))
+  const openGoods = (goodsId: number | string) => void later(goodsDetailUrl(goodsId))
+  const openReviews = () => push(reviewListUrl(state.id))
+  const openMerchant = (item: MerchantRowItem) => void later(merchantUrl(item.id))
 
   /** Opens the map at the merchant, once the device has a position. */
-  async function JumpMap(information: MerchantDetails | '') {
+  async function openMap(information: MerchantDetails | '') {
     const here = await host.device.getLocation('gcj02')
     if (!here || !information) return
     const latitude = Number(information.lat)
@@ -197,20 +183,20 @@ export function useMerchantScreen() {
     host.device.openLocation({ latitude, longitude })
   }
 
-  function JumpPhone(mobile: string | undefined) {
+  function callMerchant(mobile: string | undefined) {
     if (mobile) host.device.makePhoneCall(String(mobile))
   }
 
   /** The featured review's pictures full screen; "保存图片" in the viewer saves the one shown. */
-  const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
+  const previewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
 
-  useEvent('optionOver', () => void postComment())
+  useEvent('optionOver', () => void loadFeaturedReview())
 
   onLoad((query) => {
     state.id = String(query?.id ?? '')
     void loadDetails(takeSentAhead<Awaited<DetailsReply>>(page))
-    void postUser()
-    void postComment()
+    void loadNearby()
+    void loadFeaturedReview()
   })
 
   onShow(() => {
@@ -219,35 +205,36 @@ export function useMerchantScreen() {
     toggle.reset()
     void loadGoods()
     void offers.loadOffers()
-    void postCommentNumber()
+    void loadReviewCounts()
     if (ctx.store.isLogin) void ctx.store.getCartList()
   })
 
   // The rows shown stay until page 1 has come: a refresh that fails loses nothing.
-  usePullDownReload(() => settleNearby(nearby.reload()))
+  usePullDownReload(() => afterNearby(nearby.reload()))
 
-  onReachBottom(() => void postUser())
+  onReachBottom(() => void loadNearby())
 
   return {
     state,
     metrics: ctx.metrics,
+    nearby,
     loadDetails,
-    postCollections,
+    toggleCollect,
     loadGoods,
-    postCommentNumber,
-    postComment,
-    objTabs,
+    loadReviewCounts,
+    loadFeaturedReview,
+    selectReviewType,
     like,
-    postUser,
+    loadNearby,
     back,
-    JumpEnvironment,
-    JumpXQ,
-    detai,
-    more,
-    CurrenTab,
-    JumpMap,
-    JumpPhone,
-    handlePreviewImages,
+    openPhotos,
+    openAllGoods,
+    openGoods,
+    openReviews,
+    openMerchant,
+    openMap,
+    callMerchant,
+    previewImages,
     ...offers,
   }
 }

@@ -47,7 +47,7 @@ describe('loading', () => {
     held.resolve(ok(counts()))
     await flushPromises()
     expect(t.api.last('postComments')!.fields).toEqual({ store_id: '3', type: '0', user_id: '7', page: '1' })
-    expect(vm.state.comments).toHaveLength(3)
+    expect(vm.reviews.items.value).toHaveLength(3)
   })
 
   it('showing the screen again loads nothing', async () => {
@@ -77,17 +77,17 @@ describe('loading', () => {
     [10, false, 2],
   ])('a first page of %i reviews: list complete %s, the bottom sends %i request(s) in all', async (n, done, requests) => {
     const { t, s, vm } = await open({ replies: { postComments: [ok(page(reviews(n))), ok(page(reviews(2, 50)))] } })
-    expect(vm.state.commentLoadedAll).toBe(done)
+    expect(vm.reviews.status.value === 'done').toBe(done)
     await s.reachBottom()
     expect(t.api.calls('postComments')).toHaveLength(requests)
-    if (!done) expect(vm.state.comments.map((r) => r.id).slice(-2)).toEqual([50, 51])
+    if (!done) expect(vm.reviews.items.value.map((r) => r.id).slice(-2)).toEqual([50, 51])
   })
 
   it('a refused page shows its message, keeps what was shown and stops loading', async () => {
     const { t, s, vm } = await open({ replies: { postComments: [ok(page(reviews(10))), refuse('请稍后再试')] } })
     await s.reachBottom()
     expect(t.fake.toastTitles()).toEqual(['请稍后再试'])
-    expect(vm.state.comments).toHaveLength(10)
+    expect(vm.reviews.items.value).toHaveLength(10)
     await s.reachBottom()
     expect(t.api.calls('postComments')).toHaveLength(2)
   })
@@ -116,22 +116,22 @@ describe('tabs', () => {
   it('drops a page of the previous tab that arrives after the tap', async () => {
     const slow = deferred<unknown>()
     const { vm } = await open({ replies: { postComments: [ok(page(reviews(10))), slow.promise, ok(page([review(90)]))] } })
-    void vm.postComment(0)
+    void vm.loadReviews(0)
     await flushPromises()
-    await run(() => vm.objTabs(1))
+    await run(() => vm.selectReviewType(1))
     slow.resolve(ok(page(reviews(10, 20))))
     await flushPromises()
-    expect(vm.state.comments.map((r) => r.id)).toEqual([90])
+    expect(vm.reviews.items.value.map((r) => r.id)).toEqual([90])
   })
 
   it('pull-down keeps the tab and reloads its first page, not the counts, stopping after 1000 ms', async () => {
     const { t, s, vm } = await open()
-    await run(() => vm.objTabs(2))
+    await run(() => vm.selectReviewType(2))
     t.api.clear()
     await s.pullDown()
     expect(t.api.names()).toEqual(['postComments'])
     expect(t.api.last('postComments')!.fields).toMatchObject({ type: '2', page: '1' })
-    expect(vm.state.comments).toHaveLength(3)
+    expect(vm.reviews.items.value).toHaveLength(3)
     const stops = t.fake.pullStops
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.fake.pullStops).toBe(stops + 1)
@@ -170,10 +170,10 @@ describe('likes', () => {
     const { t, vm } = await open({ replies: { postGive: refuse('评价不存在') } })
     const heard = vi.fn()
     t.fake.host.events.on('optionOver', heard)
-    await run(() => vm.like(vm.state.comments[0], 0))
+    await run(() => vm.like(vm.reviews.items.value[0], 0))
     expect(t.fake.toastTitles()).toEqual(['评价不存在'])
-    expect(vm.state.comments[0]).toMatchObject({ is_up: 0, up_num: 3 })
-    expect((vm.state.commentNumber as { up: number }).up).toBe(1)
+    expect(vm.reviews.items.value[0]).toMatchObject({ is_up: 0, up_num: 3 })
+    expect((vm.state.reviewCounts as { up: number }).up).toBe(1)
     expect(heard).not.toHaveBeenCalled()
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '@common/envelope'
 import { postComments, postCommentsNumber, postGive, type ReviewCounts, type ReviewRecord, type ReviewType } from '@common/merchants'
 import { useContext } from '@/app/context'
-import { pagedList } from '@/screens/paging'
+import { usePagedList } from '@/screens/paged-list'
 import { onLoad, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
 import { previewPictures } from '../shared/preview'
@@ -14,21 +14,15 @@ export function useReviewListScreen() {
 
   const state = reactive({
     id: '',
-    commentNumber: '' as ReviewCounts | '',
-    objTab: 0 as ReviewType,
-    comments: [] as ReviewRecord[],
-    page: 1,
-    allowLoadMore: true,
-    commentLoadedAll: false,
-    noCommentLists: false,
+    reviewCounts: '' as ReviewCounts | '',
+    reviewType: 0 as ReviewType,
   })
 
   const swallow = () => {}
-  const comments = pagedList(
-    state,
-    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'comments' },
+  const reviews = usePagedList(
+    postComments,
+    () => ({ store_id: state.id, type: state.reviewType, user_id: ctx.store.userId || undefined }),
     {
-      request: (page) => ctx.call(postComments, { store_id: state.id, type: state.objTab, user_id: ctx.store.userId || undefined, page }),
       refused: (env) => ctx.$message.info(env?.msg),
       // the request client has told the user; the next scroll tries again
       transportFailure: 'reopen',
@@ -36,30 +30,29 @@ export function useReviewListScreen() {
   )
 
   /** The counts first; the reviews of the selected type once they have come. */
-  function postCommens() {
+  function loadCounts() {
     return ctx
       .call(postCommentsNumber, { store_id: state.id })
       .then((res) => {
         if (isOk(res.data)) {
-          state.commentNumber = res.data.data
-          return postComment(state.objTab)
+          state.reviewCounts = res.data.data
+          return loadReviews(state.reviewType)
         }
         ctx.$message.info(res.data?.msg)
       })
       .catch(swallow)
   }
 
-  function postComment(type: ReviewType) {
-    state.objTab = type
-    return comments.load()
+  /** The next page of the reviews of `type`. */
+  function loadReviews(type: ReviewType) {
+    state.reviewType = type
+    return reviews.load()
   }
 
-  const resetList = () => comments.reset()
-
-  function objTabs(type: ReviewType) {
-    state.objTab = type
-    resetList()
-    return postComment(type)
+  function selectReviewType(type: ReviewType) {
+    state.reviewType = type
+    reviews.reset()
+    return loadReviews(type)
   }
 
   // a like tapped again while its request is on its way would undo itself
@@ -75,13 +68,13 @@ export function useReviewListScreen() {
             ctx.$message.info(res.data?.msg)
             return
           }
-          const review =
-            state.comments[index]?.id === item.id ? state.comments[index] : (state.comments.find((r) => r.id === item.id) ?? item)
+          const rows = reviews.items.value
+          const review = rows[index]?.id === item.id ? rows[index] : (rows.find((r) => r.id === item.id) ?? item)
           const liked = Number(res.data.data?.is_up) === 1
           const step = liked ? 1 : -1
           review.is_up = liked ? 1 : 0
           review.up_num = (Number(review.up_num) || 0) + step
-          if (state.commentNumber) state.commentNumber.up = (Number(state.commentNumber.up) || 0) + step
+          if (state.reviewCounts) state.reviewCounts.up = (Number(state.reviewCounts.up) || 0) + step
           host.events.emit('optionOver')
         })
         .catch(swallow),
@@ -89,24 +82,24 @@ export function useReviewListScreen() {
   }
 
   /** The review's pictures full screen from the tapped one; "保存图片" saves the one shown. */
-  const handlePreviewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
+  const previewImages = (url: string, urls: string[]) => previewPictures(ctx, url, urls)
 
   // back from the login a request that ended the session left behind
   onShow(() => oneLike.reset())
 
   onLoad((query) => {
     state.id = String(query?.store_id ?? '')
-    void postCommens()
+    void loadCounts()
   })
 
   usePullDownReload(() => {
-    resetList()
-    void postComment(state.objTab)
+    reviews.reset()
+    void loadReviews(state.reviewType)
   })
 
-  onReachBottom(() => void postComment(state.objTab))
+  onReachBottom(() => void loadReviews(state.reviewType))
 
-  return { state, postCommens, postComment, objTabs, like, handlePreviewImages }
+  return { state, reviews, loadCounts, loadReviews, selectReviewType, like, previewImages }
 }
 
 export type ReviewListScreen = ReturnType<typeof useReviewListScreen>
