@@ -32,7 +32,7 @@ async function view(opts: TestContextOptions = {}) {
   return { t, s, w: s.wrapper }
 }
 type Vm = Awaited<ReturnType<typeof open>>['vm']
-const selected = (vm: Vm) => ({ selectId: [...vm.state.selectId], isSelectAll: vm.state.isSelectAll, font: vm.state.selectAllFont })
+const selected = (vm: Vm) => ({ selectedIds: [...vm.state.selectedIds], allSelected: vm.state.allSelected, font: vm.state.selectAllLabel })
 const lists = (t: ReturnType<typeof context>) => t.api.calls('GetUserAddonsGetCollectionList')
 
 describe('loading', () => {
@@ -40,8 +40,9 @@ describe('loading', () => {
     const { t, s, vm } = await open()
     expect(lists(t)).toHaveLength(1)
     expect(lists(t)[0]).toMatchObject({ method: 'GET', fields: { type: '1', page: '1' } })
-    expect(vm.state).toMatchObject({ edit: '编辑', showDel: 0, isLoadInit: true, listDataLength: 3 })
-    expect(vm.state.listData.every((r) => r.isSelect === false)).toBe(true)
+    expect(vm.state).toMatchObject({ editLabel: '编辑', editing: 0, answered: true })
+    expect(vm.favourites.items.value).toHaveLength(3)
+    expect(vm.favourites.items.value.every((r) => r.selected === false)).toBe(true)
     await s.hide()
     await s.show()
     expect(lists(t).map((c) => c.fields.page)).toEqual(['1', '1'])
@@ -54,8 +55,8 @@ describe('loading', () => {
     await s.reachBottom()
     await s.reachBottom()
     expect(lists(t).map((c) => c.fields.page)).toEqual(['1', '2'])
-    expect(vm.state.listDataLength).toBe(12)
-    expect(vm.state.pagingListLoadedAll).toBe(true)
+    expect(vm.favourites.items.value).toHaveLength(12)
+    expect(vm.favourites.status.value).toBe('done')
   })
 
   it('shows the goods records: title, collectors, prices and sales; the merchants their own lines', async () => {
@@ -75,6 +76,18 @@ describe('loading', () => {
     for (const part of ['月销量 1200', '9关注', '取消收藏']) expect(store).toContain(part)
   })
 
+  it('a refused later page keeps the rows and shows the end line, not "加载中..."', async () => {
+    const { t, s, w } = await view({
+      replies: { GetUserAddonsGetCollectionList: [collectionPage(records(10), 3), refuse('收藏列表暂不可用')] },
+    })
+    await s.reachBottom()
+    expect(t.fake.toastTitles()).toEqual(['收藏列表暂不可用'])
+    expect(w.findAll('.record')).toHaveLength(10)
+    expect(w.find('.editor__foot').text()).toBe('没有更多了')
+    await s.reachBottom()
+    expect(lists(t)).toHaveLength(2)
+  })
+
   it('an empty list shows "暂无数据" and no edit button', async () => {
     const { w } = await view({ replies: { GetUserAddonsGetCollectionList: collectionPage([]) } })
     expect(w.text()).toContain('暂无数据')
@@ -85,22 +98,22 @@ describe('loading', () => {
 describe('selecting', () => {
   it('selecting every record one by one turns the label to "取消全选"; deselecting one turns it back', async () => {
     const { vm } = await open()
-    vm.showSelect()
-    vm.state.listData.forEach((r, i) => vm.checkChange(r.isSelect, r.aid, i))
-    expect(selected(vm)).toEqual({ selectId: [1, 2, 3], isSelectAll: true, font: '取消全选' })
-    vm.checkChange(true, 2, 1)
-    expect(selected(vm)).toEqual({ selectId: [1, 3], isSelectAll: false, font: '全选' })
-    expect(vm.state.listData.map((r) => r.isSelect)).toEqual([true, false, true])
+    vm.toggleEditing()
+    vm.favourites.items.value.forEach((r, i) => vm.toggleRecord(r.selected, r.aid, i))
+    expect(selected(vm)).toEqual({ selectedIds: [1, 2, 3], allSelected: true, font: '取消全选' })
+    vm.toggleRecord(true, 2, 1)
+    expect(selected(vm)).toEqual({ selectedIds: [1, 3], allSelected: false, font: '全选' })
+    expect(vm.favourites.items.value.map((r) => r.selected)).toEqual([true, false, true])
   })
 
   it('select all takes every aid in list order; again clears them', async () => {
     const { vm } = await open()
     vm.selectAll()
-    expect(selected(vm)).toEqual({ selectId: [1, 2, 3], isSelectAll: true, font: '取消全选' })
-    expect(vm.state.listData.every((r) => r.isSelect)).toBe(true)
+    expect(selected(vm)).toEqual({ selectedIds: [1, 2, 3], allSelected: true, font: '取消全选' })
+    expect(vm.favourites.items.value.every((r) => r.selected)).toBe(true)
     vm.selectAll()
-    expect(selected(vm)).toEqual({ selectId: [], isSelectAll: false, font: '全选' })
-    expect(vm.state.listData.some((r) => r.isSelect)).toBe(false)
+    expect(selected(vm)).toEqual({ selectedIds: [], allSelected: false, font: '全选' })
+    expect(vm.favourites.items.value.some((r) => r.selected)).toBe(false)
   })
 
   it('the edit button flips edit mode and its label; the check marks and the footer show only in it', async () => {
@@ -137,24 +150,24 @@ describe('selecting', () => {
   })
 
   it.each([
-    ['changing tab', async (vm: Vm) => vm.tabChange(vm.state.tabs[0])],
+    ['changing tab', async (vm: Vm) => vm.switchTab(vm.state.tabs[0])],
     ['showing the screen again', async (_vm: Vm, s: Awaited<ReturnType<typeof open>>['s']) => s.show()],
     ['a pull-down', async (_vm: Vm, s: Awaited<ReturnType<typeof open>>['s']) => s.pullDown()],
   ])('%s clears the selection and leaves edit mode', async (_label, act) => {
     const { vm, s } = await open()
-    vm.showSelect()
+    vm.toggleEditing()
     vm.selectAll()
     await act(vm, s)
     await flushPromises()
-    expect(selected(vm)).toEqual({ selectId: [], isSelectAll: false, font: '全选' })
-    expect(vm.state).toMatchObject({ showDel: 0, edit: '编辑' })
+    expect(selected(vm)).toEqual({ selectedIds: [], allSelected: false, font: '全选' })
+    expect(vm.state).toMatchObject({ editing: 0, editLabel: '编辑' })
   })
 })
 
 describe('deleting', () => {
   it('with nothing selected says "请选择要删除的商品" and sends nothing', async () => {
     const { t, vm } = await open()
-    await vm.del()
+    await vm.removeSelected()
     expect(t.fake.toastTitles()).toEqual(['请选择要删除的商品'])
     expect(t.api.calls('PostUserAddonsCancelCollection')).toHaveLength(0)
   })
@@ -166,24 +179,24 @@ describe('deleting', () => {
         PostUserAddonsCancelCollection: ok(null, '删除成功'),
       },
     })
-    vm.showSelect()
-    vm.checkChange(false, 3, 2)
-    vm.checkChange(false, 1, 0)
-    await vm.del()
+    vm.toggleEditing()
+    vm.toggleRecord(false, 3, 2)
+    vm.toggleRecord(false, 1, 0)
+    await vm.removeSelected()
     expect(t.api.last('PostUserAddonsCancelCollection')!.fields).toEqual({ aid: '3,1', type: '1' })
     expect(t.fake.toastTitles()).toEqual(['删除成功'])
-    expect(selected(vm)).toEqual({ selectId: [], isSelectAll: false, font: '全选' })
+    expect(selected(vm)).toEqual({ selectedIds: [], allSelected: false, font: '全选' })
     expect(lists(t).at(-1)!.fields.page).toBe('1')
-    expect(vm.state.listData.map((r) => r.aid)).toEqual([2])
+    expect(vm.favourites.items.value.map((r) => r.aid)).toEqual([2])
   })
 
   it('a refused delete shows its message and keeps the selection', async () => {
     const { t, vm } = await open({ replies: { PostUserAddonsCancelCollection: refuse('所选收藏不存在或已取消，请刷新后重试') } })
-    vm.showSelect()
+    vm.toggleEditing()
     vm.selectAll()
-    await vm.del()
+    await vm.removeSelected()
     expect(t.fake.toastTitles()).toEqual(['所选收藏不存在或已取消，请刷新后重试'])
-    expect(selected(vm)).toEqual({ selectId: [1, 2, 3], isSelectAll: true, font: '取消全选' })
+    expect(selected(vm)).toEqual({ selectedIds: [1, 2, 3], allSelected: true, font: '取消全选' })
     expect(lists(t)).toHaveLength(1)
   })
 
@@ -191,8 +204,8 @@ describe('deleting', () => {
     const held = deferred<unknown>()
     const { t, vm } = await open({ replies: { PostUserAddonsCancelCollection: held.promise } })
     vm.selectAll()
-    void vm.del()
-    void vm.del()
+    void vm.removeSelected()
+    void vm.removeSelected()
     expect(t.api.calls('PostUserAddonsCancelCollection')).toHaveLength(1)
     held.resolve(ok(null))
     await flushPromises()
@@ -205,8 +218,8 @@ describe('opening a record', () => {
     ['a merchant opens the merchant screen', 4, merchantUrl(101)],
   ])('%s', async (_label, type, url) => {
     const { t, vm } = await open()
-    if (type === 4) await vm.tabChange(vm.state.tabs[0])
-    vm.navToDetail(vm.state.listData[0])
+    if (type === 4) await vm.switchTab(vm.state.tabs[0])
+    vm.openRecord(vm.favourites.items.value[0])
     await flushPromises()
     expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url }])
   })

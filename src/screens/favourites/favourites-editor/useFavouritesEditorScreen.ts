@@ -12,10 +12,10 @@ import { usePullDownReload } from '@/navigation/helpers'
 import { onReachBottom, onShow } from '@/navigation/lifecycle'
 import { merchantUrl } from '@/navigation/routes'
 import { mallGoodsDetailUrl } from '@/navigation/links'
-import { pagedList } from '@/screens/paging'
+import { usePagedList } from '@/screens/paged-list'
 
 export interface EditorRecord extends CollectionRecord {
-  isSelect: boolean
+  selected: boolean
 }
 
 export interface EditorTab {
@@ -37,113 +37,100 @@ export function useFavouritesEditorScreen() {
       { name: '商品', id: COLLECTION_TYPES.goods },
     ] as EditorTab[],
     type: COLLECTION_TYPES.goods as CollectionType,
-    listData: [] as EditorRecord[],
-    showDel: 0 as 0 | 1,
-    edit: '完成',
-    selectId: [] as number[],
-    isSelectAll: false,
-    selectAllFont: '全选' as '全选' | '取消全选',
-    // the paging module's state, which the empty-list component reads
-    page: 1,
-    allowLoadMore: true,
-    pagingListLoadedAll: false,
-    pagingListNoListData: false,
+    editing: 0 as 0 | 1,
+    editLabel: '完成',
+    selectedIds: [] as number[],
+    allSelected: false,
+    selectAllLabel: '全选' as '全选' | '取消全选',
     /** The first page has been answered (until then the list is not known to be empty). */
-    isLoadInit: false,
-    get listDataLength(): number {
-      return this.listData.length
-    },
+    answered: false,
   })
 
   /** Builds each request: out of edit mode with nothing selected, and the list's type. */
-  function pagingListPostData() {
-    state.selectId = []
-    state.showDel = 0
-    state.selectAllFont = '全选'
-    state.isSelectAll = false
-    state.edit = '编辑'
+  function requestFields() {
+    state.selectedIds = []
+    state.editing = 0
+    state.selectAllLabel = '全选'
+    state.allSelected = false
+    state.editLabel = '编辑'
     return { type: state.type }
   }
 
-  function pagingListResponseData(records: CollectionRecord[]): EditorRecord[] {
-    return records.map((r) => ({ ...r, isSelect: false }))
+  function asEditorRecords(records: CollectionRecord[]): EditorRecord[] {
+    return records.map((r) => ({ ...r, selected: false }))
   }
 
-  const paging = pagedList(
-    state,
-    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'pagingListLoadedAll', empty: 'pagingListNoListData', list: 'listData' },
-    {
-      request: (page) => ctx.call(GetUserAddonsGetCollectionList, { ...pagingListPostData(), page }),
-      rows: (data) => pagingListResponseData(pageRows(data)),
-      end: 'lastPage',
-      refused: (env) => ctx.$message.info(env?.msg),
-      transportFailure: 'reopen',
-    },
-  )
+  const favourites = usePagedList(GetUserAddonsGetCollectionList, requestFields, {
+    rows: (data) => asEditorRecords(pageRows(data)),
+    end: 'lastPage',
+    refused: (env) => ctx.$message.info(env?.msg),
+    transportFailure: 'reopen',
+  })
+  const records = favourites.items
 
   const load = () =>
-    paging.load().then((outcome) => {
-      if (outcome !== 'stale' && outcome !== 'skipped') state.isLoadInit = true
+    favourites.load().then((outcome) => {
+      if (outcome !== 'stale' && outcome !== 'skipped') state.answered = true
     })
 
   /** From the first page again. */
-  function pagingListToggle() {
-    paging.reset()
+  function reloadFromStart() {
+    favourites.reset()
     return load()
   }
 
   function resetSelection() {
-    state.selectAllFont = '全选'
-    state.isSelectAll = false
-    state.selectId = []
+    state.selectAllLabel = '全选'
+    state.allSelected = false
+    state.selectedIds = []
   }
 
-  function tabChange(tab: EditorTab) {
+  function switchTab(tab: EditorTab) {
     resetSelection()
     state.type = tab.id
-    return pagingListToggle()
+    return reloadFromStart()
   }
 
-  function showSelect() {
-    state.showDel = state.showDel ? 0 : 1
-    state.edit = state.showDel ? '完成' : '编辑'
+  function toggleEditing() {
+    state.editing = state.editing ? 0 : 1
+    state.editLabel = state.editing ? '完成' : '编辑'
   }
 
-  function checkChange(isSelect: boolean, aid: number, index: number) {
-    if (isSelect) state.selectId = state.selectId.filter((id) => id !== aid)
-    else state.selectId.push(aid)
-    const all = state.selectId.length === state.listData.length
-    state.selectAllFont = all ? '取消全选' : '全选'
-    state.isSelectAll = all
-    const record = state.listData[index]
-    if (record) record.isSelect = !isSelect
+  function toggleRecord(selected: boolean, aid: number, index: number) {
+    if (selected) state.selectedIds = state.selectedIds.filter((id) => id !== aid)
+    else state.selectedIds.push(aid)
+    const all = state.selectedIds.length === records.value.length
+    state.selectAllLabel = all ? '取消全选' : '全选'
+    state.allSelected = all
+    const record = records.value[index]
+    if (record) record.selected = !selected
   }
 
   function selectAll() {
-    if (state.isSelectAll) {
-      state.selectId = []
-      state.listData.forEach((r) => (r.isSelect = false))
-      state.selectAllFont = '全选'
-      state.isSelectAll = false
+    if (state.allSelected) {
+      state.selectedIds = []
+      records.value.forEach((r) => (r.selected = false))
+      state.selectAllLabel = '全选'
+      state.allSelected = false
       return
     }
-    state.listData.forEach((r) => (r.isSelect = true))
-    state.selectId = state.listData.map((r) => r.aid)
-    state.selectAllFont = '取消全选'
-    state.isSelectAll = true
+    records.value.forEach((r) => (r.selected = true))
+    state.selectedIds = records.value.map((r) => r.aid)
+    state.selectAllLabel = '取消全选'
+    state.allSelected = true
   }
 
   let deleting = false
   /** Removes the selected favourites; a second tap while one removal is under way sends nothing. */
-  function del() {
-    if (state.selectId.length === 0) {
+  function removeSelected() {
+    if (state.selectedIds.length === 0) {
       ctx.$message.info('请选择要删除的商品')
       return Promise.resolve()
     }
     if (deleting) return Promise.resolve()
     deleting = true
     return ctx
-      .call(PostUserAddonsCancelCollection, { aid: state.selectId.join(','), type: state.type })
+      .call(PostUserAddonsCancelCollection, { aid: state.selectedIds.join(','), type: state.type })
       .then((res) => {
         if (!isOk(res.data)) {
           ctx.$message.info(res.data?.msg)
@@ -151,7 +138,7 @@ export function useFavouritesEditorScreen() {
         }
         ctx.$message.info('删除成功')
         resetSelection()
-        return pagingListToggle()
+        return reloadFromStart()
       })
       .catch(() => {})
       .finally(() => void (deleting = false))
@@ -161,41 +148,42 @@ export function useFavouritesEditorScreen() {
    * Outside edit mode, opens the record through the login guard: a goods item in the goods
    * detail as the mall names it, a merchant in the merchant screen.
    */
-  function navToDetail(record: CollectionRecord) {
-    if (state.showDel) return
+  function openRecord(record: CollectionRecord) {
+    if (state.editing) return
     if (state.type === COLLECTION_TYPES.goods) void ctx.router.navigateTo(mallGoodsDetailUrl(record.collect_id, record.sku_id))
     else void ctx.router.navigateTo(merchantUrl(record.collect_id))
   }
 
   /** A tap on a record's picture or text: in edit mode it selects the record (or lets it go), else opens it. */
   function tapRecord(record: EditorRecord, index: number) {
-    if (state.showDel) checkChange(record.isSelect, record.aid, index)
-    else navToDetail(record)
+    if (state.editing) toggleRecord(record.selected, record.aid, index)
+    else openRecord(record)
   }
 
   const back = () => void ctx.router.navigateBack()
 
   onShow(() => {
     resetSelection()
-    void pagingListToggle()
+    void reloadFromStart()
   })
   onReachBottom(() => void load())
   usePullDownReload(() => {
     resetSelection()
-    return pagingListToggle()
+    return reloadFromStart()
   })
 
   return {
     state,
-    pagingListPostData,
-    pagingListResponseData,
-    pagingListToggle,
-    tabChange,
-    showSelect,
-    checkChange,
+    favourites,
+    requestFields,
+    asEditorRecords,
+    reloadFromStart,
+    switchTab,
+    toggleEditing,
+    toggleRecord,
     selectAll,
-    del,
-    navToDetail,
+    removeSelected,
+    openRecord,
     tapRecord,
     back,
     /** The screen's texts, through the string table. */

@@ -14,8 +14,8 @@ export function useFavouritesListScreen() {
   const state = reactive({
     /** 0 the "店铺" tab, 1 "商品". */
     active: 0 as 0 | 1,
-    listData: [] as StoreFavourite[],
-    listDataGoods: [] as GoodsFavourite[],
+    stores: [] as StoreFavourite[],
+    goods: [] as GoodsFavourite[],
     /** Until the first answer of each list, its emptiness is not known. */
     loadedStores: false,
     loadedGoods: false,
@@ -29,18 +29,18 @@ export function useFavouritesListScreen() {
     return ctx
       .call(postStore, { lat, lng })
       .then((res) => {
-        if (isOk(res.data) && Array.isArray(res.data.data?.data)) state.listData = res.data.data.data
+        if (isOk(res.data) && Array.isArray(res.data.data?.data)) state.stores = res.data.data.data
         else ctx.$message.info(res.data?.msg)
       })
       .catch(swallow)
       .finally(() => void (state.loadedStores = true))
   }
 
-  function postGoods() {
+  function loadGoods() {
     return ctx
       .call(postStoreGoods)
       .then((res) => {
-        if (isOk(res.data) && Array.isArray(res.data.data?.data)) state.listDataGoods = res.data.data.data
+        if (isOk(res.data) && Array.isArray(res.data.data?.data)) state.goods = res.data.data.data
         else ctx.$message.info(res.data?.msg)
       })
       .catch(swallow)
@@ -48,22 +48,22 @@ export function useFavouritesListScreen() {
   }
 
   /** Both lists come together, so a tab change asks for nothing. */
-  const tabs = (index: 0 | 1) => void (state.active = index)
+  const selectTab = (index: 0 | 1) => void (state.active = index)
 
   const push = delayedPush(host.nav, 500)
-  const JumpID = (item: StoreFavourite) => void push(merchantUrl(item.store_id))
-  const JumpList = (item: GoodsFavourite) => void push(goodsDetailUrl(item.goods_id))
+  const openMerchant = (item: StoreFavourite) => void push(merchantUrl(item.store_id))
+  const openGoods = (item: GoodsFavourite) => void push(goodsDetailUrl(item.goods_id))
   /** The list only shows; removing several at once is the editor's (it asks for the login itself). */
   const manage = () => void ctx.router.navigateTo(ROUTES.favoritesEditor)
 
   const loadBoth = () => {
     void loadStores()
-    void postGoods()
+    void loadGoods()
   }
   onLoad(loadBoth)
   onShow(loadBoth)
 
-  return { state, loadStores, postGoods, tabs, JumpID, JumpList, manage }
+  return { state, loadStores, loadGoods, selectTab, openMerchant, openGoods, manage }
 }
 
 export type FavouritesListScreen = ReturnType<typeof useFavouritesListScreen>
