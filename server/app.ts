@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -11,6 +12,9 @@ import { buildApiUrls, type ApiUrls } from '../common/api-urls'
 import { fail } from '../common/envelope'
 import { openDb, type Db } from './db'
 import { seedIfNew } from './db/seed'
+import { seedPostgresIfNew } from './db/postgres/copy'
+import { migratePostgres } from './db/postgres/migrate'
+import { closeStore, engineOf, openStore, type Store } from './db/store'
 import { registerDevTools } from './dev'
 import { BAD_REQUEST_MSG, BUSY_MSG, ClientError, Refusal } from './http/endpoint'
 import { registerGeocode } from './listing/geocode'
@@ -29,6 +33,8 @@ import { pinTimeZone } from './zone'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** The typed query builder (`db/store.ts`): over `db` on SQLite, or PostgreSQL's pool. */
+    store: Store
     settings: ServerSettings
     /** The endpoint catalogue this server routes by (deployment paths from the settings). */
     apiUrls: ApiUrls
@@ -100,12 +106,16 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
     throw err
   }
   app.decorate('db', db)
+  const store = openStore({ db, databaseUrl: settings.databaseUrl, timeZone: settings.timeZone })
+  app.decorate('store', store)
+  if (engineOf(store) === 'postgres') registerPostgres(app, store, db, settings)
   app.decorate('settings', settings)
   app.decorate('apiUrls', buildApiUrls(settings.endpointPaths))
   registerRedis(app)
   registerSecurityHeaders(app)
   registerHostCheck(app)
   app.addHook('onClose', async () => {
+    await closeStore(store)
     db.close()
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   })
@@ -162,6 +172,7 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
   // for a supervisor or a load balancer: the process answers and its database reads
   app.get('/healthz', async (_req, reply) => {
     db.prepare('SELECT 1').get()
+    if (engineOf(store) === 'postgres') await sql`SELECT 1`.execute(store)
     return reply.header('cache-control', 'no-store').send({ ok: true })
   })
 
@@ -193,6 +204,21 @@ export function buildServer(opts: BuildServerOptions): FastifyInstance {
 
   if (settings.appDir) serveApp(app, settings.appDir)
   return app
+}
+
+/**
+ * PostgreSQL beside the SQLite file while the areas move onto the store: migrated and, when new,
+ * seeded from the SQLite database (so the two agree on ids) before the server answers. Until every
+ * area has moved, the accounts live in SQLite alone, so a production start refuses it.
+ */
+function registerPostgres(app: FastifyInstance, store: Store, db: Db, settings: ServerSettings): void {
+  if (settings.production) {
+    throw new Error('QUORVI_DATABASE_URL: PostgreSQL does not hold every area yet; a production server runs on SQLite alone for now')
+  }
+  app.addHook('onReady', async () => {
+    await migratePostgres(store)
+    if (await seedPostgresIfNew(store, settings, db)) app.log.info('PostgreSQL database filled from the SQLite one')
+  })
 }
 
 export { BAD_REQUEST_MSG }

@@ -23,6 +23,8 @@ export interface ServerSettings {
   host: string
   /** SQLite file, or ":memory:". */
   dbFile: string
+  /** `postgres://…`: PostgreSQL holds the areas on the store (`db/store.ts`); empty: SQLite alone. */
+  databaseUrl: string
   /** Folder for the database and uploads (uploads go to `<dataDir>/uploads`). */
   dataDir: string
   /** Built app to serve at "/", or empty for none. */
@@ -78,6 +80,7 @@ export function defaultSettings(): ServerSettings {
     port: 8787,
     host: '127.0.0.1',
     dbFile: resolve(PROJECT_ROOT, 'data/quorvi.sqlite'),
+    databaseUrl: '',
     dataDir: resolve(PROJECT_ROOT, 'data'),
     appDir: '',
     listingSwitch: 0,
@@ -174,6 +177,12 @@ function redisUrl(env: Env): string {
   return v
 }
 
+function databaseUrl(env: Env): string {
+  const v = text(env, 'QUORVI_DATABASE_URL') ?? ''
+  if (v !== '' && !/^postgres(ql)?:\/\//i.test(v)) throw new Error('QUORVI_DATABASE_URL must be a postgres:// or postgresql:// address')
+  return v
+}
+
 /** A key every process shares must not be guessable: at least 16 characters. */
 function devKey(env: Env): string {
   const v = text(env, 'QUORVI_DEV_KEY') ?? ''
@@ -209,6 +218,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     port: int(env, 'QUORVI_PORT', d.port, 0, 65535),
     host: text(env, 'QUORVI_HOST') ?? d.host,
     dbFile,
+    databaseUrl: databaseUrl(env),
     dataDir,
     // a deployment serves its build (npm run build:production) unless told otherwise
     appDir: appEnv ? resolve(PROJECT_ROOT, appEnv) : production ? resolve(PROJECT_ROOT, 'dist') : '',

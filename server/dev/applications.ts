@@ -1,19 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../common/envelope'
 import type { Db } from '../db'
+import { latestApplications } from '../db/queries/join'
+import type { Store } from '../db/store'
 import { html, registerDevTool } from '.'
-
-interface ApplicationRow {
-  id: number
-  created_at: string
-  name: string
-  address: string
-  owner_name: string
-  mobile: string
-  status: string
-  user_mobile: string | null
-  user_nickname: string
-}
 
 export interface InvitationRow {
   inviter_id: number
@@ -23,15 +13,6 @@ export interface InvitationRow {
   invitee_nickname: string
   invitee_mobile: string | null
   created_at: string
-}
-
-export function latestApplications(db: Db, limit = 50): ApplicationRow[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.created_at, a.name, a.address, a.owner_name, a.mobile, a.status, u.mobile AS user_mobile, u.user_nickname
-       FROM merchant_applications a JOIN users u ON u.id = a.user_id ORDER BY a.id DESC LIMIT ?`,
-    )
-    .all(limit) as ApplicationRow[]
 }
 
 /** Who invited whom, newest first. */
@@ -55,8 +36,8 @@ export function inviteCounts(db: Db): { inviter_nickname: string; invite_code: s
     .all() as { inviter_nickname: string; invite_code: string; invited: number }[]
 }
 
-function applicationsSection(db: Db) {
-  const rows = latestApplications(db)
+async function applicationsSection(store: Store) {
+  const rows = await latestApplications(store)
   if (rows.length === 0) return html`<p class="muted">还没有商家入驻申请。</p>`
   return html`<table>
     <thead>
@@ -119,7 +100,7 @@ function invitationsSection(db: Db) {
 
 /** The dev tools sections of merchant applications and invitations, and their JSON for browser tests. */
 export function registerJoinTools(app: FastifyInstance): void {
-  registerDevTool(app, { title: '商家入驻申请', render: applicationsSection })
+  registerDevTool(app, { title: '商家入驻申请', render: () => applicationsSection(app.store) })
   registerDevTool(app, {
     title: '邀请记录',
     render: invitationsSection,

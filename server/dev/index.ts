@@ -18,7 +18,8 @@ export { html, raw, escapeHtml, SafeHtml } from './html'
  */
 export interface DevTool {
   title: string
-  render(db: Db): string | SafeHtml
+  /** May answer a promise: sections whose area reads through `app.store`. */
+  render(db: Db): string | SafeHtml | Promise<string | SafeHtml>
   routes?(dev: FastifyInstance): void
 }
 
@@ -111,21 +112,23 @@ export function registerDevTools(app: FastifyInstance): void {
       dev.get('', { prefixTrailingSlash: 'no-slash' }, (_req, reply) => reply.redirect('/dev/', 302))
       // a file rather than an inline <style>, so the page runs under the same CSP as the app
       dev.get('/style.css', (_req, reply) => reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLE))
-      dev.get('/', { prefixTrailingSlash: 'slash' }, (req, reply) => {
+      dev.get('/', { prefixTrailingSlash: 'slash' }, async (req, reply) => {
         const msg = (req.query as Record<string, unknown>).msg
-        const sections = collector.tools.map((tool) => {
-          let body: string | SafeHtml
-          try {
-            body = tool.render(app.db)
-          } catch (err) {
-            req.log.error({ err }, `dev tool "${tool.title}" failed`)
-            body = html`<p class="muted">加载失败</p>`
-          }
-          return html`<section>
-            <h2>${tool.title}</h2>
-            ${body instanceof SafeHtml ? body : raw(body)}
-          </section>`
-        })
+        const sections = await Promise.all(
+          collector.tools.map(async (tool) => {
+            let body: string | SafeHtml
+            try {
+              body = await tool.render(app.db)
+            } catch (err) {
+              req.log.error({ err }, `dev tool "${tool.title}" failed`)
+              body = html`<p class="muted">加载失败</p>`
+            }
+            return html`<section>
+              <h2>${tool.title}</h2>
+              ${body instanceof SafeHtml ? body : raw(body)}
+            </section>`
+          }),
+        )
         const page = html`<!doctype html>
           <html lang="zh-CN">
             <head>
@@ -139,7 +142,7 @@ export function registerDevTools(app: FastifyInstance): void {
               <main>${typeof msg === 'string' && msg !== '' ? html`<div class="msg">${msg}</div>` : ''} ${sections}</main>
             </body>
           </html>`
-        reply
+        return reply
           .header('cache-control', 'no-store')
           .header('content-security-policy', DEV_PAGE_CSP)
           .type('text/html; charset=utf-8')

@@ -8,6 +8,7 @@ import type { AnyEndpoint, InputOf, ReplyOfEndpoint } from '../../common/api-end
 import { fieldsCheck } from './fields-check'
 import { BAD_REQUEST_MSG, BUSY_MSG, ClientError, INVALID_CHARS_MSG, Refusal, refuse } from './refusal'
 import type { Db } from '../db'
+import type { Store } from '../db/store'
 import type { ServerSettings } from '../settings'
 
 /** What a handler is given. `fields` are the query and the form body merged (body wins), all texts. */
@@ -23,6 +24,8 @@ export interface EndpointContext<Input = Record<string, unknown>> {
   /** The "user-token" header as sent (empty when none). */
   token: string
   db: Db
+  /** The typed query builder, on SQLite or PostgreSQL (`db/store.ts`); areas move their queries onto it. */
+  store: Store
   settings: ServerSettings
   req: FastifyRequest
   reply: FastifyReply
@@ -147,6 +150,7 @@ export function endpoint(
         user,
         token,
         db: app.db,
+        store: app.store,
         settings: app.settings,
         req,
         reply,

@@ -3,7 +3,7 @@
  * a page is read from bumps it (merchants and their offers, list memberships, and what a request's
  * place, group or category is looked up in).
  */
-const TABLES = [
+export const PAGE_TABLES = [
   'merchants',
   'offers',
   'feed_tab_merchants',
@@ -16,7 +16,7 @@ const TABLES = [
 
 export const sql = [
   "INSERT OR IGNORE INTO data_versions (name, v) VALUES ('merchant_pages', 0);",
-  ...TABLES.flatMap((table) =>
+  ...PAGE_TABLES.flatMap((table) =>
     ['INSERT', 'UPDATE', 'DELETE'].map(
       (op) =>
         `CREATE TRIGGER IF NOT EXISTS merchant_pages_${table}_${op.toLowerCase()} AFTER ${op} ON ${table} BEGIN\n` +
