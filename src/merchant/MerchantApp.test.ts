@@ -350,3 +350,81 @@ describe('merchant page: staff', () => {
     expect(rows[1].find('button').attributes('aria-label')).toBe('移除 李收银')
   })
 })
+
+describe('merchant page: today', () => {
+  const summary = { count: 3, mine: 2, by_offer: [{ discount: '8.5', offer_name: '满100可用', count: 3 }] }
+  const row = (id: number) => ({
+    id,
+    vcode: CODE,
+    discount: '8.5',
+    offer_name: '满100可用',
+    nickname: '小*明',
+    staff_name: '李收银',
+    verified_at: `10:0${id}`,
+  })
+  const page = (ids: number[], last_page: number) => ok({ data: ids.map(row), total: 3, per_page: 2, current_page: 1, last_page, summary })
+
+  async function openToday(fake: ReturnType<typeof fakeHost>) {
+    const opened = await open(fake)
+    await button(opened.w, '今日')!.trigger('click')
+    await flushPromises()
+    return opened
+  }
+
+  it('pages on to the last page, then says there is no more', async () => {
+    const fake = fakeHost()
+    fake.handlers.staffToday = (f) => (f.page === '1' ? page([1, 2], 2) : page([3], 2))
+    const { w } = await openToday(fake)
+    expect(w.find('[data-testid="today-count"]').text()).toBe('3')
+    expect(w.findAll('.m-row')).toHaveLength(2)
+    await button(w, '加载更多')!.trigger('click')
+    await flushPromises()
+    expect(w.findAll('.m-row').map((r) => r.find('.m-row-time').text())).toEqual(['10:01', '10:02', '10:03'])
+    expect(button(w, '加载更多')).toBeUndefined()
+    expect(w.find('.m-hint').text()).toBe('没有更多了')
+    expect(fake.callsOf('staffToday').map((c) => c.fields.page)).toEqual(['1', '2'])
+  })
+
+  it.each([
+    ['no verifications yet', () => page([], 1)],
+    ['a refusal', () => ({ code: 0, msg: '不行', data: null })],
+  ])('%s: the empty state, no more to load', async (_, reply) => {
+    const fake = fakeHost()
+    fake.handlers.staffToday = reply
+    const { w } = await openToday(fake)
+    expect(w.text()).toContain('今天还没有核销记录')
+    expect(button(w, '加载更多')).toBeUndefined()
+    expect(w.find('.m-hint').exists()).toBe(false)
+  })
+
+  it('a page that does not come keeps the rows shown and comes with the next tap', async () => {
+    const fake = fakeHost()
+    fake.handlers.staffToday = (f) => (f.page === '1' ? page([1, 2], 2) : page([3], 2))
+    const { w } = await openToday(fake)
+    fake.setOnline(false)
+    await button(w, '加载更多')!.trigger('click')
+    await flushPromises()
+    expect(fake.toasts).toContain('网络不可用，请检查网络后重试')
+    expect(w.findAll('.m-row')).toHaveLength(2)
+    fake.setOnline(true)
+    await button(w, '加载更多')!.trigger('click')
+    await flushPromises()
+    expect(w.findAll('.m-row')).toHaveLength(3)
+    expect(w.find('.m-hint').text()).toBe('没有更多了')
+  })
+
+  it('coming back to the tab starts again from page 1; a late earlier page is dropped', async () => {
+    const fake = fakeHost()
+    let release: (() => void) | undefined
+    fake.handlers.staffToday = (f) => (f.page === '2' ? new Promise((r) => (release = () => r(page([9], 2)))) : page([1, 2], 2))
+    const { w } = await openToday(fake)
+    await button(w, '加载更多')!.trigger('click')
+    await button(w, '扫码')!.trigger('click')
+    await button(w, '今日')!.trigger('click')
+    await flushPromises()
+    release!()
+    await flushPromises()
+    expect(w.findAll('.m-row').map((r) => r.find('.m-row-time').text())).toEqual(['10:01', '10:02'])
+    expect(fake.callsOf('staffToday').map((c) => c.fields.page)).toEqual(['1', '2', '1'])
+  })
+})

@@ -1,6 +1,6 @@
 import { reactive, type InjectionKey } from 'vue'
 import type { MerchantHost } from '@/host/web/merchant-host'
-import { pagedList } from '@/screens/paging'
+import { createPagedList } from '@/screens/paged-list-core'
 import {
   normaliseVcode,
   staffAdd,
@@ -16,7 +16,6 @@ import {
   type CouponCheck,
   type StaffRecord,
   type StaffSelf,
-  type VerificationRow,
   type TodaySummary,
 } from '@common/merchant'
 import { createMerchantApi, LOGIN_EXPIRED, NoReply } from './api'
@@ -48,11 +47,6 @@ export function createMerchantStore(host: MerchantHost) {
     /** Set only by a verification the server confirmed. */
     verified: false,
     // today
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    empty: false,
-    rows: [] as VerificationRow[],
     summary: null as TodaySummary | null,
     // staff
     staff: [] as StaffRecord[],
@@ -238,22 +232,19 @@ export function createMerchantStore(host: MerchantHost) {
     go('scan')
   }
 
-  const today = pagedList(
-    state,
-    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'loadedAll', empty: 'empty', list: 'rows' },
-    {
-      request: async (page) => {
-        const env = await guarded(() => call(staffToday, { page }))
-        if (!env) throw new NoReply()
-        if (Number(env.code) === 1 && env.data && page === 1) state.summary = env.data.summary
-        return { data: env }
-      },
-      end: 'lastPage',
+  // the shop's page has no screen context: the list sends with the staff session's call, and no
+  // reply (offline, an expired session) counts as a failed request, which the next tap retries
+  const today = createPagedList(staffToday, () => ({}), {
+    end: 'lastPage',
+    call: async (endpoint, fields) => {
+      const env = await guarded(() => call(endpoint, fields))
+      if (!env) throw new NoReply()
+      if (Number(env.code) === 1 && env.data && Number(fields.page) === 1) state.summary = env.data.summary
+      return { data: env }
     },
-  )
+  })
   function reloadToday() {
     today.reset()
-    state.rows = []
     return today.load()
   }
 
