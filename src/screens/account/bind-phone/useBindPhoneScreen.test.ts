@@ -25,9 +25,9 @@ async function open(opts: TestContextOptions = {}) {
 
 type Vm = ReturnType<typeof useBindPhoneScreen>
 
-function fill(vm: Vm, f: { phone?: string; vercode?: string; password?: string }) {
+function fill(vm: Vm, f: { phone?: string; smsCode?: string; password?: string }) {
   vm.state.phone = f.phone ?? ''
-  vm.state.vercode = f.vercode ?? ''
+  vm.state.smsCode = f.smsCode ?? ''
   vm.state.password = f.password ?? ''
 }
 
@@ -52,12 +52,12 @@ describe('opening', () => {
 })
 
 describe('binding checks', () => {
-  it.each<[string, { phone?: string; vercode?: string; password?: string }, string]>([
+  it.each<[string, { phone?: string; smsCode?: string; password?: string }, string]>([
     ['nothing typed', {}, '请输入手机号'],
-    ['a short number', { phone: '1391234', vercode: '1234', password: 'abc123' }, '请输入正确的手机号'],
+    ['a short number', { phone: '1391234', smsCode: '1234', password: 'abc123' }, '请输入正确的手机号'],
     ['no code', { phone: PHONE, password: 'abc123' }, '验证码不能为空'],
-    ['no password', { phone: PHONE, vercode: '1234' }, '请输入6-12位密码'],
-    ['a 5-character password', { phone: PHONE, vercode: '1234', password: 'abc12' }, '请输入6-12位密码'],
+    ['no password', { phone: PHONE, smsCode: '1234' }, '请输入6-12位密码'],
+    ['a 5-character password', { phone: PHONE, smsCode: '1234', password: 'abc12' }, '请输入6-12位密码'],
   ])('%s: only "%s", nothing sent, the fields kept', async (_label, fields, msg) => {
     const { t, vm } = await open()
     fill(vm, fields)
@@ -65,7 +65,7 @@ describe('binding checks', () => {
     expect(t.fake.toastTitles()).toEqual([msg])
     expect(t.fake.calls).toContain('hideKeyboard')
     expect(t.api.calls('postWX')).toHaveLength(0)
-    expect(vm.state).toMatchObject({ phone: fields.phone ?? '', vercode: fields.vercode ?? '', is_click: false })
+    expect(vm.state).toMatchObject({ phone: fields.phone ?? '', smsCode: fields.smsCode ?? '', busy: false })
   })
 })
 
@@ -73,7 +73,7 @@ describe('binding', () => {
   it('sends the open id, the binding ticket, number and code but not the password; logs in with "user_token" too and opens home 500 ms later', async () => {
     const me = user({ id: 41, user_token: 'tok-41' })
     const { t, vm } = await open({ replies: { postWX: ok({ userinfo: me }, '绑定成功') } })
-    fill(vm, { phone: PHONE, vercode: '1234', password: 'abc123' })
+    fill(vm, { phone: PHONE, smsCode: '1234', password: 'abc123' })
     await confirm(vm)
     expect(t.api.last('postWX')!.fields).toEqual({
       wx_openid: 'wx-open-1',
@@ -99,10 +99,10 @@ describe('binding', () => {
     ['no reply', raw(502), ['网络错误(502)']],
   ])('after %s the user stays with the fields as typed and may confirm again', async (_label, reply, toasts) => {
     const { t, vm } = await open({ replies: { postWX: reply } })
-    fill(vm, { phone: PHONE, vercode: '1234', password: 'abc123' })
+    fill(vm, { phone: PHONE, smsCode: '1234', password: 'abc123' })
     await confirm(vm)
     expect(t.fake.toastTitles()).toEqual(toasts)
-    expect(vm.state).toMatchObject({ phone: PHONE, vercode: '1234', password: 'abc123', is_click: false })
+    expect(vm.state).toMatchObject({ phone: PHONE, smsCode: '1234', password: 'abc123', busy: false })
     expect(t.ctx.store.isLogin).toBe(false)
     await confirm(vm)
     expect(t.api.calls('postWX')).toHaveLength(2)
@@ -110,7 +110,7 @@ describe('binding', () => {
 
   it('a second tap while the request is out sends nothing', async () => {
     const { t, vm } = await open({ replies: { postWX: new Promise(() => {}) } })
-    fill(vm, { phone: PHONE, vercode: '1234', password: 'abc123' })
+    fill(vm, { phone: PHONE, smsCode: '1234', password: 'abc123' })
     await confirm(vm)
     await confirm(vm)
     expect(t.api.calls('postWX')).toHaveLength(1)
@@ -121,10 +121,10 @@ describe('the code', () => {
   it('asks for purpose 5 with is_test 1 and group_id 0, says "请输入正确的手机号" for a bad number, and stops counting when the screen closes', async () => {
     const { t, s, vm } = await open({ replies: { postCode: ok(null) } })
     vm.state.phone = '139'
-    await vm.getCode()
+    await vm.sendCode()
     expect(t.fake.toastTitles()).toEqual(['请输入正确的手机号'])
     vm.state.phone = PHONE
-    await vm.getCode()
+    await vm.sendCode()
     expect(t.api.last('postCode')!.fields).toEqual({ mobile: PHONE, type: '5', is_test: '1', group_id: '0' })
     await vi.advanceTimersByTimeAsync(3000)
     expect(vm.state).toMatchObject({ beginning: true, time: 57 })

@@ -23,43 +23,43 @@ export function useBindPhoneScreen() {
     /** The WeChat login's binding ticket, sent with the binding. */
     bindTicket: '',
     phone: '',
-    vercode: '',
+    smsCode: '',
     password: '',
     type: 'password' as 'password' | 'text',
-    is_click: false,
+    busy: false,
     ...loginCountdownFields(),
   })
   const sender = createLoginCodeSender(ctx, state, 'bindPhone')
   const codeCaption = computed(() => loginCodeCaption(state))
 
-  function getCode() {
+  function sendCode() {
     return sender.send(state.phone)
   }
 
-  function is_kejian() {
+  function togglePasswordShown() {
     state.type = state.type === 'password' ? 'text' : 'password'
   }
 
   async function handleLogin() {
     const info = ctx.$message.info
     ctx.host.ui.hideKeyboard()
-    if (state.is_click) return
+    if (state.busy) return
     if (!state.phone) return info('请输入手机号')
     if (!ctx.validate(state.phone, 'phone')) return info('请输入正确的手机号')
-    if (!state.vercode) return info('验证码不能为空')
+    if (!state.smsCode) return info('验证码不能为空')
     // asked for but not sent: the account it logs into has its own password, if any
     if (!ctx.validate(state.password, 'password')) return info('请输入6-12位密码')
-    state.is_click = true
+    state.busy = true
     try {
       const res = await ctx.call(postWX, {
         wx_openid: state.openid,
         mobile: state.phone,
-        code: state.vercode,
+        code: state.smsCode,
         type: CODE_TYPES.bindPhone,
         group_id: 0,
         bind_ticket: state.bindTicket,
       })
-      state.is_click = false
+      state.busy = false
       const user = isOk(res.data) ? replyUser(res.data) : null
       if (!user) return info(isOk(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
       startSession(ctx, user, { legacyToken: true })
@@ -67,7 +67,7 @@ export function useBindPhoneScreen() {
       setTimeout(() => void ctx.router.afterLogin(() => ctx.host.nav.switchTab(ROUTES.home)), BOUND_HOME_DELAY)
     } catch {
       // no reply: the request client has told the user; the button is free again
-      state.is_click = false
+      state.busy = false
     }
   }
 
@@ -89,5 +89,5 @@ export function useBindPhoneScreen() {
   onHide(() => ctx.host.ui.hideKeyboard())
   onUnload(() => ctx.host.ui.hideKeyboard())
 
-  return { state, codeCaption, getCode, is_kejian, handleLogin, back }
+  return { state, codeCaption, sendCode, togglePasswordShown, handleLogin, back }
 }

@@ -13,20 +13,20 @@ async function open(opts: TestContextOptions = {}) {
   return { t, s, vm: s.vm }
 }
 
-const filled = { phone: '13800000007', vercode: '1234', password: 'abc123' }
+const filled = { phone: '13800000007', smsCode: '1234', password: 'abc123' }
 
-describe('reg', () => {
+describe('resetPassword', () => {
   it.each([
-    [{ phone: '', vercode: '', password: '' }, '请输入手机号'],
-    [{ phone: '', vercode: '1234', password: 'abc123' }, '请输入手机号'],
-    [{ phone: '1380000', vercode: '', password: '' }, '请输入正确的手机号'],
-    [{ phone: '13800000007', vercode: '', password: 'abc123' }, '请输入验证码'],
-    [{ phone: '13800000007', vercode: '1234', password: 'abc12' }, '请输入字母加数字6-12位密码'],
-    [{ phone: '13800000007', vercode: '1234', password: '' }, '请输入字母加数字6-12位密码'],
+    [{ phone: '', smsCode: '', password: '' }, '请输入手机号'],
+    [{ phone: '', smsCode: '1234', password: 'abc123' }, '请输入手机号'],
+    [{ phone: '1380000', smsCode: '', password: '' }, '请输入正确的手机号'],
+    [{ phone: '13800000007', smsCode: '', password: 'abc123' }, '请输入验证码'],
+    [{ phone: '13800000007', smsCode: '1234', password: 'abc12' }, '请输入字母加数字6-12位密码'],
+    [{ phone: '13800000007', smsCode: '1234', password: '' }, '请输入字母加数字6-12位密码'],
   ])('%j: "%s" and nothing sent', async (fields, msg) => {
     const { t, vm } = await open()
     Object.assign(vm.state, fields)
-    await vm.reg()
+    await vm.resetPassword()
     expect(t.fake.toastTitles()).toEqual([msg])
     expect(t.api.sent).toEqual([])
   })
@@ -34,7 +34,7 @@ describe('reg', () => {
   it('a success shows the reply and 500 ms later replaces the reset screen with the password login', async () => {
     const { t, vm } = await open({ replies: { postForgetPassword: ok({ mobile: '13800000007' }, '密码重置成功，请使用新密码登录') } })
     Object.assign(vm.state, filled)
-    await vm.reg()
+    await vm.resetPassword()
     expect(t.api.last('postForgetPassword')!.fields).toEqual({ password: 'abc123', mobile: '13800000007', code: '1234' })
     expect(t.fake.toastTitles()).toEqual(['密码重置成功，请使用新密码登录'])
     expect(t.fake.navigations).toEqual([])
@@ -50,10 +50,10 @@ describe('reg', () => {
   ])('after %s shows the message, stays and may try again', async (_label, reply) => {
     const { t, vm } = await open({ replies: { postForgetPassword: reply } })
     Object.assign(vm.state, filled)
-    await vm.reg()
+    await vm.resetPassword()
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.fake.navigations).toEqual([])
-    expect(vm.state.is_click).toBe(false)
+    expect(vm.state.busy).toBe(false)
     expect(vm.state).toMatchObject(filled)
   })
 
@@ -61,12 +61,12 @@ describe('reg', () => {
     const held = deferred<unknown>()
     const { t, vm } = await open({ replies: { postForgetPassword: [held.promise, ok({ mobile: '1' })] } })
     Object.assign(vm.state, filled)
-    void vm.reg()
-    await vm.reg()
+    void vm.resetPassword()
+    await vm.resetPassword()
     expect(t.api.calls('postForgetPassword')).toHaveLength(1)
     held.resolve(raw(500))
     await flushPromises()
-    expect(vm.state.is_click).toBe(false)
+    expect(vm.state.busy).toBe(false)
   })
 })
 
@@ -74,19 +74,19 @@ describe('the code and the password input', () => {
   it('sends purpose 2; a bad number says "请输入正确的手机号"', async () => {
     const { t, vm } = await open()
     vm.state.phone = '138'
-    await vm.getCode()
+    await vm.sendCode()
     expect(t.fake.toastTitles()).toEqual(['请输入正确的手机号'])
     vm.state.phone = '13800000007'
-    await vm.getCode()
+    await vm.sendCode()
     expect(t.api.last('postCode')!.fields).toEqual({ mobile: '13800000007', type: '2' })
     expect(vm.codeCaption.value).toBe('60s后重新获取')
   })
 
   it('the eye flips the input between masked and clear', async () => {
     const { vm } = await open()
-    vm.is_kejian()
+    vm.togglePasswordShown()
     expect(vm.state.type).toBe('text')
-    vm.is_kejian()
+    vm.togglePasswordShown()
     expect(vm.state.type).toBe('password')
   })
 })

@@ -14,39 +14,39 @@ export function useForgetScreen() {
   const { host } = ctx
   const state = reactive({
     phone: '',
-    vercode: '',
+    smsCode: '',
     password: '',
     type: 'password' as 'password' | 'text',
-    is_click: false,
+    busy: false,
     ...loginCountdownFields(),
   })
   const sender = createLoginCodeSender(ctx, state, 'resetPassword')
   const codeCaption = computed(() => loginCodeCaption(state))
 
-  function getCode() {
+  function sendCode() {
     return sender.send(state.phone)
   }
 
-  function is_kejian() {
+  function togglePasswordShown() {
     state.type = state.type === 'password' ? 'text' : 'password'
   }
 
-  async function reg() {
+  async function resetPassword() {
     const info = ctx.$message.info
-    if (state.is_click) return
+    if (state.busy) return
     if (!state.phone) return info('请输入手机号')
     if (!ctx.validate(state.phone, 'phone')) return info('请输入正确的手机号')
-    if (!state.vercode) return info('请输入验证码')
+    if (!state.smsCode) return info('请输入验证码')
     if (!ctx.validate(state.password, 'password')) return info('请输入字母加数字6-12位密码')
-    state.is_click = true
+    state.busy = true
     try {
-      const res = await ctx.call(postForgetPassword, { password: state.password, mobile: state.phone, code: state.vercode })
-      state.is_click = false
+      const res = await ctx.call(postForgetPassword, { password: state.password, mobile: state.phone, code: state.smsCode })
+      state.busy = false
       info(res.data?.msg)
       if (isOk(res.data) && res.data.data) setTimeout(() => void ctx.router.redirectTo(ROUTES.loginPassword), LOGIN_DELAY)
     } catch {
       // no reply: the request client has told the user; the button is free again
-      state.is_click = false
+      state.busy = false
     }
   }
 
@@ -56,5 +56,5 @@ export function useForgetScreen() {
 
   onUnload(() => host.ui.hideKeyboard())
 
-  return { state, codeCaption, getCode, is_kejian, reg, back }
+  return { state, codeCaption, sendCode, togglePasswordShown, resetPassword, back }
 }

@@ -35,9 +35,9 @@ async function run(fn: () => unknown) {
 
 describe('code login checks', () => {
   it.each([
-    ['an empty number', { phone: '', vercode: '1234' }, '请输入手机号'],
-    ['a short number', { phone: '139', vercode: '1234' }, '请输入正确的手机号'],
-    ['an empty code', { phone: PHONE, vercode: '' }, '验证码不能为空'],
+    ['an empty number', { phone: '', smsCode: '1234' }, '请输入手机号'],
+    ['a short number', { phone: '139', smsCode: '1234' }, '请输入正确的手机号'],
+    ['an empty code', { phone: PHONE, smsCode: '' }, '验证码不能为空'],
   ])('%s: shows "%s" and sends nothing', async (_label, fields, msg) => {
     const { t, vm } = await open()
     Object.assign(vm.state, fields)
@@ -52,7 +52,7 @@ describe('code login', () => {
   it('sends the code as typed, stores the session and opens the home tab 500 ms later', async () => {
     const me = user({ id: 30, user_token: 'tok-30' })
     const { t, vm } = await open({ system: { platform: 'android' }, replies: { postUserMobileLogin: ok({ userinfo: me }, '登录成功') } })
-    Object.assign(vm.state, { phone: PHONE, vercode: ' 12a' })
+    Object.assign(vm.state, { phone: PHONE, smsCode: ' 12a' })
     await run(vm.handleLogin)
     // The test context's configuration is built for iOS: the source comes from it, not the device.
     expect(t.api.last('postUserMobileLogin')!.fields).toEqual({ mobile: PHONE, code: ' 12a', user_source: 'IOS' })
@@ -72,11 +72,11 @@ describe('code login', () => {
     ['code 1 without data', offContract(ok('', '登录成功')), '登录成功'],
   ])('%s keeps the fields and frees the button', async (_label, reply, msg) => {
     const { t, vm } = await open({ replies: { postUserMobileLogin: reply } })
-    Object.assign(vm.state, { phone: PHONE, vercode: '1234' })
+    Object.assign(vm.state, { phone: PHONE, smsCode: '1234' })
     await run(vm.handleLogin)
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.fake.toastTitles()).toEqual([msg])
-    expect(vm.state).toMatchObject({ phone: PHONE, vercode: '1234', is_click: false })
+    expect(vm.state).toMatchObject({ phone: PHONE, smsCode: '1234', busy: false })
     expect(t.ctx.store.isLogin).toBe(false)
     expect(t.fake.navigations).toEqual([])
   })
@@ -84,14 +84,14 @@ describe('code login', () => {
   it('ignores taps while the request is out and after a failure without reply is free again', async () => {
     const held = deferred()
     const { t, vm } = await open({ replies: { postUserMobileLogin: [held.promise, ok({ userinfo: user() })] } })
-    Object.assign(vm.state, { phone: PHONE, vercode: '1234' })
+    Object.assign(vm.state, { phone: PHONE, smsCode: '1234' })
     await run(vm.handleLogin)
     await run(vm.handleLogin)
     expect(t.api.calls('postUserMobileLogin')).toHaveLength(1)
     expect(t.fake.toastTitles()).toEqual([])
     held.resolve(raw(503))
     await flushPromises()
-    expect(vm.state.is_click).toBe(false)
+    expect(vm.state.busy).toBe(false)
     await run(vm.handleLogin)
     expect(t.api.calls('postUserMobileLogin')).toHaveLength(2)
   })
@@ -99,15 +99,15 @@ describe('code login', () => {
   it('sends a code login code (type 3) and needs no earlier send to log in', async () => {
     const { t, vm } = await open({ replies: { postCode: ok(null), postUserMobileLogin: ok({ userinfo: user() }) } })
     vm.state.phone = '139'
-    await run(vm.handleSendVerCode)
+    await run(vm.sendCode)
     expect(t.fake.toastTitles()).toEqual(['请正确输入手机号'])
     vm.state.phone = PHONE
-    await run(vm.handleSendVerCode)
+    await run(vm.sendCode)
     expect(t.api.last('postCode')!.fields).toEqual({ mobile: PHONE, type: '3' })
     expect(vm.codeCaption.value).toBe('60s后重新获取')
 
     const fresh = await open({ replies: { postUserMobileLogin: ok({ userinfo: user() }) } })
-    Object.assign(fresh.vm.state, { phone: PHONE, vercode: '4321' })
+    Object.assign(fresh.vm.state, { phone: PHONE, smsCode: '4321' })
     await run(fresh.vm.handleLogin)
     expect(fresh.t.api.calls('postCode')).toHaveLength(0)
     expect(fresh.t.ctx.store.isLogin).toBe(true)
@@ -116,7 +116,7 @@ describe('code login', () => {
   it('a new screen after one closed mid-countdown starts with "获取验证码" and 60', async () => {
     const { s, vm } = await open({ replies: { postCode: ok(null) } })
     vm.state.phone = PHONE
-    await run(vm.handleSendVerCode)
+    await run(vm.sendCode)
     await vi.advanceTimersByTimeAsync(5000)
     expect(vm.codeCaption.value).toBe('55s后重新获取')
     await s.unload()

@@ -15,8 +15,8 @@ export function useLoginCodeScreen() {
   const ctx = useContext()
   const state = reactive({
     phone: '',
-    vercode: '',
-    is_click: false,
+    smsCode: '',
+    busy: false,
     ...loginCountdownFields(),
     PAGE_BASE_URL: LOGIN_PAGES_BASE,
     is_hidden: '' as number | '',
@@ -24,31 +24,31 @@ export function useLoginCodeScreen() {
   })
   const sender = createLoginCodeSender(ctx, state, 'codeLogin')
   const codeCaption = computed(() => loginCodeCaption(state))
-  const { wxLogin, wx_login_fn, wechatPresent } = useWechatLogin(ctx, state, WECHAT_HOME_DELAY)
+  const { loginWithWechat, sendWechatLogin, wechatPresent } = useWechatLogin(ctx, state, WECHAT_HOME_DELAY)
 
   function loadListingSwitch() {
     return postIosSwitch(ctx, (v) => (state.is_hidden = v))
   }
 
-  function handleSendVerCode() {
+  function sendCode() {
     return sender.send(state.phone)
   }
 
   async function handleLogin() {
     const info = ctx.$message.info
     ctx.host.ui.hideKeyboard()
-    if (state.is_click) return
+    if (state.busy) return
     if (!state.phone) return info('请输入手机号')
     if (!ctx.validate(state.phone, 'phone')) return info('请输入正确的手机号')
-    if (!state.vercode) return info('验证码不能为空')
-    state.is_click = true
+    if (!state.smsCode) return info('验证码不能为空')
+    state.busy = true
     try {
       const res = await ctx.call(postUserMobileLogin, {
         mobile: state.phone,
-        code: state.vercode,
+        code: state.smsCode,
         user_source: ctx.config.SYSTEM_CONFIG.platform,
       })
-      state.is_click = false
+      state.busy = false
       const user = replyUser(res.data)
       if (!user) return info(succeeded(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
       info(res.data.msg)
@@ -56,7 +56,7 @@ export function useLoginCodeScreen() {
       setTimeout(() => void ctx.router.afterLogin(() => ctx.host.nav.switchTab(ROUTES.home)), 500)
     } catch {
       // no reply: the request client has told the user; the button is free again
-      state.is_click = false
+      state.busy = false
     }
   }
 
@@ -66,10 +66,10 @@ export function useLoginCodeScreen() {
     state,
     codeCaption,
     loadListingSwitch,
-    handleSendVerCode,
+    sendCode,
     handleLogin,
-    wxLogin,
-    wx_login_fn,
+    loginWithWechat,
+    sendWechatLogin,
     wechatPresent,
     handleJump: ctx.handleJump,
   }

@@ -30,7 +30,7 @@ async function open(opts: TestContextOptions = {}) {
 function fill(vm: ReturnType<typeof useLoginPasswordScreen>, fields: { phone?: string; password?: string; agree?: boolean }) {
   vm.state.phone = fields.phone ?? ''
   vm.state.password = fields.password ?? ''
-  vm.state.is_select_agree = fields.agree ?? true
+  vm.state.agreed = fields.agree ?? true
 }
 
 async function login(vm: ReturnType<typeof useLoginPasswordScreen>) {
@@ -54,7 +54,7 @@ describe('password login checks', () => {
     await login(vm)
     expect(t.fake.toastTitles()).toEqual([msg])
     expect(t.api.calls('postloginByAccount')).toHaveLength(0)
-    expect(vm.state).toMatchObject({ phone: fields.phone ?? '', password: fields.password ?? '', is_click: false })
+    expect(vm.state).toMatchObject({ phone: fields.phone ?? '', password: fields.password ?? '', busy: false })
   })
 
   it('keeps the keyboard up when the agreement is unticked and hides it otherwise', async () => {
@@ -62,7 +62,7 @@ describe('password login checks', () => {
     fill(vm, { agree: false })
     await login(vm)
     expect(t.fake.calls).not.toContain('hideKeyboard')
-    vm.handle_select()
+    vm.toggleAgreement()
     await login(vm)
     expect(t.fake.calls).toContain('hideKeyboard')
   })
@@ -86,7 +86,7 @@ describe('password login', () => {
     expect(t.fake.host.storage.get('USER_TOKEN')).toBe('tok-12')
     expect(t.ctx.store.isLogin).toBe(true)
     expect(t.ctx.store.userInfo).toEqual(me)
-    expect(vm.state.is_click).toBe(false)
+    expect(vm.state.busy).toBe(false)
 
     await vi.advanceTimersByTimeAsync(499)
     expect(t.fake.navigations).toEqual([])
@@ -111,13 +111,13 @@ describe('password login', () => {
     const { t, vm } = await open({ replies: { postloginByAccount: held.promise } })
     fill(vm, { phone: '13912345678', password: 'abc123' })
     await login(vm)
-    expect(vm.state.is_click).toBe(true)
+    expect(vm.state.busy).toBe(true)
     await login(vm)
     expect(t.api.calls('postloginByAccount')).toHaveLength(1)
     expect(t.fake.toastTitles()).toEqual([])
     held.resolve(refuse('手机号或密码错误'))
     await flushPromises()
-    expect(vm.state.is_click).toBe(false)
+    expect(vm.state.busy).toBe(false)
     expect(t.fake.toastTitles()).toEqual(['手机号或密码错误'])
   })
 
@@ -134,14 +134,14 @@ describe('password login', () => {
     expect(t.ctx.store.isLogin).toBe(false)
     expect(t.fake.host.storage.get('USER_TOKEN')).toBeUndefined()
     expect(t.fake.navigations).toEqual([])
-    expect(vm.state).toMatchObject({ phone: '13912345678', password: 'abc123', is_click: false })
+    expect(vm.state).toMatchObject({ phone: '13912345678', password: 'abc123', busy: false })
   })
 
   it('frees the button when the request fails without a reply', async () => {
     const { t, vm } = await open({ replies: { postloginByAccount: [raw(500), ok({ userinfo: user() })] } })
     fill(vm, { phone: '13912345678', password: 'abc123' })
     await login(vm)
-    expect(vm.state.is_click).toBe(false)
+    expect(vm.state.busy).toBe(false)
     await login(vm)
     expect(t.api.calls('postloginByAccount')).toHaveLength(2)
   })
@@ -149,9 +149,9 @@ describe('password login', () => {
   it('the eye toggles the masking and keeps the password', async () => {
     const { vm } = await open()
     vm.state.password = 'abc123'
-    vm.is_kejian()
+    vm.togglePasswordShown()
     expect(vm.state.type).toBe('text')
-    vm.is_kejian()
+    vm.togglePasswordShown()
     expect(vm.state).toMatchObject({ type: 'password', password: 'abc123' })
   })
 })

@@ -16,35 +16,35 @@ export function useLoginPasswordScreen() {
     phone: '',
     password: '',
     type: 'password' as 'password' | 'text',
-    is_select_agree: false,
-    is_click: false,
+    agreed: false,
+    busy: false,
     PAGE_BASE_URL: LOGIN_PAGES_BASE,
     is_hidden: '' as number | '',
     ...wechatLoginFields(),
   })
-  const { wxLogin, wx_login_fn, wechatPresent } = useWechatLogin(ctx, state, WECHAT_HOME_DELAY)
+  const { loginWithWechat, sendWechatLogin, wechatPresent } = useWechatLogin(ctx, state, WECHAT_HOME_DELAY)
 
   function loadListingSwitch() {
     return postIosSwitch(ctx, (v) => (state.is_hidden = v))
   }
 
-  function handle_select() {
-    state.is_select_agree = !state.is_select_agree
+  function toggleAgreement() {
+    state.agreed = !state.agreed
   }
 
-  function is_kejian() {
+  function togglePasswordShown() {
     state.type = state.type === 'password' ? 'text' : 'password'
   }
 
   async function handleLogin() {
     const info = ctx.$message.info
-    if (!state.is_select_agree) return info('请勾选用户协议')
+    if (!state.agreed) return info('请勾选用户协议')
     ctx.host.ui.hideKeyboard()
-    if (state.is_click) return
+    if (state.busy) return
     if (!state.phone) return info('请输入手机号')
     if (!ctx.validate(state.phone, 'phone')) return info('请输入正确的手机号')
     if (!ctx.validate(state.password, 'password')) return info('请输入字母加数字6-12位密码')
-    state.is_click = true
+    state.busy = true
     try {
       const clientId = ctx.host.push.clientId() || ''
       const appSystem = (await isIosDevice(ctx.host)) ? 1 : 2
@@ -55,7 +55,7 @@ export function useLoginPasswordScreen() {
         appSystem,
         group_id: 0,
       })
-      state.is_click = false
+      state.busy = false
       const user = replyUser(res.data)
       if (!user) return info(succeeded(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
       info(res.data.msg)
@@ -63,7 +63,7 @@ export function useLoginPasswordScreen() {
       setTimeout(() => void ctx.router.afterLogin(() => ctx.host.nav.reLaunch(ROUTES.home)), 500)
     } catch {
       // no reply: the request client has told the user; the button is free again
-      state.is_click = false
+      state.busy = false
     }
   }
 
@@ -72,11 +72,11 @@ export function useLoginPasswordScreen() {
   return {
     state,
     loadListingSwitch,
-    handle_select,
-    is_kejian,
+    toggleAgreement,
+    togglePasswordShown,
     handleLogin,
-    wxLogin,
-    wx_login_fn,
+    loginWithWechat,
+    sendWechatLogin,
     wechatPresent,
     handleJump: ctx.handleJump,
   }

@@ -17,8 +17,8 @@ async function open(opts: TestContextOptions = {}) {
   return { t, s, vm: s.vm }
 }
 
-type Fields = { phone?: string; vercode?: string; password?: string; is_select_agree?: boolean }
-const complete: Required<Fields> = { phone: PHONE, vercode: '1234', password: 'abc123', is_select_agree: true }
+type Fields = { phone?: string; smsCode?: string; password?: string; agreed?: boolean }
+const complete: Required<Fields> = { phone: PHONE, smsCode: '1234', password: 'abc123', agreed: true }
 
 async function run(fn: () => unknown) {
   void fn()
@@ -27,16 +27,16 @@ async function run(fn: () => unknown) {
 
 describe('registration checks', () => {
   it.each<[string, Fields, string]>([
-    ['empty number, unticked agreement', { phone: '', is_select_agree: false }, '请输入手机号'],
-    ['short number, unticked agreement', { phone: '139', is_select_agree: false }, '请输入正确的手机号'],
-    ['valid number, unticked agreement, empty code and password', { vercode: '', password: '', is_select_agree: false }, '请勾选用户协议'],
-    ['empty code', { vercode: '' }, '验证码不能为空'],
+    ['empty number, unticked agreement', { phone: '', agreed: false }, '请输入手机号'],
+    ['short number, unticked agreement', { phone: '139', agreed: false }, '请输入正确的手机号'],
+    ['valid number, unticked agreement, empty code and password', { smsCode: '', password: '', agreed: false }, '请勾选用户协议'],
+    ['empty code', { smsCode: '' }, '验证码不能为空'],
     ['empty password', { password: '' }, '请输入字母加数字6-12位密码'],
     ['5-character password', { password: 'abc12' }, '请输入字母加数字6-12位密码'],
   ])('%s: shows "%s" and sends nothing', async (_label, fields, msg) => {
     const { t, vm } = await open()
     Object.assign(vm.state, complete, fields)
-    await run(vm.reg)
+    await run(vm.register)
     expect(t.fake.calls).toContain('hideKeyboard')
     expect(t.fake.toastTitles()).toEqual([msg])
     expect(t.api.calls('postRegisterByMobile')).toHaveLength(0)
@@ -45,11 +45,11 @@ describe('registration checks', () => {
   it('sends a registration code (type 1) before the agreement is ticked', async () => {
     const { t, vm } = await open({ replies: { postCode: ok(null) } })
     vm.state.phone = '13'
-    await run(vm.handleSendVerCode)
+    await run(vm.sendCode)
     expect(t.fake.toastTitles()).toEqual(['请正确输入手机号'])
     vm.state.phone = PHONE
-    await run(vm.handleSendVerCode)
-    expect(vm.state.is_select_agree).toBe(false)
+    await run(vm.sendCode)
+    expect(vm.state.agreed).toBe(false)
     expect(t.api.last('postCode')!.fields).toEqual({ mobile: PHONE, type: '1' })
     expect(vm.codeCaption.value).toBe('60s后重新获取')
   })
@@ -60,7 +60,7 @@ describe('registration', () => {
     const me = user({ id: 40, user_token: 'tok-40', mobile: PHONE })
     const { t, vm } = await open({ replies: { postRegisterByMobile: ok({ userinfo: me }, 'Registered OK') } })
     Object.assign(vm.state, complete)
-    await run(vm.reg)
+    await run(vm.register)
     expect(t.api.last('postRegisterByMobile')!.fields).toEqual({
       mobile: PHONE,
       code: '1234',
@@ -75,14 +75,14 @@ describe('registration', () => {
     expect(t.fake.host.storage.get('USER_INFO')).toEqual(me)
     expect(t.fake.host.storage.get('USER_TOKEN')).toBe('tok-40')
 
-    expect(vm.state.is_click).toBe(true)
-    await run(vm.reg)
+    expect(vm.state.busy).toBe(true)
+    await run(vm.register)
     expect(t.api.calls('postRegisterByMobile')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(799)
-    expect(vm.state.is_click).toBe(true)
+    expect(vm.state.busy).toBe(true)
     expect(t.fake.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(vm.state.is_click).toBe(false)
+    expect(vm.state.busy).toBe(false)
     expect(t.fake.navigations).toEqual([{ kind: 'switchTab', url: MY }])
   })
 
@@ -92,9 +92,9 @@ describe('registration', () => {
   ])('%s shows the reply message, stores nothing and frees the button at once', async (_label, reply, msg) => {
     const { t, vm } = await open({ replies: { postRegisterByMobile: reply } })
     Object.assign(vm.state, complete)
-    await run(vm.reg)
+    await run(vm.register)
     expect(t.fake.toastTitles()).toEqual([msg])
-    expect(vm.state).toMatchObject({ ...complete, is_click: false })
+    expect(vm.state).toMatchObject({ ...complete, busy: false })
     expect(t.fake.host.storage.get('USER_INFO')).toBeUndefined()
     expect(t.ctx.store.isLogin).toBe(false)
     await vi.advanceTimersByTimeAsync(1000)
@@ -104,9 +104,9 @@ describe('registration', () => {
   it('frees the button when the request fails without a reply', async () => {
     const { t, vm } = await open({ replies: { postRegisterByMobile: [raw(500), ok({ userinfo: user() })] } })
     Object.assign(vm.state, complete)
-    await run(vm.reg)
-    expect(vm.state.is_click).toBe(false)
-    await run(vm.reg)
+    await run(vm.register)
+    expect(vm.state.busy).toBe(false)
+    await run(vm.register)
     expect(t.api.calls('postRegisterByMobile')).toHaveLength(2)
   })
 })

@@ -15,11 +15,11 @@ export function useRegisterScreen() {
   const ctx = useContext()
   const state = reactive({
     phone: '',
-    vercode: '',
+    smsCode: '',
     password: '',
     type: 'password' as 'password' | 'text',
-    is_select_agree: false,
-    is_click: false,
+    agreed: false,
+    busy: false,
     ...loginCountdownFields(),
     invite_code: '',
     PAGE_BASE_URL: LOGIN_PAGES_BASE,
@@ -27,32 +27,32 @@ export function useRegisterScreen() {
   const sender = createLoginCodeSender(ctx, state, 'register')
   const codeCaption = computed(() => loginCodeCaption(state))
 
-  function handleSendVerCode() {
+  function sendCode() {
     return sender.send(state.phone)
   }
 
-  function is_kejian() {
+  function togglePasswordShown() {
     state.type = state.type === 'password' ? 'text' : 'password'
   }
 
-  function handle_select() {
-    state.is_select_agree = !state.is_select_agree
+  function toggleAgreement() {
+    state.agreed = !state.agreed
   }
 
-  async function reg() {
+  async function register() {
     const info = ctx.$message.info
     ctx.host.ui.hideKeyboard()
-    if (state.is_click) return
+    if (state.busy) return
     if (!state.phone) return info('请输入手机号')
     if (!ctx.validate(state.phone, 'phone')) return info('请输入正确的手机号')
-    if (!state.is_select_agree) return info('请勾选用户协议')
-    if (!state.vercode) return info('验证码不能为空')
+    if (!state.agreed) return info('请勾选用户协议')
+    if (!state.smsCode) return info('验证码不能为空')
     if (!ctx.validate(state.password, 'password')) return info('请输入字母加数字6-12位密码')
-    state.is_click = true
+    state.busy = true
     try {
       const res = await ctx.call(postRegisterByMobile, {
         mobile: state.phone,
-        code: state.vercode,
+        code: state.smsCode,
         type: 1,
         password: state.password,
         invite_code: state.invite_code,
@@ -60,19 +60,19 @@ export function useRegisterScreen() {
       })
       const user = replyUser(res.data)
       if (!user) {
-        state.is_click = false
+        state.busy = false
         return info(succeeded(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
       }
       info('注册成功')
       startSession(ctx, user)
       // Kept even if the screen closes first: the new user is logged in and belongs on the My tab.
       setTimeout(() => {
-        state.is_click = false
+        state.busy = false
         void ctx.router.afterLogin(() => ctx.host.nav.switchTab(ROUTES.myTab))
       }, REGISTER_DONE_DELAY)
     } catch {
       // no reply: the request client has told the user; the button is free again
-      state.is_click = false
+      state.busy = false
     }
   }
 
@@ -82,5 +82,5 @@ export function useRegisterScreen() {
     if (INVITE_CODE_RULE.test(code)) state.invite_code = code.toUpperCase()
   })
 
-  return { state, codeCaption, handleSendVerCode, is_kejian, handle_select, reg, handleJump: ctx.handleJump }
+  return { state, codeCaption, sendCode, togglePasswordShown, toggleAgreement, register, handleJump: ctx.handleJump }
 }

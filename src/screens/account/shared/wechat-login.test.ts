@@ -20,7 +20,7 @@ afterEach(() => {
 interface Screen {
   name: string
   route: RoutePath
-  composable: () => { wxLogin(): Promise<unknown>; state: WechatLoginFields }
+  composable: () => { loginWithWechat(): Promise<unknown>; state: WechatLoginFields }
   view: Component
   delay: number
 }
@@ -35,12 +35,12 @@ async function open(screen: Screen, opts: TestContextOptions = {}) {
   return { t, s, vm: s.vm }
 }
 
-async function tap(vm: { wxLogin(): Promise<unknown> }) {
-  void vm.wxLogin()
+async function tap(vm: { loginWithWechat(): Promise<unknown> }) {
+  void vm.loginWithWechat()
   await flushPromises()
 }
 
-describe.each(SCREENS)('wxLogin on the $name screen', (screen) => {
+describe.each(SCREENS)('loginWithWechat on the $name screen', (screen) => {
   const { delay } = screen
 
   it('without WeChat says "请安装微信后再使用此功能" and asks nothing more', async () => {
@@ -132,7 +132,7 @@ describe.each(SCREENS)('wxLogin on the $name screen', (screen) => {
     const { t, vm } = await open(screen, { replies: { postParties: [raw(500), ok({ userinfo: user() })] } })
     await tap(vm)
     expect(t.fake.loading).toBeNull()
-    void vm.wxLogin()
+    void vm.loginWithWechat()
     await tap(vm)
     expect(t.api.calls('postParties')).toHaveLength(2)
   })

@@ -8,7 +8,7 @@ import { ROUTES } from '@/navigation/routes'
 import { bindPhoneUrl } from '@/navigation/links'
 import { NO_USER_MSG, replyUser, startSession } from '@/session/sign-in'
 
-/** What `wxLogin` fills on the login screen that runs it. */
+/** What `loginWithWechat` fills on the login screen that runs it. */
 export interface WechatLoginFields {
   wx_openid: string
   head_img: string
@@ -34,7 +34,7 @@ export function useWechatLogin(ctx: ScreenContext, state: WechatLoginFields, hom
   // one login at a time: a second tap while WeChat or the server answers does nothing
   let busy = false
 
-  async function wxLogin() {
+  async function loginWithWechat() {
     if (busy) return
     busy = true
     try {
@@ -47,7 +47,7 @@ export function useWechatLogin(ctx: ScreenContext, state: WechatLoginFields, hom
       state.head_img = profile.avatarUrl
       state.user_nickname = profile.nickName
       state.sex = profile.gender
-      await wx_login_fn(profile, code)
+      await sendWechatLogin(profile, code)
     } catch {
       // WeChat itself failed: nothing to say, as when it refuses
     } finally {
@@ -55,7 +55,7 @@ export function useWechatLogin(ctx: ScreenContext, state: WechatLoginFields, hom
     }
   }
 
-  async function wx_login_fn(profile: WechatProfile, code: string) {
+  async function sendWechatLogin(profile: WechatProfile, code: string) {
     ui.showLoading('加载中...')
     let res
     try {
@@ -103,5 +103,5 @@ export function useWechatLogin(ctx: ScreenContext, state: WechatLoginFields, hom
     )
   })
 
-  return { wxLogin, wx_login_fn, wechatPresent }
+  return { loginWithWechat, sendWechatLogin, wechatPresent }
 }

@@ -31,11 +31,11 @@ export function useWechatBindPhoneScreen() {
     avatar: '',
     gender: '',
     /** A binding is under way: further taps do nothing. */
-    is_click: false,
+    busy: false,
   })
 
   /** A fresh WeChat login code: each one is good for one binding request. */
-  function freshCode() {
+  function refreshLoginCode() {
     wechat.login('weixin').then(
       (code) => void (code && (state.code = code)),
       () => undefined,
@@ -44,7 +44,7 @@ export function useWechatBindPhoneScreen() {
 
   /** "绑定手机号": WeChat asks the user for their number. */
   async function askPhone() {
-    if (state.is_click) return
+    if (state.busy) return
     getPhoneNumber(await wechat.authorisePhone().catch(() => ({ errMsg: 'getPhoneNumber:fail' })))
   }
 
@@ -54,12 +54,12 @@ export function useWechatBindPhoneScreen() {
       else ctx.$message.info(PHONE_FAILED_MSG)
       return
     }
-    return bindMoblile(result.encryptedData, result.iv)
+    return bindPhone(result.encryptedData, result.iv)
   }
 
-  async function bindMoblile(encryptedData: string, iv: string) {
-    if (state.is_click) return
-    state.is_click = true
+  async function bindPhone(encryptedData: string, iv: string) {
+    if (state.busy) return
+    state.busy = true
     ui.showLoading('绑定中')
     try {
       const res = await ctx.call(postXCode, { encryptedData, iv, code: state.code, group_id: 0, session_key: state.session_key })
@@ -72,13 +72,13 @@ export function useWechatBindPhoneScreen() {
       }
       ctx.$message.info(isOk(res.data) ? NO_USER_MSG : (res.data?.msg ?? ''))
       // the code went with the refused request; a new try needs a new one
-      freshCode()
+      refreshLoginCode()
     } catch {
       ui.hideLoading()
       ctx.$message.info(NETWORK_MSG)
-      freshCode()
+      refreshLoginCode()
     } finally {
-      state.is_click = false
+      state.busy = false
     }
   }
 
@@ -92,8 +92,8 @@ export function useWechatBindPhoneScreen() {
     state.nickname = text(d.nickName)
     state.avatar = text(d.avatarUrl)
     state.gender = text(d.gender)
-    freshCode()
+    refreshLoginCode()
   })
 
-  return { state, askPhone, getPhoneNumber, bindMoblile }
+  return { state, askPhone, getPhoneNumber, bindPhone }
 }

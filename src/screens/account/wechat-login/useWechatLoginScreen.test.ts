@@ -13,7 +13,7 @@ async function open(opts: TestContextOptions = {}) {
 }
 
 async function tap(vm: ReturnType<typeof useWechatLoginScreen>) {
-  void vm.getUserLo()
+  void vm.authorise()
   await flushPromises()
 }
 
@@ -58,7 +58,7 @@ describe('the authorisation', () => {
     expect(t.api.calls('postXinX')).toHaveLength(sent)
     expect(t.fake.toastTitles().filter((m) => m !== '服务器错误(500)')).toEqual([])
     expect(t.fake.navigations).toEqual([])
-    expect(vm.state.is_click).toBe(false)
+    expect(vm.state.busy).toBe(false)
   })
 
   it('"暂不登陆" goes back', async () => {

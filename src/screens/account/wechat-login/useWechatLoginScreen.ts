@@ -30,12 +30,12 @@ export function useWechatLoginScreen() {
   const { wechat } = ctx.host
   const state = reactive({
     /** An authorisation is under way: further taps do nothing. */
-    is_click: false,
+    busy: false,
   })
 
-  async function getUserLo() {
-    if (state.is_click) return
-    state.is_click = true
+  async function authorise() {
+    if (state.busy) return
+    state.busy = true
     try {
       const profile = await wechat.authoriseProfile('获取用户信息')
       const code = profile ? await wechat.login('weixin') : null
@@ -56,7 +56,7 @@ export function useWechatLoginScreen() {
     } catch {
       // a refused authorisation or a failed request shows nothing more
     } finally {
-      state.is_click = false
+      state.busy = false
     }
   }
 
@@ -64,5 +64,5 @@ export function useWechatLoginScreen() {
     void ctx.host.nav.navigateBack()
   }
 
-  return { state, getUserLo, back }
+  return { state, authorise, back }
 }
