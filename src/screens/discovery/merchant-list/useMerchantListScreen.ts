@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
 import { useContext } from '@/app/context'
-import { usePagedList } from '@/screens/paged-list'
+import { usePagedList, type ListCall } from '@/screens/paged-list'
 import { onLoad, onReachBottom } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
 import { postUser, type MerchantQuery } from '@common/discovery'
 import { merchantUrl } from '@/navigation/routes'
-import type { Call } from '@/net/call'
-import type { AnyEndpoint, FieldsOf } from '@common/api-endpoint'
 
 /** The merchant list of a discount group (`type_id` 1) or of a sub-category (`type_id` 2). */
 export function useMerchantListScreen() {
@@ -27,7 +25,7 @@ export function useMerchantListScreen() {
   }
 
   // Opened with any other type, the request goes without fields (not even the page).
-  const call = (<E extends AnyEndpoint>(endpoint: E, sent?: FieldsOf<E>) => ctx.call(endpoint, knownType() ? sent : undefined)) as Call
+  const call: ListCall<typeof postUser> = (endpoint, sent) => ctx.call(endpoint, knownType() ? sent : undefined)
 
   // A refresh starts a new list; a reply to the list before it is dropped.
   const merchants = usePagedList(postUser, fields, {
