@@ -21,7 +21,7 @@ describe('share poster', () => {
   it("shares the invitation link ending in the invite code, with the invitation host's logo", async () => {
     const { t, vm } = await open()
     vm.openShare()
-    await vm.handleClickShareBtn(3)
+    await vm.shareTo(3)
     expect(t.fake.sharedCards).toEqual([
       {
         title: POSTER_TITLE,
@@ -31,18 +31,18 @@ describe('share poster', () => {
         scene: 'WXSceneTimeline',
       },
     ])
-    expect(vm.state.shreShow).toBe(false)
+    expect(vm.state.sheetShown).toBe(false)
   })
 
   it('each showing refreshes the code; without a reply the link carries an empty code', async () => {
     const { t, s, vm } = await open({ replies: { qrcode: [refuse('请稍后再试'), qr('ZZ99ZZ')] } })
-    await vm.handleClickShareBtn(2)
+    await vm.shareTo(2)
     expect(t.fake.sharedCards[0].href).toBe(`${TEST_ORIGIN}/h5/index.html?invite_code=`)
     await s.hide()
     await s.show()
-    await vm.handleClickShareBtn(2)
+    await vm.shareTo(2)
     expect(t.fake.sharedCards[1].href.endsWith('?invite_code=ZZ99ZZ')).toBe(true)
-    expect(vm.state.invite_code).toEqual(['Z', 'Z', '9', '9', 'Z', 'Z'])
+    expect(vm.state.inviteCodeChars).toEqual(['Z', 'Z', '9', '9', 'Z', 'Z'])
   })
 
   it('one share at a time: a second tap while the first runs does nothing, after it ends sharing works again', async () => {
@@ -50,16 +50,16 @@ describe('share poster', () => {
     let calls = 0
     const { t, vm } = await open({ shareOutcome: () => (++calls === 1 ? held.promise : 'shared') })
     vm.openShare()
-    const first = vm.handleClickShareBtn(2)
-    expect(vm.state.number).toBe(2)
-    await vm.handleClickShareBtn(3)
+    const first = vm.shareTo(2)
+    expect(vm.state.sharing).toBe(true)
+    await vm.shareTo(3)
     expect(t.fake.sharedCards).toHaveLength(1)
     held.resolve('failed')
     await first
-    expect([vm.state.number, vm.state.shreShow, t.fake.loading]).toEqual([1, true, null])
-    await vm.handleClickShareBtn(3)
+    expect([vm.state.sharing, vm.state.sheetShown, t.fake.loading]).toEqual([false, true, null])
+    await vm.shareTo(3)
     expect(t.fake.sharedCards.map((c) => c.scene)).toEqual(['WXSceneSession', 'WXSceneTimeline'])
-    expect(vm.state.shreShow).toBe(false)
+    expect(vm.state.sheetShown).toBe(false)
   })
 
   it("the save button saves the poster's QR picture", async () => {

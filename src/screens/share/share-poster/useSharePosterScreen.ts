@@ -14,14 +14,13 @@ export const POSTER_QR = appQr
 export function useSharePosterScreen() {
   const ctx = useContext()
   const state = reactive({
-    code: '',
     inviteCode: '',
-    invite_code: [] as string[],
+    inviteCodeChars: [] as string[],
     userInfo: {} as Partial<QrUser>,
-    val: '',
-    /** 2 while a share is under way, 1 otherwise. */
-    number: 1 as 1 | 2,
-    shreShow: false,
+    qrContent: '',
+    /** A share is under way: another tap waits for it. */
+    sharing: false,
+    sheetShown: false,
   })
 
   async function loadInvitation() {
@@ -31,14 +30,14 @@ export function useSharePosterScreen() {
       const { user, qrcode: content } = res.data.data
       state.userInfo = user ?? {}
       Object.assign(state, inviteCodeFields(user?.invite_code))
-      state.val = content
+      state.qrContent = content
     } catch {
       // a share then carries an empty invite code
     }
   }
 
   function openShare() {
-    state.shreShow = true
+    state.sheetShown = true
   }
 
   /** The poster's own QR picture goes to the album. */
@@ -47,19 +46,19 @@ export function useSharePosterScreen() {
     ctx.$message.info(saved ? '已保存到相册' : '保存失败，请重试')
   }
 
-  async function handleClickShareBtn(scene: ShareScene) {
-    if (state.number === 2) return
-    state.number = 2
+  async function shareTo(scene: ShareScene) {
+    if (state.sharing) return
+    state.sharing = true
     ctx.host.ui.showLoading('')
     const host = ctx.config.INVITE_HOST
     try {
       const outcome = await ctx.host.share.shareLinkCard(
-        linkCard(scene, { title: POSTER_TITLE, href: invitePageUrl(host, state.code), imageUrl: host + SHARE_LOGO_PATH }),
+        linkCard(scene, { title: POSTER_TITLE, href: invitePageUrl(host, state.inviteCode), imageUrl: host + SHARE_LOGO_PATH }),
       )
-      if (shareDone(outcome)) state.shreShow = false
+      if (shareDone(outcome)) state.sheetShown = false
     } finally {
       ctx.host.ui.hideLoading()
-      state.number = 1
+      state.sharing = false
     }
   }
 
@@ -69,7 +68,7 @@ export function useSharePosterScreen() {
 
   onShow(() => void loadInvitation())
 
-  return { state, loadInvitation, openShare, savePoster, handleClickShareBtn, back, pictureHost: ctx.config.PICTURE_HOST }
+  return { state, loadInvitation, openShare, savePoster, shareTo, back, pictureHost: ctx.config.PICTURE_HOST }
 }
 
 export type SharePosterScreen = ReturnType<typeof useSharePosterScreen>

@@ -51,27 +51,26 @@ describe('share tab content', () => {
     expect(t.api.names()).toEqual(['postShare', 'qrcode'])
     expect(t.api.last('qrcode')!.method).toBe('GET')
     expect(vm.state).toMatchObject({
-      code: 'AB12CD',
       inviteCode: 'AB12CD',
-      invite_code: ['A', 'B', '1', '2', 'C', 'D'],
+      inviteCodeChars: ['A', 'B', '1', '2', 'C', 'D'],
       logo: `${TEST_ORIGIN}/static/idh/logo.png`,
     })
-    expect(vm.state.val).toBe(`${TEST_ORIGIN}/h5/index.html?invite_code=AB12CD`)
+    expect(vm.state.qrContent).toBe(`${TEST_ORIGIN}/h5/index.html?invite_code=AB12CD`)
   })
 
   it('a qrcode reply that comes first keeps its content when postShare arrives', async () => {
     const held = deferred<unknown>()
     const { vm } = await open({ replies: { postShare: held.promise } })
-    expect(vm.state.val).toContain('invite_code=AB12CD')
+    expect(vm.state.qrContent).toContain('invite_code=AB12CD')
     held.resolve(shareReply)
     await flushPromises()
-    expect(vm.state.val).toContain('invite_code=AB12CD')
+    expect(vm.state.qrContent).toContain('invite_code=AB12CD')
     expect(vm.state.logo).toContain('/static/idh/logo.png')
   })
 
   it('postShare sets the content while no qrcode reply has come', async () => {
     const { vm } = await open({ replies: { qrcode: refuse('请稍后再试') } })
-    expect(vm.state.val).toBe(`${TEST_ORIGIN}/h5/registered/index.html`)
+    expect(vm.state.qrContent).toBe(`${TEST_ORIGIN}/h5/registered/index.html`)
   })
 
   it('a return to the tab asks again and redraws when the content changed, not when it stayed', async () => {
@@ -110,8 +109,8 @@ describe('saving and sharing', () => {
   it('chat and Moments get the same card: the recommendation, the registration page without a code, the logo', async () => {
     const { t, vm } = await open()
     vm.openShare()
-    await vm.handleClickShareBtn(2)
-    await vm.handleClickShareBtn(3)
+    await vm.shareTo(2)
+    await vm.shareTo(3)
     const card = {
       title: SHARE_TAB_TITLE,
       href: `${TEST_ORIGIN}/h5/registered/index.html`,
@@ -122,15 +121,15 @@ describe('saving and sharing', () => {
       { ...card, scene: 'WXSceneSession' },
       { ...card, scene: 'WXSceneTimeline' },
     ])
-    expect(vm.state.shreShow).toBe(false)
+    expect(vm.state.sheetShown).toBe(false)
     expect(t.fake.loading).toBeNull()
   })
 
   it.each(['failed', 'cancelled'] as const)('a %s share keeps the sheet open and the loading indicator goes', async (outcome) => {
     const { t, vm } = await open({ shareOutcome: () => outcome })
     vm.openShare()
-    await vm.handleClickShareBtn(2)
-    expect(vm.state.shreShow).toBe(true)
+    await vm.shareTo(2)
+    expect(vm.state.sheetShown).toBe(true)
     expect(t.fake.loading).toBeNull()
     expect(t.fake.toasts).toEqual([])
   })

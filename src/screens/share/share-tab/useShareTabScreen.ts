@@ -12,13 +12,12 @@ export function useShareTabScreen() {
   const ctx = useContext()
   const state = reactive({
     logo: '',
-    val: '',
+    qrContent: '',
     userInfo: {} as Partial<QrUser>,
-    code: '',
     inviteCode: '',
-    invite_code: [] as string[],
+    inviteCodeChars: [] as string[],
     src: '',
-    shreShow: false,
+    sheetShown: false,
   })
   /** A `qrcode` reply has set the content: `postShare`'s arrives too late to replace it. */
   let qrArrived = false
@@ -28,7 +27,7 @@ export function useShareTabScreen() {
       const res = await ctx.call(postShare, {})
       if (!isOk(res.data)) return
       state.logo = res.data.data.logo
-      if (!qrArrived) state.val = res.data.data.url
+      if (!qrArrived) state.qrContent = res.data.data.url
     } catch {
       // the logo and the code keep what they showed
     }
@@ -42,7 +41,7 @@ export function useShareTabScreen() {
       qrArrived = true
       state.userInfo = user ?? {}
       Object.assign(state, inviteCodeFields(user?.invite_code))
-      state.val = content
+      state.qrContent = content
     } catch {
       // as above
     }
@@ -53,24 +52,24 @@ export function useShareTabScreen() {
     state.src = src
   }
 
-  async function saveQrcode() {
+  async function saveQrCode() {
     if (!state.src) return ctx.$message.info('二维码还未生成，请稍后再试')
     const saved = await ctx.host.share.saveImageToPhotosAlbum(state.src)
     ctx.$message.info(saved ? '已保存到相册' : '保存失败，请重试')
   }
 
   function openShare() {
-    state.shreShow = true
+    state.sheetShown = true
   }
 
-  async function handleClickShareBtn(scene: ShareScene) {
+  async function shareTo(scene: ShareScene) {
     ctx.host.ui.showLoading('')
     const base = ctx.config.BASE_URL
     try {
       const outcome = await ctx.host.share.shareLinkCard(
         linkCard(scene, { title: SHARE_TAB_TITLE, href: base + REGISTERED_PAGE_PATH, imageUrl: base + SHARE_LOGO_PATH }),
       )
-      if (shareDone(outcome)) state.shreShow = false
+      if (shareDone(outcome)) state.sheetShown = false
     } finally {
       ctx.host.ui.hideLoading()
     }
@@ -79,7 +78,7 @@ export function useShareTabScreen() {
   onLoad(() => void loadShare())
   onShow(() => void loadInvitation())
 
-  return { state, loadShare, loadInvitation, onDrawn, saveQrcode, openShare, handleClickShareBtn, pictureHost: ctx.config.PICTURE_HOST }
+  return { state, loadShare, loadInvitation, onDrawn, saveQrCode, openShare, shareTo, pictureHost: ctx.config.PICTURE_HOST }
 }
 
 export type ShareTabScreen = ReturnType<typeof useShareTabScreen>

@@ -14,5 +14,5 @@ export const shareDone = (outcome: ShareOutcome) => outcome === 'shared' || outc
 /** The invite code as the screens hold it: the text and its characters. */
 export function inviteCodeFields(code: unknown) {
   const text = typeof code === 'string' ? code : ''
-  return { code: text, inviteCode: text, invite_code: [...text] }
+  return { inviteCode: text, inviteCodeChars: [...text] }
 }
