@@ -26,7 +26,7 @@ describe('merchant application', () => {
     const { t, s, vm } = await open()
     expect(t.api.names().sort()).toEqual(['getObtain', 'postAgreement', 'qrcode'])
     expect(t.api.last('postAgreement')!.fields).toEqual({ type: '3' })
-    expect(vm.state.submitCode).toBe(0)
+    expect(vm.state.applied).toBe(false)
     await s.hide()
     await s.show()
     expect(t.api.calls('qrcode')).toHaveLength(2)
@@ -54,7 +54,7 @@ describe('merchant application', () => {
     await vm.submit()
     expect(t.api.last('getObtainIn')!.fields).toEqual({ ...filled, name: ' ' })
     expect(t.fake.toastTitles()).toEqual(['请输入店铺名称'])
-    expect(vm.state.submitCode).toBe(0)
+    expect(vm.state.applied).toBe(false)
   })
 
   it('a submission shows its message and the confirmation; a second tap meanwhile sends nothing', async () => {
@@ -67,7 +67,7 @@ describe('merchant application', () => {
     await first
     expect(t.api.calls('getObtainIn')).toHaveLength(1)
     expect(t.fake.toastTitles()).toEqual(['提交成功'])
-    expect(vm.state.submitCode).toBe(1)
+    expect(vm.state.applied).toBe(true)
   })
 
   it('a user who applied before sees the confirmation at once', async () => {
@@ -96,11 +96,11 @@ describe('merchant application', () => {
 
     const refused = await open({ replies: { postAgreement: refuse('内容不存在') } })
     expect(refused.t.fake.toastTitles()).toEqual(['内容不存在'])
-    expect(refused.vm.state.agreement).toBe('')
+    expect(refused.vm.state.notes).toBe('')
   })
 
   it('a failing application check leaves the form', async () => {
     const { vm } = await open({ replies: { getObtain: Promise.reject(new Error('offline')) } })
-    expect(Number(vm.state.submitCode)).not.toBe(1)
+    expect(vm.state.applied).toBe(false)
   })
 })

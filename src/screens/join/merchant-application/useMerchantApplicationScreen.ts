@@ -12,9 +12,10 @@ const isText = (d: unknown): d is TextReply => !!d && typeof d === 'object' && t
 export function useMerchantApplicationScreen() {
   const ctx = useContext()
   const state = reactive({
-    /** 1: an application exists (the confirmation shows). */
-    submitCode: '' as number | string,
-    agreement: '' as TextReply | '',
+    /** An application exists (the server's code 1): the confirmation shows. */
+    applied: false,
+    /** The cooperation notes. */
+    notes: '' as TextReply | '',
     name: '',
     address: '',
     owner_name: '',
@@ -25,7 +26,7 @@ export function useMerchantApplicationScreen() {
   async function loadNotes() {
     try {
       const res = await ctx.call(postAgreement, { type: TEXT_TYPES.merchantNotes })
-      if (isOk(res.data) && isText(res.data.data)) state.agreement = res.data.data
+      if (isOk(res.data) && isText(res.data.data)) state.notes = res.data.data
       else if (!isOk(res.data)) ctx.$message.info(res.data?.msg)
     } catch {
       // the notes stay empty; the form still works
@@ -36,7 +37,7 @@ export function useMerchantApplicationScreen() {
     try {
       const res = await ctx.call(getObtain, {})
       // a user who applied meanwhile keeps the confirmation
-      if (Number(state.submitCode) !== 1) state.submitCode = res.data?.code ?? ''
+      if (!state.applied) state.applied = Number(res.data?.code) === 1
     } catch {
       // the form shows
     }
@@ -61,7 +62,7 @@ export function useMerchantApplicationScreen() {
       const { name, owner_name, mobile, address } = state
       const res = await ctx.call(getObtainIn, { name, owner_name, mobile, address })
       ctx.$message.info(res.data?.msg)
-      if (isOk(res.data)) state.submitCode = 1
+      if (isOk(res.data)) state.applied = true
     } catch {
       // no reply: the request client has told the user; the form stays filled in
     } finally {
@@ -86,7 +87,7 @@ export function useMerchantApplicationScreen() {
     loadApplication,
     submit,
     back,
-    notes: () => (state.agreement ? ctx.formatRichText(state.agreement.content) : ''),
+    notesHtml: () => (state.notes ? ctx.formatRichText(state.notes.content) : ''),
     pictureHost: ctx.config.PICTURE_HOST,
   }
 }
