@@ -25,7 +25,7 @@ export function devHeaders(app: FastifyInstance): Record<string, string> {
  * their writes the server's own origin unless they bring an Origin or Referer, as the dev tools page
  * of the person who started the server would; the access rules themselves are tested on a plain server.
  */
-function withDevKey(app: FastifyInstance): FastifyInstance {
+export function withDevKey(app: FastifyInstance): FastifyInstance {
   const inject = app.inject.bind(app) as (opts?: InjectOptions | string) => ReturnType<FastifyInstance['inject']>
   const keyed = (opts?: InjectOptions | string) => {
     if (opts === undefined) return inject()
@@ -101,4 +101,3 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
-
