@@ -1,11 +1,11 @@
 import { reactive, ref } from 'vue'
-import { postMyCode, postMyCodeNumber, type CouponCounts } from '@common/coupons'
+import { postMyCodeNumber, type CouponCounts } from '@common/coupons'
 import { postAgreement, TEXT_TYPES } from '@common/account'
 import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad, onPageScroll, onReachBottom, onShow } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
-import { couponActions, couponListFields, couponPages } from '../shared/coupon-list'
+import { couponActions, couponPopupFields, useCouponPages } from '../shared/coupon-list'
 import { ROUTES } from '@/navigation/routes'
 
 /** The overview's lists, by the `type` they send: "最新领取", "即将到期", "最近使用". */
@@ -26,25 +26,21 @@ export const BAR_SOLID_AT = 60
 export function useCouponOverviewScreen() {
   const ctx = useContext()
   const state = reactive({
-    number: '' as CouponCounts | '',
-    content: '',
-    navitem: 1 as OverviewType,
+    counts: '' as CouponCounts | '',
+    rules: '',
+    listType: 1 as OverviewType,
     type: '' as string,
-    ...couponListFields(),
+    ...couponPopupFields(),
   })
   /** The bar lies over the banner at the top and turns solid once the banner scrolls away. */
   const barSolid = ref(false)
-  const list = couponPages(
-    state,
-    (page) => ctx.call(postMyCode, { type: state.navitem, page }),
-    (env) => ctx.$message.info(env?.msg),
-  )
+  const coupons = useCouponPages(() => ({ type: state.listType }), { refused: (env) => ctx.$message.info(env?.msg) })
 
   function loadRules() {
     ctx
       .call(postAgreement, { type: TEXT_TYPES.couponRules })
       .then((res) => {
-        if (isOk(res.data)) state.content = String(res.data.data?.content ?? '')
+        if (isOk(res.data)) state.rules = String(res.data.data?.content ?? '')
         else ctx.$message.info(res.data?.msg)
       })
       .catch(() => {})
@@ -54,28 +50,28 @@ export function useCouponOverviewScreen() {
     ctx
       .call(postMyCodeNumber, {})
       .then((res) => {
-        if (isOk(res.data)) state.number = res.data.data
+        if (isOk(res.data)) state.counts = res.data.data
         else ctx.$message.info(res.data?.msg)
       })
       .catch(() => {})
   }
 
-  function loadCoupons(navitem: OverviewType) {
-    state.navitem = navitem
-    void list.load()
+  function loadCoupons(listType: OverviewType) {
+    state.listType = listType
+    void coupons.load()
   }
 
-  function check(navitem: OverviewType) {
+  function selectList(listType: OverviewType) {
     loadCounts()
-    list.reset()
-    loadCoupons(navitem)
+    coupons.reset()
+    loadCoupons(listType)
   }
 
-  function mores() {
+  function openMyCoupons() {
     void ctx.host.nav.navigateTo(ROUTES.myCoupons)
   }
 
-  function backs() {
+  function back() {
     void ctx.host.nav.navigateBack()
   }
 
@@ -86,15 +82,15 @@ export function useCouponOverviewScreen() {
   onShow(() => {
     loadRules()
     loadCounts()
-    loadCoupons(state.navitem)
+    loadCoupons(state.listType)
   })
-  onReachBottom(() => loadCoupons(state.navitem))
+  onReachBottom(() => loadCoupons(state.listType))
   onPageScroll((e) => {
     barSolid.value = (e?.scrollTop ?? 0) > BAR_SOLID_AT
   })
   usePullDownReload(() => {
-    list.reset()
-    loadCoupons(state.navitem)
+    coupons.reset()
+    loadCoupons(state.listType)
   })
 
   return {
@@ -104,9 +100,10 @@ export function useCouponOverviewScreen() {
     loadRules,
     loadCounts,
     loadCoupons,
-    check,
-    mores,
-    backs,
-    ...couponActions(ctx, state),
+    coupons,
+    selectList,
+    openMyCoupons,
+    back,
+    ...couponActions(ctx, state, coupons.items),
   }
 }

@@ -1,22 +1,18 @@
-import { postDetails, type CouponDetails, type CouponState, type postMyCode, type ReceivedCoupon } from '@common/coupons'
+import { postDetails, postMyCode, type CouponDetails, type CouponState, type ReceivedCoupon } from '@common/coupons'
+import type { FieldsOf } from '@common/api-endpoint'
 import type { ScreenContext } from '@/app/context'
 import { isOk } from '@common/envelope'
-import type { CallResponse } from '@/net/call'
-import { pagedList } from '@/screens/paging'
+import { usePagedList, type ListCall, type PagedList, type Refused } from '@/screens/paged-list'
 import { reviewComposerUrl } from '@/navigation/links'
 import { useEvent } from '@/navigation/helpers'
-import { watch } from 'vue'
+import { watch, type Ref } from 'vue'
 import { useCouponLive } from './coupon-live'
 
-/** The list and use-popup fields the my-coupons screen and the coupon overview share. */
-export interface CouponListState {
-  listData: ReceivedCoupon[]
-  page: number
-  allowLoadMore: boolean
-  commentLoadedAll: boolean
-  noCommentLists: boolean
-  show: boolean
-  listDatas: CouponDetails | ''
+/** The use-popup fields the my-coupons screen and the coupon overview share. */
+export interface CouponPopupState {
+  popupOpen: boolean
+  /** The popup's coupon. */
+  details: CouponDetails | ''
   instructions: boolean
   /** The clipboard refused the code: it is offered as selectable text instead. */
   copyRefused: boolean
@@ -28,15 +24,10 @@ export interface CouponListState {
   detailsFailed: boolean
 }
 
-export function couponListFields(): CouponListState {
+export function couponPopupFields(): CouponPopupState {
   return {
-    listData: [],
-    page: 1,
-    allowLoadMore: true,
-    commentLoadedAll: false,
-    noCommentLists: false,
-    show: false,
-    listDatas: '',
+    popupOpen: false,
+    details: '',
     instructions: false,
     copyRefused: false,
     lastSync: '',
@@ -51,16 +42,11 @@ export function couponListFields(): CouponListState {
  * a request without a reply leaves the list open for the next scroll or refresh (the request
  * client has told the user).
  */
-export function couponPages(
-  state: CouponListState,
-  request: (page: number) => Promise<CallResponse<typeof postMyCode>>,
-  refused?: (envelope: { msg?: string } | null) => void,
-) {
-  return pagedList(
-    state,
-    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' },
-    { request, end: 'short', transportFailure: 'reopen', refused },
-  )
+export function useCouponPages(
+  params: () => Omit<FieldsOf<typeof postMyCode>, 'page'>,
+  options: { refused?: (envelope: Refused) => void; call?: ListCall<typeof postMyCode> } = {},
+): PagedList<ReceivedCoupon> {
+  return usePagedList(postMyCode, params, { end: 'short', transportFailure: 'reopen', ...options })
 }
 
 /** Whether a state counts as not used yet ("去使用"). */
@@ -81,12 +67,18 @@ export const syncTime = (ctx: ScreenContext, ms: number) => ctx.formatDate(ms, '
  * A state change the server reported for coupon `id` (live, or by the offline sync): its rows and
  * the popup show it at once; `null` (no longer the user's) takes the rows away.
  */
-export function applyCouponState(ctx: ScreenContext, state: CouponListState, id: number, cp_status: CouponState | null) {
-  if (cp_status === null) state.listData = state.listData.filter((r) => Number(r.id) !== id)
-  else for (const row of state.listData) if (Number(row.id) === id) row.cp_status = cp_status
-  if (state.listDatas !== '' && Number(state.listDatas.id) === id) {
+export function applyCouponState(
+  ctx: ScreenContext,
+  state: CouponPopupState,
+  rows: Ref<ReceivedCoupon[]>,
+  id: number,
+  cp_status: CouponState | null,
+) {
+  if (cp_status === null) rows.value = rows.value.filter((r) => Number(r.id) !== id)
+  else for (const row of rows.value) if (Number(row.id) === id) row.cp_status = cp_status
+  if (state.details !== '' && Number(state.details.id) === id) {
     if (cp_status === null) state.popupGone = true
-    else state.listDatas = { ...state.listDatas, cp_status }
+    else state.details = { ...state.details, cp_status }
     // the server has just spoken for this coupon: the copy's sync time no longer applies
     state.lastSync = ''
   }
@@ -94,17 +86,17 @@ export function applyCouponState(ctx: ScreenContext, state: CouponListState, id:
 }
 
 /** The use popup's operations, shared by both screens. */
-export function couponActions(ctx: ScreenContext, state: CouponListState) {
+export function couponActions(ctx: ScreenContext, state: CouponPopupState, rows: Ref<ReceivedCoupon[]>) {
   let asked = 0
   let lastAsked: ReceivedCoupon | null = null
   const live = useCouponLive(ctx, (id, cp_status) => {
     // beneath the popup, so the stamp on the code stays in sight
-    if (cp_status === 1 && state.show) ctx.host.ui.toast({ title: '核销成功', icon: 'success', position: 'bottom' })
+    if (cp_status === 1 && state.popupOpen) ctx.host.ui.toast({ title: '核销成功', icon: 'success', position: 'bottom' })
   })
-  useEvent('couponState', ({ id, cp_status }) => applyCouponState(ctx, state, id, cp_status))
+  useEvent('couponState', ({ id, cp_status }) => applyCouponState(ctx, state, rows, id, cp_status))
   // closed by its mark, by a tap beside it or by back: no stream stays open
   watch(
-    () => state.show,
+    () => state.popupOpen,
     (open) => {
       if (!open) live.stop()
     },
@@ -113,12 +105,12 @@ export function couponActions(ctx: ScreenContext, state: CouponListState) {
   /** No network: the kept copy of the coupon, if it still is the one asked for. */
   async function showKept(id: number, ask: number) {
     const kept = await ctx.offlineCoupons.get(id)
-    if (ask !== asked || !state.show) return
+    if (ask !== asked || !state.popupOpen) return
     if (!kept) {
       state.detailsFailed = true
       return
     }
-    state.listDatas = kept.details
+    state.details = kept.details
     state.popupGone = false
     state.lastSync = syncTime(ctx, kept.syncedAt)
     ctx.offlineCoupons.notice()
@@ -131,13 +123,13 @@ export function couponActions(ctx: ScreenContext, state: CouponListState) {
      * the popup holds only this coupon's details, or its loading state, or its failure with a retry.
      * While the popup is open the coupon's state is followed live.
      */
-    xuanz(item: ReceivedCoupon) {
-      if (state.listDatas !== '' && Number(state.listDatas.id) !== Number(item.id)) {
-        state.listDatas = ''
+    openCoupon(item: ReceivedCoupon) {
+      if (state.details !== '' && Number(state.details.id) !== Number(item.id)) {
+        state.details = ''
         state.lastSync = ''
         state.popupGone = false
       }
-      state.show = true
+      state.popupOpen = true
       state.copyRefused = false
       state.detailsFailed = false
       lastAsked = item
@@ -151,41 +143,41 @@ export function couponActions(ctx: ScreenContext, state: CouponListState) {
           if (ask !== asked) return
           ctx.offlineCoupons.reachable()
           if (isOk(res.data)) {
-            state.listDatas = res.data.data
+            state.details = res.data.data
             state.lastSync = ''
             state.popupGone = false
             void ctx.offlineCoupons.save(res.data.data)
           } else {
-            if (state.listDatas === '') state.detailsFailed = true
+            if (state.details === '') state.detailsFailed = true
             ctx.$message.info(res.data?.msg)
           }
         })
         .catch((err: unknown) => {
           if (ask !== asked) return
           if (noReply(err)) void showKept(Number(item.id), ask)
-          else if (state.listDatas === '') state.detailsFailed = true
+          else if (state.details === '') state.detailsFailed = true
         })
     },
     /** The failed popup's "重试": the same coupon again. */
     retryDetails() {
-      if (lastAsked) actions.xuanz(lastAsked)
+      if (lastAsked) actions.openCoupon(lastAsked)
     },
-    instruction() {
-      const intro = state.listDatas === '' ? '' : (state.listDatas.intro ?? '')
+    showInstructions() {
+      const intro = state.details === '' ? '' : (state.details.intro ?? '')
       if (intro === '') {
         ctx.$message.info(ctx.i18n['暂无使用说明'])
         return
       }
       state.instructions = true
     },
-    async paste(vcode: string) {
+    async copyCode(vcode: string) {
       state.copyRefused = !(await ctx.host.device.setClipboard(String(vcode ?? '')))
     },
-    evaluation(item: ReceivedCoupon) {
+    openReview(item: ReceivedCoupon) {
       void ctx.host.nav.navigateTo(reviewComposerUrl(item.id))
     },
-    closes() {
-      state.show = false
+    closePopup() {
+      state.popupOpen = false
     },
   }
   return actions

@@ -32,35 +32,35 @@ describe('the use popup with no network', () => {
       postDetails: () => (online ? { code: 1, msg: 'ok', data: details(3) } : noNetwork()),
     })
     const s = await open(t)
-    s.vm.xuanz(coupon(3))
+    s.vm.openCoupon(coupon(3))
     await flushPromises()
     expect((await t.ctx.offlineCoupons.get(3))?.details.vcode).toBe(details(3).vcode)
-    s.vm.closes()
+    s.vm.closePopup()
 
     online = false
-    s.vm.state.listDatas = ''
-    s.vm.xuanz(coupon(3))
+    s.vm.state.details = ''
+    s.vm.openCoupon(coupon(3))
     await flushPromises()
-    expect(s.vm.state.listDatas).toMatchObject({ id: 3, vcode: details(3).vcode, qrcode: details(3).qrcode })
+    expect(s.vm.state.details).toMatchObject({ id: 3, vcode: details(3).vcode, qrcode: details(3).qrcode })
     expect(s.vm.state.lastSync).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     // said once, however often the popup is opened
-    s.vm.xuanz(coupon(3))
+    s.vm.openCoupon(coupon(3))
     await flushPromises()
     expect(t.fake.toastTitles().filter((x) => x === OFFLINE_NOTICE)).toHaveLength(1)
 
     // the network is back and the shop verifies: the server's word replaces the copy's
     t.fake.openStreams().at(-1)!.send('state', state(3))
     await flushPromises()
-    expect(s.vm.state).toMatchObject({ lastSync: '', listDatas: { id: 3, cp_status: 1 } })
+    expect(s.vm.state).toMatchObject({ lastSync: '', details: { id: 3, cp_status: 1 } })
   })
 
   it("shows no copy of a coupon it never kept, nor another coupon's", async () => {
     const t = context({ postMyCode: page(coupons(2)), postDetails: noNetwork, postCouponSync: noNetwork })
     const s = await open(t)
     await t.ctx.offlineCoupons.save(details(1))
-    s.vm.xuanz(coupon(2))
+    s.vm.openCoupon(coupon(2))
     await flushPromises()
-    expect(s.vm.state.listDatas).toBe('')
+    expect(s.vm.state.details).toBe('')
     expect(s.vm.state.lastSync).toBe('')
   })
 
@@ -72,13 +72,13 @@ describe('the use popup with no network', () => {
     })
     const s = await open(t)
     await t.ctx.offlineCoupons.save(details(4))
-    s.vm.xuanz(coupon(4))
+    s.vm.openCoupon(coupon(4))
     await flushPromises()
     expect(s.vm.state.lastSync).not.toBe('')
     online = true
-    s.vm.xuanz(coupon(4))
+    s.vm.openCoupon(coupon(4))
     await flushPromises()
-    expect(s.vm.state).toMatchObject({ lastSync: '', listDatas: { store_name: '新名' } })
+    expect(s.vm.state).toMatchObject({ lastSync: '', details: { store_name: '新名' } })
   })
 })
 
@@ -116,7 +116,7 @@ describe('live state while the popup is open', () => {
   async function openPopup(id = 3) {
     const t = context({ postMyCode: page([coupon(id)]), postDetails: { code: 1, msg: 'ok', data: details(id) } })
     const s = await open(t)
-    s.vm.xuanz(s.vm.state.listData[0])
+    s.vm.openCoupon(s.vm.coupons.items.value[0])
     await flushPromises()
     return { t, s }
   }
@@ -130,8 +130,8 @@ describe('live state while the popup is open', () => {
     stream.send('state', JSON.stringify({ id: 3, cp_status: 0 }))
     stream.send('state', state(3))
     await flushPromises()
-    expect(s.vm.state.listDatas).toMatchObject({ id: 3, cp_status: 1 })
-    expect(s.vm.state.listData[0].cp_status).toBe(1)
+    expect(s.vm.state.details).toMatchObject({ id: 3, cp_status: 1 })
+    expect(s.vm.coupons.items.value[0].cp_status).toBe(1)
     expect(t.fake.toastTitles()).toContain('核销成功')
     expect(s.vm.state.lastSync).toBe('')
     expect(await t.ctx.offlineCoupons.get(3)).toBeUndefined()
@@ -141,13 +141,13 @@ describe('live state while the popup is open', () => {
     const { t, s } = await openPopup(3)
     t.fake.openStreams()[0].send('gone', JSON.stringify({ id: 3 }))
     await flushPromises()
-    expect(s.vm.state.listData).toEqual([])
+    expect(s.vm.coupons.items.value).toEqual([])
     expect(s.vm.state.popupGone).toBe(true)
   })
 
   it.each([
-    ['closing it', (s: Awaited<ReturnType<typeof open>>) => s.vm.closes()],
-    ['a tap beside it', (s: Awaited<ReturnType<typeof open>>) => void (s.vm.state.show = false)],
+    ['closing it', (s: Awaited<ReturnType<typeof open>>) => s.vm.closePopup()],
+    ['a tap beside it', (s: Awaited<ReturnType<typeof open>>) => void (s.vm.state.popupOpen = false)],
     ['leaving the screen', (s: Awaited<ReturnType<typeof open>>) => s.unload()],
   ])('%s leaves no stream open', async (_n, act) => {
     const { t, s } = await openPopup(3)
@@ -191,11 +191,11 @@ describe('live state while the popup is open', () => {
       postDetails: (f: Record<string, string>) => ({ code: 1, msg: 'ok', data: details(Number(f.get_id)) }),
     })
     const s = await open(t)
-    s.vm.xuanz(s.vm.state.listData[0])
-    s.vm.xuanz(s.vm.state.listData[1])
+    s.vm.openCoupon(s.vm.coupons.items.value[0])
+    s.vm.openCoupon(s.vm.coupons.items.value[1])
     await flushPromises()
     expect(t.fake.openStreams().map((x) => x.req.url.match(/get_id=(\d+)/)?.[1])).toEqual(['2'])
-    s.vm.xuanz(s.vm.state.listData[2])
+    s.vm.openCoupon(s.vm.coupons.items.value[2])
     expect(t.fake.openStreams()).toHaveLength(0)
   })
 
@@ -203,10 +203,10 @@ describe('live state while the popup is open', () => {
     const t = context({ postMyCode: page([coupon(3)]), postDetails: { code: 1, msg: 'ok', data: details(3) } })
     const behind = await open(t)
     const top = await mountScreen<ReturnType<typeof useCouponOverviewScreen>>(t, useCouponOverviewScreen, { route: ROUTES.couponOverview })
-    top.vm.xuanz(coupon(3))
+    top.vm.openCoupon(coupon(3))
     await flushPromises()
     t.fake.openStreams().at(-1)!.send('state', state(3))
     await flushPromises()
-    expect(behind.vm.state.listData[0].cp_status).toBe(1)
+    expect(behind.vm.coupons.items.value[0].cp_status).toBe(1)
   })
 })
