@@ -40,12 +40,12 @@ export function useAvatarCroppingScreen() {
     cropper?.load(src)
   }
 
-  async function uploadTap() {
+  async function choosePicture() {
     const [picture] = await ctx.host.device.chooseImage({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
     if (picture) loadPicture(picture)
   }
 
-  async function getCropperImage() {
+  async function cropAndReturn() {
     if (state.busy || !cropper) return
     state.busy = true
     try {
@@ -87,7 +87,7 @@ export function useAvatarCroppingScreen() {
     if (timer) clearTimeout(timer)
   })
 
-  return { state, bindCropper, uploadTap, getCropperImage, pictureFailed, back }
+  return { state, bindCropper, choosePicture, cropAndReturn, pictureFailed, back }
 }
 
 export type AvatarCroppingScreen = ReturnType<typeof useAvatarCroppingScreen>

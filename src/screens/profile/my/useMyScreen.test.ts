@@ -44,10 +44,10 @@ describe('my tab, logged out', () => {
     expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login/login-password/index' }])
   })
 
-  it.each([0, 1, 2])('JumpLoing(%s) opens the login first', async (n) => {
+  it.each([0, 1, 2])('openEntry(%s) opens the login first', async (n) => {
     const t = createTestContext()
     const s = await mountScreen(t, useMyScreen, { route: ROUTE })
-    s.vm.JumpLoing(n)
+    s.vm.openEntry(n)
     expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login/login-code/index' }])
   })
 })
@@ -80,7 +80,7 @@ describe('my tab, logged in', () => {
     ['absent (refused)', '特价券', refuse('请稍后再试')],
     ['with all 0', '特价券：0', ok(counts(0))],
     ['with all 12', '特价券：12', ok(counts(12))],
-  ])('number %s reads "%s"', async (_label, text, reply) => {
+  ])('the coupon count %s reads "%s"', async (_label, text, reply) => {
     const { w } = await view({ user: user(), replies: { postMyCodeNumber: reply } })
     expect(w.find('.my__card-count').text()).toBe(text)
   })
@@ -105,15 +105,15 @@ describe('my tab, logged in', () => {
     t.ctx.store.updateUserInfo(me)
     await s.show()
     expect(s.vm.state.userInfo).toMatchObject({ id: 9 })
-    expect(s.vm.state.number).toEqual(counts(1))
+    expect(s.vm.state.couponCounts).toEqual(counts(1))
     await s.show()
-    expect(s.vm.state.number).toEqual(counts(2))
+    expect(s.vm.state.couponCounts).toEqual(counts(2))
     expect(t.api.calls('postHidden')).toHaveLength(3)
 
     t.ctx.store.logout()
     await s.show()
     expect(s.vm.state.userInfo).toBeNull()
-    expect(s.vm.state.number).toBeUndefined()
+    expect(s.vm.state.couponCounts).toBeUndefined()
     expect(t.api.calls('postMyCodeNumber')).toHaveLength(2)
   })
 
@@ -121,10 +121,10 @@ describe('my tab, logged in', () => {
     [0, '/pagecenter/pages/coupon/coupon'],
     [1, '/pages/index/my-favorites/index'],
     [2, '/pages/index/join/join'],
-  ])('JumpLoing(%s) opens %s', async (n, url) => {
+  ])('openEntry(%s) opens %s', async (n, url) => {
     const t = createTestContext({ user: user() })
     const s = await mountScreen(t, useMyScreen, { route: ROUTE })
-    s.vm.JumpLoing(n)
+    s.vm.openEntry(n)
     expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url }])
   })
 
@@ -159,7 +159,7 @@ describe('my tab hotline and signature', () => {
   it('does not dial when the offer is declined', async () => {
     const t = createTestContext({ modalAnswer: () => false })
     const s = await mountScreen(t, useMyScreen, { route: ROUTE })
-    s.vm.phpop()
+    s.vm.callHotline()
     await Promise.resolve()
     expect(t.fake.modals).toHaveLength(1)
     expect(t.fake.opened).toEqual([])
@@ -169,14 +169,14 @@ describe('my tab hotline and signature', () => {
     const { s } = await view({ user: user() })
     const field = () => document.body.querySelector<HTMLInputElement>('input[placeholder="点击编辑个性签名(10字以内)"]')
     expect(field()).toBeNull()
-    const state = (s.wrapper.findComponent(My).vm as unknown as { state: { modalName: string; user_signature: string } }).state
+    const state = (s.wrapper.findComponent(My).vm as unknown as { state: { modalName: string; signatureDraft: string } }).state
     state.modalName = 'signature'
     await flushPromises()
     const type = async (text: string) => {
       field()!.value = text
       field()!.dispatchEvent(new Event('input', { bubbles: true }))
       await flushPromises()
-      return [field()!.value, state.user_signature]
+      return [field()!.value, state.signatureDraft]
     }
     expect(await type('😀省钱一二三四五六七')).toEqual(['😀省钱一二三四五六七', '😀省钱一二三四五六七'])
     expect(await type('😀😀😀一二三四五六七八九')).toEqual(['😀😀😀一二三四五六七', '😀😀😀一二三四五六七'])
@@ -186,7 +186,7 @@ describe('my tab hotline and signature', () => {
     const t = createTestContext({ user: user(), replies: { postEditSignature: ok({ user_signature: '😀'.repeat(10) }, '修改成功') } })
     const s = await mountScreen(t, useMyScreen, { route: ROUTE })
     s.vm.showModal('signature')
-    s.vm.state.user_signature = '😀'.repeat(10)
+    s.vm.state.signatureDraft = '😀'.repeat(10)
     await s.vm.editSignature()
     expect(t.api.last('postEditSignature')!.fields).toEqual({ user_signature: '😀'.repeat(10) })
   })
@@ -198,10 +198,10 @@ describe('my tab hotline and signature', () => {
     })
     const s = await mountScreen(t, useMyScreen, { route: ROUTE })
     s.vm.showModal('signature')
-    s.vm.state.user_signature = ''
+    s.vm.state.signatureDraft = ''
     await s.vm.editSignature()
     expect(t.fake.toastTitles()).toEqual(['请输入个性签名'])
-    s.vm.state.user_signature = ' 今天也要省钱 '
+    s.vm.state.signatureDraft = ' 今天也要省钱 '
     await s.vm.editSignature()
     expect(s.vm.state.modalName).toBe('signature')
     await s.vm.editSignature()
@@ -214,9 +214,9 @@ describe('my tab hotline and signature', () => {
     // the saved signature is the user's from now on, and the next dialog starts from it
     expect(t.ctx.store.userInfo?.user_signature).toBe('今天也要省钱')
     expect(t.fake.host.storage.get('USER_INFO')).toMatchObject({ user_signature: '今天也要省钱' })
-    s.vm.state.user_signature = 'x'
+    s.vm.state.signatureDraft = 'x'
     s.vm.showModal('signature')
-    expect(s.vm.state.user_signature).toBe('今天也要省钱')
+    expect(s.vm.state.signatureDraft).toBe('今天也要省钱')
   })
 
   it.each([

@@ -10,8 +10,8 @@ import { ROUTES } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { postHidden } from '@common/account'
 
-/** What the coupon card and the menu entries open (`JumpLoing` argument → route). */
-export const JUMP_ROUTES: Readonly<Record<number, string>> = {
+/** What the coupon card and the menu entries open (`openEntry` argument → route). */
+export const ENTRY_ROUTES: Readonly<Record<number, string>> = {
   0: ROUTES.myCoupons,
   1: ROUTES.favorites,
   2: ROUTES.join,
@@ -33,17 +33,18 @@ export function useMyScreen() {
     get userInfo(): UserInfo | null {
       return ctx.store.isLogin ? ctx.store.userInfo : null
     },
-    number: undefined as CouponCounts | undefined,
-    is_hidden: '' as number | string,
+    couponCounts: undefined as CouponCounts | undefined,
+    /** The listing switch's `is_hidden`: 0 shows the merchant application entry. */
+    listingSwitch: '' as number | string,
     modalName: '',
-    user_signature: '',
+    signatureDraft: '',
   })
 
   async function loadCouponCounts() {
     try {
       const res = await ctx.call(postMyCodeNumber, {})
       if (!ctx.store.isLogin) return
-      if (isOk(res.data)) state.number = isCounts(res.data.data) ? res.data.data : undefined
+      if (isOk(res.data)) state.couponCounts = isCounts(res.data.data) ? res.data.data : undefined
       else ctx.$message.info(res.data?.msg ?? '')
     } catch {
       // the request client has told the user; the card keeps what it showed
@@ -54,15 +55,15 @@ export function useMyScreen() {
     try {
       const res = await ctx.call(postHidden, {})
       const value = isOk(res.data) ? hiddenSwitch(res.data.data) : undefined
-      if (value !== undefined) state.is_hidden = value
+      if (value !== undefined) state.listingSwitch = value
     } catch {
       // keeps the switch as it was
     }
   }
 
   /** 0 the user's coupons, 1 the favourites, 2 the merchant application; each needs a login. */
-  function JumpLoing(n: number) {
-    const url = JUMP_ROUTES[n]
+  function openEntry(n: number) {
+    const url = ENTRY_ROUTES[n]
     if (!url) return
     // the login returns to the screen it was asked for
     if (!ctx.store.isLogin) return void ctx.router.navigateToLogin(url)
@@ -75,7 +76,7 @@ export function useMyScreen() {
   }
 
   /** Offers to dial the platform's hotline. */
-  function phpop() {
+  function callHotline() {
     const hotline = ctx.config.HOTLINE
     if (!hotline) return
     void ctx.$util.showModal({
@@ -90,7 +91,7 @@ export function useMyScreen() {
 
   function showModal(name: string) {
     // the dialog starts from the saved signature
-    if (name === 'signature') state.user_signature = state.userInfo?.user_signature ?? ''
+    if (name === 'signature') state.signatureDraft = state.userInfo?.user_signature ?? ''
     state.modalName = name
   }
 
@@ -100,7 +101,7 @@ export function useMyScreen() {
 
   let signing = false
   async function editSignature() {
-    const text = state.user_signature.trim()
+    const text = state.signatureDraft.trim()
     if (!text) return ctx.$message.info('请输入个性签名')
     if (signing) return
     signing = true
@@ -125,7 +126,7 @@ export function useMyScreen() {
   onShow(() => {
     void loadListingSwitch()
     if (ctx.store.isLogin) void loadCouponCounts()
-    else state.number = undefined
+    else state.couponCounts = undefined
   })
 
   return {
@@ -134,9 +135,9 @@ export function useMyScreen() {
     pictureHost: ctx.config.PICTURE_HOST,
     loadCouponCounts,
     loadListingSwitch,
-    JumpLoing,
+    openEntry,
     share,
-    phpop,
+    callHotline,
     showModal,
     hideModal,
     editSignature,

@@ -54,13 +54,13 @@ describe('loading', () => {
   it('fills the fields from postHx; the sex stays unpicked', async () => {
     const { vm } = await open({ replies: { postHx: ok(profile({ sex: 2 })) } })
     expect(vm.state).toMatchObject({
-      head_img: '/upload/old.png',
-      user_id: 7,
-      user_name: '小周',
-      dateValue: '1995-06-18',
-      sexname: '女',
-      sexIndex: '',
-      isCanSave: false,
+      avatar: '/upload/old.png',
+      userId: 7,
+      nickname: '小周',
+      birthday: '1995-06-18',
+      sexName: '女',
+      sex: '',
+      edited: false,
     })
   })
 
@@ -69,8 +69,8 @@ describe('loading', () => {
     ['without a birthday', ok(profile({ birthday: '' }))],
   ])('postHx %s leaves "请选择生日"', async (_what, reply) => {
     const { vm } = await open({ replies: { postHx: reply } })
-    expect(vm.state.dateValue).toBe(DATE_HINT)
-    expect(vm.state.isCanSave).toBe(false)
+    expect(vm.state.birthday).toBe(DATE_HINT)
+    expect(vm.state.edited).toBe(false)
   })
 })
 
@@ -83,9 +83,9 @@ describe('leaving', () => {
   })
 
   it.each([
-    ['the nickname', (vm: ReturnType<typeof useProfileInfoScreen>) => void (vm.state.user_name = '新名字')],
-    ['the birthday', (vm: ReturnType<typeof useProfileInfoScreen>) => vm.onConfirm('date', '2000-01-01')],
-    ['a sex', (vm: ReturnType<typeof useProfileInfoScreen>) => vm.onConfirm('selector', 0)],
+    ['the nickname', (vm: ReturnType<typeof useProfileInfoScreen>) => void (vm.state.nickname = '新名字')],
+    ['the birthday', (vm: ReturnType<typeof useProfileInfoScreen>) => vm.confirmPicker('date', '2000-01-01')],
+    ['a sex', (vm: ReturnType<typeof useProfileInfoScreen>) => vm.confirmPicker('selector', 0)],
   ])('after changing %s asks; cancelling leaves without saving', async (_what, change) => {
     const { t, vm } = await open({ modalAnswer: () => false })
     change(vm)
@@ -106,9 +106,9 @@ describe('leaving', () => {
 
   it('changing the nickname back still asks', async () => {
     const { t, vm } = await open({ modalAnswer: () => false })
-    vm.state.user_name = '新名字'
+    vm.state.nickname = '新名字'
     await flushPromises()
-    vm.state.user_name = '小周'
+    vm.state.nickname = '小周'
     await flushPromises()
     await vm.back()
     expect(t.fake.modals).toHaveLength(1)
@@ -116,7 +116,7 @@ describe('leaving', () => {
 
   it('confirming saves, stores the user and then leaves', async () => {
     const { t, vm } = await open()
-    vm.state.user_name = '新名字'
+    vm.state.nickname = '新名字'
     await flushPromises()
     const leaving = vm.back()
     await settle()
@@ -132,7 +132,7 @@ describe('leaving', () => {
     expect(t.fake.toasts).toEqual([expect.objectContaining({ title: '保存成功', duration: 1000 })])
     expect(t.fake.host.storage.get('USER_INFO')).toMatchObject({ user_nickname: '新名字' })
     expect(t.ctx.store.userInfo).toMatchObject({ user_nickname: '新名字' })
-    expect(vm.state.isCanSave).toBe(false)
+    expect(vm.state.edited).toBe(false)
     expect(t.fake.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
   })
 })
@@ -140,51 +140,51 @@ describe('leaving', () => {
 describe('saving', () => {
   it.each(['', '   '])('a nickname of %j is refused with "请输入昵称" and nothing is sent', async (name) => {
     const { t, vm } = await open()
-    vm.state.user_name = name
-    await vm.saveUserInfo()
+    vm.state.nickname = name
+    await vm.save()
     expect(t.fake.toastTitles()).toEqual(['请输入昵称'])
     expect(t.api.calls('editUserinfo')).toHaveLength(0)
   })
 
   it('sends the nickname untrimmed, the picked sex and birthday', async () => {
     const { t, vm } = await open()
-    vm.state.user_name = ' 新名字 '
-    vm.onConfirm('selector', 2)
-    vm.onConfirm('date', '2001-02-03')
-    await vm.saveUserInfo()
+    vm.state.nickname = ' 新名字 '
+    vm.confirmPicker('selector', 2)
+    vm.confirmPicker('date', '2001-02-03')
+    await vm.save()
     expect(t.api.last('editUserinfo')!.fields).toEqual({
       user_nickname: ' 新名字 ',
       sex: '2',
       head_img: '/upload/old.png',
       birthday: '2001-02-03',
     })
-    expect(vm.state.sexname).toBe('女')
+    expect(vm.state.sexName).toBe('女')
   })
 
   it('sends no birthday while none is known', async () => {
     const { t, vm } = await open({ replies: { postHx: ok(profile({ birthday: '' })) } })
-    await vm.saveUserInfo()
+    await vm.save()
     expect(t.api.last('editUserinfo')!.fields.birthday).toBe('')
   })
 
   it('a refusal shows its message and keeps the edits and the mark', async () => {
     const { t, vm } = await open({ replies: { editUserinfo: refuse('昵称不能超过12个字') } })
-    vm.state.user_name = '新名字'
+    vm.state.nickname = '新名字'
     await flushPromises()
-    await vm.saveUserInfo()
+    await vm.save()
     await vi.advanceTimersByTimeAsync(600)
     expect(t.fake.toastTitles()).toEqual(['昵称不能超过12个字'])
-    expect(vm.state).toMatchObject({ user_name: '新名字', isCanSave: true })
+    expect(vm.state).toMatchObject({ nickname: '新名字', edited: true })
     expect(t.fake.navigations).toEqual([])
   })
 
   it('a second tap while saving sends nothing more', async () => {
     const { t, vm } = await open()
-    void vm.saveUserInfo()
-    void vm.saveUserInfo()
+    void vm.save()
+    void vm.save()
     await flushPromises()
     // saved, and on the way back
-    void vm.saveUserInfo()
+    void vm.save()
     await settle()
     expect(t.api.calls('editUserinfo')).toHaveLength(1)
     expect(t.fake.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
@@ -198,9 +198,9 @@ describe('avatar', () => {
     [2, 'blob:camera', ['album']],
   ] as const)('source %i opens the cropper with %s', async (source, picture, sourceType) => {
     const { t, vm } = await open({ chosenImages: ['blob:camera'] })
-    vm.openImg()
+    vm.openAvatarSheet()
     await vm.chooseImage(source)
-    expect(vm.state.headerShow).toBe(false)
+    expect(vm.state.avatarSheetShown).toBe(false)
     expect(t.fake.navigations).toEqual([
       { kind: 'navigateTo', url: `/pages/user/user/avatar-cropping/index?rectHeight=200&rectWidth=200&fileType=jpg&myImgUrl=${picture}` },
     ])
@@ -219,9 +219,9 @@ describe('avatar', () => {
     t.fake.events.emit('uPicCropper', 'blob:cropped')
     await flushPromises()
     expect(uploads.map((u) => u.filePath)).toEqual(['blob:cropped'])
-    expect(vm.state.head_img).toBe('/upload/new.png')
+    expect(vm.state.avatar).toBe('/upload/new.png')
     expect(t.api.calls('editUserinfo')).toHaveLength(0)
-    await vm.saveUserInfo()
+    await vm.save()
     expect(t.api.last('editUserinfo')!.fields.head_img).toBe('/upload/new.png')
   })
 
@@ -229,7 +229,7 @@ describe('avatar', () => {
     const { t, s, vm, uploads } = await open({ uploadOk: false })
     t.fake.events.emit('uPicCropper', 'blob:cropped')
     await flushPromises()
-    expect(vm.state.head_img).toBe('/upload/old.png')
+    expect(vm.state.avatar).toBe('/upload/old.png')
     await s.unload()
     t.fake.events.emit('uPicCropper', 'blob:again')
     await flushPromises()

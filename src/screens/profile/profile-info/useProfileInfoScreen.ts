@@ -28,47 +28,47 @@ export function useProfileInfoScreen() {
   const ctx = useContext()
   const state = reactive({
     userInfo: {} as Partial<UserInfo>,
-    head_img: '',
-    user_id: '' as string | number,
-    user_name: '',
-    sexIndex: '' as Sex | '',
-    sexname: '',
-    dateValue: DATE_HINT,
-    thumb: ctx.config.SYSTEM_CONFIG.logo,
-    headerShow: false,
-    isCanSave: false,
+    avatar: '',
+    userId: '' as string | number,
+    nickname: '',
+    sex: '' as Sex | '',
+    sexName: '',
+    birthday: DATE_HINT,
+    defaultAvatar: ctx.config.SYSTEM_CONFIG.logo,
+    avatarSheetShown: false,
+    edited: false,
     /** Which picker is open. */
     picker: '' as '' | 'selector' | 'date',
   })
-  /** The baseline of `isCanSave`: as loaded, then as saved. */
-  let remembered: { user_name: string; dateValue: string; sexIndex: Sex | '' } = { user_name: '', dateValue: DATE_HINT, sexIndex: '' }
+  /** The baseline of `edited`: as loaded, then as saved. */
+  let remembered: { nickname: string; birthday: string; sex: Sex | '' } = { nickname: '', birthday: DATE_HINT, sex: '' }
   let saving = false
 
   watch(
-    () => [state.user_name, state.dateValue] as const,
+    () => [state.nickname, state.birthday] as const,
     ([name, date]) => {
-      if (name !== remembered.user_name || date !== remembered.dateValue) state.isCanSave = true
+      if (name !== remembered.nickname || date !== remembered.birthday) state.edited = true
     },
   )
 
-  async function getInfo() {
+  async function loadProfile() {
     try {
       const res = await ctx.call(postHx, {})
       if (!isOk(res.data)) return
       const d: ProfileRecord = res.data.data
-      remembered = { ...remembered, user_name: d.user_nickname ?? '', dateValue: d.birthday || DATE_HINT }
-      state.head_img = d.head_img || ''
-      state.user_id = d.id
-      state.user_name = remembered.user_name
-      state.dateValue = remembered.dateValue
-      state.sexname = sexName(d.sex)
+      remembered = { ...remembered, nickname: d.user_nickname ?? '', birthday: d.birthday || DATE_HINT }
+      state.avatar = d.head_img || ''
+      state.userId = d.id
+      state.nickname = remembered.nickname
+      state.birthday = remembered.birthday
+      state.sexName = sexName(d.sex)
     } catch {
       // the request client has told the user; the fields keep their first values
     }
   }
 
-  function openImg() {
-    state.headerShow = true
+  function openAvatarSheet() {
+    state.avatarSheetShown = true
   }
 
   function openCropper(picture: string) {
@@ -77,8 +77,8 @@ export function useProfileInfoScreen() {
   }
 
   async function chooseImage(source: AvatarSource) {
-    state.headerShow = false
-    if (source === 0) return openCropper(state.head_img || state.thumb)
+    state.avatarSheetShown = false
+    if (source === 0) return openCropper(state.avatar || state.defaultAvatar)
     const [picture] = await ctx.host.device.chooseImage({
       count: 1,
       sourceType: [source === 1 ? 'camera' : 'album'],
@@ -88,44 +88,44 @@ export function useProfileInfoScreen() {
   }
 
   /** The cropped picture goes up now; it becomes the user's avatar only with "保存". */
-  function uploadUserImg(path: string) {
+  function uploadAvatar(path: string) {
     new ctx.UploadImage([path], {
       complete: ([picture]) => {
-        if (picture) state.head_img = picture.path
+        if (picture) state.avatar = picture.path
       },
     })
   }
 
-  function toggleTab(which: 'selector' | 'date') {
+  function openPicker(which: 'selector' | 'date') {
     state.picker = which
   }
 
-  function onConfirm(which: 'selector', value: Sex): void
-  function onConfirm(which: 'date', value: string): void
-  function onConfirm(which: 'selector' | 'date', value: Sex | string) {
+  function confirmPicker(which: 'selector', value: Sex): void
+  function confirmPicker(which: 'date', value: string): void
+  function confirmPicker(which: 'selector' | 'date', value: Sex | string) {
     state.picker = ''
     if (which === 'selector') {
       const option = SEX_OPTIONS.find((o) => o.id === value)
       if (!option) return
-      state.sexIndex = option.id
-      state.sexname = option.name
-      if (option.id !== remembered.sexIndex) state.isCanSave = true
+      state.sex = option.id
+      state.sexName = option.name
+      if (option.id !== remembered.sex) state.edited = true
     } else {
-      state.dateValue = String(value)
+      state.birthday = String(value)
     }
   }
 
-  async function upload() {
+  async function sendProfile() {
     if (saving) return
     saving = true
     let leaving = false
     try {
       const res = await ctx.call(editUserinfo, {
-        user_nickname: state.user_name,
-        sex: state.sexIndex,
-        head_img: state.head_img,
+        user_nickname: state.nickname,
+        sex: state.sex,
+        head_img: state.avatar,
         // the hint is not a birthday: nothing to change
-        birthday: state.dateValue === DATE_HINT ? '' : state.dateValue,
+        birthday: state.birthday === DATE_HINT ? '' : state.birthday,
       })
       if (!isOk(res.data)) return ctx.$message.info(res.data?.msg)
       const info = res.data.data.userinfo
@@ -133,8 +133,8 @@ export function useProfileInfoScreen() {
       ctx.store.updateUserInfo(info)
       state.userInfo = { ...info }
       ctx.host.ui.toast({ title: res.data.msg, icon: 'none', duration: 1000 })
-      remembered = { user_name: state.user_name, dateValue: state.dateValue, sexIndex: state.sexIndex }
-      state.isCanSave = false
+      remembered = { nickname: state.nickname, birthday: state.birthday, sex: state.sex }
+      state.edited = false
       leaving = true
       setTimeout(() => {
         saving = false
@@ -147,17 +147,17 @@ export function useProfileInfoScreen() {
     }
   }
 
-  function saveUserInfo() {
-    if (!state.user_name.trim()) return ctx.$message.info('请输入昵称')
-    return upload()
+  function save() {
+    if (!state.nickname.trim()) return ctx.$message.info('请输入昵称')
+    return sendProfile()
   }
 
   /** The guarded way out: unsaved edits are offered for saving first. */
   async function back(delta = 1) {
-    if (!state.isCanSave) return void ctx.router.navigateBack(delta)
+    if (!state.edited) return void ctx.router.navigateBack(delta)
     const res = await ctx.$util.showModal({ title: '提示', content: UNSAVED_QUESTION })
     if (res.confirm) {
-      const saved = saveUserInfo()
+      const saved = save()
       ctx.host.ui.hideKeyboard()
       await saved
     } else {
@@ -167,11 +167,11 @@ export function useProfileInfoScreen() {
 
   onLoad(() => {
     state.userInfo = { ...(ctx.store.userInfo ?? {}) }
-    void getInfo()
+    void loadProfile()
   })
-  useEvent('uPicCropper', uploadUserImg)
+  useEvent('uPicCropper', uploadAvatar)
 
-  return { state, getInfo, openImg, chooseImage, uploadUserImg, toggleTab, onConfirm, saveUserInfo, upload, back }
+  return { state, loadProfile, openAvatarSheet, chooseImage, uploadAvatar, openPicker, confirmPicker, save, sendProfile, back }
 }
 
 export type ProfileInfoScreen = ReturnType<typeof useProfileInfoScreen>
