@@ -3,24 +3,24 @@ import type { Host } from '@/host/types'
 import type { AppConfig } from '@/config'
 import { settings } from '@/config/settings'
 import { buildApiUrls, type ApiUrls } from '@common/api-urls'
-import { createCall, type Call } from '@/net/call'
+import { postLogout } from '@common/settings'
+import { createCall, type Call, type QuietCall } from '@/net/call'
 import { createRequestClient, forPage, type PageTracker, type RequestClient } from '@/net/request'
 import { installAppHooks } from '@/net'
 import type { Uploader } from '@/net/upload-image'
 import { createLazyUploader } from '@/net/lazy-upload'
 import { createMapService } from '@/net/map'
 import { useSessionStore, bindSessionHost, type SessionStore } from '@/session/store'
-import { createRouter, type Router } from '@/session/router'
+import { createRouter, type Router } from '@/navigation/router'
 import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
 import { PAGE_KEY } from '@/navigation/lifecycle'
-import { createMessage, createUtil, type Message, type Util } from '@/session/util'
-import { validate } from '@/session/validate'
-import { formatDate, formatRichText } from '@/session/format'
+import { createMessage, createUtil, type Message, type Util } from '@/host/messages'
+import { validate } from '@/format/validate'
+import { formatDate, formatRichText } from '@/format/format'
 import { i18n, locale, t } from '@/i18n'
 import { handleJumpWith, jumpControl } from './index'
-import { createQuietCall, type QuietCall } from '@/net/quiet'
-import type { OfflineCoupons } from '@/session/offline-coupons'
-import { lazyOfflineCoupons } from '@/session/lazy-offline-coupons'
+import type { OfflineCoupons } from '@/services/offline-coupons'
+import { lazyOfflineCoupons } from '@/services/lazy-offline-coupons'
 
 /** What a screen may reach: the app's services, one object injected into every page. */
 export interface ScreenContext {
@@ -95,17 +95,15 @@ export function createScreenContext(host: Host, appConfig: AppConfig, pages?: Ap
   })
   const apiUrls = buildApiUrls(endpointOverrides())
   installAppHooks($api, { token: () => store.token, locale, serial: appConfig.SERIAL, apiBaseUrl: appConfig.API_BASE_URL })
-  const headerWith = (token: string) => ({ 'user-token': token, 'Accept-Language': locale, 'Accept-Serial': appConfig.SERIAL })
-  const quiet = createQuietCall({ host, urls: apiUrls, apiBaseUrl: appConfig.API_BASE_URL, header: () => headerWith(store.token || '') })
+  const call = createCall($api, apiUrls)
+  const quiet = call.quiet
   // a logout ends the session on the server too, with the token it had; nobody waits for the answer
-  store.bindSessionEnd((ended) => {
-    void createQuietCall({ host, urls: apiUrls, apiBaseUrl: appConfig.API_BASE_URL, header: () => headerWith(ended) })('postLogout', {})
-  })
+  store.bindSessionEnd((ended) => void quiet(postLogout, {}, { token: ended }))
   return {
     host,
     config: appConfig,
     $api,
-    call: createCall($api, apiUrls),
+    call,
     apiUrls,
     router,
     store,
@@ -118,7 +116,7 @@ export function createScreenContext(host: Host, appConfig: AppConfig, pages?: Ap
     validate,
     formatDate,
     formatRichText,
-    UploadImage: createLazyUploader({ host, appConfig, token: () => store.token, locale, message: $message }),
+    UploadImage: createLazyUploader({ host, api: $api, uploadUrl: appConfig.UPLOAD_IMAGE_URL, message: $message }),
     createMapService: () => createMapService({ host, key: appConfig.MAP_KEY, base: appConfig.MAP_BASE }),
     handleJump: (event: unknown) => handleJumpWith(router, jumpControl(event)),
     quiet,

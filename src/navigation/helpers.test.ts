@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, mountScreen, type TestContext } from '@/test-utils'
+import { createTestContext, flushPromises, mountScreen, type TestContext } from '@/test-utils'
 import { delayedPush, usePullDownReload, useEvent } from './helpers'
 import { setScreenLoader } from './prefetch'
 
@@ -71,6 +71,20 @@ describe('usePullDownReload', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(reload).toHaveBeenCalledTimes(2)
     expect(t.fake.pullStops).toBe(1)
+  })
+
+  it('stops the indicator as soon as the reload it returns settles, answered or failed', async () => {
+    for (const settle of ['resolve', 'reject'] as const) {
+      const t = createTestContext()
+      let end!: () => void
+      const reload = new Promise<void>((resolve, reject) => (end = settle === 'resolve' ? resolve : () => reject(new Error('offline'))))
+      const s = await open(t, () => usePullDownReload(() => reload))
+      await s.pullDown()
+      expect(t.fake.pullStops).toBe(0)
+      end()
+      await flushPromises()
+      expect(t.fake.pullStops).toBe(1)
+    }
   })
 
   it('a page closed before the stop leaves the indicator of the page beneath alone', async () => {

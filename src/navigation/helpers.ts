@@ -30,30 +30,39 @@ export function useEvent<K extends AppEventName>(name: K, handler: Listener<K>):
 }
 
 export interface PullDownReloadOptions {
-  /** Milliseconds after the pull at which the indicator stops (the request client may stop it sooner). */
+  /** Milliseconds after the pull at which the indicator stops at the latest. */
   stopAfter?: number
 }
 
 /**
- * Runs `reload` on each pull-down and stops the indicator `stopAfter` ms later; a second pull
- * starts the wait again, and a page that closes meanwhile leaves the indicator of the next one alone.
+ * Runs `reload` on each pull-down. The indicator stops once the reload it returns has settled, and
+ * again `stopAfter` ms after the pull (a reload that never answers, or returns nothing); a second
+ * pull starts the wait again, and a page that closes meanwhile leaves the indicator of the next one alone.
  */
 export function usePullDownReload(reload: () => unknown, { stopAfter = 1000 }: PullDownReloadOptions = {}): void {
   const { nav } = useHost('usePullDownReload')
   let timer: ReturnType<typeof setTimeout> | null = null
+  let open = true
   const cancel = () => {
     if (timer) clearTimeout(timer)
     timer = null
+  }
+  const stop = () => {
+    if (open) nav.stopPullDownRefresh()
   }
   onPullDownRefresh(() => {
     cancel()
     timer = setTimeout(() => {
       timer = null
-      nav.stopPullDownRefresh()
+      stop()
     }, stopAfter)
-    void reload()
+    const reloaded = reload()
+    if (reloaded instanceof Promise) reloaded.then(stop, stop)
   })
-  onUnload(cancel)
+  onUnload(() => {
+    open = false
+    cancel()
+  })
 }
 
 /** Whatever pushes a url: the host's navigation or the page router with its login guard. */

@@ -77,12 +77,10 @@ describe('faults against a real server', () => {
     expect(c.fake.toastTitles()).toEqual([statusCode === 401 ? '登录失效' : errMessage])
     expect(c.events).toEqual(event ? [{ msg: '服务器太拥挤了~请您稍后重试' }] : [])
     expect(c.logout).toHaveBeenCalledTimes(statusCode === 401 ? 1 : 0)
-    expect(c.fake.pullStops).toBe(1)
 
     const res = await c.api.post('/v1/ok', {})
     expect(res).toMatchObject({ statusCode: 200, data: { code: 1, msg: 'ok', data: { n: 1 } } })
     expect(c.fake.toasts).toHaveLength(1)
-    expect(c.fake.pullStops).toBe(2)
   })
 
   it('the session headers and the form body reach the server', async () => {

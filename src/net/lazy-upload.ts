@@ -1,4 +1,3 @@
-import { t } from '@/i18n'
 import type { UploadCallbacks, UploaderDeps, Uploader } from './upload-image'
 
 /**
@@ -17,7 +16,7 @@ export function createLazyUploader(deps: UploaderDeps): Uploader {
         (m) => new m.UploadImage(files, callbacks, deps),
         () => {
           // its code did not come (offline): nothing was sent
-          deps.message.info(t('图片上传失败，请重试'))
+          deps.message.info('图片上传失败，请重试')
           callbacks.complete([])
         },
       )

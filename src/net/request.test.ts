@@ -28,7 +28,6 @@ describe('HTTP failures', () => {
     expect(s.fake.toasts).toEqual([{ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 }])
     expect(s.events).toEqual([{ msg: '服务器太拥挤了~请您稍后重试' }])
     expect(s.logout).not.toHaveBeenCalled()
-    expect(s.fake.pullStops).toBe(1)
   })
 
   it('with the device offline an unanswered call leaves the words to the no-network notice', async () => {
@@ -37,7 +36,6 @@ describe('HTTP failures', () => {
     await expect(s.client.post(PATH, {})).rejects.toEqual({ statusCode: 0, errMessage: '服务器错误!' })
     expect(s.fake.toasts).toEqual([])
     expect(s.events).toEqual([{ msg: '服务器太拥挤了~请您稍后重试' }])
-    expect(s.fake.pullStops).toBe(1)
   })
 
   it('401 ends the session with "登录失效" only, and sends no event', async () => {
@@ -47,7 +45,6 @@ describe('HTTP failures', () => {
     expect(s.logout).toHaveBeenCalledTimes(1)
     expect(s.navigateToLogin).not.toHaveBeenCalled()
     expect(s.events).toEqual([])
-    expect(s.fake.pullStops).toBe(1)
   })
 
   it('a 200 body that is not JSON fails instead of reaching the screen', async () => {
@@ -55,7 +52,6 @@ describe('HTTP failures', () => {
     await expect(s.client.post(PATH, {})).rejects.toEqual({ statusCode: 200, errMessage: '服务器错误!' })
     expect(s.fake.toastTitles()).toEqual(['服务器错误!'])
     expect(s.events).toHaveLength(1)
-    expect(s.fake.pullStops).toBe(1)
   })
 
   it('a body that is not JSON is handed back as text when the call asks for text', async () => {
@@ -82,7 +78,6 @@ describe('the response envelope', () => {
       expect(s.logout).toHaveBeenCalledTimes(1)
       expect(s.navigateToLogin).toHaveBeenCalledTimes(1)
       expect(s.events).toEqual([])
-      expect(s.fake.pullStops).toBe(1)
     },
   )
 
@@ -94,7 +89,7 @@ describe('the response envelope', () => {
     expect(res.config).toMatchObject({ url: API + PATH, method: 'POST', data: { id: 3 } })
     expect(s.fake.toasts).toEqual([])
     expect(s.logout).not.toHaveBeenCalled()
-    expect(s.fake.pullStops).toBe(1)
+    expect(s.fake.pullStops).toBe(0) // the pull-down indicator is the page's to stop
   })
 
   it('a bare number (the unread count) comes back as it is', async () => {

@@ -1,7 +1,7 @@
-import type { Host, HttpRequest, HttpResponse } from '@/host/types'
+import type { EventStream, Host, HttpRequest, HttpResponse, StreamEvent, UploadRequest } from '@/host/types'
 import type { AppConfig } from '@/config'
 import type { Envelope } from '@common/envelope'
-import { t } from '@/i18n'
+import type { HeaderBuilder } from './headers'
 
 export type HttpMethod = HttpRequest['method']
 
@@ -100,9 +100,22 @@ export interface RequestClientDeps {
   timeout?: number
 }
 
+/** What a quiet call is sent with beyond its fields. */
+export interface QuietOptions {
+  /** The token to send in place of the session's (the logout of a session that has just ended). */
+  token?: string
+  /** The endpoint name; never sent. */
+  endpoint?: string
+}
+
+/** An upload as its caller gives it; the client adds the headers and the time-out. */
+export type UploadOptions = Omit<UploadRequest, 'header' | 'timeout'>
+
 export interface RequestClient {
   readonly config: RequestConfig
   setConfig(change: (config: RequestConfig) => RequestConfig): RequestClient
+  /** The headers every call carries, whatever its kind. */
+  setHeaders(build: HeaderBuilder): RequestClient
   interceptor: {
     request(hook?: RequestHook): void
     response(hook?: ResponseHook): void
@@ -110,6 +123,16 @@ export interface RequestClient {
   request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>>
   get<T = unknown>(url: string, data?: RequestData, options?: RequestOptions): Promise<ApiResponse<T>>
   post<T = unknown>(url: string, data?: RequestData, options?: RequestOptions): Promise<ApiResponse<T>>
+  /**
+   * The quiet kind, for work the user did not ask for (keeping the offline copies in step): a POST
+   * to the same address with the same headers, but no toasts, no no-network notice and no logout.
+   * Null when no reply came or it could not be read; the caller simply tries again later.
+   */
+  quiet<T = unknown>(url: string, data?: RequestData, options?: QuietOptions): Promise<T | null>
+  /** The stream kind: server-sent events from `url` with `data` as its query. */
+  stream(url: string, data: RequestData, onEvent: (e: StreamEvent) => void): EventStream
+  /** The upload kind: one local file, its progress told as it goes; rejects when nothing came back. */
+  upload(options: UploadOptions): Promise<HttpResponse>
   testNeedProductUrl(url: string | undefined): boolean
   posUrl(url: string): boolean
 }
@@ -128,6 +151,9 @@ export function forPage(api: RequestClient, page: object): RequestClient {
 }
 
 export const REQUEST_TIMEOUT = 60000
+export const QUIET_TIMEOUT = 20000
+export const UPLOAD_TIMEOUT = 600000
+const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: '请求错误(400)',
@@ -153,7 +179,7 @@ const noop = () => {}
 function defaultConfig(): RequestConfig {
   return {
     baseUrl: '',
-    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    header: { 'Content-Type': FORM_TYPE },
     method: 'GET',
     dataType: 'json',
     responseType: 'text',
@@ -226,6 +252,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
   let config = defaultConfig()
   let requestHook: RequestHook = (options) => options
   let responseHook: ResponseHook = (response) => response
+  let headers: HeaderBuilder = () => ({})
 
   function testNeedProductUrl(url: string | undefined): boolean {
     return url !== undefined && deps.appConfig.needProductUrl.includes(url)
@@ -246,64 +273,60 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
   ) {
     // Neither settles: no message of a page that is gone shows over the one that took its place.
     if (from && deps.pages && !deps.pages.alive(from)) return
-    try {
-      const json = final.dataType === 'json'
-      let parsed: unknown = raw.data
-      let unreadable = false
-      if (json) {
-        try {
-          parsed = JSON.parse(raw.data)
-        } catch {
-          unreadable = true
-        }
+    const json = final.dataType === 'json'
+    let parsed: unknown = raw.data
+    let unreadable = false
+    if (json) {
+      try {
+        parsed = JSON.parse(raw.data)
+      } catch {
+        unreadable = true
       }
-      const received: ApiResponse = {
-        statusCode: raw.statusCode,
-        data: parsed as Envelope,
-        header: raw.header,
-        config: final,
-        ...('errMsg' in raw ? { errMsg: raw.errMsg } : {}),
-      }
-      const response = responseHook(received) ?? received
-      const status = response.statusCode
-
-      if (status !== 200) {
-        const errMessage = t(STATUS_MESSAGES[status] ?? OTHER_STATUS)
-        if (status === 401) {
-          host.ui.toast({ title: t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 })
-          deps.logout()
-        } else {
-          // With the device offline the no-network notice says why; a toast beside it would blame the server.
-          const offline = status === 0 && !host.network.online()
-          if (!offline) host.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
-          host.events.emit(NETWORK_ERROR_EVENT, { ...NETWORK_ERROR_PAYLOAD })
-        }
-        fail(final, reject, { statusCode: status, errMessage })
-        return
-      }
-
-      // A 200 whose body is not JSON is a broken server, not a success the screen could read.
-      if (unreadable && (response.data as unknown) === raw.data) {
-        const errMessage = t(OTHER_STATUS)
-        host.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
-        host.events.emit(NETWORK_ERROR_EVENT, { ...NETWORK_ERROR_PAYLOAD })
-        fail(final, reject, { statusCode: 200, errMessage })
-        return
-      }
-
-      if (json && loginExpired(response.data)) {
-        host.ui.toast({ title: t('请登录'), icon: 'none' })
-        deps.logout()
-        deps.navigateToLogin()
-        // Neither settles: the caller's continuation must not run on an expired session.
-        return
-      }
-
-      final.success(response)
-      resolve(response)
-    } finally {
-      host.nav.stopPullDownRefresh()
     }
+    const received: ApiResponse = {
+      statusCode: raw.statusCode,
+      data: parsed as Envelope,
+      header: raw.header,
+      config: final,
+      ...('errMsg' in raw ? { errMsg: raw.errMsg } : {}),
+    }
+    const response = responseHook(received) ?? received
+    const status = response.statusCode
+
+    if (status !== 200) {
+      const errMessage = STATUS_MESSAGES[status] ?? OTHER_STATUS
+      if (status === 401) {
+        host.ui.toast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 })
+        deps.logout()
+      } else {
+        // With the device offline the no-network notice says why; a toast beside it would blame the server.
+        const offline = status === 0 && !host.network.online()
+        if (!offline) host.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
+        host.events.emit(NETWORK_ERROR_EVENT, { ...NETWORK_ERROR_PAYLOAD })
+      }
+      fail(final, reject, { statusCode: status, errMessage })
+      return
+    }
+
+    // A 200 whose body is not JSON is a broken server, not a success the screen could read.
+    if (unreadable && (response.data as unknown) === raw.data) {
+      const errMessage = OTHER_STATUS
+      host.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
+      host.events.emit(NETWORK_ERROR_EVENT, { ...NETWORK_ERROR_PAYLOAD })
+      fail(final, reject, { statusCode: 200, errMessage })
+      return
+    }
+
+    if (json && loginExpired(response.data)) {
+      host.ui.toast({ title: '请登录', icon: 'none' })
+      deps.logout()
+      deps.navigateToLogin()
+      // Neither settles: the caller's continuation must not run on an expired session.
+      return
+    }
+
+    final.success(response)
+    resolve(response)
   }
 
   function request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
@@ -316,7 +339,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
         return
       }
       const ownType = options['Content-Type'] ? { 'Content-Type': options['Content-Type'] } : undefined
-      const header = mergeHeaders(config.header, options.header, ownType)
+      const header = { ...headers(), ...mergeHeaders(config.header, options.header, ownType) }
 
       const effective: EffectiveOptions = {
         ...config,
@@ -374,12 +397,32 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     })
   }
 
+  async function quiet<T>(url: string, data: RequestData = {}, options: QuietOptions = {}): Promise<T | null> {
+    try {
+      const res = await host.http.request({
+        url: config.baseUrl + url,
+        method: 'POST',
+        header: { 'Content-Type': FORM_TYPE, ...headers(options.token) },
+        body: encodeForm(data),
+        timeout: QUIET_TIMEOUT,
+        endpoint: options.endpoint,
+      })
+      return res.statusCode === 200 ? (JSON.parse(res.data) as T) : null
+    } catch {
+      return null
+    }
+  }
+
   const client: RequestClient = {
     get config() {
       return config
     },
     setConfig(change) {
       config = change(config)
+      return client
+    },
+    setHeaders(build) {
+      headers = build
       return client
     },
     interceptor: {
@@ -397,6 +440,10 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     post(url, data, options) {
       return request({ ...(options ?? {}), url, data, method: 'POST' })
     },
+    quiet,
+    stream: (url, data, onEvent) => host.http.events({ url: config.baseUrl + url + '?' + encodeForm(data), header: headers() }, onEvent),
+    upload: ({ onProgress, ...file }) =>
+      host.http.upload({ ...file, header: headers(), timeout: UPLOAD_TIMEOUT, ...(onProgress ? { onProgress } : {}) }),
     testNeedProductUrl,
     posUrl,
   }

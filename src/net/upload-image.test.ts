@@ -4,6 +4,8 @@ import type { HttpResponse, UploadRequest } from '@/host/types'
 import type { UploadedPicture } from '@common/records'
 import { createUploader, UploadImage, UploadImg } from './upload-image'
 import { reply, testConfig, type Reply } from './test-helpers'
+import { createRequestClient } from './request'
+import { installAppHooks } from './index'
 
 const pic = (id: number): UploadedPicture => ({ id, path: `/upload/p${id}.jpg` })
 const accepted = (id: number): Reply => ({ body: { code: 1, msg: '上传成功', data: [pic(id), pic(id + 100)] } })
@@ -35,7 +37,9 @@ function setup(answers: Record<string, Reply | (() => Promise<HttpResponse>)>, t
   }
   const message = { info: vi.fn() }
   const appConfig = testConfig()
-  const Uploader = createUploader({ host: fake.host, appConfig, token: () => token, locale: 'zh', message })
+  const api = createRequestClient({ host: fake.host, appConfig, logout: vi.fn(), navigateToLogin: vi.fn() })
+  installAppHooks(api, { token: () => token, locale: 'zh', serial: appConfig.SERIAL, apiBaseUrl: appConfig.API_BASE_URL })
+  const Uploader = createUploader({ host: fake.host, api, uploadUrl: appConfig.UPLOAD_IMAGE_URL, message })
   /** Starts an upload and resolves with what `complete` received. */
   const upload = (files: string[], success?: (r: UploadedPicture[]) => void) =>
     new Promise<UploadedPicture[]>((resolve) => new Uploader(files, { success, complete: resolve }))

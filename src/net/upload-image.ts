@@ -1,10 +1,7 @@
 import type { Host } from '@/host/types'
-import type { AppConfig } from '@/config'
 import type { UploadedPicture } from '@common/records'
 import { isOk, type Envelope } from '@common/envelope'
-import { t } from '@/i18n'
-
-export const UPLOAD_TIMEOUT = 600000
+import type { RequestClient } from './request'
 
 export interface UploadCallbacks {
   /** After each accepted picture, with the records accepted so far. */
@@ -13,11 +10,14 @@ export interface UploadCallbacks {
   complete: (results: UploadedPicture[]) => void
 }
 
-export interface UploaderDeps {
-  host: Host
-  appConfig: Pick<AppConfig, 'UPLOAD_IMAGE_URL' | 'SERIAL'>
-  token(): string
-  locale: string
+/** Where one picture goes, and the client kind that sends it (with the app's headers). */
+export interface PictureSender {
+  api: Pick<RequestClient, 'upload'>
+  uploadUrl: string
+}
+
+export interface UploaderDeps extends PictureSender {
+  host: Pick<Host, 'ui'>
   message: { info(text: string): void }
 }
 
@@ -59,39 +59,10 @@ export class UploadImage {
 
 export { UploadImage as UploadImg }
 
-/**
- * Uploads one local picture to the upload endpoint: the accepted picture's record, or null when it
- * was refused or did not arrive. `onProgress` hears how much of it has gone (0 to 100).
- */
-export async function uploadPicture(
-  deps: Omit<UploaderDeps, 'message'>,
-  filePath: string,
-  onProgress?: (percent: number) => void,
-): Promise<UploadedPicture | null> {
-  const outcome = await sendPicture(deps, filePath, onProgress)
-  return 'picture' in outcome ? outcome.picture : null
-}
-
 /** Uploads one local picture, telling a refusal (with the server's reason) from a failure. */
-export async function sendPicture(
-  deps: Omit<UploaderDeps, 'message'>,
-  filePath: string,
-  onProgress?: (percent: number) => void,
-): Promise<UploadOutcome> {
+export async function sendPicture(deps: PictureSender, filePath: string, onProgress?: (percent: number) => void): Promise<UploadOutcome> {
   try {
-    const res = await deps.host.http.upload({
-      url: deps.appConfig.UPLOAD_IMAGE_URL,
-      filePath,
-      name: 'file[]',
-      formData: { module: '', dir: '' },
-      header: {
-        'user-token': deps.token() || '',
-        'Accept-Language': deps.locale,
-        'Accept-Serial': deps.appConfig.SERIAL,
-      },
-      timeout: UPLOAD_TIMEOUT,
-      ...(onProgress ? { onProgress } : {}),
-    })
+    const res = await deps.api.upload({ url: deps.uploadUrl, filePath, name: 'file[]', formData: { module: '', dir: '' }, onProgress })
     return readReply(res.data)
   } catch {
     return FAILED
@@ -101,7 +72,7 @@ export async function sendPicture(
 async function run(files: string[], { success, complete }: UploadCallbacks, deps: UploaderDeps) {
   const { host } = deps
   const results: UploadedPicture[] = []
-  host.ui.showLoading(t('上传中'))
+  host.ui.showLoading('上传中')
   try {
     for (const filePath of files) {
       const outcome = await sendPicture(deps, filePath)
@@ -109,7 +80,7 @@ async function run(files: string[], { success, complete }: UploadCallbacks, deps
         results.push(outcome.picture)
         success?.([...results])
       } else {
-        deps.message.info('refusal' in outcome ? outcome.refusal : t('图片上传失败，请重试'))
+        deps.message.info('refusal' in outcome ? outcome.refusal : '图片上传失败，请重试')
       }
     }
     complete(results)

@@ -12,9 +12,18 @@ import { getCurrentScope, onScopeDispose } from 'vue'
 import { onUnload } from '@/navigation/lifecycle'
 import { CODE_TYPES, type CodeType, postCode } from '@common/account'
 import { isOk } from '@common/envelope'
-import type { ScreenContext } from '@/app/context'
+import type { Host } from '@/host/types'
+import type { Message } from '@/host/messages'
+import type { Call } from '@/net/call'
+import type { validate } from '@/format/validate'
 
-type Ctx = Pick<ScreenContext, 'call' | '$message' | 'validate' | 'host'>
+/** What sending a code needs of the screen context. */
+interface Ctx {
+  call: Call
+  $message: Message
+  validate: typeof validate
+  host: Host
+}
 type Timer = ReturnType<typeof setInterval>
 
 export const COUNTDOWN_SECONDS = 60

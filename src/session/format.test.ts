@@ -2,7 +2,7 @@
 // DOMPurify needs a faithful DOM; happy-dom's parser lets markup through unchanged.
 import { describe, expect, it, vi } from 'vitest'
 import { beforeAll } from 'vitest'
-import { formatRichText, loadRichText } from './format'
+import { formatRichText, loadRichText } from '../format/format'
 
 beforeAll(() => loadRichText())
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, deferred, flushPromises, raw, user } from '@/test-utils'
-import { validate } from './validate'
-import { formatDate } from './format'
+import { validate } from '../format/validate'
+import { formatDate } from '../format/format'
 import { vi } from 'vitest'
 import { computed } from 'vue'
 

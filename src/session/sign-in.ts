@@ -5,7 +5,8 @@
 import { isOk, type Envelope } from '@common/envelope'
 import type { UserInfo } from '@common/records'
 import type { Host } from '@/host/types'
-import type { ScreenContext } from '@/app/context'
+import type { Call } from '@/net/call'
+import type { SessionStore } from './store'
 import { STORAGE_KEYS } from './storage-keys'
 import { postIos } from '@common/account'
 
@@ -33,7 +34,7 @@ export interface SessionOptions {
  * Starts the session: the app-wide token, "USER_INFO" (the whole record) and "USER_TOKEN",
  * then the session store. Nothing else is written.
  */
-export function startSession(ctx: Pick<ScreenContext, 'host' | 'store'>, info: UserInfo, opts: SessionOptions = {}): void {
+export function startSession(ctx: { host: Host; store: SessionStore }, info: UserInfo, opts: SessionOptions = {}): void {
   ctx.store.token = info.user_token
   ctx.host.storage.set(STORAGE_KEYS.userInfo, info)
   ctx.host.storage.set(STORAGE_KEYS.userToken, info.user_token)
@@ -50,7 +51,7 @@ export function isIosDevice(host: Host): Promise<boolean> {
 }
 
 /** `postIos` on iOS devices only: hands the reply's `is_hidden` to `apply` on `code` 1. */
-export async function postIosSwitch(ctx: Pick<ScreenContext, 'host' | 'call'>, apply: (isHidden: number | '') => void) {
+export async function postIosSwitch(ctx: { host: Host; call: Call }, apply: (isHidden: number | '') => void) {
   if (!(await isIosDevice(ctx.host))) return
   try {
     const res = await ctx.call(postIos, {})

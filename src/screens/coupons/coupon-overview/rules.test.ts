@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, ok, user } from '@/test-utils'
-import { loadRichText } from '@/session/format'
+import { loadRichText } from '@/format/format'
 import { page } from '../shared/test-fixtures'
 import Screen from './CouponOverviewScreen.vue'
 import { ROUTES } from '@/navigation/routes'

@@ -4,7 +4,7 @@ import { useContext } from '@/app/context'
 import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { usePullDownReload } from '@/navigation/helpers'
 import { couponActions, couponPopupFields, useCouponPages, noReply, syncTime } from '../shared/coupon-list'
-import { offlineRow } from '@/session/offline-coupons'
+import { offlineRow } from '@/services/offline-coupons'
 
 export interface CouponTab {
   name: string

@@ -4,7 +4,7 @@ import { isOk } from '@common/envelope'
 import { useContext } from '@/app/context'
 import { onLoad } from '@/navigation/lifecycle'
 import { delayedBack } from '@/navigation/helpers'
-import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, UPLOAD_FAILED_MSG, createPhotoUploads, unreadableMessage } from '@/session/photo-uploads'
+import { PHOTOS_FAILED_MSG, PHOTOS_PENDING_MSG, UPLOAD_FAILED_MSG, createPhotoUploads, unreadableMessage } from '@/services/photo-uploads'
 import { reviewDrafts } from './drafts'
 
 /** Delay before the composer closes itself after a submission. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, user } from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
-import { OFFLINE_NOTICE } from '@/session/offline-coupons'
+import { OFFLINE_NOTICE } from '@/services/offline-coupons'
 import { useMyCouponsScreen } from '../my-coupons/useMyCouponsScreen'
 import { useCouponOverviewScreen } from '../coupon-overview/useCouponOverviewScreen'
 import MyCouponsScreen from '../my-coupons/MyCouponsScreen.vue'

@@ -2,7 +2,6 @@ import type { ScreenContext } from '@/app/context'
 import type { CouponState } from '@common/coupons'
 import type { EventStream } from '@/host/types'
 import { COUPON_GONE_EVENT, COUPON_STATE_EVENT, couponStateStream, type CouponStateData } from '@common/live'
-import { streamUrl } from '@/net/quiet'
 import { onHide, onShow, onUnload } from '@/navigation/lifecycle'
 
 /** After a stream dropped (a network blip, a server restart), the next try this much later. */
@@ -39,24 +38,18 @@ export function useCouponLive(ctx: ScreenContext, changed: (id: number, cp_statu
     const id = followed
     if (id === null || !pageShown || !appVisible || !ctx.store.isLogin) return
     let refused = false
-    const opened = host.http.events(
-      {
-        url: streamUrl({ urls: ctx.apiUrls, apiBaseUrl: ctx.config.API_BASE_URL }, couponStateStream, { get_id: id }),
-        header: { 'user-token': ctx.store.token || '', 'Accept-Language': ctx.locale, 'Accept-Serial': ctx.config.SERIAL },
-      },
-      (e) => {
-        if (e.event === COUPON_STATE_EVENT) {
-          const data = parse<CouponStateData>(e.data)
-          if (data && Number(data.id) === id) report(id, data.cp_status)
-        } else if (e.event === COUPON_GONE_EVENT) {
-          report(id, null)
-          refused = true
-        } else if (e.event === 'reply') {
-          // a refusal (expired session, not the user's coupon): asking again would get the same
-          refused = true
-        }
-      },
-    )
+    const opened = ctx.call.stream(couponStateStream, { get_id: id }, (e) => {
+      if (e.event === COUPON_STATE_EVENT) {
+        const data = parse<CouponStateData>(e.data)
+        if (data && Number(data.id) === id) report(id, data.cp_status)
+      } else if (e.event === COUPON_GONE_EVENT) {
+        report(id, null)
+        refused = true
+      } else if (e.event === 'reply') {
+        // a refusal (expired session, not the user's coupon): asking again would get the same
+        refused = true
+      }
+    })
     stream = opened
     void opened.done.then(() => {
       if (stream !== opened) return

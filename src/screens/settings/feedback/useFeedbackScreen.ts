@@ -19,7 +19,7 @@ import {
   createPhotoUploads,
   unreadableMessage,
   type PhotoTile,
-} from '@/session/photo-uploads'
+} from '@/services/photo-uploads'
 
 /** Delay between an accepted feedback and the screen closing. */
 export const CLOSE_DELAY = 1200

@@ -2,7 +2,7 @@ import type { Host, Json } from '@/host/types'
 import type { CouponDetails, CouponState, ReceivedCoupon } from '@common/coupons'
 import { postCouponSync, SYNC_MAX_IDS } from '@common/live'
 import { isOk } from '@common/envelope'
-import type { QuietCall } from '@/net/quiet'
+import type { QuietCall } from '@/net/call'
 import { OFFLINE_NOTICE, offlineGroup } from './lazy-offline-coupons'
 
 export { OFFLINE_NOTICE }

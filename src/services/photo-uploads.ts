@@ -6,8 +6,8 @@
  */
 import { reactive } from 'vue'
 import type { UploadedPicture } from '@common/records'
-import type { ScreenContext } from '@/app/context'
-import { sendPicture } from '@/net/upload-image'
+import type { Host } from '@/host/types'
+import { sendPicture, type PictureSender } from '@/net/upload-image'
 
 /** The long side a photo is brought down to before it goes. */
 export const PHOTO_MAX_SIDE = 1600
@@ -38,7 +38,12 @@ export interface PhotoTile {
   picture: UploadedPicture | null
 }
 
-type Ctx = Pick<ScreenContext, 'host' | 'config' | 'store' | 'locale' | '$message'>
+/** What the uploads need of the screen context: the device, and the client that sends to the upload address. */
+interface Ctx {
+  host: Pick<Host, 'device'>
+  $api: PictureSender['api']
+  config: { UPLOAD_IMAGE_URL: string }
+}
 
 export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {}) {
   const tiles = reactive<PhotoTile[]>([])
@@ -47,7 +52,7 @@ export function createPhotoUploads(ctx: Ctx, opts: { onChange?: () => void } = {
   const ends = new Map<PhotoTile, (arrived: boolean) => void>()
   let nextKey = 1
   let sending = false
-  const deps = { host: ctx.host, appConfig: ctx.config, token: () => ctx.store.token, locale: ctx.locale }
+  const deps: PictureSender = { api: ctx.$api, uploadUrl: ctx.config.UPLOAD_IMAGE_URL }
   const present = (tile: PhotoTile) => tiles.includes(tile)
   const changed = () => opts.onChange?.()
 
