@@ -33,11 +33,11 @@ export function useReviewComposerScreen() {
     id: '' as string,
     type: 1 as number | string,
     way: 1,
-    star1: 5,
+    stars: 5,
     content: '',
     /** The uploaded photos, in the order added; the tiles (`photos.tiles`) also show those on their way. */
-    gallery_images: computed(() => photos.pictures()),
-    imageLength: REVIEW_MAX_PHOTOS,
+    pictures: computed(() => photos.pictures()),
+    maxPhotos: REVIEW_MAX_PHOTOS,
     /** A review is on its way or sent: further taps on "提交" do nothing. */
     submitting: false,
   })
@@ -47,14 +47,14 @@ export function useReviewComposerScreen() {
     return state.way === 1 && (String(state.type) === '1' || String(state.type) === '2')
   }
 
-  function starChange1(index: number) {
-    state.star1 = Math.min(5, Math.max(1, Math.floor(index) + 1))
+  function setStars(index: number) {
+    state.stars = Math.min(5, Math.max(1, Math.floor(index) + 1))
   }
 
   const tell = (title: string) => ctx.host.ui.toast({ title, icon: 'none', duration: LEFT_OUT_MS })
 
-  async function handleChooseImage() {
-    const room = state.imageLength - photos.tiles.length
+  async function choosePhotos() {
+    const room = state.maxPhotos - photos.tiles.length
     if (room <= 0) return
     const left = { tooMany: 0, notImages: 0 }
     const paths = await ctx.host.device.chooseImage({
@@ -65,7 +65,7 @@ export function useReviewComposerScreen() {
     })
     const note = leftOutMessage(left, room, paths.length)
     // never more than the limit, even if two choices overlapped
-    const free = Math.max(0, state.imageLength - photos.tiles.length)
+    const free = Math.max(0, state.maxPhotos - photos.tiles.length)
     const { unreadable, failed, refusals } = await photos.add(paths.slice(0, Math.min(room, free)))
     const said = [note, unreadableMessage(unreadable), ...refusals, failed ? UPLOAD_FAILED_MSG : ''].filter(Boolean).join('；')
     if (said) tell(said)
@@ -77,7 +77,7 @@ export function useReviewComposerScreen() {
   }
 
   /** Removes the photo of that tile, whatever its state. */
-  function del(index: number) {
+  function removePhoto(index: number) {
     photos.remove(index)
   }
 
@@ -88,7 +88,7 @@ export function useReviewComposerScreen() {
 
   const closeSoon = delayedBack(ctx.host.nav, CLOSE_DELAY)
 
-  function neterFabu() {
+  function submit() {
     if (state.submitting) return
     if (state.content === '') {
       ctx.$message.info(ctx.i18n['请输入您的评价'])
@@ -100,9 +100,9 @@ export function useReviewComposerScreen() {
     state.submitting = true
     ctx
       .call(postEvaluation, {
-        score: state.star1,
+        score: state.stars,
         content: state.content,
-        thumb: state.gallery_images.map((p) => p.id).join(','),
+        thumb: state.pictures.map((p) => p.id).join(','),
         get_id: state.id,
       })
       .then((res) => {
@@ -122,20 +122,19 @@ export function useReviewComposerScreen() {
     if (query.type !== undefined && query.type !== '') state.type = query.type
     const draft = state.id ? drafts.read(state.id) : null
     if (draft) {
-      state.star1 = draft.star1
+      state.stars = draft.star1
       state.content = draft.content.slice(0, REVIEW_MAX_CHARS)
-      photos.restore(draft.pictures.slice(0, state.imageLength))
+      photos.restore(draft.pictures.slice(0, state.maxPhotos))
     }
   })
 
   // Each change is kept on the device (the photos once uploaded); a sent review's draft is not written again.
   watch(
-    () => [state.star1, state.content, state.gallery_images.map((p) => p.id).join(',')],
+    () => [state.stars, state.content, state.pictures.map((p) => p.id).join(',')],
     () => {
-      if (state.id && !state.submitting)
-        drafts.write(state.id, { star1: state.star1, content: state.content, pictures: state.gallery_images })
+      if (state.id && !state.submitting) drafts.write(state.id, { star1: state.stars, content: state.content, pictures: state.pictures })
     },
   )
 
-  return { state, photos, maxChars: REVIEW_MAX_CHARS, showStars, starChange1, handleChooseImage, pasted, del, retry, neterFabu }
+  return { state, photos, maxChars: REVIEW_MAX_CHARS, showStars, setStars, choosePhotos, pasted, removePhoto, retry, submit }
 }
