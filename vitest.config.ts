@@ -17,7 +17,9 @@ export default mergeConfig(
           test: {
             name: 'app',
             include: ['src/**/*.test.ts', 'common/**/*.test.ts'],
-            environment: 'happy-dom',
+            // One DOM for every screen test: jsdom parses markup as browsers do, which the rich-text
+            // sanitiser's tests need (happy-dom lets the markup through), and runs the rest as fast.
+            environment: 'jsdom',
             setupFiles: ['src/test-utils/code-split.ts'],
           },
         },

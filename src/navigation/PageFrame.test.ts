@@ -172,7 +172,7 @@ it('a frame going out of sight (no height left) does not count as scrolled to it
   await w.find('.page-frame__body').trigger('scroll')
   expect(bottoms).toBe(0)
   await w.setProps({ active: true })
-  // happy-dom lays nothing out: every box is 0 high, as a hidden frame's is
+  // the test DOM lays nothing out: every box is 0 high, as a hidden frame's is
   await w.find('.page-frame__body').trigger('scroll')
   expect(bottoms).toBe(0)
 })

@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// DOMPurify needs a faithful DOM; happy-dom's parser lets markup through unchanged.
 import { describe, expect, it, vi } from 'vitest'
 import { beforeAll } from 'vitest'
 import { formatRichText, loadRichText } from '../format/format'

@@ -1,3 +1,6 @@
+// @vitest-environment happy-dom
+// The focus manager tells a shown control by its client rects: happy-dom gives a box to an element
+// that is displayed and none to one under display: none; jsdom lays nothing out and gives none to any.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { manageLayerFocus } from './layer-focus'
 

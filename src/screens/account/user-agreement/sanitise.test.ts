@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// The sanitiser needs a faithful DOM parser; happy-dom lets markup through unchanged.
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, ok } from '@/test-utils'
 import Agreement from './UserAgreementScreen.vue'

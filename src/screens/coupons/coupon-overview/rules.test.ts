@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest'
 import { createTestContext, flushPromises, mountScreen, ok, user } from '@/test-utils'
 import { loadRichText } from '@/format/format'

@@ -24,7 +24,7 @@ function record(id: number, over: Partial<FeedbackRecord> = {}): FeedbackRecord 
 
 beforeEach(() => {
   vi.useFakeTimers()
-  // happy-dom lays nothing out: a text is as tall as its lines would be at 20 px, 20 characters a line
+  // the test DOM lays nothing out: a text is as tall as its lines would be at 20 px, 20 characters a line
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const lines = Math.max(1, Math.ceil((this.textContent ?? '').length / 20))
     return { height: this.classList.contains('history__body') ? lines * 20 : 0 } as DOMRect

@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// The sanitiser needs a faithful DOM parser; happy-dom lets markup through unchanged.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, ok, refuse, type Reply } from '@/test-utils'
 import { ROUTES } from '@/navigation/routes'
