@@ -8,6 +8,7 @@ import { compileHint } from './build/compile-hint.ts'
 import { earlyScript } from './build/early-script.ts'
 import { iconFontFile } from './build/icon-font.ts'
 import { merchantPage } from './build/merchant-page.ts'
+import { sharedParts } from './build/shared-parts.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
@@ -15,6 +16,7 @@ const devServer = process.env.QUORVI_DEV_SERVER || 'http://127.0.0.1:8787'
 
 // opening any other screen needs these first: at hand offline too
 const shell = firstScreen([/\/src\/navigation\/(screens|frame-parts)\.ts$/])
+const parts = sharedParts()
 const DAY_S = 24 * 60 * 60
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -25,6 +27,7 @@ export default defineConfig({
   // every component is written with <script setup>: Vue's Options API support stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
+    parts.plugin,
     earlyScript(),
     vantStyles(),
     localFonts(),
@@ -100,6 +103,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // Pictures stay files: fetched when shown, never parsed with the first screen's JS.
     assetsInlineLimit: (file: string) => (/\.(svg|png|jpe?g|webp|gif)$/.test(file) ? false : undefined),
+    rolldownOptions: { output: { codeSplitting: { groups: parts.groups } } },
   },
   server: {
     proxy: Object.fromEntries(
