@@ -6,6 +6,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
 
 /** Only the platform layer reaches the browser; everything else asks the host. */
 const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'location', 'localStorage', 'fetch']
@@ -22,6 +23,23 @@ const noWebHost = {
   regex: '^@/host/web(/|$)|(^|/)host/web(/|$)',
   message: "The configuration is built from settings and the host's platform info, never from the browser host.",
 }
+// Imports that would run back up a layer: the lower layer is handed what it needs instead.
+const noNavigation = {
+  regex: '^@/navigation(/|$)|^(\\.\\./)+navigation(/|$)',
+  message: 'The platform layer does not know the page host: it is handed what it needs (see createWebHost).',
+}
+const noAppLayer = {
+  regex: '^@/app(/|$)|^(\\.\\./)+app(/|$)',
+  message: 'The composition root sits above this layer: take its parts as parameters (or components/context.ts).',
+}
+/** A screen area imports its own files and the shared modules at src/screens/*.ts, not another area's. */
+const noOtherArea = (area) => ({
+  regex: `^@/screens/(?!${area}/)[^/]+/|^\\.\\./\\.\\./(?!${area}/)[^./][^/]*/`,
+  message: 'One screen area does not import another: move what both use to a module at src/screens/*.ts.',
+})
+const screenAreas = readdirSync(new URL('./src/screens', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name)
 const noScreens = {
   regex: '^@/screens(/|$)|^(\\.\\./)+screens(/|$)',
   message: 'Services do not depend on screens: move what both need out of src/screens.',
@@ -76,7 +94,19 @@ export default defineConfig(
   },
   { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': importRule(noServer) } },
   { files: ['src/config/**'], rules: { 'no-restricted-imports': importRule(noServer, noWebHost) } },
-  { files: ['src/{session,net,navigation}/**'], rules: { 'no-restricted-imports': importRule(noServer, noScreens) } },
+  { files: ['src/{session,net,navigation,services}/**'], rules: { 'no-restricted-imports': importRule(noServer, noScreens) } },
+  // tests mount what they test inside the app's context: they may reach the composition root
+  {
+    files: ['src/{session,services}/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': importRule(noServer, noScreens, noAppLayer) },
+  },
+  { files: ['src/host/**'], ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': importRule(noServer, noNavigation) } },
+  { files: ['src/components/**'], ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': importRule(noServer, noAppLayer) } },
+  ...screenAreas.map((area) => ({
+    files: [`src/screens/${area}/**/*.{ts,vue}`],
+    rules: { 'no-restricted-imports': importRule(noServer, noOtherArea(area)) },
+  })),
   // the table from route to screen module (and its loader, which keeps the home screen at hand) is
   // where navigation meets the screens
   { files: ['src/navigation/screens.ts', 'src/navigation/screen-loader.ts'], rules: { 'no-restricted-imports': importRule(noServer) } },

@@ -13,6 +13,7 @@ import { loadRichText } from '@/format/format'
 import { preloadNavigation } from '@/navigation/screen-loader'
 import { sendAhead, setFirstRequest } from '@/navigation/prefetch'
 import { ROUTES } from '@/navigation/routes'
+import { tabBarControl } from '@/navigation/tabbar'
 import { holdTabsBeneath } from '@/navigation/launch-hold'
 import { askDetails } from '@/screens/merchants/merchant/details'
 
@@ -29,7 +30,7 @@ const host = createWebHost(
     currentRoute: () => stack.top()?.url ?? '',
     stopPullDownRefresh: stack.stopPullDownRefresh,
   },
-  { wechatStandIn: settings.wechatStandIn },
+  { tabBar: tabBarControl, wechatStandIn: settings.wechatStandIn },
 )
 
 // The app is built once the host knows whether it may locate (a moment; 30 ms at the most): where it

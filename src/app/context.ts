@@ -14,6 +14,7 @@ import { useSessionStore, bindSessionHost, type SessionStore } from '@/session/s
 import { createRouter, type Router } from '@/navigation/router'
 import { LOGIN_PAGES_BASE, ROUTES } from '@/navigation/routes'
 import { PAGE_KEY } from '@/navigation/lifecycle'
+import { CONTEXT_KEY as COMPONENT_CONTEXT_KEY } from '@/components/context'
 import { createMessage, createUtil, type Message, type Util } from '@/host/messages'
 import { validate } from '@/format/validate'
 import { formatDate, formatRichText } from '@/format/format'
@@ -58,7 +59,8 @@ export interface AppView extends PageTracker {
   layerOpen?(): boolean
 }
 
-export const CONTEXT_KEY: InjectionKey<ScreenContext> = Symbol('context')
+// the components' key: they inject the part of the context they use
+export const CONTEXT_KEY = COMPONENT_CONTEXT_KEY as InjectionKey<ScreenContext>
 
 function endpointOverrides(): Record<string, string> {
   if (!settings.endpointPaths) return {}

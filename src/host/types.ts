@@ -411,3 +411,20 @@ export interface Host {
     keepAwake(): () => void
   }
 }
+
+/** Browser history as the page stack uses it; absent in unit tests. */
+export interface HistoryAdapter {
+  /** The route and query the address shows now. */
+  read(): string
+  push(url: string, depth: number): void
+  replace(url: string, depth: number): void
+  go(delta: number): void
+  /** `fn` on each move in the history: the entry's depth, or null for one the stack never made (an address typed in). */
+  onPop(fn: (depth: number | null) => void): void
+  /** Whether a popup, sheet, dialog or picture viewer is open: back closes that first. */
+  overlayOpen?(): boolean
+  /** Closes the topmost popup, sheet, dialog or viewer only (the others stay); whether one was open. */
+  closeTopOverlay?(): boolean
+  /** `fn(open)` after changes in what overlays are open, so the stack can keep an entry for them. */
+  onOverlayChange?(fn: (open: boolean) => void): void
+}

@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
+import type { HistoryAdapter } from '@/host/types'
 import { findRoute, isTabRoute, parseUrl, TABS, type RouteSettings } from './registry'
 
 /** What each page hook is called with. */
@@ -38,22 +39,8 @@ export interface PageEntry {
   scrollTo?: (top: number) => void
 }
 
-/** Browser history as the stack uses it; absent in unit tests. */
-export interface HistoryAdapter {
-  /** The route and query the address shows now. */
-  read(): string
-  push(url: string, depth: number): void
-  replace(url: string, depth: number): void
-  go(delta: number): void
-  /** `fn` on each move in the history: the entry's depth, or null for one the stack never made (an address typed in). */
-  onPop(fn: (depth: number | null) => void): void
-  /** Whether a popup, sheet, dialog or picture viewer is open: back closes that first. */
-  overlayOpen?(): boolean
-  /** Closes the topmost popup, sheet, dialog or viewer only (the others stay); whether one was open. */
-  closeTopOverlay?(): boolean
-  /** `fn(open)` after changes in what overlays are open, so the stack can keep an entry for them. */
-  onOverlayChange?(fn: (open: boolean) => void): void
-}
+// the platform's history is the host's: its shape lives there
+export type { HistoryAdapter }
 
 export function fire(entry: PageEntry, hook: HookName, arg?: unknown): void {
   // the hook's callers pass what its argument type says (the query, the scroll)

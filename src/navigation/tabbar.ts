@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import type { Host } from '@/host/types'
 import { TABS } from './registry'
 
 /** Texts, badges and red dots of the four tabs, set through the host's tab bar. */
@@ -9,3 +10,13 @@ export const useTabBarStore = defineStore('tabBar', () => {
   const dots = ref(TABS.map(() => false))
   return { texts, badges, dots }
 })
+
+/** The host's tab bar calls, kept in the store the tab bar draws from. */
+export const tabBarControl: Host['tabBar'] = {
+  // the app's Pinia is active before the first call (the launch sets the tab texts)
+  setItem: (i, t) => void (useTabBarStore().texts[i] = t),
+  setBadge: (i, t) => void (useTabBarStore().badges[i] = t),
+  removeBadge: (i) => void (useTabBarStore().badges[i] = ''),
+  showRedDot: (i) => void (useTabBarStore().dots[i] = true),
+  hideRedDot: (i) => void (useTabBarStore().dots[i] = false),
+}

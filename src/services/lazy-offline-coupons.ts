@@ -1,11 +1,7 @@
 import type { Host } from '@/host/types'
 import type { OfflineCoupons, OfflineCouponsDeps } from './offline-coupons'
+import { OFFLINE_NOTICE, offlineGroup } from './offline-group'
 
-/** What a screen says, once, when it shows offline copies because the network is gone. */
-export const OFFLINE_NOTICE = '网络不可用，显示的是离线信息'
-
-/** The device store's group of a user's copies; null for nobody. */
-export const offlineGroup = (id: number | string | undefined) => (id === undefined || id === null || id === '' ? null : 'coupons:' + id)
 
 /**
  * The offline coupons of the screen context. What the launch and the notice need is here; the

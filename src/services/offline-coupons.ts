@@ -3,7 +3,7 @@ import type { CouponDetails, CouponState, ReceivedCoupon } from '@common/coupons
 import { postCouponSync, SYNC_MAX_IDS } from '@common/live'
 import { isOk } from '@common/envelope'
 import type { QuietCall } from '@/net/call'
-import { OFFLINE_NOTICE, offlineGroup } from './lazy-offline-coupons'
+import { OFFLINE_NOTICE, offlineGroup } from './offline-group'
 
 export { OFFLINE_NOTICE }
 export const LAST_SYNC_LABEL = '最后同步：'

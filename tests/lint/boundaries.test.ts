@@ -53,6 +53,31 @@ describe('imports keep the boundaries', () => {
   })
 })
 
+describe('imports do not run back up a layer', () => {
+  it.each([
+    // the platform layer is handed the page host's parts (history, tab bar), it does not import them
+    ['import-navigation.ts', 'src/host/web/history.ts', 'no-restricted-imports'],
+    ['import-navigation-relative.ts', 'src/host/web/history.ts', 'no-restricted-imports'],
+    ['import-navigation.ts', 'src/app/history.ts', null],
+    // session and services take the context's parts as parameters
+    ['import-app-context.ts', 'src/session/sign-in.ts', 'no-restricted-imports'],
+    ['import-app-context.ts', 'src/services/uploads.ts', 'no-restricted-imports'],
+    ['import-app-context.ts', 'src/session/sign-in.test.ts', null],
+    // components inject their part of the context (components/context.ts)
+    ['import-app-context.ts', 'src/components/Bar.ts', 'no-restricted-imports'],
+    ['import-app-context-relative.ts', 'src/components/Bar.ts', 'no-restricted-imports'],
+    ['import-app-context.ts', 'src/screens/profile/my/useMyScreen.ts', null],
+    // one screen area never reaches into another; the modules at src/screens/*.ts are shared
+    ['import-other-area.ts', 'src/screens/profile/my/useMyScreen.ts', 'no-restricted-imports'],
+    ['import-other-area-relative.ts', 'src/screens/profile/my/useMyScreen.ts', 'no-restricted-imports'],
+    ['import-other-area.ts', 'src/screens/settings/feedback/useFeedbackScreen.ts', null],
+    ['import-other-area-relative.ts', 'src/screens/settings/feedback/useFeedbackScreen.ts', null],
+    ['import-screens-shared.ts', 'src/screens/profile/my/useMyScreen.ts', null],
+  ])('%s at %s: %s', async (fixture, path, rule) => {
+    expect(await errorsAt(fixture, path)).toEqual(rule ? [rule] : [])
+  })
+})
+
 it('the project lint leaves the fixtures alone', async () => {
   expect(await eslint.isPathIgnored(join(fixtures, 'window-width.ts'))).toBe(true)
 })

@@ -1,4 +1,4 @@
-import type { HistoryAdapter } from '@/navigation/stack'
+import type { HistoryAdapter } from '../types'
 
 // Vant's popups, sheets, dialogs and picture viewer; toasts and notices do not count.
 const OVERLAYS = '.van-popup:not(.van-toast):not(.van-notify)'

@@ -2,7 +2,6 @@ import { createEventBus } from '../events'
 import { observedStorage } from '../storage'
 import type { EventStream, Host, PageNavigation, WechatService } from '../types'
 import { fetchRequest } from './http'
-import { useTabBarStore } from '@/navigation/tabbar'
 import { detectPlatform, platformInfo } from './platform'
 import { browserHistory } from './history'
 import { followColorScheme } from './theme'
@@ -161,12 +160,14 @@ function lazyEventStream(...args: Parameters<Host['http']['events']>): EventStre
 }
 
 export interface WebHostOptions {
+  /** The page host's tab bar, drawn by it; the host's tab bar calls reach it. */
+  tabBar: Host['tabBar']
   /** Development builds: WeChat is the development server's stand-in instead of absent. */
   wechatStandIn?: boolean
 }
 
 /** The browser as the app's device. `nav` is the page host's stack, attached once it exists. */
-export function createWebHost(nav: PageNavigation, options: WebHostOptions = {}): Host {
+export function createWebHost(nav: PageNavigation, options: WebHostOptions): Host {
   const pushHandlers: ((m: unknown) => void)[] = []
   let launchArgs = location.search.length > 1 ? location.search : ''
   const device = platformInfo()
@@ -220,14 +221,7 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions = {})
       hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     },
     nav,
-    tabBar: {
-      // the app's Pinia is active before the first call (the launch sets the tab texts)
-      setItem: (i, t) => void (useTabBarStore().texts[i] = t),
-      setBadge: (i, t) => void (useTabBarStore().badges[i] = t),
-      removeBadge: (i) => void (useTabBarStore().badges[i] = ''),
-      showRedDot: (i) => void (useTabBarStore().dots[i] = true),
-      hideRedDot: (i) => void (useTabBarStore().dots[i] = false),
-    },
+    tabBar: options.tabBar,
     system: {
       info: async () => {
         const inset = parseInt(getComputedStyle(document.documentElement).getPropertyValue('--sat') || '0', 10) || 0
