@@ -24,7 +24,7 @@ export function useAboutScreen() {
   }
 
   /** Asked on every opening as the service expects; only a refusal is shown. */
-  function askAbout() {
+  function loadAbout() {
     return ctx
       .call(about)
       .then((res) => {
@@ -37,8 +37,8 @@ export function useAboutScreen() {
     // the installed package's version, not a configured one
     state.version = ctx.host.system.version().name
     void loadLogo()
-    void askAbout()
+    void loadAbout()
   })
 
-  return { state, loadLogo, askAbout }
+  return { state, loadLogo, loadAbout }
 }

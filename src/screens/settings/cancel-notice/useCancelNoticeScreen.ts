@@ -9,7 +9,7 @@ import { ROUTES } from '@/navigation/routes'
 export function useCancelNoticeScreen() {
   const ctx = useContext()
   const state = reactive({
-    isShowLoading: true,
+    loading: true,
     /** The notes failed to load: the page says so instead of showing nothing. */
     failed: false,
     agree: false,
@@ -19,7 +19,7 @@ export function useCancelNoticeScreen() {
   const body = computed(() => ctx.formatRichText(content.value))
 
   function getNotes() {
-    state.isShowLoading = true
+    state.loading = true
     state.failed = false
     return ctx
       .call(postAgreement, { type: TEXT_TYPES.cancellationNotes })
@@ -29,7 +29,7 @@ export function useCancelNoticeScreen() {
         else state.failed = true
       })
       .catch(() => void (state.failed = true))
-      .finally(() => (state.isShowLoading = false))
+      .finally(() => (state.loading = false))
   }
 
   function toggleAgree() {

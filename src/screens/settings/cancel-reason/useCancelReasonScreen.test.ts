@@ -38,7 +38,7 @@ async function open(replies: Record<string, Reply | Reply[]> = {}) {
 
 /** Taps the submit control and lets the half-second wait and the reply pass. */
 async function next(vm: Vm) {
-  vm.handleNext()
+  vm.submit()
   await vi.advanceTimersByTimeAsync(SUBMIT_DELAY)
   await flushPromises()
 }
@@ -58,8 +58,8 @@ describe('reasons', () => {
 
   it('the selected reason is what is sent', async () => {
     const { t, vm } = await open()
-    vm.onChangeReson(REASONS[1], 1)
-    expect(vm.state.cancelObj).toEqual({ current: 1, id: 12 })
+    vm.chooseReason(REASONS[1], 1)
+    expect(vm.state.chosen).toEqual({ current: 1, id: 12 })
     await next(vm)
     expect(t.api.last('cancelAccountSub')!.fields).toEqual({ id: '12' })
   })
@@ -67,7 +67,7 @@ describe('reasons', () => {
   it('a refused list shows its message and selects nothing, so a submit sends no reason', async () => {
     const { t, vm } = await open({ cancelAccount: refuse('系统繁忙'), cancelAccountSub: refuse('请选择注销原因') })
     expect(t.fake.toastTitles()).toEqual(['系统繁忙'])
-    expect(vm.state.cancelObj).toEqual({ current: -1, id: undefined })
+    expect(vm.state.chosen).toEqual({ current: -1, id: undefined })
     await next(vm)
     expect(t.api.last('cancelAccountSub')!.fields).toEqual({})
     expect(t.fake.toastTitles()).toEqual(['系统繁忙', '请选择注销原因'])
@@ -77,7 +77,7 @@ describe('reasons', () => {
 describe('submitting', () => {
   it('shows "请稍等" and asks 500 ms after the tap', async () => {
     const { t, vm } = await open()
-    vm.handleNext()
+    vm.submit()
     expect(t.fake.loading).toBe('请稍等')
     await vi.advanceTimersByTimeAsync(SUBMIT_DELAY - 1)
     expect(t.api.calls('cancelAccountSub')).toHaveLength(0)
@@ -123,8 +123,8 @@ describe('submitting', () => {
 
   it('a second tap while the first is on its way sends nothing more', async () => {
     const { t, vm } = await open({ cancelAccountSub: { code: 2, msg: '账号已注销', data: null } })
-    vm.handleNext()
-    vm.handleNext()
+    vm.submit()
+    vm.submit()
     await vi.advanceTimersByTimeAsync(SUBMIT_DELAY * 2)
     await flushPromises()
     expect(t.api.calls('cancelAccountSub')).toHaveLength(1)

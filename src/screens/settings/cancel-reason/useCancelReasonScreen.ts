@@ -14,39 +14,39 @@ export function useCancelReasonScreen() {
   const ctx = useContext()
   const { host } = ctx
   const state = reactive({
-    reasonList: [] as CancelReason[],
-    cancelObj: { current: -1, id: undefined as number | undefined },
+    reasons: [] as CancelReason[],
+    chosen: { current: -1, id: undefined as number | undefined },
     /** A request is on its way: a second tap would end in a login prompt over the result. */
     submitting: false,
   })
 
-  function getData() {
+  function loadReasons() {
     return ctx
       .call(cancelAccount)
       .then((res) => {
         if (!isOk(res.data)) return void ctx.$message.info(res.data?.msg)
-        state.reasonList = Array.isArray(res.data.data) ? res.data.data : []
-        const first = state.reasonList[0]
-        if (first) state.cancelObj = { current: 0, id: first.id }
+        state.reasons = Array.isArray(res.data.data) ? res.data.data : []
+        const first = state.reasons[0]
+        if (first) state.chosen = { current: 0, id: first.id }
       })
       .catch(() => {})
   }
 
-  function onChangeReson(item: CancelReason, index: number) {
-    if (state.cancelObj.current === index) return
-    state.cancelObj = { current: index, id: item.id }
+  function chooseReason(item: CancelReason, index: number) {
+    if (state.chosen.current === index) return
+    state.chosen = { current: index, id: item.id }
   }
 
   let timer: ReturnType<typeof setTimeout> | null = null
 
-  function handleNext() {
+  function submit() {
     if (state.submitting) return
     state.submitting = true
     host.ui.showLoading('请稍等')
     timer = setTimeout(() => {
       timer = null
       ctx
-        .call(cancelAccountSub, { id: state.cancelObj.id })
+        .call(cancelAccountSub, { id: state.chosen.id })
         .then((res) => {
           host.ui.hideLoading()
           state.submitting = false
@@ -75,12 +75,12 @@ export function useCancelReasonScreen() {
     }, SUBMIT_DELAY)
   }
 
-  onLoad(() => void getData())
+  onLoad(() => void loadReasons())
   onUnload(() => {
     if (!timer) return
     clearTimeout(timer)
     host.ui.hideLoading()
   })
 
-  return { state, getData, onChangeReson, handleNext }
+  return { state, loadReasons, chooseReason, submit }
 }

@@ -13,12 +13,12 @@ async function open(opts: TestContextOptions = {}) {
 }
 
 async function tap(vm: Awaited<ReturnType<typeof open>>['vm'], fields: [string, string, string]) {
-  Object.assign(vm.state, { oldPassworl: fields[0], newPassworl: fields[1], confirmPassworl: fields[2] })
-  vm.tappass()
+  Object.assign(vm.state, { oldPassword: fields[0], newPassword: fields[1], confirmPassword: fields[2] })
+  vm.submit()
   await flushPromises()
 }
 
-describe('tappass', () => {
+describe('submit', () => {
   it.each([
     [['', '', ''], '请输入旧密码'],
     [['abc', 'x', ''], '请输入字母加数字6-12位旧密码'],
@@ -68,19 +68,19 @@ describe('tappass', () => {
   it('taps within a second send once; a refusal shows its message and keeps the inputs', async () => {
     const { t, vm } = await open({ replies: { postForgetPasswordCode: refuse('旧密码错误') } })
     await tap(vm, ['abc123', 'new123', 'new123'])
-    vm.tappass()
+    vm.submit()
     await flushPromises()
     expect(t.api.calls('postForgetPasswordCode')).toHaveLength(1)
     expect(t.fake.toastTitles()).toEqual(['旧密码错误'])
-    expect(vm.state.oldPassworl).toBe('abc123')
+    expect(vm.state.oldPassword).toBe('abc123')
     expect(t.fake.navigations).toEqual([])
   })
 
-  it.each(['Old', 'New', 'Confirm'] as const)('changeShow(%s) flips its mask', async (which) => {
+  it.each(['Old', 'New', 'Confirm'] as const)('togglePasswordShown(%s) flips its mask', async (which) => {
     const { vm } = await open()
-    vm.changeShow(which)
+    vm.togglePasswordShown(which)
     expect(vm.state[`showPass${which}`]).toBe(false)
-    vm.changeShow(which)
+    vm.togglePasswordShown(which)
     expect(vm.state[`showPass${which}`]).toBe(true)
   })
 })

@@ -13,15 +13,15 @@ export type PasswordInputName = 'Old' | 'New' | 'Confirm'
 export function useChangePasswordScreen() {
   const ctx = useContext()
   const state = reactive({
-    oldPassworl: '',
-    newPassworl: '',
-    confirmPassworl: '',
+    oldPassword: '',
+    newPassword: '',
+    confirmPassword: '',
     showPassOld: true,
     showPassNew: true,
     showPassConfirm: true,
   })
 
-  function changeShow(which: PasswordInputName) {
+  function togglePasswordShown(which: PasswordInputName) {
     const flag = `showPass${which}` as const
     state[flag] = !state[flag]
   }
@@ -34,9 +34,9 @@ export function useChangePasswordScreen() {
     busy = true
     try {
       const res = await ctx.call(postForgetPasswordCode, {
-        old_pwd: state.oldPassworl,
-        new_pwd: state.newPassworl,
-        confirm_pwd: state.confirmPassworl,
+        old_pwd: state.oldPassword,
+        new_pwd: state.newPassword,
+        confirm_pwd: state.confirmPassword,
       })
       ctx.$message.info(res.data?.msg)
       if (!isOk(res.data)) return void (busy = false)
@@ -55,13 +55,13 @@ export function useChangePasswordScreen() {
   }
   const sendDebounced = ctx.$util.debounce(() => void send())
 
-  function tappass() {
+  function submit() {
     const info = ctx.$message.info
-    if (!state.oldPassworl) return info('请输入旧密码')
-    if (!ctx.validate(state.oldPassworl, 'password')) return info('请输入字母加数字6-12位旧密码')
-    if (!newPasswordChecks(ctx, state.newPassworl, state.confirmPassworl, { old: state.oldPassworl })) return
+    if (!state.oldPassword) return info('请输入旧密码')
+    if (!ctx.validate(state.oldPassword, 'password')) return info('请输入字母加数字6-12位旧密码')
+    if (!newPasswordChecks(ctx, state.newPassword, state.confirmPassword, { old: state.oldPassword })) return
     sendDebounced()
   }
 
-  return { state, changeShow, tappass }
+  return { state, togglePasswordShown, submit }
 }

@@ -54,7 +54,7 @@ describe('loading', () => {
     expect(t.api.sent.map((c) => [c.name, c.method, c.fields])).toEqual([['myFeedback', 'GET', {}]])
     await s.hide()
     await s.show()
-    void s.vm.get_list()
+    void s.vm.loadFeedback()
     await flushPromises()
     expect(t.api.calls('myFeedback')).toHaveLength(1)
   })

@@ -10,10 +10,10 @@ export const MEASURE_DELAY = 800
 export const FOLD_HEIGHT = 40
 
 /** A feedback record as the list shows it: whether its text needs folding, and whether it is open. */
-export type FeedbackRow = FeedbackRecord & { isMoreLine: boolean; isOpent: boolean }
+export type FeedbackRow = FeedbackRecord & { isLong: boolean; isOpen: boolean }
 
 export interface FeedbackHistoryOptions {
-  /** Heights in pixels of the laid-out texts, one per row of `listData` (the view measures). */
+  /** Heights in pixels of the laid-out texts, one per row of `records` (the view measures). */
   measure?: () => number[]
 }
 
@@ -21,31 +21,30 @@ export interface FeedbackHistoryOptions {
 export function useFeedbackHistoryScreen({ measure }: FeedbackHistoryOptions = {}) {
   const ctx = useContext()
   const state = reactive({
-    listData: [] as FeedbackRow[],
+    records: [] as FeedbackRow[],
     thumb: '',
-    isShowLoading: false,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
+    loading: false,
   })
 
   let measureTimer: ReturnType<typeof setTimeout> | null = null
+  let asked = false
 
   /** Folds the texts taller than two lines, now that they are laid out open. */
   function foldLongTexts() {
     measureTimer = null
     const heights = measure?.() ?? []
-    state.listData.forEach((row, i) => {
+    state.records.forEach((row, i) => {
       const long = (heights[i] ?? 0) > FOLD_HEIGHT
-      row.isMoreLine = long
-      row.isOpent = !long
+      row.isLong = long
+      row.isOpen = !long
     })
   }
 
-  function get_list() {
-    if (!state.allowLoadMore || state.loadedAll || state.noListData) return Promise.resolve()
-    state.allowLoadMore = false
-    state.isShowLoading = true
+  function loadFeedback() {
+    // asked once per opening: the one reply is the whole history (it is not paged)
+    if (asked) return Promise.resolve()
+    asked = true
+    state.loading = true
     return (
       ctx
         .call(myFeedback)
@@ -55,39 +54,37 @@ export function useFeedbackHistoryScreen({ measure }: FeedbackHistoryOptions = {
             return
           }
           const records = Array.isArray(res.data.data?.data) ? res.data.data.data : []
-          state.listData.push(
-            ...records.map((r) => ({ ...r, thumb: Array.isArray(r.thumb) ? r.thumb : [], isMoreLine: false, isOpent: true })),
-          )
-          state.listData.forEach((row) => {
-            row.isMoreLine = false
-            row.isOpent = true
+          state.records.push(...records.map((r) => ({ ...r, thumb: Array.isArray(r.thumb) ? r.thumb : [], isLong: false, isOpen: true })))
+          state.records.forEach((row) => {
+            row.isLong = false
+            row.isOpen = true
           })
           if (measureTimer) clearTimeout(measureTimer)
           measureTimer = setTimeout(foldLongTexts, MEASURE_DELAY)
         })
         // the request client has told the user; the empty state shows
         .catch(() => {})
-        .finally(() => (state.isShowLoading = false))
+        .finally(() => (state.loading = false))
     )
   }
 
-  function hanldeOpenOrClose(item: FeedbackRow) {
-    item.isOpent = !item.isOpent
+  function toggleOpen(item: FeedbackRow) {
+    item.isOpen = !item.isOpen
   }
 
-  function ViewImage(thumb: string[], index: number) {
+  function viewPictures(thumb: string[], index: number) {
     ctx.host.ui.previewImage(thumb, index)
   }
 
   onLoad(() => {
     state.thumb = ctx.store.userInfo?.head_img ?? ''
-    void get_list()
+    void loadFeedback()
   })
   onUnload(() => {
     if (measureTimer) clearTimeout(measureTimer)
   })
 
-  return { state, get_list, hanldeOpenOrClose, ViewImage, formatDate: ctx.formatDate }
+  return { state, loadFeedback, toggleOpen, viewPictures, formatDate: ctx.formatDate }
 }
 
 export type FeedbackHistoryScreen = ReturnType<typeof useFeedbackHistoryScreen>

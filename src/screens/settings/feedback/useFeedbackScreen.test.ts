@@ -53,7 +53,7 @@ function fill(vm: Vm, body = '首页打不开', contact = '13800001111') {
 }
 
 async function submit(vm: Vm) {
-  void vm.formSubmit()
+  void vm.submit()
   await flushPromises()
 }
 
@@ -133,7 +133,7 @@ describe('checks, in order', () => {
 describe('sending', () => {
   it('sends the fields, shows the reply and goes back 1200 ms after success', async () => {
     const { t, vm } = await open()
-    vm.reason(5)
+    vm.chooseType(5)
     fill(vm, '闪退', 'me@example.com')
     await submit(vm)
     expect(t.api.last('postFeedback')!.fields).toEqual({ type: '5', body: '闪退', thumb: '', contact: 'me@example.com', group_id: '0' })
@@ -147,8 +147,8 @@ describe('sending', () => {
     const held = deferred()
     const { t, vm } = await open({ postFeedback: held.promise })
     fill(vm)
-    void vm.formSubmit()
-    void vm.formSubmit()
+    void vm.submit()
+    void vm.submit()
     await flushPromises()
     expect(t.api.calls('postFeedback')).toHaveLength(1)
     held.resolve(ok(null, '提交成功'))
@@ -161,10 +161,10 @@ describe('sending', () => {
     fill(vm)
     await submit(vm)
     expect(t.fake.toastTitles()).toEqual(['图片无效，请重新上传'])
-    expect(vm.state).toMatchObject({ body: '首页打不开', contact: '13800001111', submitB: false })
+    expect(vm.state).toMatchObject({ body: '首页打不开', contact: '13800001111', submitted: false })
     await submit(vm)
     expect(t.api.calls('postFeedback')).toHaveLength(2)
-    expect(vm.state.submitB).toBe(true)
+    expect(vm.state.submitted).toBe(true)
   })
 
   it('a request that fails releases the button', async () => {
@@ -208,7 +208,7 @@ describe('screenshots', () => {
     await vm.chooseImage()
     await flushPromises()
     expect(vm.state.imgList.map((p) => p.id)).toEqual([21, 22, 23])
-    await vm.delImg(0)
+    await vm.removePicture(0)
     fill(vm)
     await submit(vm)
     expect(t.api.last('postFeedback')!.fields.thumb).toBe('22,23')
@@ -243,7 +243,7 @@ describe('screenshots', () => {
     const s = await mountScreen<Vm>(t, useFeedbackScreen, { route: ROUTE })
     await s.vm.chooseImage()
     await flushPromises()
-    await s.vm.delImg(1)
+    await s.vm.removePicture(1)
     expect(t.fake.modals).toEqual([
       expect.objectContaining({ title: '友情提示', content: '确定要删除图片吗？', cancelText: '取消', confirmText: '确定' }),
     ])
@@ -262,7 +262,7 @@ describe('screenshots', () => {
 
 it('"反馈记录" opens the history', async () => {
   const { t, vm } = await open()
-  vm.routeHistory()
+  vm.openHistory()
   await flushPromises()
   expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: ROUTES.myFeedback }])
 })

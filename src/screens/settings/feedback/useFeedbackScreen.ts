@@ -45,12 +45,12 @@ export function useFeedbackScreen() {
     count: FEEDBACK_MAX_PICTURES,
     body: '',
     contact: '',
-    submitB: false,
+    submitted: false,
     /** A feedback is on its way: further taps send nothing (one tap, one feedback). */
     sending: false,
   })
 
-  function get_feedback_type() {
+  function loadTypes() {
     return ctx
       .call(postFeedbackType)
       .then((res) => {
@@ -62,7 +62,7 @@ export function useFeedbackScreen() {
       .catch(() => {})
   }
 
-  function reason(id: number) {
+  function chooseType(id: number) {
     state.active = id
   }
 
@@ -102,7 +102,7 @@ export function useFeedbackScreen() {
     if (!(await photos.retry(index))) ctx.$message.info(UPLOAD_FAILED_MSG)
   }
 
-  function delImg(index: number) {
+  function removePicture(index: number) {
     const picture: PhotoTile | undefined = photos.tiles[index]
     return ctx.$util.showModal({
       title: '友情提示',
@@ -121,12 +121,12 @@ export function useFeedbackScreen() {
   let closeTimer: ReturnType<typeof setTimeout> | null = null
 
   /** The checks in their order, stopping at the first failure with one message; then the sending. */
-  function formSubmit() {
+  function submit() {
     const say = (text: string) => ctx.$message.info(text)
     if (state.active === undefined || state.active === null) return say('请选择反馈类型')
     if (state.body === '') return say('请填写反馈内容')
     if (state.contact === '') return say('请填写联系方式')
-    if (state.submitB) return say('已提交，不可以重复提交')
+    if (state.submitted) return say('已提交，不可以重复提交')
     if (!isContact(state.contact)) return say(CONTACT_FORMAT_MSG)
     // a screenshot the user added is not dropped on the way without a word
     if (photos.pending() > 0) return say(PHOTOS_PENDING_MSG)
@@ -145,7 +145,7 @@ export function useFeedbackScreen() {
         .then((res) => {
           say(res.data?.msg ?? '')
           if (!isOk(res.data)) return
-          state.submitB = true
+          state.submitted = true
           closeTimer = setTimeout(() => void ctx.host.nav.navigateBack(), CLOSE_DELAY)
         })
         // the request client has told the user; the form keeps what was typed
@@ -154,11 +154,11 @@ export function useFeedbackScreen() {
     )
   }
 
-  function routeHistory() {
+  function openHistory() {
     void ctx.router.navigateTo(ROUTES.myFeedback)
   }
 
-  onLoad(() => void get_feedback_type())
+  onLoad(() => void loadTypes())
   onUnload(() => {
     if (closeTimer) clearTimeout(closeTimer)
   })
@@ -167,14 +167,14 @@ export function useFeedbackScreen() {
     state,
     photos,
     maxChars: FEEDBACK_MAX_CHARS,
-    get_feedback_type,
-    reason,
+    loadTypes,
+    chooseType,
     chooseImage,
     viewImage,
     retry,
-    delImg,
-    formSubmit,
-    routeHistory,
+    removePicture,
+    submit,
+    openHistory,
   }
 }
 

@@ -10,15 +10,15 @@ export function useHelpDetailScreen() {
   const state = reactive({
     id: '',
     detail: null as HelpArticle | null,
-    isShowLoading: true,
+    loading: true,
     /** Why nothing is shown, when nothing is. */
     error: '',
   })
   // formatted on read, so it is redone once the formatter has loaded
   const body = computed(() => ctx.formatRichText(state.detail?.content ?? ''))
 
-  function getDetail() {
-    state.isShowLoading = true
+  function loadArticle() {
+    state.loading = true
     state.error = ''
     return ctx
       .call(postOperationGetArticleDetail, { id: state.id })
@@ -27,13 +27,13 @@ export function useHelpDetailScreen() {
         else state.error = res.data?.msg || '文章不存在'
       })
       .catch(() => void (state.error = '加载失败，请稍后重试'))
-      .finally(() => (state.isShowLoading = false))
+      .finally(() => (state.loading = false))
   }
 
   onLoad((query) => {
     state.id = String(query.id ?? '')
-    void getDetail()
+    void loadArticle()
   })
 
-  return { state, body, getDetail }
+  return { state, body, loadArticle }
 }

@@ -14,7 +14,7 @@ export function useHelpScreen() {
   const ctx = useContext()
   const state = reactive({
     list: [] as HelpArticleSummary[],
-    isShowLoading: true,
+    loading: true,
     failed: false,
   })
 
@@ -25,8 +25,8 @@ export function useHelpScreen() {
     return [...groups].map(([title, articles]) => ({ title, articles }))
   })
 
-  function getList() {
-    state.isShowLoading = true
+  function loadArticles() {
+    state.loading = true
     state.failed = false
     return ctx
       .call(postOperationGetColumnArticleList)
@@ -38,7 +38,7 @@ export function useHelpScreen() {
         }
       })
       .catch(() => void (state.failed = true))
-      .finally(() => (state.isShowLoading = false))
+      .finally(() => (state.loading = false))
   }
 
   const push = delayedPush(ctx.router, OPEN_DELAY)
@@ -46,7 +46,7 @@ export function useHelpScreen() {
     push(helpDetailUrl(item.id))
   }
 
-  onLoad(() => void getList())
+  onLoad(() => void loadArticles())
 
-  return { state, columns, getList, openArticle }
+  return { state, columns, loadArticles, openArticle }
 }

@@ -11,8 +11,8 @@ const SIGN_OUT_DELAY = 800
 export function useNewPasswordScreen() {
   const ctx = useContext()
   const state = reactive({
-    newPassworl: '',
-    confirmPassworl: '',
+    newPassword: '',
+    confirmPassword: '',
     showPassNew: true,
     showPassConfirm: true,
   })
@@ -20,12 +20,12 @@ export function useNewPasswordScreen() {
   // sending, or changed and signing out: a second tap would spend the phone check again and be refused
   let busy = false
 
-  async function tappass() {
+  async function submit() {
     if (busy) return
-    if (!newPasswordChecks(ctx, state.newPassworl, state.confirmPassworl)) return
+    if (!newPasswordChecks(ctx, state.newPassword, state.confirmPassword)) return
     busy = true
     try {
-      const res = await ctx.call(postForgetPasswordCode, { new_pwd: state.newPassworl, confirm_pwd: state.confirmPassworl })
+      const res = await ctx.call(postForgetPasswordCode, { new_pwd: state.newPassword, confirm_pwd: state.confirmPassword })
       ctx.$message.info(res.data?.msg)
       if (!isOk(res.data)) return void (busy = false)
       // the session ends even if the user leaves the screen meanwhile
@@ -40,5 +40,5 @@ export function useNewPasswordScreen() {
     }
   }
 
-  return { state, tappass }
+  return { state, submit }
 }

@@ -20,54 +20,54 @@ const DONE_DELAY = 800
 export const STEP_PAUSE = 300
 
 /**
- * Setting the pay password after a check: the phone check (`modle` 1, with its code and number),
- * or, with `check_pay_password`, a first step for the old pay password. Then the new one and its
- * confirmation; a mismatch starts the confirmation again.
+ * Setting the pay password after a check: the phone check (query `modle` 1, with its code and
+ * number), or, with the query's `check_pay_password` 1, a first step for the old pay password.
+ * Then the new one and its confirmation; a mismatch starts the confirmation again.
  */
 export function usePayPasswordScreen() {
   const ctx = useContext()
   const state = reactive({
     /** Step reached: 0 first, 1 second, 2 third (only with the old-password step). */
-    current: 0,
-    check_pay_password: false,
+    step: 0,
+    hasOldStep: false,
     /** Came through the phone check. */
-    isPhone: false,
+    throughPhone: false,
     /** What the entry component asks for now. */
     mode: 'new' as PayEntryMode,
-    modle: '',
+    throughPhoneQuery: '',
     code: '',
     mobile: '',
     /** The digits typed in the current step. */
     password: '',
     /** The new pay password, kept for the confirmation. */
     newPassword: '',
-    is_click: false,
+    busy: false,
   })
-  const steps = computed<PayEntryMode[]>(() => (state.check_pay_password ? ['old', 'new', 'confirm'] : ['new', 'confirm']))
+  const steps = computed<PayEntryMode[]>(() => (state.hasOldStep ? ['old', 'new', 'confirm'] : ['new', 'confirm']))
   const entryTitle = computed(() => ENTRY_TITLES[state.mode])
 
   function goTo(step: number) {
-    state.current = step
+    state.step = step
     state.mode = steps.value[step]
     state.password = ''
   }
 
   async function checkOld(value: string) {
-    state.is_click = true
+    state.busy = true
     try {
       const res = await ctx.call(postCheckPayPassword, { pay_password: value })
-      if (isOk(res.data)) goTo(state.current + 1)
+      if (isOk(res.data)) goTo(state.step + 1)
       else {
         ctx.$message.info(res.data?.msg)
         state.password = ''
       }
     } finally {
-      state.is_click = false
+      state.busy = false
     }
   }
 
   async function save(value: string) {
-    state.is_click = true
+    state.busy = true
     try {
       const res = await ctx.call(postSetPayPassword, { pay_password: state.newPassword, confirm_pay_password: value })
       ctx.$message.info(res.data?.msg)
@@ -79,27 +79,27 @@ export function usePayPasswordScreen() {
         goTo(steps.value.indexOf('new'))
       }
     } finally {
-      state.is_click = false
+      state.busy = false
     }
   }
 
   /** Keys are dropped (the entry is busy) while the filled boxes show, then `next` runs. */
   function pause(next: () => void) {
-    state.is_click = true
+    state.busy = true
     setTimeout(() => {
-      state.is_click = false
+      state.busy = false
       next()
     }, STEP_PAUSE)
   }
 
   /** The entry's "submit": six digits for the current step. */
-  async function submitHandle(value: string) {
-    if (state.is_click || value.length !== PAY_PASSWORD_LENGTH) return
+  async function submitDigits(value: string) {
+    if (state.busy || value.length !== PAY_PASSWORD_LENGTH) return
     try {
       if (state.mode === 'old') return await checkOld(value)
       if (state.mode === 'new') {
         state.newPassword = value
-        const next = state.current + 1
+        const next = state.step + 1
         return pause(() => goTo(next))
       }
       if (value !== state.newPassword) {
@@ -114,18 +114,18 @@ export function usePayPasswordScreen() {
   }
 
   /** The entry's "cancel": back to where the chain began. */
-  function togglePayment() {
+  function cancel() {
     void ctx.router.navigateBack()
   }
 
   onLoad((query) => {
-    state.modle = String(query?.modle ?? '')
+    state.throughPhoneQuery = String(query?.modle ?? '')
     state.code = String(query?.code ?? '')
     state.mobile = String(query?.mobile ?? '')
-    state.isPhone = state.modle === '1'
-    state.check_pay_password = String(query?.check_pay_password ?? '') === '1'
+    state.throughPhone = state.throughPhoneQuery === '1'
+    state.hasOldStep = String(query?.check_pay_password ?? '') === '1'
     goTo(0)
   })
 
-  return { state, steps, entryTitle, submitHandle, togglePayment }
+  return { state, steps, entryTitle, submitDigits, cancel }
 }

@@ -64,12 +64,12 @@ describe('cache size', () => {
 
   it('shows the size on opening; clearing after confirmation says so and shows the new size', async () => {
     const { t, vm } = await open({ cacheBytes: 2048 })
-    expect(vm.state.fileSizeString).toBe('2.00KB')
+    expect(vm.state.cacheSizeText).toBe('2.00KB')
     await vm.clear()
     await flushPromises()
     expect(t.fake.modals.at(-1)).toMatchObject({ title: '提示', content: '确定要清除本地缓存？', confirmColor: t.ctx.store.themeColor })
     expect(t.fake.toastTitles()).toEqual(['缓存清理完成!'])
-    expect(vm.state.fileSizeString).toBe('0B')
+    expect(vm.state.cacheSizeText).toBe('0B')
     // the login and the user record are not cache
     expect(t.ctx.store.isLogin).toBe(true)
   })
@@ -78,7 +78,7 @@ describe('cache size', () => {
     const { t, vm } = await open({ cacheBytes: 2048, modalAnswer: () => false })
     await vm.clear()
     expect(t.fake.calls).not.toContain('clearCache')
-    expect(vm.state.fileSizeString).toBe('2.00KB')
+    expect(vm.state.cacheSizeText).toBe('2.00KB')
   })
 })
 
@@ -100,13 +100,13 @@ describe('signing out', () => {
     expect(t.fake.badges.has(1)).toBe(false)
   })
 
-  it('confirming the cancellation closes the dialog before the reply, then signs out', async () => {
+  it('confirming the askCancellation closes the dialog before the reply, then signs out', async () => {
     const held = deferred<unknown>()
     const { t, vm } = await open({ replies: { postCancellation: held.promise } })
-    vm.cancellation()
-    expect(vm.state.zhuxiao).toBe(true)
-    void vm.cancellationPop()
-    expect(vm.state.zhuxiao).toBe(false)
+    vm.askCancellation()
+    expect(vm.state.cancelDialogShown).toBe(true)
+    void vm.confirmCancellation()
+    expect(vm.state.cancelDialogShown).toBe(false)
     expect(t.ctx.store.isLogin).toBe(true)
     held.resolve(ok(null))
     await flushPromises()
@@ -115,11 +115,11 @@ describe('signing out', () => {
     expect(t.fake.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
   })
 
-  it('a refused cancellation says why and keeps the user logged in on this screen', async () => {
+  it('a refused askCancellation says why and keeps the user logged in on this screen', async () => {
     const { t, vm } = await open({ replies: { postCancellation: refuse('您还有未使用的特价券，暂时无法注销') } })
-    vm.cancellation()
-    await vm.cancellationPop()
-    expect(vm.state.zhuxiao).toBe(false)
+    vm.askCancellation()
+    await vm.confirmCancellation()
+    expect(vm.state.cancelDialogShown).toBe(false)
     expect(signedOut(t)).toEqual({ token: 'tok-7', oldKey: 'old-key', appToken: 'tok-7', isLogin: true })
     expect(t.fake.toastTitles()).toEqual(['您还有未使用的特价券，暂时无法注销'])
     expect(t.fake.navigations).toEqual([])
@@ -166,11 +166,11 @@ describe('opening', () => {
     [refuse('请稍后'), false],
   ])('isSetPay %j sets setPass %s; "setPass" asks again', async (reply, set) => {
     const { t, vm } = await open({ replies: { isSetPay: [reply, ok({ falg: 0 })] } })
-    expect(vm.state.setPass).toBe(set)
+    expect(vm.state.payPasswordUnset).toBe(set)
     t.fake.host.events.emit('setPass')
     await flushPromises()
     expect(t.api.calls('isSetPay')).toHaveLength(2)
-    expect(vm.state.setPass).toBe(true)
+    expect(vm.state.payPasswordUnset).toBe(true)
   })
 
   it('the rows open their screens through the login guard', async () => {
@@ -191,17 +191,17 @@ describe('opening', () => {
 describe('checking for an update', () => {
   it('runs the first tap at once and ignores taps within a second of the previous one', async () => {
     const { t, vm } = await open()
-    vm.handleTestingVersion()
+    vm.checkForUpdate()
     await flushPromises()
     expect(t.fake.toastTitles()).toEqual(['已是最新版本~'])
     await vi.advanceTimersByTimeAsync(600)
-    vm.handleTestingVersion()
+    vm.checkForUpdate()
     await vi.advanceTimersByTimeAsync(600)
-    vm.handleTestingVersion()
+    vm.checkForUpdate()
     await flushPromises()
     expect(t.api.calls('publicUpdateAPP')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
-    vm.handleTestingVersion()
+    vm.checkForUpdate()
     await flushPromises()
     expect(t.api.calls('publicUpdateAPP')).toHaveLength(2)
     // the update component asks the server itself, with the app identifier only

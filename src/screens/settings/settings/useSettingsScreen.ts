@@ -26,10 +26,10 @@ export function useSettingsScreen() {
   const ctx = useContext()
   const { host, store } = ctx
   const state = reactive({
-    zhuxiao: false,
+    cancelDialogShown: false,
     version: '',
-    fileSizeString: '0B',
-    setPass: false,
+    cacheSizeText: '0B',
+    payPasswordUnset: false,
   })
   const isLogin = computed(() => store.isLogin)
   const update = useAppUpdate(ctx)
@@ -45,16 +45,16 @@ export function useSettingsScreen() {
     host.tabBar.removeBadge(1)
   }
 
-  function cancellation() {
-    state.zhuxiao = true
+  function askCancellation() {
+    state.cancelDialogShown = true
   }
 
   /**
    * The dialog closes before the server answers; only a success signs out. A refusal (coupons still
    * unused) says why and leaves the user logged in here.
    */
-  function cancellationPop() {
-    state.zhuxiao = false
+  function confirmCancellation() {
+    state.cancelDialogShown = false
     return ctx
       .call(postCancellation, {})
       .then((res) => {
@@ -74,14 +74,14 @@ export function useSettingsScreen() {
     if (res.confirm) await clearCache()
   }
 
-  async function formatSize() {
+  async function measureCache() {
     let bytes = 0
     try {
       bytes = await host.device.cacheSize()
     } catch {
       // the size stays unknown: shown as nothing cached
     }
-    state.fileSizeString = sizeText(bytes)
+    state.cacheSizeText = sizeText(bytes)
   }
 
   async function clearCache() {
@@ -91,39 +91,39 @@ export function useSettingsScreen() {
       return
     }
     ctx.$message.info('缓存清理完成!')
-    await formatSize()
+    await measureCache()
   }
 
-  const handleTestingVersion = ctx.$util.debounce(() => void update.checkAppUpdate(), 1000, true)
+  const checkForUpdate = ctx.$util.debounce(() => void update.checkAppUpdate(), 1000, true)
 
-  function addTime() {
+  function loadPayPasswordState() {
     return ctx
       .call(isSetPay, {})
       .then((res) => {
-        if (isOk(res.data) && Number(res.data.data?.falg) === 0) state.setPass = true
+        if (isOk(res.data) && Number(res.data.data?.falg) === 0) state.payPasswordUnset = true
       })
       .catch(swallow)
   }
 
   onLoad(() => {
     state.version = host.system.version().name
-    void formatSize()
-    void addTime()
+    void measureCache()
+    void loadPayPasswordState()
   })
-  useEvent('setPass', () => void addTime())
+  useEvent('setPass', () => void loadPayPasswordState())
 
   return {
     state,
     isLogin,
     update,
-    cancellation,
-    cancellationPop,
+    askCancellation,
+    confirmCancellation,
     logout,
     clear,
-    formatSize,
+    measureCache,
     clearCache,
-    handleTestingVersion,
-    addTime,
+    checkForUpdate,
+    loadPayPasswordState,
     handleJump: ctx.handleJump,
   }
 }

@@ -18,7 +18,7 @@ async function open(query: Record<string, string> = { type: '2' }, opts: TestCon
 
 async function withCode(query?: Record<string, string>, opts?: TestContextOptions) {
   const r = await open(query, opts)
-  await r.vm.getCode()
+  await r.vm.sendCode()
   return r
 }
 
@@ -35,7 +35,7 @@ describe('opening', () => {
 
   it('shows the stored number as its first three digits, "****" and its last four', async () => {
     const { vm } = await open()
-    expect(vm.state.mobileX).toBe('138****5678')
+    expect(vm.state.maskedMobile).toBe('138****5678')
     expect(maskMobile('')).toBe('')
   })
 })
@@ -43,8 +43,8 @@ describe('opening', () => {
 describe('the code entry', () => {
   it('a tap before a code was sent says "请先获取验证码" and opens no keypad; so does submitting', async () => {
     const { t, vm } = await open()
-    vm.showKeyBoard()
-    expect(vm.state.show).toBe(false)
+    vm.showKeyboard()
+    expect(vm.state.keyboardShown).toBe(false)
     await vm.submit()
     expect(t.fake.toastTitles()).toEqual(['请先获取验证码', '请先获取验证码'])
     expect(t.api.names()).toEqual([])
@@ -58,7 +58,7 @@ describe('the code entry', () => {
   ])('opened with type %j sends purpose %s to the bound number and opens the keypad', async (type, purpose) => {
     const { t, vm } = await withCode({ type })
     expect(t.api.last('postCode')!.fields).toEqual({ mobile: '13812345678', type: purpose })
-    expect(vm.state).toMatchObject({ code_id: 1, show: true, getCodeText: '重新获取(60s)' })
+    expect(vm.state).toMatchObject({ code_id: 1, keyboardShown: true, getCodeText: '重新获取(60s)' })
   })
 
   it('a tap on the boxes of the view asks once for the code first, and opens the keypad after it was sent', async () => {
@@ -73,33 +73,33 @@ describe('the code entry', () => {
 
   it('a fifth digit is impossible: the keypad closes after the fourth; delete on an empty entry closes it', async () => {
     const { vm } = await withCode()
-    for (const d of ['1', '2', '3', '4']) vm.key(d)
-    expect(vm.state).toMatchObject({ password: '1234', show: false })
-    vm.key('5')
-    expect(vm.state.password).toBe('1234')
-    vm.showKeyBoard()
-    for (let i = 0; i < 4; i++) vm.del()
-    expect(vm.state).toMatchObject({ password: '', show: true })
-    vm.del()
-    expect(vm.state.show).toBe(false)
+    for (const d of ['1', '2', '3', '4']) vm.typeDigit(d)
+    expect(vm.state).toMatchObject({ digits: '1234', keyboardShown: false })
+    vm.typeDigit('5')
+    expect(vm.state.digits).toBe('1234')
+    vm.showKeyboard()
+    for (let i = 0; i < 4; i++) vm.deleteDigit()
+    expect(vm.state).toMatchObject({ digits: '', keyboardShown: true })
+    vm.deleteDigit()
+    expect(vm.state.keyboardShown).toBe(false)
   })
 })
 
 describe('submit', () => {
   it('two digits send the two digits', async () => {
     const { t, vm } = await withCode({ type: '2' }, { replies: { postUserCheckVerifyCode: refuse('验证码错误!') } })
-    vm.key('4')
-    vm.key('2')
+    vm.typeDigit('4')
+    vm.typeDigit('2')
     await vm.submit()
     expect(t.api.last('postUserCheckVerifyCode')!.fields).toEqual({ mobile: '13812345678', code: '42', group_id: '0' })
   })
 
   it('a wrong code says "验证码错误" whatever the server says, keeping the digits', async () => {
     const { t, vm } = await withCode({ type: '3' }, { replies: { postUserphoneVerifyCode: refuse('code mismatch') } })
-    vm.key('1')
+    vm.typeDigit('1')
     await vm.submit()
     expect(t.fake.toastTitles()).toEqual(['验证码错误'])
-    expect(vm.state.password).toBe('1')
+    expect(vm.state.digits).toBe('1')
     expect(t.fake.navigations).toEqual([])
   })
 
@@ -109,7 +109,7 @@ describe('submit', () => {
     ['1', 'postUserPayVerifyCode', `${ROUTES.changePayPassword}?modle=1&code=1234&mobile=13812345678`],
   ] as const)('type %s checks with %s and is replaced by %s', async (type, endpoint, url) => {
     const { t, vm } = await withCode({ type }, { replies: { [endpoint]: ok(null) } })
-    for (const d of '1234') vm.key(d)
+    for (const d of '1234') vm.typeDigit(d)
     await vm.submit()
     expect(t.api.calls(endpoint)).toHaveLength(1)
     expect(t.fake.navigations).toEqual([{ kind: 'redirectTo', url }])
@@ -118,7 +118,7 @@ describe('submit', () => {
   it('a double tap on 确定 sends one check; no refusal shows on the screen that replaced this one', async () => {
     const first = deferred<unknown>()
     const { t, vm } = await withCode({ type: '2' }, { replies: { postUserCheckVerifyCode: [first.promise, refuse('验证码错误!')] } })
-    for (const d of '1234') vm.key(d)
+    for (const d of '1234') vm.typeDigit(d)
     void vm.submit()
     void vm.submit()
     first.resolve(ok(null))
@@ -131,7 +131,7 @@ describe('submit', () => {
   it('a check whose reply comes after the screen was left shows nothing', async () => {
     const held = deferred<unknown>()
     const { t, s, vm } = await withCode({ type: '2' }, { replies: { postUserCheckVerifyCode: held.promise } })
-    for (const d of '1234') vm.key(d)
+    for (const d of '1234') vm.typeDigit(d)
     void vm.submit()
     await s.unload()
     held.resolve(refuse('验证码错误!'))
@@ -142,7 +142,7 @@ describe('submit', () => {
 
   it('after a refusal the code can be checked again', async () => {
     const { t, vm } = await withCode({ type: '2' }, { replies: { postUserCheckVerifyCode: [refuse('x'), ok(null)] } })
-    vm.key('1')
+    vm.typeDigit('1')
     await vm.submit()
     await vm.submit()
     expect(t.api.calls('postUserCheckVerifyCode')).toHaveLength(2)

@@ -26,39 +26,39 @@ export function useVerifyPhoneScreen() {
     type: '',
     title: '',
     mobile: '',
-    mobileX: '',
-    boxNum: 4,
-    password: '',
-    show: false,
+    maskedMobile: '',
+    codeLength: 4,
+    digits: '',
+    keyboardShown: false,
     ...settingsCountdownFields('verifyPhone'),
   })
   const sender = createSettingsCodeSender(ctx, state, 'verifyPhone', {
     type: () => verifyPhoneCodeType(state.type),
-    onSent: () => showKeyBoard(),
+    onSent: () => showKeyboard(),
   })
 
-  function getMobile() {
+  function readMobile() {
     state.mobile = String(host.storage.get<Partial<UserInfo>>(STORAGE_KEYS.userInfo)?.mobile ?? '')
-    state.mobileX = maskMobile(state.mobile)
+    state.maskedMobile = maskMobile(state.mobile)
   }
 
-  function getCode() {
+  function sendCode() {
     return sender.send(state.mobile)
   }
 
-  function showKeyBoard() {
+  function showKeyboard() {
     if (state.code_id === 0) return ctx.$message.info('请先获取验证码')
-    state.show = true
+    state.keyboardShown = true
   }
 
-  function key(digit: string | number) {
-    if (state.password.length < state.boxNum) state.password += String(digit)
-    if (state.password.length >= state.boxNum) state.show = false
+  function typeDigit(digit: string | number) {
+    if (state.digits.length < state.codeLength) state.digits += String(digit)
+    if (state.digits.length >= state.codeLength) state.keyboardShown = false
   }
 
-  function del() {
-    if (state.password === '') state.show = false
-    else state.password = state.password.slice(0, -1)
+  function deleteDigit() {
+    if (state.digits === '') state.keyboardShown = false
+    else state.digits = state.digits.slice(0, -1)
   }
 
   // a second tap while the check is on its way sends nothing: its refusal (the code is spent by the
@@ -68,8 +68,8 @@ export function useVerifyPhoneScreen() {
   async function submit() {
     if (checking) return
     if (state.code_id === 0) return ctx.$message.info('请先获取验证码')
-    if (!state.password) return ctx.$message.info('请输入验证码')
-    const fields = { mobile: state.mobile, code: state.password, group_id: 0 }
+    if (!state.digits) return ctx.$message.info('请输入验证码')
+    const fields = { mobile: state.mobile, code: state.digits, group_id: 0 }
     const check = state.type === '2' ? postUserCheckVerifyCode : state.type === '3' ? postUserphoneVerifyCode : postUserPayVerifyCode
     let passed: boolean
     checking = true
@@ -86,17 +86,17 @@ export function useVerifyPhoneScreen() {
     }
     if (state.type === '2') return void ctx.router.redirectTo(ROUTES.modifyChangePassword)
     if (state.type === '3') return void ctx.router.redirectTo(ROUTES.changeNewPhone)
-    void ctx.router.redirectTo({ url: ROUTES.changePayPassword, params: { modle: 1, code: state.password, mobile: state.mobile } })
+    void ctx.router.redirectTo({ url: ROUTES.changePayPassword, params: { modle: 1, code: state.digits, mobile: state.mobile } })
   }
 
   onLoad((query) => {
     state.type = String(query?.type ?? '')
     state.title = TITLES[state.type] ?? '修改密码'
-    getMobile()
+    readMobile()
   })
   onUnload(() => host.ui.hideKeyboard())
 
-  return { state, getMobile, getCode, showKeyBoard, key, del, submit }
+  return { state, readMobile, sendCode, showKeyboard, typeDigit, deleteDigit, submit }
 }
 
 export type VerifyPhoneScreen = ReturnType<typeof useVerifyPhoneScreen>
