@@ -11,7 +11,7 @@ import {
   type TestContextOptions,
 } from '@/test-utils'
 import HomeScreen from './HomeScreen.vue'
-import { FIRST_ROWS_HOLD_MS } from './useHomeScreen'
+import { FIRST_ROWS_HOLD_MS } from './first-rows'
 import { ROUTES } from '@/navigation/routes'
 
 const REGEO = '/v3/geocode/regeo'

@@ -14,8 +14,8 @@ import {
   type TestContextOptions,
 } from '@/test-utils'
 import HomeScreen from './HomeScreen.vue'
-import { OTHERS_HOLD_MS } from './first-rows'
-import { FIRST_ROWS_HOLD_MS, MOVED_METRES, metresBetween, useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
+import { FIRST_ROWS_HOLD_MS, MOVED_METRES, OTHERS_HOLD_MS, metresBetween } from './first-rows'
+import { useHomeScreen, type HomeScreen as Home } from './useHomeScreen'
 import { ROUTES, cityUrl, merchantUrl } from '@/navigation/routes'
 import { launchHold } from '@/navigation/launch-hold'
 
@@ -62,8 +62,8 @@ describe('opening', () => {
       { cid: '0', is_hot: '1', is_nearby: '1', lat: '34.75', lng: '113.63', page: '1', city_name: '金水区', is_onshelf: '2' },
     ])
     expect(s.vm.state.city).toBe('金水区')
-    expect(s.vm.state.listData).toHaveLength(10)
-    expect(s.vm.state.page).toBe(2)
+    expect(s.vm.feedRows.value).toHaveLength(10)
+    expect(s.vm.feed.nextPage).toBe(2)
     expect(t.fake.host.storage.get('USER_LOCATION_CITY')).toBe('金水区')
     expect(t.fake.host.storage.get('USER_LAT')).toBe(34.75)
     expect(t.fake.host.storage.get('USER_LNG')).toBe(113.63)
@@ -91,7 +91,7 @@ describe('opening', () => {
   ])('a listing switch answered with %s leaves the place empty and the feed unasked', async (_label, reply) => {
     const t = setup({ replies: { postShangjia: reply } })
     const s = await open(t)
-    expect(s.vm.state.shangjia).toBe('')
+    expect(s.vm.state.listingSwitch).toBe('')
     expect(t.api.calls(REGEO)).toHaveLength(0)
     expect(t.api.calls('postUser')).toHaveLength(0)
   })
@@ -138,7 +138,7 @@ describe('listing switch 1', () => {
     const t = setup({ replies: { postShangjia: offContract(ok('1')) } })
     const s = await open(t)
     expect(s.vm.state.city).toBe('郑州市')
-    s.vm.goLcation()
+    s.vm.openLocation()
     expect(t.fake.navigations).toEqual([])
   })
 })
@@ -147,11 +147,11 @@ describe('the feed', () => {
   it('ends with a page of 9: a later scroll still asks for page 2 and its reply is dropped', async () => {
     const t = setup({ replies: { postUser: [paged(merchants(9)), paged(merchants(10, 100))] } })
     const s = await open(t)
-    expect(s.vm.state.commentLoadedAll).toBe(true)
+    expect(s.vm.feed.status.value).toBe('done')
     await s.reachBottom()
     expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '2'])
-    expect(s.vm.state.listData).toHaveLength(9)
-    expect(s.vm.state.page).toBe(2)
+    expect(s.vm.feedRows.value).toHaveLength(9)
+    expect(s.vm.feed.nextPage).toBe(2)
   })
 
   it('keeps paging by 10 and appends each page once', async () => {
@@ -161,8 +161,8 @@ describe('the feed', () => {
     const s = await open(t)
     await s.reachBottom()
     await s.reachBottom()
-    expect(s.vm.state.listData!.map((m) => m.id)).toEqual(Array.from({ length: 23 }, (_, i) => i + 1))
-    expect(s.vm.state.commentLoadedAll).toBe(true)
+    expect(s.vm.feedRows.value!.map((m) => m.id)).toEqual(Array.from({ length: 23 }, (_, i) => i + 1))
+    expect(s.vm.feed.status.value).toBe('done')
   })
 
   it('an empty first page sets noCommentLists and draws no empty state', async () => {
@@ -215,7 +215,7 @@ describe('the feed', () => {
     expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '2'])
     held.resolve(paged(merchants(10, 11)))
     await flushPromises()
-    expect(s.vm.state.listData).toHaveLength(20)
+    expect(s.vm.feedRows.value).toHaveLength(20)
     await s.reachBottom()
     expect(t.api.calls('postUser').map((c) => c.fields.page)).toEqual(['1', '2', '3'])
   })
@@ -224,12 +224,12 @@ describe('the feed', () => {
     const stale = deferred<unknown>()
     const t = setup({ replies: { postUser: [stale.promise, paged(merchants(4, 50))] } })
     const s = await open(t)
-    s.vm.currentTab({ id: 2, name: '美食' })
+    s.vm.selectFeedTab({ id: 2, name: '美食' })
     await flushPromises()
     stale.resolve(paged(merchants(10)))
     await flushPromises()
-    expect(s.vm.state.listData!.map((m) => m.id)).toEqual([50, 51, 52, 53])
-    expect(s.vm.state.page).toBe(2)
+    expect(s.vm.feedRows.value!.map((m) => m.id)).toEqual([50, 51, 52, 53])
+    expect(s.vm.feed.nextPage).toBe(2)
   })
 
   it.each([
@@ -240,10 +240,10 @@ describe('the feed', () => {
     const t = setup()
     const s = await open(t)
     await s.reachBottom()
-    s.vm.currentTab(tab)
+    s.vm.selectFeedTab(tab)
     await flushPromises()
     expect(t.api.last('postUser')!.fields).toMatchObject({ cid, is_hot: isHot, page: '1' })
-    expect(s.vm.state.listData).toHaveLength(10)
+    expect(s.vm.feedRows.value).toHaveLength(10)
   })
 
   it('highlights the selected tab', async () => {
@@ -270,7 +270,7 @@ describe('the feed', () => {
     expect(t.api.calls('postAdvert')).toHaveLength(2)
     expect(t.api.calls('postUserImg')).toHaveLength(2)
     expect(t.api.calls('postUserClassification')).toHaveLength(1)
-    expect(s.vm.state.listData).toHaveLength(10)
+    expect(s.vm.feedRows.value).toHaveLength(10)
     const stopsBefore = t.fake.pullStops
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.fake.pullStops).toBe(stopsBefore + 1)
@@ -296,19 +296,19 @@ describe('the feed', () => {
     const t = setup({ replies: { postUser: [paged(merchants(10)), held.promise] } })
     const s = await open(t)
     await s.pullDown()
-    expect(s.vm.state.listData).toHaveLength(10)
+    expect(s.vm.feedRows.value).toHaveLength(10)
     held.resolve(paged(merchants(4, 40)))
     await flushPromises()
-    expect(s.vm.state.listData!.map((m) => m.id)).toEqual([40, 41, 42, 43])
+    expect(s.vm.feedRows.value!.map((m) => m.id)).toEqual([40, 41, 42, 43])
   })
 
   it('opens a merchant 500 ms after the tap, once for a double tap', async () => {
     vi.useFakeTimers()
     const t = setup()
     const s = await open(t)
-    s.vm.shop({ id: 7 })
-    s.vm.shop({ id: 8 })
-    expect(s.vm.state.currentId).toBe(7)
+    s.vm.openMerchant({ id: 7 })
+    s.vm.openMerchant({ id: 8 })
+    expect(s.vm.state.openedMerchant).toBe(7)
     await vi.advanceTimersByTimeAsync(499)
     expect(t.fake.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -320,10 +320,10 @@ describe('carousels, categories and discount groups', () => {
   it('a middle banner with href -1 opens nothing; another opens its merchant', async () => {
     const t = setup()
     const s = await open(t)
-    s.vm.handleTapAdvImage({ id: 1, thumb: '', href: -1 })
+    s.vm.openBanner({ id: 1, thumb: '', href: -1 })
     expect(t.fake.toastTitles()).toEqual(['暂无对应商家'])
     expect(t.fake.navigations).toEqual([])
-    s.vm.handleTapAdvImage({ id: 2, thumb: '', href: 12 })
+    s.vm.openBanner({ id: 2, thumb: '', href: 12 })
     expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pageshop/page/shops/index?id=12' }])
   })
 
@@ -389,20 +389,20 @@ describe('carousels, categories and discount groups', () => {
   it('moves the scroll indicator by 35 units times offset over (content width - 358)', async () => {
     const t = setup()
     const s = await open(t)
-    s.vm.navScroll({ scrollLeft: 0, scrollWidth: 716 })
-    expect(s.vm.state.translateX).toBe('0.000vw')
-    s.vm.navScroll({ scrollLeft: 179, scrollWidth: 716 })
-    expect(s.vm.state.translateX).toBe(((35 * 0.5 * 100) / 750).toFixed(3) + 'vw')
-    s.vm.navScroll({ scrollLeft: 358, scrollWidth: 716 })
-    expect(s.vm.state.translateX).toBe(((35 * 100) / 750).toFixed(3) + 'vw')
+    s.vm.scrollCategories({ scrollLeft: 0, scrollWidth: 716 })
+    expect(s.vm.state.categoryOffset).toBe('0.000vw')
+    s.vm.scrollCategories({ scrollLeft: 179, scrollWidth: 716 })
+    expect(s.vm.state.categoryOffset).toBe(((35 * 0.5 * 100) / 750).toFixed(3) + 'vw')
+    s.vm.scrollCategories({ scrollLeft: 358, scrollWidth: 716 })
+    expect(s.vm.state.categoryOffset).toBe(((35 * 100) / 750).toFixed(3) + 'vw')
   })
 
   it('opens the category screen, the discount list and the search with the suggested word', async () => {
     const t = setup()
     const s = await open(t)
-    s.vm.goCategory({ id: 4, name: '丽人', thumb_img: '', son: [] })
-    s.vm.goDiscount({ id: 2, name: '新店开业', thumb: '' })
-    s.vm.goSearch()
+    s.vm.openCategory({ id: 4, name: '丽人', thumb_img: '', son: [] })
+    s.vm.openDiscountGroup({ id: 2, name: '新店开业', thumb: '' })
+    s.vm.openSearch()
     await flushPromises()
     expect(t.fake.navigations.map((n) => n.url)).toEqual([
       '/pageshop/page/fenlei/fenlei?id=4',
@@ -416,8 +416,8 @@ describe('city choice', () => {
   it('opens the chooser with the position and reloads the feed for the chosen city', async () => {
     const t = setup({ position: { latitude: 34.75, longitude: 113.63 } })
     const s = await open(t)
-    s.vm.goLcation()
-    s.vm.goLcation()
+    s.vm.openLocation()
+    s.vm.openLocation()
     await flushPromises()
     expect(t.fake.navigations.map((n) => n.url)).toEqual([
       '/pages/tab/city/index?lat=34.75&lng=113.63',
@@ -451,7 +451,7 @@ describe('city choice', () => {
   it('sends empty coordinates for a search result, which carries none', async () => {
     const t = setup()
     const s = await open(t)
-    s.vm.goLcation()
+    s.vm.openLocation()
     t.fake.host.events.emit('chooseCity', { id: 3, spell: 'beijing', name: '北京市' })
     await flushPromises()
     expect(t.api.last('postUser')!.fields).toMatchObject({ lat: '', lng: '', city_name: '北京市' })
@@ -467,7 +467,7 @@ describe('session', () => {
     t.fake.host.tabBar.setBadge(1, '5')
     const s = await open(t)
     expect(t.fake.badges.get(1)).toBe(badge)
-    expect(s.vm.state.num).toBe(count)
+    expect(s.vm.state.unread).toBe(count)
   })
 
   it('asks for the unread count only while logged in, on every show', async () => {
@@ -566,7 +566,7 @@ describe('timing of the first feed page', () => {
     expect(s.vm.state.city).toBe(reloads ? '中原区' : '金水区')
     expect(t.fake.host.storage.get('USER_LOCATION_CITY')).toBe(reloads ? '中原区' : '金水区')
     expect(t.fake.host.storage.get('USER_LAT')).toBe(reloads ? position.latitude : 34.75)
-    expect(s.vm.state.listData).toHaveLength(10)
+    expect(s.vm.feedRows.value).toHaveLength(10)
   })
 
   it("keeps the stored place's feed and name when the moved position cannot be looked up", async () => {
@@ -607,7 +607,7 @@ describe('timing of the first feed page', () => {
     expect(t.api.calls('postUser').map((c) => c.fields)).toEqual([
       { cid: '0', is_hot: '1', is_nearby: '1', lat: '34.7466', lng: '113.6253', page: '1', city_name: '金水区', is_onshelf: '2' },
     ])
-    expect(s.vm.state.listData).toHaveLength(10)
+    expect(s.vm.feedRows.value).toHaveLength(10)
     expect(t.fake.host.storage.get('USER_LOCATION_CITY')).toBe('金水区')
   })
 
@@ -844,10 +844,10 @@ describe('an offline start', () => {
   }
   const launched = (s: { vm: Home }) => ({
     city: s.vm.state.city,
-    navs: s.vm.state.navs,
-    Classification: s.vm.state.Classification,
-    discount: s.vm.state.discount,
-    rows: s.vm.state.listData?.length,
+    navs: s.vm.state.categories,
+    Classification: s.vm.state.feedTabs,
+    discount: s.vm.state.discountGroups,
+    rows: s.vm.feedRows.value?.length,
   })
 
   it('runs the launch again when the network returns, the listing switch first, and locates there', async () => {

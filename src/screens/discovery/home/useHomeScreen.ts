@@ -1,19 +1,29 @@
-import { markRaw, nextTick, reactive, ref, watch } from 'vue'
+import { computed, markRaw, nextTick, reactive, ref, shallowRef, watch } from 'vue'
 import { useContext } from '@/app/context'
 import { onLoad, onReachBottom, onShow, onUnload } from '@/navigation/lifecycle'
 import { delayedPush, usePullDownReload } from '@/navigation/helpers'
 import type { MapService, ReverseGeocodeResult } from '@/net/map'
-import type { Position } from '@/host/types'
+import type { Call } from '@/net/call'
+import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from '@common/api-endpoint'
 import * as discovery from '@common/discovery'
 import { postSearchHistoryRecommend } from '@common/search'
 import type { BannerRecord, CategoryRecord, DiscountGroupRecord, FeedTabRecord, MerchantRecord } from '@common/discovery'
 import type { Id } from '@common/discovery'
-import { isOk } from '@common/envelope'
-import { pagedList } from '@/screens/paging'
+import { isOk, type Envelope } from '@common/envelope'
+import { usePagedList, type LoadOutcome } from '@/screens/paged-list'
 import { ROUTES, categoryUrl, cityUrl, merchantListUrl, merchantUrl, searchUrl } from '@/navigation/routes'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { locateDevice, locationStatus, rememberedCity } from '../shared/location'
-import { STARTS_BEFORE_HOME, createRequestGate, lastSwitchLocates } from './first-rows'
+import {
+  FIRST_ROWS_HOLD_MS,
+  STARTS_BEFORE_HOME,
+  createFirstRows,
+  createPositionHandOff,
+  lastSwitchLocates,
+  nearStored,
+  storedPlace,
+  type Place,
+} from './first-rows'
 import { launchHold } from '@/navigation/launch-hold'
 
 /** The service's fixed city and position while the listing switch is 1. */
@@ -21,23 +31,30 @@ export const FIXED_CITY = '郑州市'
 export const FIXED_LAT = '34.738083'
 export const FIXED_LNG = '113.642602'
 
-/** A fresh position this close to the stored one keeps the feed the stored one loaded. */
-export const MOVED_METRES = 500
-
-/** The longest the screen's pictures and other lists wait for its first feed rows. */
-export const FIRST_ROWS_HOLD_MS = 1000
-
-/** Distance in metres between two positions (haversine on a spherical earth). */
-export function metresBetween(a: Position, b: Position): number {
-  const rad = Math.PI / 180
-  const dLat = (b.latitude - a.latitude) * rad
-  const dLng = (b.longitude - a.longitude) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
 /** Characters that would break a query string; the page host decodes them again. */
 const queryText = (v: unknown) => String(v ?? '').replace(/[%&#?=+]/g, (c) => encodeURIComponent(c))
+
+/** Where a side list's reply is drawn: at once, with the first feed rows, or after their paint. */
+type Drawn = 'now' | 'withRows' | 'afterRows'
+
+/** One of the screen's side lists: what it asks for, when it is drawn, where its reply goes. */
+interface SideList<E extends AnyEndpoint> {
+  endpoint: E
+  fields?: () => FieldsOf<E>
+  drawn: Drawn
+  /** A success reply's data, and the reply's HTTP status. */
+  take(data: DataOfEndpoint<E>, statusCode: number): void
+  /** A refusal's message is shown. */
+  tellRefusal?: boolean
+  /** Set once the reply has come or failed: the slot keeps its size till then. */
+  ready?: 'categoriesReady' | 'middleBannersReady' | 'discountGroupsReady'
+}
+const sideList = <E extends AnyEndpoint>(list: SideList<E>) => list as unknown as SideList<AnyEndpoint>
+type SideReply = { data: Partial<Envelope> | null; statusCode: number }
+const listOf = <T>(data: unknown) => (Array.isArray(data) ? (data as T[]) : [])
+
+/** What a refused first feed page leaves: nothing (`undefined`), no list (`null`), or the refusal's list. */
+type Refusal = MerchantRecord[] | null | undefined
 
 /** The home screen: location, carousels, categories, discount groups and the merchant feed. */
 export function useHomeScreen() {
@@ -45,238 +62,186 @@ export function useHomeScreen() {
   const { host, store, $message } = ctx
 
   const state = reactive({
-    shangjia: '' as number | string,
+    /** The listing switch's answer: 1 a fixed city, 0 locate; '' before it has come. */
+    listingSwitch: '' as number | string,
     lat: '' as number | string,
     lng: '' as number | string,
     city: '',
-    currentIds: 0 as Id,
-    is_hot: 1 as 0 | 1,
-    page: 1,
-    allowLoadMore: true,
-    commentLoadedAll: false,
-    noCommentLists: false,
-    /** Undefined after a failed first page: the screen then has no list and shows its empty state. */
-    listData: [] as MerchantRecord[] | undefined,
+    /** The feed tab shown (sent as `cid`) and whether it is the hot list (`is_hot`). */
+    feedTab: 0 as Id,
+    hot: 1 as 0 | 1,
     banners: [] as BannerRecord[],
-    banners01: undefined as BannerRecord[] | undefined,
-    navs: [] as CategoryRecord[],
-    discount: [] as DiscountGroupRecord[],
-    Classification: [] as FeedTabRecord[],
+    middleBanners: undefined as BannerRecord[] | undefined,
+    categories: [] as CategoryRecord[],
+    discountGroups: [] as DiscountGroupRecord[],
+    feedTabs: [] as FeedTabRecord[],
     searchText: '搜索内容',
-    currentId: 0 as number | string,
-    num: '0',
-    translateX: '',
+    openedMerchant: 0 as number | string,
+    unread: '0',
+    categoryOffset: '',
     // view state: what is still on its way, so the slots keep their size meanwhile
-    feedLoading: false,
     locating: false,
-    navsReady: false,
-    banners01Ready: false,
-    discountReady: false,
+    categoriesReady: false,
+    middleBannersReady: false,
+    discountGroupsReady: false,
   })
 
   /** The coupon popup of the view; asked for its coupons when a user logs in. */
   const couponPopup = ref<{ getCoupon(): void } | null>(null)
 
   let map: MapService | null = null
-  // Each reset starts a new feed; a request of an older one no longer moves the indicator.
-  let feedRound = 0
   let chosenCity = false
   let stopChooseCity: (() => void) | null = null
   let stopOnline: (() => void) | undefined
   const openLater = delayedPush(host.nav)
-  // the splash waits for the feed's first rows, or its empty or error state, once on screen
-  let contentShown = false
-  let rowsCame!: () => void
-  const rowsKnown = new Promise<void>((resolve) => (rowsCame = resolve))
-  function firstContent() {
-    rowsCame()
-    others.open()
-    if (picturesHeld.value) host.system.afterPaint(releaseHeld)
-    if (contentShown) return
-    contentShown = true
-    void nextTick(() => host.events.emit('firstContent'))
-  }
 
   // The pictures (each an SVG document to build) and the drawing of the other lists would take the
-  // main thread from the way to the first rows (the position, its place name, the feed's reply):
-  // they wait till those rows are painted, or the screen knows it has none, or FIRST_ROWS_HOLD_MS.
+  // main thread from the way to the first rows (the position, its place name, the feed's reply).
   const picturesHeld = ref(true)
-  let holdTimer: ReturnType<typeof setTimeout> | undefined
-  let rowsDrawn!: () => void
-  const afterRows = new Promise<void>((resolve) => (rowsDrawn = resolve))
-  function releaseHeld() {
-    clearTimeout(holdTimer)
-    picturesHeld.value = false
-    rowsDrawn()
-  }
-
-  // The other lists leave once the feed request has, or the screen knows none is coming now.
-  const others = createRequestGate()
+  const firstRows = createFirstRows({
+    // the splash waits for the feed's first rows, or its empty or error state, once on screen
+    report: () => void nextTick(() => host.events.emit('firstContent')),
+    afterPaint: (fn) => host.system.afterPaint(fn),
+    beforeFrame: (fn) => host.system.beforeFrame(fn),
+    onRelease: () => (picturesHeld.value = false),
+  })
+  const others = firstRows.others
   // The stored place's feed went out before the switch answered (its last answer was to locate).
   let storedFeedSent = false
-
-  /** A reply held to the next frame: the replies that come together are drawn together. */
-  const inFrame = <T>(reply: T) => new Promise<T>((resolve) => host.system.beforeFrame(() => resolve(reply)))
-  /** Another list's reply: drawn after the first rows, in one frame with what came beside it. */
-  const afterFirstRows = <T>(reply: T) => afterRows.then(() => inFrame(reply))
-  /**
-   * The top carousel's reply: its first picture is the screen's largest. Drawn with the first rows
-   * (not after their paint), its picture asked for at once: the rows' own frame goes first.
-   */
-  const aboveTheFold = <T>(reply: T) => Promise.race([rowsKnown, afterRows]).then(() => inFrame(reply))
 
   // Nothing about the position leaves the device before the listing switch has answered, unless its
   // answer at the last start was to locate: a fixed city never sends it anywhere, not to the place
   // look-up nor as a stored place's feed. (The page's first script may have read it already.)
-  let positionAsked: Promise<Position | null> | null = null
-  const locate = () => (positionAsked ??= locateDevice(host))
-  let placeAsked: { position: Position; result: Promise<ReverseGeocodeResult> } | null = null
-  function lookUp(position: Position) {
-    if (placeAsked?.position !== position) {
-      map ??= ctx.createMapService()
-      const result = map.reverseGeocoder({ location: position })
-      // a failed look-up is not kept: once the network is back the same position is looked up again
-      result.catch(() => {
-        if (placeAsked?.result === result) placeAsked = null
-      })
-      placeAsked = { position, result }
-    }
-    return placeAsked.result
-  }
-  /** A fresh position this close to the stored place keeps the stored place's feed. */
-  const nearStored = (start: { lat: number; lng: number } | null, position: Position) =>
-    !!start && metresBetween({ latitude: start.lat, longitude: start.lng }, position) <= MOVED_METRES
+  const position = createPositionHandOff(
+    () => locateDevice(host),
+    (at): Promise<ReverseGeocodeResult> => (map ??= ctx.createMapService()).reverseGeocoder({ location: at }),
+  )
 
-  /** The place stored by an earlier start, when it is whole. */
-  function storedPlace(): { lat: number; lng: number; city: string } | null {
-    const lat = Number(host.storage.get(STORAGE_KEYS.userLat))
-    const lng = Number(host.storage.get(STORAGE_KEYS.userLng))
-    const city = host.storage.get(STORAGE_KEYS.userLocationCity)
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || typeof city !== 'string' || city === '') return null
-    if (String(host.storage.get(STORAGE_KEYS.userLat)).trim() === '' || String(host.storage.get(STORAGE_KEYS.userLng)).trim() === '')
-      return null
-    return { lat, lng, city }
-  }
+  const readStoredPlace = () =>
+    storedPlace((key) =>
+      host.storage.get(key === 'lat' ? STORAGE_KEYS.userLat : key === 'lng' ? STORAGE_KEYS.userLng : STORAGE_KEYS.userLocationCity),
+    )
 
-  const feedFields = (page: number) => ({
-    cid: state.currentIds,
-    is_hot: state.is_hot,
+  const feedFields = () => ({
+    cid: state.feedTab,
+    is_hot: state.hot,
     is_nearby: 1 as const,
     lat: state.lat,
     lng: state.lng,
-    page,
     city_name: state.city,
     is_onshelf: 2,
   })
 
-  /** A feed page; the loading indicator goes once any reply has come. */
-  const askFeed = (page: number) => {
+  /** A feed request: the other lists may leave once it has; the loading indicator goes at its reply. */
+  const sendFeed = ((endpoint: typeof discovery.postUser, fields: FieldsOf<typeof discovery.postUser>) => {
     // drawn as it comes: the other lists wait for the first rows, so there is nothing to draw it with
-    const sent = ctx.call(discovery.postUser, feedFields(page))
+    const sent = ctx.call(endpoint, fields)
     others.open()
     return sent.then((res) => {
       host.ui.hideLoading()
       // the feed's rows are shown as they came and never changed in place: no reactive copy of each
-      const rows: unknown = isOk(res.data) ? res.data.data?.data : undefined
+      const rows: unknown = isOk(res.data) ? (res.data.data as { data?: unknown } | undefined)?.data : undefined
       if (Array.isArray(rows)) for (const row of rows) if (row && typeof row === 'object') markRaw(row)
       return res
     })
-  }
+  }) as Call
 
+  /** A refused first page: the screen shows the refusal's list, or none (its empty state). */
+  const refusal = shallowRef<Refusal>(undefined)
   // Short pages end the feed; a request that got no reply lets the next scroll try again.
-  const feed = pagedList(
-    state,
-    { page: 'page', allowLoadMore: 'allowLoadMore', loadedAll: 'commentLoadedAll', empty: 'noCommentLists', list: 'listData' },
-    {
-      request: askFeed,
-      transportFailure: 'reopen',
-      // A failed first page takes the reply's list, which a refusal does not carry: the screen is
-      // then without a list and shows its empty state. A later one keeps the merchants shown.
-      refused(env) {
-        if (state.page !== 1) return
-        const rows = (env?.data as { data?: unknown } | null | undefined)?.data
-        state.listData = Array.isArray(rows) ? (rows as MerchantRecord[]) : undefined
-      },
+  const feed = usePagedList(discovery.postUser, feedFields, {
+    call: sendFeed,
+    transportFailure: 'reopen',
+    // A failed first page takes the reply's list, which a refusal does not carry: the screen is
+    // then without a list and shows its empty state. A later one keeps the merchants shown.
+    refused(env) {
+      if (feed.nextPage !== 1) return
+      const rows = (env?.data as { data?: unknown } | null | undefined)?.data
+      refusal.value = Array.isArray(rows) ? (rows as MerchantRecord[]) : null
     },
-  )
+  })
+  /** The merchants shown; `null` when a refused first page left the screen without a list. */
+  const feedRows = computed<MerchantRecord[] | null>(() => (refusal.value === undefined ? feed.items.value : refusal.value))
+
+  // Past the feed's end a bottom still sends the request, and its reply is dropped: one at a time,
+  // and a reset forgets the one on its way.
+  let endRound = 0
+  const endAsked = ref(false)
+  /** A feed page is on its way (the list's own, or one past its end). */
+  const feedLoading = computed(() => feed.status.value === 'loading' || endAsked.value)
 
   function resetFeed() {
     feed.reset()
-    feedRound++
-    state.feedLoading = false
+    refusal.value = undefined
+    endRound++
+    endAsked.value = false
   }
 
-  function track(sent: Promise<unknown>) {
-    const round = feedRound
-    state.feedLoading = true
-    return sent.then(
-      (outcome) => {
-        if (round === feedRound && outcome !== 'stale') state.feedLoading = false
-        if (outcome !== 'stale' && outcome !== 'skipped') firstContent()
-      },
-      () => {
-        if (round === feedRound) state.feedLoading = false
-        firstContent()
-      },
-    )
+  function settled(outcome: LoadOutcome) {
+    if (outcome === 'loaded') refusal.value = undefined
+    if (outcome !== 'stale' && outcome !== 'skipped') firstRows.shown()
   }
 
   /**
    * Asks for the next feed page; a call while one is under way is dropped, so no page comes twice.
    * Past the feed's end the request still goes out at each bottom and its reply is dropped.
    */
-  function postUser() {
-    if (state.feedLoading) return
-    if (!state.commentLoadedAll && !state.noCommentLists) {
-      void track(feed.load())
+  function loadFeed() {
+    if (feedLoading.value) return
+    const status = feed.status.value
+    if (status !== 'done' && status !== 'empty') {
+      void feed.load().then(settled)
       return
     }
-    void track(askFeed(state.page))
+    const round = endRound
+    endAsked.value = true
+    const done = () => {
+      if (round === endRound) endAsked.value = false
+      firstRows.shown()
+    }
+    sendFeed(discovery.postUser, { ...feedFields(), page: feed.nextPage }).then(done, done)
+  }
+
+  /** The feed of a place: the stored one, a located one, a chosen one. */
+  function showPlace(lat: number | string, lng: number | string, city: string) {
+    state.lat = lat
+    state.lng = lng
+    state.city = city
+    resetFeed()
+    loadFeed()
   }
 
   /**
    * Locates the device and loads the feed there. A second start loads the feed of the stored place
    * at once; the fresh position then reloads it only when it lies more than 500 m away.
    */
-  async function autoGetLocation(opening = false) {
+  async function locateAndLoad(opening = false) {
     state.locating = true
     chosenCity = false
-    const start = opening ? storedPlace() : null
-    if (start && !storedFeedSent) {
-      state.lat = start.lat
-      state.lng = start.lng
-      state.city = start.city
-      resetFeed()
-      postUser()
-    }
+    const start = opening ? readStoredPlace() : null
+    if (start && !storedFeedSent) showPlace(start.lat, start.lng, start.city)
     try {
-      const position = await locate()
-      positionAsked = null
+      const here = await position.position()
+      position.forgetPosition()
       // no position: the city the user chose last, else what the screen shows now is all it will show
-      if (!position) {
-        if (!useRememberedCity() && !start) firstContent()
+      if (!here) {
+        if (!useRememberedCity() && !start) firstRows.shown()
         return
       }
-      if (nearStored(start, position)) return
+      if (nearStored(start, here)) return
       let result: ReverseGeocodeResult
       try {
-        result = await lookUp(position)
+        result = await position.place(here)
       } catch {
         if (useRememberedCity()) return
         // the stored place's feed stays, with its name: the user still sees where it is from
         if (!chosenCity && !start) state.city = '定位失败'
-        return start ? undefined : firstContent()
+        return start ? undefined : firstRows.shown()
       }
       const place = result.regeocodeData.addressComponent
       const city = place.district || place.city || ''
       // A city the user picked meanwhile keeps the feed it asked for.
-      if (!chosenCity) {
-        state.lat = result.latitude
-        state.lng = result.longitude
-        state.city = city
-        resetFeed()
-        postUser()
-      }
+      if (!chosenCity) showPlace(result.latitude, result.longitude, city)
       host.storage.set(STORAGE_KEYS.userLocationCity, city)
       host.storage.set(STORAGE_KEYS.userLat, result.latitude)
       host.storage.set(STORAGE_KEYS.userLng, result.longitude)
@@ -289,36 +254,28 @@ export function useHomeScreen() {
   function useRememberedCity(): boolean {
     const last = rememberedCity(host)
     if (!last || chosenCity || last.name === state.city) return false
-    state.lat = last.lat
-    state.lng = last.lng
-    state.city = last.name
-    resetFeed()
-    postUser()
+    showPlace(last.lat, last.lng, last.name)
     return true
   }
 
   /** The location line's retry. */
   function retryLocation() {
-    if (!state.locating && !fixedCity()) void autoGetLocation()
+    if (!state.locating && !fixedCity()) void locateAndLoad()
   }
 
   /**
    * The switch said to locate at the last start: the stored place and its feed show at once, and the
    * device's position is looked up as soon as it is known. The switch's answer then decides what
-   * stands (`autoGetLocation` takes up both); a fixed city or a refusal clears them again.
+   * stands (`locateAndLoad` takes up both); a fixed city or a refusal clears them again.
    */
   function startBeforeSwitch() {
-    const start = storedPlace()
+    const start: Place | null = readStoredPlace()
     if (start) {
-      state.lat = start.lat
-      state.lng = start.lng
-      state.city = start.city
-      resetFeed()
-      postUser()
+      showPlace(start.lat, start.lng, start.city)
       storedFeedSent = true
     }
-    void locate().then((position) => {
-      if (position && !nearStored(start, position) && state.shangjia === '') void lookUp(position).catch(() => undefined)
+    void position.position().then((here) => {
+      if (here && !nearStored(start, here) && state.listingSwitch === '') void position.place(here).catch(() => undefined)
     })
   }
 
@@ -332,166 +289,155 @@ export function useHomeScreen() {
     state.lng = ''
   }
 
-  function postShangjia() {
+  function askListingSwitch() {
     ctx
       .call(discovery.postShangjia)
       .then(({ data: body }) => {
         switchMissing = false
         if (!isOk(body)) {
           undoBeforeSwitch()
-          return firstContent()
+          return firstRows.shown()
         }
-        state.shangjia = body.data ?? ''
+        state.listingSwitch = body.data ?? ''
         // the next start's first script reads it: a fixed city is not located, even before the switch answers
         host.storage.set(STORAGE_KEYS.listingSwitch, fixedCity() ? 1 : 0)
         if (fixedCity()) {
           undoBeforeSwitch()
           others.open()
-          releaseHeld()
+          firstRows.release()
           state.city = FIXED_CITY
           state.lat = FIXED_LAT
           state.lng = FIXED_LNG
         } else {
-          void autoGetLocation(true)
+          void locateAndLoad(true)
         }
       })
       .catch(() => {
         // no answer at all (offline, say): as a refusal, the screen waits for the launch to run again
         undoBeforeSwitch()
         switchMissing = true
-        missed.add(postShangjia)
-        firstContent()
+        missed.add(askListingSwitch)
+        firstRows.shown()
       })
   }
 
   // The launch's requests that got no reply (no network at the start, say): asked again, the
   // listing switch first, when the network returns or at a pull-down while the switch has no answer.
   const missed = new Set<() => void>()
-  const missedBy = (loader: () => void) => () => void missed.add(loader)
   let switchMissing = false
 
   function relaunch() {
     if (!missed.size) return
     const again = [...missed]
     missed.clear()
-    if (again.includes(postShangjia)) postShangjia()
-    for (const loader of again) if (loader !== postShangjia) loader()
+    if (again.includes(askListingSwitch)) askListingSwitch()
+    for (const loader of again) if (loader !== askListingSwitch) loader()
   }
 
-  const fixedCity = () => String(state.shangjia).trim() !== '' && Number(state.shangjia) === 1
+  const fixedCity = () => String(state.listingSwitch).trim() !== '' && Number(state.listingSwitch) === 1
 
-  function postClassification() {
-    ctx
-      .call(discovery.postUserClassification, { is_onshelf: 2 })
-      .then(afterFirstRows)
-      .then(({ data: body }) => {
-        if (isOk(body)) state.navs = Array.isArray(body.data) ? body.data : []
-      })
-      .catch(missedBy(postClassification))
-      .finally(() => (state.navsReady = true))
+  /** The side lists, in the order they leave once the feed request has. */
+  const sideLists = {
+    topCarousel: sideList({
+      endpoint: discovery.postAdvert,
+      fields: () => ({ typeid: 2 }),
+      drawn: 'withRows',
+      take: (data) => (state.banners = listOf(data)),
+    }),
+    inviteSetting: sideList({
+      endpoint: discovery.postGetConfig,
+      fields: () => ({ code: 'user.is_invite_code' }),
+      drawn: 'now',
+      take: (data) => host.storage.set(STORAGE_KEYS.inviteCode, data),
+    }),
+    searchWord: sideList({
+      endpoint: postSearchHistoryRecommend,
+      fields: () => ({ user_id: store.userInfo?.id ?? '' }),
+      drawn: 'afterRows',
+      take(data, statusCode) {
+        if (statusCode !== 200) return
+        const first: unknown = Array.isArray(data) ? data[0] : undefined
+        state.searchText = first === undefined || first === null || first === '' ? '搜索内容' : String(first)
+      },
+    }),
+    categories: sideList({
+      endpoint: discovery.postUserClassification,
+      fields: () => ({ is_onshelf: 2 }),
+      drawn: 'afterRows',
+      take: (data) => (state.categories = listOf(data)),
+      ready: 'categoriesReady',
+    }),
+    topPictures: sideList({
+      endpoint: discovery.postUserImg,
+      fields: () => ({ type: 1 }),
+      drawn: 'withRows',
+      take: (data) => (state.banners = listOf(data)),
+      tellRefusal: true,
+    }),
+    middleBanners: sideList({
+      endpoint: discovery.postUserImg,
+      fields: () => ({ type: 2 }),
+      drawn: 'afterRows',
+      take: (data) => (state.middleBanners = listOf(data)),
+      tellRefusal: true,
+      ready: 'middleBannersReady',
+    }),
+    discountGroups: sideList({
+      endpoint: discovery.postDiscount,
+      drawn: 'afterRows',
+      take: (data) => (state.discountGroups = listOf(data)),
+      tellRefusal: true,
+      ready: 'discountGroupsReady',
+    }),
+    feedTabs: sideList({
+      endpoint: discovery.postUserlist,
+      drawn: 'afterRows',
+      take: (data) => (state.feedTabs = listOf(data)),
+    }),
   }
 
-  function postImg() {
-    ctx
-      .call(discovery.postUserImg, { type: 1 })
-      .then(aboveTheFold)
-      .then(({ data: body }) => {
-        if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
-        else $message.info(body?.msg ?? '')
-      })
-      .catch(missedBy(postImg))
-  }
-
-  function postImg01() {
-    ctx
-      .call(discovery.postUserImg, { type: 2 })
-      .then(afterFirstRows)
-      .then(({ data: body }) => {
-        if (isOk(body)) state.banners01 = Array.isArray(body.data) ? body.data : []
-        else $message.info(body?.msg ?? '')
-      })
-      .catch(missedBy(postImg01))
-      .finally(() => (state.banners01Ready = true))
-  }
-
-  function getSwiper() {
-    ctx
-      .call(discovery.postAdvert, { typeid: 2 })
-      .then(aboveTheFold)
-      .then(({ data: body }) => {
-        if (isOk(body)) state.banners = Array.isArray(body.data) ? body.data : []
-      })
-      .catch(missedBy(getSwiper))
-  }
-
-  function postDiscount() {
-    ctx
-      .call(discovery.postDiscount)
-      .then(afterFirstRows)
-      .then(({ data: body }) => {
-        if (isOk(body)) state.discount = Array.isArray(body.data) ? body.data : []
-        else $message.info(body?.msg ?? '')
-      })
-      .catch(missedBy(postDiscount))
-      .finally(() => (state.discountReady = true))
-  }
-
-  function postUserlist() {
-    ctx
-      .call(discovery.postUserlist)
-      .then(afterFirstRows)
-      .then(({ data: body }) => {
-        if (isOk(body)) state.Classification = Array.isArray(body.data) ? body.data : []
-      })
-      .catch(missedBy(postUserlist))
-  }
-
-  function getFindData() {
-    ctx
-      .call(postSearchHistoryRecommend, { user_id: store.userInfo?.id ?? '' })
-      .then(afterFirstRows)
+  /** Asks for one side list; one that got no reply is asked again with the launch. */
+  function loadSideList(list: SideList<AnyEndpoint>) {
+    const again = () => loadSideList(list)
+    const drawn = (reply: SideReply): SideReply | Promise<SideReply> =>
+      list.drawn === 'now' ? reply : list.drawn === 'withRows' ? firstRows.withFirstRows(reply) : firstRows.afterFirstRows(reply)
+    ;(ctx.call(list.endpoint, list.fields?.()) as Promise<SideReply>)
+      .then(drawn)
       .then((res) => {
         const body = res.data
-        if (res.statusCode !== 200 || !isOk(body)) return
-        const first: unknown = Array.isArray(body.data) ? body.data[0] : undefined
-        state.searchText = first === undefined || first === null || first === '' ? '搜索内容' : String(first)
+        if (body && isOk(body as Envelope)) list.take(body.data as never, res.statusCode)
+        else if (list.tellRefusal) $message.info(body?.msg ?? '')
       })
-      .catch(missedBy(getFindData))
-  }
-
-  function getGlobalConfig() {
-    ctx
-      .call(discovery.postGetConfig, { code: 'user.is_invite_code' })
-      .then(({ data: body }) => {
-        if (isOk(body)) host.storage.set(STORAGE_KEYS.inviteCode, body.data)
+      .catch(() => void missed.add(again))
+      .finally(() => {
+        if (list.ready) state[list.ready] = true
       })
-      .catch(missedBy(getGlobalConfig))
   }
 
   /** The unread count is a bare number, not an envelope; it drives the messages tab's badge. */
-  function postUnreads() {
+  function loadUnread() {
     ctx
       .call(discovery.postUnread)
       .then((res) => {
         const n: unknown = res.data
         if ((typeof n !== 'number' && typeof n !== 'string') || String(n).trim() === '' || !Number.isFinite(Number(n))) return
-        state.num = String(n)
-        if (Number(n) !== 0) host.tabBar.setBadge(1, state.num)
+        state.unread = String(n)
+        if (Number(n) !== 0) host.tabBar.setBadge(1, state.unread)
         else host.tabBar.removeBadge(1)
       })
       .catch(() => undefined)
   }
 
   /** A feed tab: the hot list for id 0, else the tab's merchants. */
-  function currentTab(tab: FeedTabRecord) {
+  function selectFeedTab(tab: FeedTabRecord) {
     resetFeed()
-    state.currentIds = tab.id
-    state.is_hot = Number(tab.id) === 0 ? 1 : 0
-    postUser()
+    state.feedTab = tab.id
+    state.hot = Number(tab.id) === 0 ? 1 : 0
+    loadFeed()
   }
 
   /** The location label: the city chooser, whose choice comes back through "chooseCity". */
-  function goLcation() {
+  function openLocation() {
     if (fixedCity()) return
     waitForCity()
     void host.nav.navigateTo(cityUrl(state.lat, state.lng))
@@ -504,27 +450,23 @@ export function useHomeScreen() {
       chosenCity = true
       // the user has a city: why none was located no longer needs saying
       locationStatus(host).failure = null
-      state.lat = payload?.lat ?? ''
-      state.lng = payload?.lng ?? ''
-      state.city = payload?.name ?? ''
-      resetFeed()
-      postUser()
+      showPlace(payload?.lat ?? '', payload?.lng ?? '', payload?.name ?? '')
     })
   }
 
-  function goSearch() {
+  function openSearch() {
     void ctx.router.navigateTo(searchUrl(queryText(state.searchText)))
   }
 
-  function goCategory(nav: CategoryRecord) {
-    void host.nav.navigateTo(categoryUrl(nav.id))
+  function openCategory(category: CategoryRecord) {
+    void host.nav.navigateTo(categoryUrl(category.id))
   }
 
-  function goDiscount(group: DiscountGroupRecord) {
+  function openDiscountGroup(group: DiscountGroupRecord) {
     void host.nav.navigateTo(merchantListUrl(group.id, 1))
   }
 
-  function handleTapAdvImage(banner: BannerRecord) {
+  function openBanner(banner: BannerRecord) {
     const href = banner?.href as unknown
     if (href === undefined || href === null || String(href).trim() === '' || Number(href) === -1) {
       $message.info('暂无对应商家')
@@ -534,15 +476,15 @@ export function useHomeScreen() {
   }
 
   /** A feed row: the merchant screen half a second after the tap (one push per wait). */
-  function shop(item: Pick<MerchantRecord, 'id'>) {
-    if (openLater(merchantUrl(item.id))) state.currentId = item.id
+  function openMerchant(item: Pick<MerchantRecord, 'id'>) {
+    if (openLater(merchantUrl(item.id))) state.openedMerchant = item.id
   }
 
   /** The category strip's scroll indicator: a 15-unit bar on a 50-unit track (750 units = screen width). */
-  function navScroll(e: { scrollLeft: number; scrollWidth: number }) {
+  function scrollCategories(e: { scrollLeft: number; scrollWidth: number }) {
     const room = e.scrollWidth - 358
     const ratio = room > 0 ? Math.min(1, Math.max(0, e.scrollLeft / room)) : 0
-    state.translateX = (((50 - 15) * ratio * 100) / 750).toFixed(3) + 'vw'
+    state.categoryOffset = (((50 - 15) * ratio * 100) / 750).toFixed(3) + 'vw'
   }
 
   /** The screen's start: its requests, the first rows' first. */
@@ -555,16 +497,15 @@ export function useHomeScreen() {
     stopWaitingForTop?.()
     clearTimeout(startTimer)
     // the switch first, then (where its last answer allows) the stored place's feed; the rest after the feed
-    postShangjia()
+    askListingSwitch()
     if (lastSwitchLocates(host.storage.get(STORAGE_KEYS.listingSwitch))) startBeforeSwitch()
-    for (const send of [getSwiper, getGlobalConfig, getFindData, postClassification, postImg, postImg01, postDiscount, postUserlist])
-      others.later(send)
+    for (const list of Object.values(sideLists)) others.later(() => loadSideList(list))
     map ??= ctx.createMapService()
     stopOnline = host.network.onOnline(relaunch)
   }
 
   onLoad(() => {
-    holdTimer = setTimeout(releaseHeld, FIRST_ROWS_HOLD_MS)
+    firstRows.startHold()
     const top = host.nav.currentRoute().split('?')[0]
     // The app reloaded at the chooser: the home screen comes up beneath it, and waits for its choice.
     if (top === ROUTES.city) waitForCity()
@@ -580,7 +521,7 @@ export function useHomeScreen() {
   onShow(() => {
     if (store.isLogin)
       others.later(() => {
-        postUnreads()
+        loadUnread()
         void store.getCartList()
       })
   })
@@ -589,20 +530,20 @@ export function useHomeScreen() {
   usePullDownReload(() => {
     // with no answer from the listing switch the screen knows no city: the launch runs again instead
     if (switchMissing) return relaunch()
-    feedRound++
-    void track(feed.reload())
-    getSwiper()
+    endRound++
+    endAsked.value = false
+    void feed.reload().then(settled)
+    loadSideList(sideLists.topCarousel)
   })
 
-  onReachBottom(() => postUser())
+  onReachBottom(() => loadFeed())
 
   onUnload(() => {
     started = true
     stopWaitingForTop?.()
     clearTimeout(startTimer)
-    others.drop()
+    firstRows.drop()
     stopOnline?.()
-    clearTimeout(holdTimer)
     stopChooseCity?.()
     stopChooseCity = null
   })
@@ -616,32 +557,24 @@ export function useHomeScreen() {
 
   return {
     state,
+    feed,
+    feedRows,
+    feedLoading,
     /** The location line: why the app asks, or why it could not locate. */
     location: locationStatus(host),
     retryLocation,
     couponPopup,
     /** True till the screen lets its pictures be asked for. */
     picturesHeld,
-    postUser,
-    postShangjia,
-    autoGetLocation,
-    postClassification,
-    postImg,
-    postImg01,
-    getSwiper,
-    postDiscount,
-    postUserlist,
-    getFindData,
-    getGlobalConfig,
-    postUnreads,
-    currentTab,
-    goLcation,
-    goSearch,
-    goCategory,
-    goDiscount,
-    handleTapAdvImage,
-    shop,
-    navScroll,
+    loadFeed,
+    selectFeedTab,
+    openLocation,
+    openSearch,
+    openCategory,
+    openDiscountGroup,
+    openBanner,
+    openMerchant,
+    scrollCategories,
     fixedCity,
   }
 }

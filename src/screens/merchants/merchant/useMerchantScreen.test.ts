@@ -129,6 +129,18 @@ describe('opening and showing', () => {
     await run(() => s.vm.toggleCollect())
     expect(t.api.calls('getinformation')).toHaveLength(2)
   })
+
+  it('tells its first content once: a reload of the details after a collect tells nothing more', async () => {
+    const t = createTestContext({ user: user(), replies: replies() })
+    const told: number[] = []
+    t.fake.host.events.on('firstContent', () => told.push(t.api.calls('getinformation').length))
+    const { vm } = await mountScreen(t, useMerchantScreen, { route: ROUTE, query: { id: '3' } })
+    await flushPromises()
+    await run(vm.toggleCollect)
+    await run(vm.toggleCollect)
+    expect(t.api.calls('getinformation')).toHaveLength(3)
+    expect(told).toEqual([1])
+  })
 })
 
 describe('collect toggle', () => {

@@ -60,6 +60,13 @@ export function useMerchantScreen() {
 
   // a start at this screen's address sent the details ahead: its first load takes that reply
   const page = usePage()
+  let reported = false
+  function reportFirstContent() {
+    if (reported) return
+    reported = true
+    void nextTick(() => host.events.emit('firstContent'))
+  }
+
   function loadDetails(sent: DetailsReply = askDetails(ctx, state.id)) {
     return (
       sent
@@ -73,8 +80,9 @@ export function useMerchantScreen() {
           }
         })
         .catch(swallow)
-        // a start at this screen: its details drawn are the first content (the splash goes, the home beneath starts)
-        .finally(() => void nextTick(() => host.events.emit('firstContent')))
+        // a start at this screen: its details drawn are the first content (the splash goes, the home
+        // beneath starts); told once, not at each reload of the details
+        .finally(reportFirstContent)
     )
   }
 
