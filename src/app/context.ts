@@ -18,7 +18,6 @@ import { CONTEXT_KEY as COMPONENT_CONTEXT_KEY } from '@/components/context'
 import { createMessage, createUtil, type Message, type Util } from '@/host/messages'
 import { validate } from '@/format/validate'
 import { formatDate, formatRichText } from '@/format/format'
-import { i18n, locale, t } from '@/i18n'
 import { handleJumpWith, jumpControl } from './index'
 import type { OfflineCoupons } from '@/services/offline-coupons'
 import { lazyOfflineCoupons } from '@/services/lazy-offline-coupons'
@@ -35,8 +34,14 @@ export interface ScreenContext {
   store: SessionStore
   $util: Util
   $message: Message
+  /**
+   * @deprecated The app has one language and its texts are written as they show; these hand a
+   * text back unchanged for the few screens that still pass texts through them.
+   */
   i18n: Record<string, string>
+  /** @deprecated As `i18n`. */
   t: (key: string) => string
+  /** The language the server answers in ("Accept-Language"). */
   locale: string
   /** Screen metrics, set once the system information arrives. */
   metrics: { StatusBar: number; CustomBar: number }
@@ -60,6 +65,9 @@ export interface AppView extends PageTracker {
 }
 
 // the components' key: they inject the part of the context they use
+const locale = 'zh'
+const asWritten: Record<string, string> = new Proxy({}, { get: (_, key) => (typeof key === 'string' ? key : undefined) })
+
 export const CONTEXT_KEY = COMPONENT_CONTEXT_KEY as InjectionKey<ScreenContext>
 
 function endpointOverrides(): Record<string, string> {
@@ -111,8 +119,8 @@ export function createScreenContext(host: Host, appConfig: AppConfig, pages?: Ap
     store,
     $util: createUtil(host, () => store.themeColor),
     $message,
-    i18n,
-    t,
+    i18n: asWritten,
+    t: (key: string) => key,
     locale,
     metrics: reactive({ StatusBar: 0, CustomBar: 0 }),
     validate,

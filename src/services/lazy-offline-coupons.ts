@@ -2,7 +2,6 @@ import type { Host } from '@/host/types'
 import type { OfflineCoupons, OfflineCouponsDeps } from './offline-coupons'
 import { OFFLINE_NOTICE, offlineGroup } from './offline-group'
 
-
 /**
  * The offline coupons of the screen context. What the launch and the notice need is here; the
  * copies' reading, keeping and syncing come with the first use (the coupon screens, the use popup,
