@@ -7,7 +7,7 @@ import { useContext } from '@/app/context'
 export function useBiometricsScreen() {
   const ctx = useContext()
   const state = reactive({
-    passwordShow: true,
+    entryShown: true,
     /** The digits entered so far. */
     password: '',
     /** A check is on its way: the keypad takes nothing more. */
@@ -23,7 +23,7 @@ export function useBiometricsScreen() {
         .then((res) => {
           if (isOk(res.data)) {
             ctx.$message.info('验证成功')
-            state.passwordShow = false
+            state.entryShown = false
             void ctx.host.nav.navigateBack()
             return
           }
@@ -39,10 +39,10 @@ export function useBiometricsScreen() {
     )
   }
 
-  function payClose() {
-    state.passwordShow = false
+  function close() {
+    state.entryShown = false
     void ctx.host.nav.navigateBack()
   }
 
-  return { state, verifyPassword, payClose }
+  return { state, verifyPassword, close }
 }

@@ -48,7 +48,7 @@ describe('checkAppUpdate', () => {
   it('installed 104 and a release of 104: says the app is up to date', async () => {
     const { t, u } = await check({ replies: { publicUpdateAPP: release({ version: 104 }) } })
     expect(t.fake.toastTitles()).toEqual(['已是最新版本~'])
-    expect(u.state.isShow).toBe(false)
+    expect(u.state.dialogShown).toBe(false)
   })
 
   it.each([
@@ -66,14 +66,14 @@ describe('checkAppUpdate', () => {
     expect(t.fake.toastTitles()).toEqual([])
     expect(t.fake.modals).toEqual([])
     expect(t.fake.downloads).toEqual([])
-    expect(u.state.isShow).toBe(false)
+    expect(u.state.dialogShown).toBe(false)
   })
 
   it('a newer full package opens the dialog with its notes; cancel closes it', async () => {
     const { u } = await check({ replies: { publicUpdateAPP: release() } })
-    expect(u.state).toMatchObject({ isShow: true, content: '1. 新的首页', apkUrl: PKG })
+    expect(u.state).toMatchObject({ dialogShown: true, content: '1. 新的首页', packageUrl: PKG })
     u.handleCancel()
-    expect(u.state.isShow).toBe(false)
+    expect(u.state.dialogShown).toBe(false)
   })
 
   it('a newer hot update is downloaded, installed by force and the restart offered; confirming restarts', async () => {
@@ -120,14 +120,14 @@ describe('handleConfirm', () => {
     const dl = heldDownload()
     const { t, u } = await check({ android: true, replies: { publicUpdateAPP: release() }, download: dl.start })
     const first = u.handleConfirm()
-    expect(u.state.isLoad).toBe(true)
+    expect(u.state.downloading).toBe(true)
     void u.handleConfirm()
     expect(t.fake.downloads).toHaveLength(1)
     dl.progress(40)
-    expect(u.state.loading).toBe(40)
+    expect(u.state.progress).toBe(40)
     dl.finish(200)
     await first
-    expect(u.state).toMatchObject({ isShow: false, isLoad: false })
+    expect(u.state).toMatchObject({ dialogShown: false, downloading: false })
     expect(t.fake.installed).toEqual([{ filePath: 'blob:apk', force: true }])
     expect(t.fake.calls).toContain('restart')
   })
@@ -139,12 +139,12 @@ describe('handleConfirm', () => {
     dl.fail()
     await first
     expect(t.fake.toastTitles()).toEqual(['下载失败'])
-    expect(u.state).toMatchObject({ isShow: true, isLoad: false })
+    expect(u.state).toMatchObject({ dialogShown: true, downloading: false })
     void u.handleConfirm()
     expect(t.fake.downloads).toHaveLength(2)
   })
 
-  it('cancelling during an Android download aborts it, closes the dialog, says "取消下载" and clears isLoad', async () => {
+  it('cancelling during an Android download aborts it, closes the dialog, says "取消下载" and clears downloading', async () => {
     const dl = heldDownload()
     const { t, u } = await check({ android: true, replies: { publicUpdateAPP: release() }, download: dl.start })
     const running = u.handleConfirm()
@@ -152,7 +152,7 @@ describe('handleConfirm', () => {
     await running
     expect(dl.aborted).toBe(1)
     expect(t.fake.toastTitles()).toEqual(['取消下载'])
-    expect(u.state).toMatchObject({ isShow: false, isLoad: false })
+    expect(u.state).toMatchObject({ dialogShown: false, downloading: false })
     expect(t.fake.calls).not.toContain('restart')
   })
 

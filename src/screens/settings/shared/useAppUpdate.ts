@@ -18,11 +18,11 @@ const ABORTED = 'downloadFile:fail abort'
 export function useAppUpdate(ctx: Ctx) {
   const { host } = ctx
   const state = reactive({
-    isShow: false,
+    dialogShown: false,
     content: '',
-    apkUrl: '',
-    loading: 0,
-    isLoad: false,
+    packageUrl: '',
+    progress: 0,
+    downloading: false,
     downloadTask: null as DownloadTask | null,
     /** The offered release's name, for the dialog's title. */
     versionName: '',
@@ -56,9 +56,9 @@ export function useAppUpdate(ctx: Ctx) {
     if (!allowed(release.url)) return
     if (Number(release.type) === FULL_PACKAGE) {
       state.content = release.readme ?? ''
-      state.apkUrl = release.url
+      state.packageUrl = release.url
       state.versionName = release.version_name ?? ''
-      state.isShow = true
+      state.dialogShown = true
       return
     }
     const got = await downloadStatus(host, release.url)
@@ -75,13 +75,13 @@ export function useAppUpdate(ctx: Ctx) {
 
   async function handleConfirm(): Promise<void> {
     if (!isAndroid(host)) {
-      if (allowed(state.apkUrl)) host.device.openURL(state.apkUrl)
+      if (allowed(state.packageUrl)) host.device.openURL(state.packageUrl)
       return
     }
-    if (state.isLoad || !allowed(state.apkUrl)) return
-    state.isLoad = true
-    state.loading = 0
-    const { task, done } = host.http.download({ url: state.apkUrl, onProgress: (p) => (state.loading = p) })
+    if (state.downloading || !allowed(state.packageUrl)) return
+    state.downloading = true
+    state.progress = 0
+    const { task, done } = host.http.download({ url: state.packageUrl, onProgress: (p) => (state.progress = p) })
     state.downloadTask = task
     try {
       const res = await done
@@ -89,20 +89,20 @@ export function useAppUpdate(ctx: Ctx) {
         ctx.$message.info(ctx.t('下载失败'))
         return
       }
-      state.isShow = false
+      state.dialogShown = false
       if (await install(host, res.filePath, true)) host.system.restart()
       else ctx.$message.info('安装失败')
     } catch (err) {
       ctx.$message.info(ctx.t((err as { errMsg?: string } | null)?.errMsg === ABORTED ? '取消下载' : '下载失败'))
     } finally {
-      state.isLoad = false
+      state.downloading = false
       state.downloadTask = null
     }
   }
 
   function handleCancel() {
     state.downloadTask?.abort()
-    state.isShow = false
+    state.dialogShown = false
   }
 
   // the dialog goes with its screen, and so does a download under way
