@@ -19,7 +19,7 @@ export function useLoginCodeScreen() {
     busy: false,
     ...loginCountdownFields(),
     PAGE_BASE_URL: LOGIN_PAGES_BASE,
-    is_hidden: '' as number | '',
+    listingSwitch: '' as number | '',
     ...wechatLoginFields(),
   })
   const sender = createLoginCodeSender(ctx, state, 'codeLogin')
@@ -27,7 +27,7 @@ export function useLoginCodeScreen() {
   const { loginWithWechat, sendWechatLogin, wechatPresent } = useWechatLogin(ctx, state, WECHAT_HOME_DELAY)
 
   function loadListingSwitch() {
-    return postIosSwitch(ctx, (v) => (state.is_hidden = v))
+    return postIosSwitch(ctx, (v) => (state.listingSwitch = v))
   }
 
   function sendCode() {

@@ -103,7 +103,7 @@ describe('password login', () => {
 
     const ios = await open({ replies: { postIos: ok({ is_hidden: 1 }) } })
     expect(ios.t.api.calls('postIos').map((c) => c.fields)).toEqual([{}])
-    expect(ios.vm.state.is_hidden).toBe(1)
+    expect(ios.vm.state.listingSwitch).toBe(1)
   })
 
   it('a second tap while the request is out sends nothing and shows nothing', async () => {

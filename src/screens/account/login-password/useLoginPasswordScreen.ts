@@ -19,13 +19,13 @@ export function useLoginPasswordScreen() {
     agreed: false,
     busy: false,
     PAGE_BASE_URL: LOGIN_PAGES_BASE,
-    is_hidden: '' as number | '',
+    listingSwitch: '' as number | '',
     ...wechatLoginFields(),
   })
   const { loginWithWechat, sendWechatLogin, wechatPresent } = useWechatLogin(ctx, state, WECHAT_HOME_DELAY)
 
   function loadListingSwitch() {
-    return postIosSwitch(ctx, (v) => (state.is_hidden = v))
+    return postIosSwitch(ctx, (v) => (state.listingSwitch = v))
   }
 
   function toggleAgreement() {
