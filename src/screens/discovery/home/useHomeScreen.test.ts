@@ -165,7 +165,7 @@ describe('the feed', () => {
     expect(s.vm.feed.status.value).toBe('done')
   })
 
-  it('an empty first page sets noCommentLists and draws no empty state', async () => {
+  it('an empty first page ends the list and draws no default empty state', async () => {
     const t = setup({ replies: { postUser: paged([]) } })
     const s = await openView(t)
     expect(s.wrapper.text()).not.toContain('暂无数据')
