@@ -22,7 +22,7 @@ describe('browser globals stay in the platform layer', () => {
     ['DocumentTitle.vue', 'src/screens/discovery/city/CityTitle.vue', 'no-restricted-globals'],
     ['window-width.ts', 'src/host/web/width.ts', null],
     ['global-location.ts', 'src/host/web/origin.ts', null],
-    // tests and their helpers run in happy-dom
+    // tests and their helpers run in a DOM environment (jsdom)
     ['window-width.ts', 'src/session/width.test.ts', null],
     ['fetch-call.ts', 'src/test-utils/load.ts', null],
   ])('%s at %s: %s', async (fixture, path, rule) => {
