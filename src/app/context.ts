@@ -34,13 +34,6 @@ export interface ScreenContext {
   store: SessionStore
   $util: Util
   $message: Message
-  /**
-   * @deprecated The app has one language and its texts are written as they show; these hand a
-   * text back unchanged for the few screens that still pass texts through them.
-   */
-  i18n: Record<string, string>
-  /** @deprecated As `i18n`. */
-  t: (key: string) => string
   /** The language the server answers in ("Accept-Language"). */
   locale: string
   /** Screen metrics, set once the system information arrives. */
@@ -66,7 +59,6 @@ export interface AppView extends PageTracker {
 
 // the components' key: they inject the part of the context they use
 const locale = 'zh'
-const asWritten: Record<string, string> = new Proxy({}, { get: (_, key) => (typeof key === 'string' ? key : undefined) })
 
 export const CONTEXT_KEY = COMPONENT_CONTEXT_KEY as InjectionKey<ScreenContext>
 
@@ -119,8 +111,6 @@ export function createScreenContext(host: Host, appConfig: AppConfig, pages?: Ap
     store,
     $util: createUtil(host, () => store.themeColor),
     $message,
-    i18n: asWritten,
-    t: (key: string) => key,
     locale,
     metrics: reactive({ StatusBar: 0, CustomBar: 0 }),
     validate,

@@ -18,10 +18,10 @@ export function customBarHeight(statusBar: number, platform: string): number {
  * and the behaviour every screen shares (tab texts, declarative navigation).
  */
 export function createAppObject(ctx: ScreenContext) {
-  const { host, store, router, i18n } = ctx
+  const { host, store, router } = ctx
 
   function setTabBarItem() {
-    const texts = [i18n['首页'], '消息', '分享', i18n['我的']]
+    const texts = ['首页', '消息', '分享', '我的']
     texts.forEach((text, index) => host.tabBar.setItem(index, text))
   }
 

@@ -91,7 +91,7 @@ export function useReviewComposerScreen() {
   function submit() {
     if (state.submitting) return
     if (state.content === '') {
-      ctx.$message.info(ctx.i18n['请输入您的评价'])
+      ctx.$message.info('请输入您的评价')
       return
     }
     // a photo the user added is not dropped on the way without a word

@@ -165,7 +165,7 @@ export function couponActions(ctx: ScreenContext, state: CouponPopupState, rows:
     showInstructions() {
       const intro = state.details === '' ? '' : (state.details.intro ?? '')
       if (intro === '') {
-        ctx.$message.info(ctx.i18n['暂无使用说明'])
+        ctx.$message.info('暂无使用说明')
         return
       }
       state.instructions = true

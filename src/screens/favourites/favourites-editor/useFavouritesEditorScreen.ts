@@ -187,7 +187,6 @@ export function useFavouritesEditorScreen() {
     tapRecord,
     back,
     /** The screen's texts, through the string table. */
-    t: ctx.t,
   }
 }
 

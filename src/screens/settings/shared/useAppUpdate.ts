@@ -6,7 +6,7 @@ import type { DownloadTask } from '@/host/types'
 import type { ScreenContext } from '@/app/context'
 import { downloadStatus, FULL_PACKAGE, install, isAllowedPackageUrl, isAndroid, isNewer } from '@/app/update'
 
-type Ctx = Pick<ScreenContext, 'host' | 'config' | 'apiUrls' | '$message' | '$util' | 't'>
+type Ctx = Pick<ScreenContext, 'host' | 'config' | 'apiUrls' | '$message' | '$util'>
 
 const ABORTED = 'downloadFile:fail abort'
 
@@ -28,7 +28,7 @@ export function useAppUpdate(ctx: Ctx) {
     versionName: '',
   })
   const allowed = (url: unknown): url is string => isAllowedPackageUrl(url, ctx.config.RELEASE_ORIGINS)
-  const upToDate = () => ctx.$message.info(ctx.t('已是最新版本~'))
+  const upToDate = () => ctx.$message.info('已是最新版本~')
 
   async function askRelease(): Promise<ReleaseRecord | null> {
     try {
@@ -86,14 +86,14 @@ export function useAppUpdate(ctx: Ctx) {
     try {
       const res = await done
       if (res.statusCode !== 200) {
-        ctx.$message.info(ctx.t('下载失败'))
+        ctx.$message.info('下载失败')
         return
       }
       state.dialogShown = false
       if (await install(host, res.filePath, true)) host.system.restart()
       else ctx.$message.info('安装失败')
     } catch (err) {
-      ctx.$message.info(ctx.t((err as { errMsg?: string } | null)?.errMsg === ABORTED ? '取消下载' : '下载失败'))
+      ctx.$message.info((err as { errMsg?: string } | null)?.errMsg === ABORTED ? '取消下载' : '下载失败')
     } finally {
       state.downloading = false
       state.downloadTask = null
