@@ -2,35 +2,7 @@
  * The release check at launch, kept small: the first screen's load carries only the question and
  * the comparison; what downloads and installs a newer hot update comes with such an update.
  */
-import { isOk } from '@common/envelope'
-import type { ReleaseRecord } from '@common/discovery'
-import { APP_IDENT, publicUpdateAPP } from '@common/settings'
-import type { ScreenContext } from './context'
-
-/** Release types: a hot update installs into the running app, a full package replaces it. */
-export const HOT_UPDATE = 1
-export const FULL_PACKAGE = 2
-
-export type UpdateContext = Pick<ScreenContext, 'host' | 'call' | 'config' | 'layerOpen'>
-
-/** The release is newer than the installed build (version codes compared as numbers). */
-export function isNewer(release: Pick<ReleaseRecord, 'version'>, installedCode: number): boolean {
-  return Number(release.version) > Number(installedCode)
-}
-
-/** The published release when it is a hot update newer than the running build; null otherwise or without a reply. */
-export async function newerHotUpdate(ctx: UpdateContext): Promise<ReleaseRecord | null> {
-  const installed = ctx.host.system.version()
-  let release: ReleaseRecord
-  try {
-    const res = await ctx.call(publicUpdateAPP, { version: installed.name, type: HOT_UPDATE, app_ident: APP_IDENT })
-    if (!isOk(res.data) || !res.data.data) return null
-    release = res.data.data
-  } catch {
-    return null
-  }
-  return isNewer(release, installed.code) && Number(release.type) === HOT_UPDATE ? release : null
-}
+import { newerHotUpdate, type UpdateContext } from './update-release'
 
 /** The silent check at launch (see `updateApp` in ./update): the installer's code comes only for a newer build. */
 export async function checkForHotUpdate(ctx: UpdateContext): Promise<void> {

@@ -6,9 +6,9 @@ import type { ReleaseRecord } from '@common/discovery'
 import type { Host } from '@/host/types'
 import { STORAGE_KEYS } from '@/session/storage-keys'
 import { isTabRoute } from '@/navigation/registry'
-import { newerHotUpdate, type UpdateContext } from './update-check'
+import { newerHotUpdate, type UpdateContext } from './update-release'
 
-export { FULL_PACKAGE, HOT_UPDATE, isNewer } from './update-check'
+export { FULL_PACKAGE, HOT_UPDATE, isNewer } from './update-release'
 
 /**
  * Whether a package address may be downloaded or opened: one of `origins` (the app's own, its

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { beforeAll } from 'vitest'
-import { formatRichText, loadRichText } from '../format/format'
+import { formatRichText, loadRichText } from './format'
 
 beforeAll(() => loadRichText())
 
