@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { pruneSessions } from './accounts/auth'
 import type { Db } from './db'
-import { pruneSearchLog } from './routes/search'
+import { pruneSearchLog } from './search/search-log'
 import { sweepUploads } from './http/upload'
 import { REDIS_PREFIX } from './limits/redis'
 

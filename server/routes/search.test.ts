@@ -14,7 +14,8 @@ import { makeCollection, makeMerchant, makeSearchLog, makeUser } from '../test-f
 import { openDb, type Db } from '../db'
 import { buildServer } from '../app'
 import { nearestFirst } from '../listing/listing'
-import { flushSearchLog, logSearch, pruneSearchLog, SCAN_LIMIT, searchTerms, suggestedWords } from './search'
+import { flushSearchLog, logSearch, SCAN_LIMIT, searchTerms, suggestedWords } from './search'
+import { pruneSearchLog } from '../search/search-log'
 
 let app: FastifyInstance
 beforeEach(() => {

@@ -13,7 +13,7 @@ import { prepared, type Db } from '../db'
 import { endpoint, optionalText, type ContextOf } from '../http/endpoint'
 import { distanceMetres } from '../listing/geocode'
 import { currentCoupons, givenPosition, merchantRecord, nearestFirst, type Position } from '../listing/listing'
-import { formatTime } from '../time'
+import { localDay, SUGGEST_DAYS } from '../search/search-log'
 import { defineArea } from './area'
 
 const PAGE_SIZE = 10
@@ -25,7 +25,6 @@ const MAX_TERMS = 5
  */
 export const SCAN_LIMIT = 500
 /** The suggestions read this many days of the log; older rows are pruned. */
-const SUGGEST_DAYS = 30
 const SUGGEST_MAX = 12
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -378,7 +377,6 @@ export interface SearchEntry {
   address: string
 }
 
-const localDay = (ms: number) => formatTime(ms).slice(0, 10)
 const visitorOf = (entry: SearchEntry) => (entry.userId !== null ? `u${entry.userId}` : `a${entry.address}`)
 
 /**
@@ -456,13 +454,6 @@ export function flushSearchLog(db: Db) {
   } catch (err) {
     q.onError(err)
   }
-}
-
-/** Drops log rows the suggestions no longer read, and visits of days before yesterday. */
-export function pruneSearchLog(db: Db, now = Date.now()) {
-  const log = db.prepare('DELETE FROM search_log WHERE created_ms < ?').run(now - SUGGEST_DAYS * DAY_MS).changes
-  const visits = db.prepare('DELETE FROM search_visits WHERE day < ?').run(localDay(now - DAY_MS)).changes
-  return log + visits
 }
 
 const clientAddress = (req: FastifyRequest) => req.ip || 'unknown'
