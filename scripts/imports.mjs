@@ -89,7 +89,7 @@ const upward = []
 for (const [f, out] of edges) {
   for (const { to, typeOnly } of out) {
     const rule = rules.find(([, a, b]) => a.test(f) && b.test(to))
-    const cross = area(f) && area(to) && area(f) !== area(to) && !to.split('/')[3]?.startsWith('shared') ? 'screen area -> another' : null
+    const cross = area(f) && area(to) && area(f) !== area(to) ? 'screen area -> another' : null
     const what = rule?.[0] ?? cross
     if (what) upward.push(`${what}: ${f} -> ${to}${typeOnly ? ' (type)' : ''}`)
   }
