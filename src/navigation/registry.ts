@@ -60,7 +60,7 @@ const rows: Row[] = [
   [ROUTES.cancelResult, '注销账号', 0, 1, { noScroll: true }],
   [ROUTES.settings, '设置', 0, 1],
   [ROUTES.join, '', 0, 1],
-  [ROUTES.favorites, '我的收藏', 0, 0],
+  [ROUTES.favourites, '我的收藏', 0, 0],
   [ROUTES.bindPhone, '', 0, 1, { slideIn: true }],
   [ROUTES.wechatLogin, '', 0, 1, { slideIn: true }],
   [ROUTES.wechatBindPhone, '', 0, 1, { slideIn: true }],
@@ -71,7 +71,7 @@ const rows: Row[] = [
   [ROUTES.userAgreement, '通用协议', 0, 0],
   [ROUTES.avatarCropping, '', 0, 1],
   [ROUTES.profileInfo, '个人资料', 0, 1],
-  [ROUTES.favoritesEditor, '', 1, 1],
+  [ROUTES.favouritesEditor, '', 1, 1],
 ]
 
 export const routes: readonly RouteSettings[] = rows.map(([route, title, pull, custom, extra]) => ({

@@ -54,8 +54,8 @@ export const ROUTES = {
   settings: '/pages/index/setting/setting/index',
   // joining, favourites
   join: '/pages/index/join/join',
-  favorites: '/pages/index/my-favorites/index',
-  favoritesEditor: '/pages/user/user/my-favorites/index',
+  favourites: '/pages/index/my-favorites/index',
+  favouritesEditor: '/pages/user/user/my-favorites/index',
   // account
   bindPhone: '/pages/user/login/bind-phone/index',
   wechatLogin: '/pages/user/login/w_login/w_login',
@@ -125,7 +125,7 @@ export const LOGIN_REQUIRED_LONG: readonly string[] = [
   ROUTES.feedback,
   ROUTES.myFeedback,
   ROUTES.changeNewPhone,
-  ROUTES.favoritesEditor,
+  ROUTES.favouritesEditor,
   ROUTES.modifyPasswordVerifyPhone,
   ROUTES.modifyPassword,
 ]
@@ -147,7 +147,7 @@ export const LOGIN_REQUIRED_SHORT: readonly string[] = [
   ROUTES.changePassword,
   ROUTES.changePayPassword,
   ROUTES.modifyPayPassword,
-  ROUTES.favoritesEditor,
+  ROUTES.favouritesEditor,
   ROUTES.changeNewPhone,
   ROUTES.modifyPasswordVerifyPhone,
   ROUTES.modifyPassword,

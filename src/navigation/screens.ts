@@ -57,8 +57,8 @@ export const screens: Partial<Record<RoutePath, () => Promise<ScreenModule>>> = 
   [ROUTES.systemMessages]: () => import('@/screens/messages/system-messages/SystemMessagesScreen.vue'),
   [ROUTES.couponMessages]: () => import('@/screens/messages/coupon-reminders/CouponRemindersScreen.vue'),
   [ROUTES.messageDetail]: () => import('@/screens/messages/message-detail/MessageDetailScreen.vue'),
-  [ROUTES.favorites]: () => import('@/screens/favourites/favourites-list/FavouritesListScreen.vue'),
-  [ROUTES.favoritesEditor]: () => import('@/screens/favourites/favourites-editor/FavouritesEditorScreen.vue'),
+  [ROUTES.favourites]: () => import('@/screens/favourites/favourites-list/FavouritesListScreen.vue'),
+  [ROUTES.favouritesEditor]: () => import('@/screens/favourites/favourites-editor/FavouritesEditorScreen.vue'),
   // the mall's goods detail route shows the same goods detail
   [ROUTES.mallGoodsDetail]: () => import('@/screens/merchants/goods-detail/GoodsDetailScreen.vue'),
   [ROUTES.mallGoodsReviews]: () => import('@/screens/merchants/goods-reviews/GoodsReviewsScreen.vue'),

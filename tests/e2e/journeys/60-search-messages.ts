@@ -210,7 +210,7 @@ export const journeys: Journey[] = [
       const my = frame(page, ROUTES.myTab)
       await my.waitFor()
       await my.getByText('我的收藏', { exact: true }).click()
-      const favourites = frame(page, ROUTES.favorites)
+      const favourites = frame(page, ROUTES.favourites)
       await favourites.waitFor()
       await expect(favourites.locator('.store', { hasText: String(pick.name) })).toBeVisible()
       await shoot(page, 'favourites')
@@ -222,7 +222,7 @@ export const journeys: Journey[] = [
 
       // The editor: the goods list first; select the new one and delete it, then the merchant.
       await favourites.locator('.favourites__manage').click()
-      const editor = frame(page, ROUTES.favoritesEditor)
+      const editor = frame(page, ROUTES.favouritesEditor)
       await editor.waitFor()
       await expect(editor.locator('.tab-strip__tab--on')).toHaveText('商品')
       const goodsAid = one(w, "SELECT id FROM collections WHERE user_id = ? AND kind = 'goods' AND target_id = ?", me, pick.goods_id)!.id

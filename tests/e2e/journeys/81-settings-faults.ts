@@ -93,7 +93,7 @@ export const journeys: Journey[] = [
       await page.goBack()
 
       // favourites editor, merchants: 取消收藏 is a label; in edit mode a tap on a record selects it
-      const editor = await navigate(page, ROUTES.favoritesEditor)
+      const editor = await navigate(page, ROUTES.favouritesEditor)
       await editor.locator('.tab-strip').getByText('店铺', { exact: true }).click()
       const label = editor.locator('.record__uncollect').first()
       await expect(label).toBeVisible()
@@ -108,7 +108,7 @@ export const journeys: Journey[] = [
       await expect(first.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
       await first.locator('.record__pic').click()
       await expect(first.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
-      expect(page.url()).toContain(ROUTES.favoritesEditor)
+      expect(page.url()).toContain(ROUTES.favouritesEditor)
       await page.screenshot({ path: 'test-results/settings-faults-favourites.png' })
     },
   },

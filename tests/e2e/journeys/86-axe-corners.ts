@@ -42,8 +42,8 @@ export const journeys: Journey[] = SETTINGS.map(([label, { width, text, colorSch
     await expect(agreement.locator('article li').first()).toBeVisible()
     await agreement.waitFor()
 
-    await page.goto(w.base + '/#' + ROUTES.favorites)
-    const favourites = frame(page, ROUTES.favorites)
+    await page.goto(w.base + '/#' + ROUTES.favourites)
+    const favourites = frame(page, ROUTES.favourites)
     await favourites.waitFor()
     await page.waitForTimeout(500)
     await favourites.waitFor()

@@ -6,7 +6,7 @@ import { useFavouritesEditorScreen } from './useFavouritesEditorScreen'
 import FavouritesEditorScreen from './FavouritesEditorScreen.vue'
 import { collectionPage, record, records } from '../shared/test-fixtures'
 
-const ROUTE = ROUTES.favoritesEditor
+const ROUTE = ROUTES.favouritesEditor
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

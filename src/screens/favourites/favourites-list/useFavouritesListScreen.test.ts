@@ -6,7 +6,7 @@ import { STORAGE_KEYS } from '@/session/storage-keys'
 import FavouritesListScreen from './FavouritesListScreen.vue'
 import { goodsFavourite, storeFavourite } from '../shared/test-fixtures'
 
-const ROUTE = ROUTES.favorites
+const ROUTE = ROUTES.favourites
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

@@ -54,7 +54,7 @@ export function useFavouritesListScreen() {
   const openMerchant = (item: StoreFavourite) => void push(merchantUrl(item.store_id))
   const openGoods = (item: GoodsFavourite) => void push(goodsDetailUrl(item.goods_id))
   /** The list only shows; removing several at once is the editor's (it asks for the login itself). */
-  const manage = () => void ctx.router.navigateTo(ROUTES.favoritesEditor)
+  const manage = () => void ctx.router.navigateTo(ROUTES.favouritesEditor)
 
   const loadBoth = () => {
     void loadStores()

@@ -23,7 +23,7 @@ async function view(opts: TestContextOptions = {}) {
 describe('my tab, logged out', () => {
   it.each([
     ['the coupon card', '.my__card', ROUTES.myCoupons],
-    ['我的收藏', '我的收藏', ROUTES.favorites],
+    ['我的收藏', '我的收藏', ROUTES.favourites],
     ['商家入驻', '商家入驻', ROUTES.join],
     ['the settings icon', '.my__settings', ROUTES.settings],
   ])('%s opens the login, which returns to its screen', async (_, control, route) => {

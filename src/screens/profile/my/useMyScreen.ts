@@ -13,7 +13,7 @@ import { postHidden } from '@common/account'
 /** What the coupon card and the menu entries open (`openEntry` argument → route). */
 export const ENTRY_ROUTES: Readonly<Record<number, string>> = {
   0: ROUTES.myCoupons,
-  1: ROUTES.favorites,
+  1: ROUTES.favourites,
   2: ROUTES.join,
 }
 
