@@ -27,6 +27,8 @@ export const STORAGE_KEYS = {
   listingSwitch: 'LISTING_SWITCH',
   /** The city the user last chose, used while the device cannot be located. */
   lastCity: 'LAST_CHOSEN_CITY',
+  /** The home's top carousel as its last reply gave it: shown at the next start till the new reply comes. */
+  homeBanners: 'HOME_BANNERS',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

@@ -351,6 +351,32 @@ describe('carousels, categories and discount groups', () => {
     expect(s.vm.state.banners.map((b) => b.id)).toEqual([9])
   })
 
+  it("draws the last start's top carousel at once, then its reply, which the next start finds", async () => {
+    const stored = [{ id: 3, thumb: '/miniapp/banner/3.svg', href: -1 }]
+    const advert = deferred<unknown>()
+    const t = setup({
+      storage: { HOME_BANNERS: stored },
+      replies: { postAdvert: advert.promise, postUserImg: (f: Record<string, string>) => (f.type === '1' ? new Promise(() => undefined) : ok([])) },
+    })
+    const s = await openView(t)
+    const tops = () => s.wrapper.findAll('.home__top img').map((i) => i.attributes('src'))
+    expect(tops()).toEqual(['/miniapp/banner/3.svg'])
+    advert.resolve(ok([{ id: 9, thumb: '/b', href: -1 }]))
+    await flushPromises()
+    expect(tops()).toEqual(['/b'])
+    expect(t.fake.host.storage.get('HOME_BANNERS')).toEqual([{ id: 9, thumb: '/b', href: -1 }])
+  })
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a stored text', 'banners'],
+    ['records without a picture address', [{ id: 1 }, null, 7]],
+  ])('draws no stored top carousel from %s', async (_label, stored) => {
+    const t = setup({ storage: stored === undefined ? {} : { HOME_BANNERS: stored }, replies: { postUser: () => new Promise(() => undefined) } })
+    const s = await openView(t)
+    expect(s.wrapper.findAll('.home__top img')).toHaveLength(0)
+  })
+
   it('draws the category strip in two rows beyond 5 and the scroll indicator beyond 10', async () => {
     const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: '分类' + (i + 1), thumb_img: '', son: [] }))
     for (const [n, two, bar] of [

@@ -53,6 +53,11 @@ const sideList = <E extends AnyEndpoint>(list: SideList<E>) => list as unknown a
 type SideReply = { data: Partial<Envelope> | null; statusCode: number }
 const listOf = <T>(data: unknown) => (Array.isArray(data) ? (data as T[]) : [])
 
+/** The top carousel a start stored: its banners with a picture address, else none. */
+export function storedBanners(stored: unknown): BannerRecord[] {
+  return listOf<BannerRecord>(stored).filter((b) => !!b && typeof b === 'object' && typeof b.thumb === 'string')
+}
+
 /** What a refused first feed page leaves: nothing (`undefined`), no list (`null`), or the refusal's list. */
 type Refusal = MerchantRecord[] | null | undefined
 
@@ -70,7 +75,8 @@ export function useHomeScreen() {
     /** The feed tab shown (sent as `cid`) and whether it is the hot list (`is_hot`). */
     feedTab: 0 as Id,
     hot: 1 as 0 | 1,
-    banners: [] as BannerRecord[],
+    // the last start's top carousel, at once: its first picture is the screen's largest
+    banners: storedBanners(host.storage.get(STORAGE_KEYS.homeBanners)),
     middleBanners: undefined as BannerRecord[] | undefined,
     categories: [] as CategoryRecord[],
     discountGroups: [] as DiscountGroupRecord[],
@@ -336,13 +342,19 @@ export function useHomeScreen() {
 
   const fixedCity = () => String(state.listingSwitch).trim() !== '' && Number(state.listingSwitch) === 1
 
+  /** A top carousel reply: shown, and kept for the next start to show before its own reply. */
+  function takeBanners(data: unknown) {
+    state.banners = listOf(data)
+    host.storage.set(STORAGE_KEYS.homeBanners, state.banners)
+  }
+
   /** The side lists, in the order they leave once the feed request has. */
   const sideLists = {
     topCarousel: sideList({
       endpoint: discovery.postAdvert,
       fields: () => ({ typeid: 2 }),
       drawn: 'withRows',
-      take: (data) => (state.banners = listOf(data)),
+      take: takeBanners,
     }),
     inviteSetting: sideList({
       endpoint: discovery.postGetConfig,
@@ -371,7 +383,7 @@ export function useHomeScreen() {
       endpoint: discovery.postUserImg,
       fields: () => ({ type: 1 }),
       drawn: 'withRows',
-      take: (data) => (state.banners = listOf(data)),
+      take: takeBanners,
       tellRefusal: true,
     }),
     middleBanners: sideList({
