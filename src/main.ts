@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import './styles.css'
 import AppRoot from './AppRoot.vue'
 import { createWebHost, browserHistory, preloadHost, toastsLeavePage } from '@/host/web'
@@ -41,7 +40,6 @@ function start() {
   if (started) return
   started = true
   const app = createApp(AppRoot, { stack })
-  app.use(createPinia())
   const ctx = createScreenContext(host, createConfig(settings, host.system.platform()), {
     current: () => stack.top(),
     alive: (page) => stack.state.pages.includes(page as PageEntry) || [...stack.tabs.values()].includes(page as PageEntry),

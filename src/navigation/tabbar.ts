@@ -1,10 +1,10 @@
-import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { Host } from '@/host/types'
+import { defineSetupStore } from '@/session/setup-store'
 import { TABS } from './registry'
 
 /** Texts, badges and red dots of the four tabs, set through the host's tab bar. */
-export const useTabBarStore = defineStore('tabBar', () => {
+export const useTabBarStore = defineSetupStore(() => {
   const texts = ref(TABS.map((t) => t.text))
   const badges = ref(TABS.map(() => ''))
   const dots = ref(TABS.map(() => false))
@@ -13,7 +13,6 @@ export const useTabBarStore = defineStore('tabBar', () => {
 
 /** The host's tab bar calls, kept in the store the tab bar draws from. */
 export const tabBarControl: Host['tabBar'] = {
-  // the app's Pinia is active before the first call (the launch sets the tab texts)
   setItem: (i, t) => void (useTabBarStore().texts[i] = t),
   setBadge: (i, t) => void (useTabBarStore().badges[i] = t),
   removeBadge: (i) => void (useTabBarStore().badges[i] = ''),

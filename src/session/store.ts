@@ -1,7 +1,7 @@
-import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, watch } from 'vue'
 import type { Host } from '@/host/types'
 import type { UserInfo } from '@common/records'
+import { defineSetupStore } from './setup-store'
 import { STORAGE_KEYS } from './storage-keys'
 
 /** A stored coordinate as the server takes it; the empty text when none is stored. */
@@ -12,8 +12,8 @@ export type Coordinate = number | string
  * "USER_TOKEN" and "USER_INFO" themselves and hand the record over with `updateUserInfo`;
  * `initApp` restores it at launch.
  */
-export const useSessionStore = defineStore('session', () => {
-  // The host is a device, not state: held here so each Pinia (one per app, one per test) has its own.
+export const useSessionStore = defineSetupStore(() => {
+  // The host is a device, not state: held here so each app (and each test) has its own.
   const host = shallowRef<Host | null>(null)
 
   const token = ref('')
@@ -112,7 +112,7 @@ export const useSessionStore = defineStore('session', () => {
 
 export type SessionStore = ReturnType<typeof useSessionStore>
 
-/** Binds the session store of the active Pinia to `h`. */
+/** Binds the app's session store to `h`. */
 export function bindSessionHost(h: Host) {
   useSessionStore().bindHost(h)
 }

@@ -2,7 +2,7 @@
  * Shared helpers for screen tests: a context on the fake host, a scripted API that records
  * what each call sent, and a mounted page whose lifecycle the test drives.
  */
-import { createPinia, setActivePinia } from 'pinia'
+import { resetStores } from '@/session/setup-store'
 import { defineComponent, h, provide, type Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createFakeHost, type FakeHostOptions } from '@/host/fake'
@@ -137,7 +137,7 @@ export interface TestContextOptions extends FakeHostOptions {
 }
 
 export function createTestContext(opts: TestContextOptions = {}) {
-  setActivePinia(createPinia())
+  resetStores()
   const api = scriptedApi(opts.replies)
   const fake = createFakeHost({ http: api.handler, routes: (r) => !!findRoute(r), platform: { origin: TEST_ORIGIN }, ...opts })
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.host.storage.set(k, v)
