@@ -10,7 +10,6 @@ import { geolocationPermission } from './permission'
 import { takeEarly } from './early'
 import { APP_VERSION } from '@common/app-version'
 import { hideLoading, leavePage, loadToasts, showLoading, textToast, toast } from './toasts'
-import { keepScreenAwake } from './wake-lock'
 // the launch drops other users' offline copies: the store is needed at start
 import { indexedDbStore } from './offline-store'
 
@@ -340,7 +339,21 @@ export function createWebHost(nav: PageNavigation, options: WebHostOptions): Hos
       cacheSize: async () => (await extras()).contentCacheBytes(),
       clearCache: async () => (await extras()).clearContentCaches(),
       openURL: (u) => void window.open(u, '_blank', 'noopener'),
-      keepAwake: () => keepScreenAwake(),
+      keepAwake: () => {
+        // the lock's code comes with the extras: only a shown coupon code asks for it
+        let release: (() => void) | null = null
+        let wanted = true
+        extras().then(
+          (m) => {
+            if (wanted) release = m.keepScreenAwake()
+          },
+          () => undefined, // no extras (offline before they were kept): the screen may dim
+        )
+        return () => {
+          wanted = false
+          release?.()
+        }
+      },
     },
   }
 }
