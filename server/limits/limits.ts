@@ -16,7 +16,7 @@ import {
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible'
 import type { Redis } from 'ioredis'
-import { refuse } from '../http/endpoint'
+import { refuse } from '../http/refusal'
 import { REDIS_PREFIX } from './redis'
 
 const MINUTE = 60_000

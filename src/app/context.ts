@@ -18,7 +18,7 @@ import { CONTEXT_KEY as COMPONENT_CONTEXT_KEY } from '@/components/context'
 import { createMessage, createUtil, type Message, type Util } from '@/host/messages'
 import { validate } from '@/format/validate'
 import { formatDate, formatRichText } from '@/format/format'
-import { handleJumpWith, jumpControl } from './index'
+import { handleJumpWith, jumpControl } from './jump'
 import type { OfflineCoupons } from '@/services/offline-coupons'
 import { lazyOfflineCoupons } from '@/services/lazy-offline-coupons'
 

@@ -1,5 +1,5 @@
 import type { Db } from '..'
-import type { SeedContext } from '.'
+import type { SeedContext } from './context'
 import { TEXT_TYPES } from '../../../common/account'
 
 const USER_AGREEMENT = `<h2>Quorvi 用户注册协议</h2>

@@ -1,5 +1,5 @@
 import type { Db } from '..'
-import type { SeedContext } from '.'
+import type { SeedContext } from './context'
 import { hashPasswordSync, newInviteCode } from '../../accounts/auth'
 import { ZHENGZHOU_DISTRICTS } from './districts'
 

@@ -1,5 +1,5 @@
 import type { Db } from '..'
-import type { SeedContext } from '.'
+import type { SeedContext } from './context'
 import { newVerificationCode } from '../../coupons/coupon-code'
 import { formatTime } from '../../time'
 

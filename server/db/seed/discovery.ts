@@ -1,5 +1,5 @@
 import type { Db } from '..'
-import type { SeedContext } from '.'
+import type { SeedContext } from './context'
 import type { Random } from './random'
 import { APP_VERSION } from '../../../common/app-version'
 import { APP_IDENT } from '../../../common/settings'

@@ -1,5 +1,5 @@
 import type { Db } from '..'
-import type { SeedContext } from '.'
+import type { SeedContext } from './context'
 import { formatTime } from '../../time'
 
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -1,6 +1,6 @@
 import { getKv, setKv, type Db } from '..'
 import type { ServerSettings } from '../../settings'
-import { createRandom, type Random } from './random'
+import { createRandom } from './random'
 import { seedCore } from './core'
 import { seedDiscovery } from './discovery'
 import { seedAccount } from './account'
@@ -12,14 +12,9 @@ import { seedFavourites } from './favourites'
 import { seedSupport } from './support'
 import { seedScale } from './scale'
 import { seedStaff } from './staff'
+import type { SeedContext } from './context'
 
-export interface SeedContext {
-  settings: ServerSettings
-  /** This seed's own generator: adding a seed never changes the data of another. */
-  random: Random
-  /** The demo city and account (development); a production database gets the reference data alone. */
-  demo: boolean
-}
+export type { SeedContext } from './context'
 
 export interface Seed {
   name: string

@@ -1,5 +1,5 @@
 import type { Db } from '..'
-import type { SeedContext } from '.'
+import type { SeedContext } from './context'
 import { newInviteCode } from '../../accounts/auth'
 import { formatTime } from '../../time'
 import { GOODS_CAPTIONS } from '../../http/pictures'

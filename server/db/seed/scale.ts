@@ -1,5 +1,5 @@
 import type { Db } from '..'
-import type { SeedContext } from '.'
+import type { SeedContext } from './context'
 
 /**
  * Extra merchants for measuring at size (`seedMerchants` in the settings, 0 by default): copies

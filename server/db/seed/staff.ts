@@ -1,5 +1,5 @@
 import type { Db } from '..'
-import type { SeedContext } from '.'
+import type { SeedContext } from './context'
 import { formatTime } from '../../time'
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭']

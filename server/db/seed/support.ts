@@ -1,5 +1,5 @@
 import type { Db } from '..'
-import type { SeedContext } from '.'
+import type { SeedContext } from './context'
 import { TEXT_TYPES } from '../../../common/account'
 import { formatTime } from '../../time'
 
