@@ -208,9 +208,10 @@ export function createFirstRows(opts: FirstRowsOptions) {
     afterFirstRows: <T>(reply: T) => afterRows.then(() => inFrame(reply)),
     /**
      * The top carousel's reply: its first picture is the screen's largest. Drawn with the first
-     * rows (not after their paint): the rows' own frame goes first.
+     * rows, in their task when it came before them (its picture asked for in their frame), else
+     * as it comes; never before them, whose frame would wait for it.
      */
-    withFirstRows: <T>(reply: T) => Promise.race([rowsKnown, afterRows]).then(() => inFrame(reply)),
+    withFirstRows: <T>(reply: T) => Promise.race([rowsKnown, afterRows]).then(() => reply),
     /** The screen is gone: nothing held is sent, no timer is left. */
     drop() {
       others.drop()

@@ -351,20 +351,33 @@ describe('carousels, categories and discount groups', () => {
     expect(s.vm.state.banners.map((b) => b.id)).toEqual([9])
   })
 
-  it("draws the last start's top carousel at once, then its reply, which the next start finds", async () => {
+  it("draws the last start's top carousel at once, then the later of its replies, which the next start finds", async () => {
     const stored = [{ id: 3, thumb: '/miniapp/banner/3.svg', href: -1 }]
     const advert = deferred<unknown>()
+    const pictures = deferred<unknown>()
     const t = setup({
       storage: { HOME_BANNERS: stored },
-      replies: { postAdvert: advert.promise, postUserImg: (f: Record<string, string>) => (f.type === '1' ? new Promise(() => undefined) : ok([])) },
+      replies: { postAdvert: advert.promise, postUserImg: (f: Record<string, string>) => (f.type === '1' ? pictures.promise : ok([])) },
     })
     const s = await openView(t)
     const tops = () => s.wrapper.findAll('.home__top img').map((i) => i.attributes('src'))
     expect(tops()).toEqual(['/miniapp/banner/3.svg'])
+    // the earlier reply's pictures do not show in between
     advert.resolve(ok([{ id: 9, thumb: '/b', href: -1 }]))
     await flushPromises()
-    expect(tops()).toEqual(['/b'])
-    expect(t.fake.host.storage.get('HOME_BANNERS')).toEqual([{ id: 9, thumb: '/b', href: -1 }])
+    expect(tops()).toEqual(['/miniapp/banner/3.svg'])
+    pictures.resolve(ok([{ id: 1, thumb: '/a', href: -1 }]))
+    await flushPromises()
+    expect(tops()).toEqual(['/a'])
+    expect(t.fake.host.storage.get('HOME_BANNERS')).toEqual([{ id: 1, thumb: '/a', href: -1 }])
+  })
+
+  it('keeps the stored top carousel when neither of its replies comes', async () => {
+    const stored = [{ id: 3, thumb: '/miniapp/banner/3.svg', href: -1 }]
+    const t = setup({ storage: { HOME_BANNERS: stored }, replies: { postAdvert: raw(502), postUserImg: refuse('暂无图片') } })
+    const s = await openView(t)
+    expect(s.wrapper.findAll('.home__top img').map((i) => i.attributes('src'))).toEqual(['/miniapp/banner/3.svg'])
+    expect(t.fake.host.storage.get('HOME_BANNERS')).toEqual(stored)
   })
 
   it.each([

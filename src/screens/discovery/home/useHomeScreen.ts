@@ -48,6 +48,8 @@ interface SideList<E extends AnyEndpoint> {
   tellRefusal?: boolean
   /** Set once the reply has come or failed: the slot keeps its size till then. */
   ready?: 'categoriesReady' | 'middleBannersReady' | 'discountGroupsReady'
+  /** Called once the reply has come or failed. */
+  settled?(): void
 }
 const sideList = <E extends AnyEndpoint>(list: SideList<E>) => list as unknown as SideList<AnyEndpoint>
 type SideReply = { data: Partial<Envelope> | null; statusCode: number }
@@ -342,10 +344,22 @@ export function useHomeScreen() {
 
   const fixedCity = () => String(state.listingSwitch).trim() !== '' && Number(state.listingSwitch) === 1
 
+  // A stored top carousel stands till both opening replies are in, then the later one's list: the
+  // earlier one's pictures never show for a moment in between.
+  let bannersDue = state.banners.length ? 2 : 0
+  let heldBanners: BannerRecord[] | undefined
   /** A top carousel reply: shown, and kept for the next start to show before its own reply. */
   function takeBanners(data: unknown) {
-    state.banners = listOf(data)
-    host.storage.set(STORAGE_KEYS.homeBanners, state.banners)
+    const list = listOf<BannerRecord>(data)
+    host.storage.set(STORAGE_KEYS.homeBanners, list)
+    if (bannersDue > 0) heldBanners = list
+    else state.banners = list
+  }
+  /** A top carousel request has its answer, or none; `all`: wait for no other. */
+  function bannersSettled(all = false) {
+    if (bannersDue === 0) return
+    bannersDue = all ? 0 : bannersDue - 1
+    if (bannersDue === 0 && heldBanners) state.banners = heldBanners
   }
 
   /** The side lists, in the order they leave once the feed request has. */
@@ -355,6 +369,7 @@ export function useHomeScreen() {
       fields: () => ({ typeid: 2 }),
       drawn: 'withRows',
       take: takeBanners,
+      settled: bannersSettled,
     }),
     inviteSetting: sideList({
       endpoint: discovery.postGetConfig,
@@ -384,6 +399,7 @@ export function useHomeScreen() {
       fields: () => ({ type: 1 }),
       drawn: 'withRows',
       take: takeBanners,
+      settled: bannersSettled,
       tellRefusal: true,
     }),
     middleBanners: sideList({
@@ -423,6 +439,7 @@ export function useHomeScreen() {
       .catch(() => void missed.add(again))
       .finally(() => {
         if (list.ready) state[list.ready] = true
+        list.settled?.()
       })
   }
 
@@ -545,6 +562,8 @@ export function useHomeScreen() {
     endRound++
     endAsked.value = false
     void feed.reload().then(settled)
+    // the refresh's own reply is shown as it comes
+    bannersSettled(true)
     loadSideList(sideLists.topCarousel)
   })
 
