@@ -4,6 +4,7 @@
 import type { PendingItem } from '../../common/support'
 import { revokeSessions } from './auth'
 import type { Db } from '../db'
+import { announceCouponChange } from '../coupons/coupon-changes'
 import { refuse } from '../http/endpoint'
 import { formatTime } from '../time'
 
@@ -42,6 +43,8 @@ export function endAccount(db: Db, userId: number): boolean {
     // an application nobody can be reached for is closed
     db.prepare("UPDATE merchant_applications SET owner_name = '', mobile = '', status = 'closed' WHERE user_id = ?").run(userId)
     revokeSessions(db, userId)
+    // their open streams close now rather than at the next sweep
+    announceCouponChange(db, db.prepare('SELECT id FROM coupons WHERE user_id = ?').pluck().all(userId) as number[])
     return true
   })()
 }

@@ -1,11 +1,13 @@
 /**
  * Verifying a coupon in the shop: one step for the dev tools' stand-in and for the shop's staff.
  * The coupon is marked used and the verification recorded in one transaction, and the update only
- * takes a coupon that is still unused, so two verifications of one code never both succeed.
+ * takes a coupon that is still unused, so two verifications of one code never both succeed. The
+ * coupon's open streams hear of it at once, on whichever process they are.
  */
 import { couponState } from '../../common/coupons'
 import { fail, ok, type Envelope } from '../../common/envelope'
 import type { Db } from '../db'
+import { announceCouponChange } from './coupon-changes'
 import { formatTime } from '../time'
 
 export interface VerifyResult {
@@ -54,6 +56,7 @@ export function verifyCoupon(db: Db, input: unknown, now = Date.now(), by?: Veri
     if (state === -2) return fail(EXPIRED_MSG)
     const changed = db.prepare('UPDATE coupons SET status = 1, used_ms = ? WHERE id = ? AND status = 0').run(now, row.id).changes
     if (changed !== 1) return fail(USED_MSG)
+    announceCouponChange(db, [row.id])
     db.prepare('INSERT INTO verifications (coupon_id, merchant_id, staff_id, verified_ms, verified_at) VALUES (?, ?, ?, ?, ?)').run(
       row.id,
       row.merchant_id,

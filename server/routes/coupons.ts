@@ -20,6 +20,7 @@ import {
 } from '../../common/coupons'
 import { ok } from '../../common/envelope'
 import { qrPicture } from '../coupons/coupon-state'
+import { announceCouponChange } from '../coupons/coupon-changes'
 import { verifyCoupon } from '../coupons/coupon-verify'
 import type { Db } from '../db'
 import { devRedirect, html, registerDevTool } from '../dev'
@@ -177,6 +178,7 @@ export function storeReview(db: Db, userId: number, input: ReviewInput): number 
 
     const marked = db.prepare('UPDATE coupons SET status = 2 WHERE id = ? AND user_id = ? AND status = 1').run(coupon.id, userId)
     if (marked.changes !== 1) refuse('该特价券已评价过了')
+    announceCouponChange(db, [coupon.id])
     const reviewId = Number(
       db
         .prepare('INSERT INTO reviews (merchant_id, user_id, coupon_id, score, content) VALUES (?, ?, ?, ?, ?)')

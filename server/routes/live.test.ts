@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { get as httpGet, type IncomingMessage } from 'node:http'
 import QRCode from 'qrcode'
@@ -6,17 +6,19 @@ import { apiUrls } from '../../common/api-urls'
 import { couponStateStream, postCouponSync, type CouponSyncData } from '../../common/live'
 import { endAccount } from '../accounts/cancellation'
 import { endSession, revokeSessions, SESSION_IDLE_MS } from '../accounts/auth'
+import { verifyCoupon } from '../coupons/coupon-verify'
 import type { Db } from '../db'
 import { demoToken, postForm, testServer } from '../testing'
 import { expectShapeRefusals } from '../testing-shapes'
 import { makeCoupon, makeUser } from '../test-factories'
-import { openStreamCount, STREAM_TICK_MS, STREAMS_PER_ADDRESS, STREAMS_PER_USER } from './live'
+import { openStreamCount, STREAM_SWEEP_MS, STREAMS_PER_ADDRESS, STREAMS_PER_USER } from './live'
 
 const url = (name: keyof typeof apiUrls) => '/api' + apiUrls[name]
 
 let app: FastifyInstance
 afterEach(async () => {
   vi.restoreAllMocks()
+  vi.useRealTimers()
   await app?.close()
 })
 
@@ -128,6 +130,12 @@ const until = async (what: () => boolean, ms = 3000) => {
 }
 
 describe('coupon state stream', () => {
+  // the sweep runs only when a test moves the clock: whatever arrives without that was pushed
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+  const sweep = (times = 1) => vi.advanceTimersByTime(times * STREAM_SWEEP_MS)
+
   async function listening() {
     app = testServer()
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -162,7 +170,7 @@ describe('coupon state stream', () => {
     expect(openStreamCount(app)).toBe(0)
   })
 
-  it('sends the state at once, then the verification in the shop, and leaves nothing open once closed', async () => {
+  it('sends the state at once, then the verification in the shop and the review without a sweep, and leaves nothing open once closed', async () => {
     const base = await listening()
     const me = makeUser(app.db)
     const c = makeCoupon(app.db, me.id)
@@ -176,8 +184,28 @@ describe('coupon state stream', () => {
     await until(() => s.events.length === 2)
     expect(s.events[1]).toEqual({ event: 'state', data: { id: c.id, cp_status: 1 } })
 
+    const reviewed = await app.inject(postForm(url('postEvaluation'), { get_id: c.id, score: 5, content: '好' }, me.token))
+    expect(reviewed.json().code).toBe(1)
+    await until(() => s.events.length === 3)
+    expect(s.events[2]).toEqual({ event: 'state', data: { id: c.id, cp_status: 2 } })
+
     await s.close()
     await until(() => openStreamCount(app) === 0)
+  })
+
+  it('hands a coupon changed without a word (its end passing, a lost announcement) to its stream at the sweep', async () => {
+    const base = await listening()
+    const me = makeUser(app.db)
+    const c = makeCoupon(app.db, me.id)
+    const s = await openStream(base, c.id, me.token)
+    await until(() => s.events.length === 1)
+    app.db.prepare('UPDATE coupons SET end_ms = ? WHERE id = ?').run(Date.now() - 1, c.id)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(s.events).toHaveLength(1)
+    sweep()
+    await until(() => s.events.length === 2)
+    expect(s.events[1]).toEqual({ event: 'state', data: { id: c.id, cp_status: -2 } })
+    await s.close()
   })
 
   it('reaches every open stream of a coupon with its verification', async () => {
@@ -191,12 +219,12 @@ describe('coupon state stream', () => {
     expect((await app.inject(postForm('/dev/api/verify', { vcode: c.vcode }))).json().code).toBe(1)
     await until(() => streams.every((s) => s.events.length === 2))
     for (const s of streams) expect(s.events[1]).toEqual({ event: 'state', data: { id: c.id, cp_status: 1 } })
-    await new Promise((r) => setTimeout(r, 3 * STREAM_TICK_MS))
+    await new Promise((r) => setTimeout(r, 300))
     expect(bystander.events).toHaveLength(1)
     await Promise.all([...streams, bystander].map((s) => s.close()))
   })
 
-  it('costs one query a tick however many streams are open', async () => {
+  it('costs one query a sweep however many streams are open, and one a verification', async () => {
     const base = await listening()
     const opened: Awaited<ReturnType<typeof openStream>>[] = []
     for (let i = 0; i < 6; i++) {
@@ -204,15 +232,19 @@ describe('coupon state stream', () => {
       for (let j = 0; j < 4; j++) opened.push(await openStream(base, makeCoupon(app.db, u.id).id, u.token))
     }
     await until(() => openStreamCount(app) === 24 && opened.every((s) => s.events.length === 1))
-    // every statement run during a quiet second: only the ticks run then
+    // every statement run during three sweeps, then during one verification's word
     const statement = Object.getPrototypeOf(app.db.prepare('SELECT 1')) as Record<'all' | 'get' | 'run' | 'iterate', () => unknown>
     const runs = (['all', 'get', 'run', 'iterate'] as const).map((m) => vi.spyOn(statement, m))
-    const started = Date.now()
-    await new Promise((r) => setTimeout(r, 1000))
-    const ran = runs.reduce((n, spy) => n + spy.mock.calls.length, 0)
-    const ticks = Math.ceil((Date.now() - started) / STREAM_TICK_MS)
-    expect(ran).toBeGreaterThan(0)
-    expect(ran).toBeLessThanOrEqual(ticks)
+    const ran = () => runs.reduce((n, spy) => n + spy.mock.calls.length, 0)
+    sweep(3)
+    expect(ran()).toBe(3)
+    const c = app.db.prepare('SELECT vcode FROM coupons ORDER BY id DESC LIMIT 1').pluck().get() as string
+    const before = ran()
+    const verified = verifyCoupon(app.db, c)
+    const verifyRan = ran() - before
+    expect(verified.code).toBe(1)
+    await until(() => opened.at(-1)!.events.length === 2)
+    expect(ran() - before - verifyRan).toBe(1)
     vi.restoreAllMocks()
     await Promise.all(opened.map((s) => s.close()))
   })
@@ -259,26 +291,32 @@ describe('coupon state stream', () => {
     await until(() => s.events.length === 1)
     const lastUse = Date.now() - 10 * 60 * 1000
     app.db.prepare('UPDATE sessions SET last_used_ms = ? WHERE user_id = ?').run(lastUse, me.id)
-    await new Promise((r) => setTimeout(r, 4 * STREAM_TICK_MS))
+    sweep(4)
     expect(app.db.prepare('SELECT last_used_ms FROM sessions WHERE user_id = ?').pluck().get(me.id)).toBe(lastUse)
     await s.close()
   })
 
   it.each([
-    ['logs out', (db: Db, user: { id: number; token: string }) => endSession(db, user.token)],
-    ['has its sessions revoked', (db: Db, user: { id: number; token: string }) => revokeSessions(db, user.id)],
+    ['logs out', 'at the sweep', (db: Db, user: { id: number; token: string }) => endSession(db, user.token)],
+    ['has its sessions revoked', 'at the sweep', (db: Db, user: { id: number; token: string }) => revokeSessions(db, user.id)],
     [
       'goes idle past its time',
+      'at the sweep',
       (db: Db, user: { id: number }) =>
         db.prepare('UPDATE sessions SET last_used_ms = ? WHERE user_id = ?').run(Date.now() - SESSION_IDLE_MS - 1, user.id),
     ],
-    ['ends its account', (db: Db, user: { id: number }) => endAccount(db, user.id)],
-  ])('closes the stream when the session %s', async (_case, endIt) => {
+    ['ends its account', 'at once', (db: Db, user: { id: number }) => endAccount(db, user.id)],
+  ])('closes the stream when the session %s, %s', async (_case, when, endIt) => {
     const base = await listening()
     const me = makeUser(app.db)
     const s = await openStream(base, makeCoupon(app.db, me.id).id, me.token)
     await until(() => s.events.length === 1)
     endIt(app.db, me)
+    if (when === 'at the sweep') {
+      await new Promise((r) => setTimeout(r, 200))
+      expect(s.ended).toBe(false)
+      sweep()
+    }
     await s.reading
     expect(s.ended).toBe(true)
     await until(() => openStreamCount(app) === 0)
@@ -294,10 +332,12 @@ describe('coupon state stream', () => {
     await until(() => openStreamCount(app) === 2)
 
     app.db.prepare('UPDATE coupons SET user_id = ? WHERE id = ?').run(makeUser(app.db).id, b.id)
+    sweep()
     await second.reading
     expect(second.events.at(-1)).toEqual({ event: 'gone', data: { id: b.id } })
 
     endSession(app.db, me.token)
+    sweep()
     await first.reading
     expect(first.ended).toBe(true)
     await until(() => openStreamCount(app) === 0)

@@ -13,15 +13,24 @@ import {
 } from '../../common/live'
 import { couponState, type CouponState } from '../../common/coupons'
 import { SESSION_IDLE_MS, sessionIdOf, userFromToken } from '../accounts/auth'
+import { COUPON_CHANGED, watchCouponChanges } from '../coupons/coupon-changes'
 import { ownCouponDetails, ownCouponState } from '../coupons/coupon-state'
 import type { Db } from '../db'
 import { clientError, endpoint, refusalOrBusy, requestFields, requireIds, type ContextOf } from '../http/endpoint'
 import { fieldsCheck } from '../http/fields-check'
 import { defineArea } from './area'
 
-/** How often open streams look at their coupon; a merchant's verification shows within this. */
-export const STREAM_TICK_MS = 250
-/** A comment line this often keeps proxies and the server's idle time-out from cutting a quiet stream. */
+/**
+ * How often every open stream is looked at in one query, for what no write announces: a session
+ * that logged out, was revoked or went idle (its stream closes), a coupon passing its end time
+ * (expired), and any announcement lost on the way (a Redis away for a moment). Verifications and
+ * reviews do not wait for it: their announcement reaches the streams at once. 5 s keeps an ended
+ * session's stream (which tells only its own user's coupon) and an expiry (shown to the minute)
+ * close to the moment, costs a process one query per 5 s however many streams it holds, and keeps
+ * the heartbeat (sent by this sweep) under the 30 s after which an idle connection is cut.
+ */
+export const STREAM_SWEEP_MS = 5000
+/** A comment line this often (at the next sweep) keeps proxies and the server's idle time-out from cutting a quiet stream. */
 export const STREAM_HEARTBEAT_MS = 15_000
 /**
  * Open streams one user may hold (one per open use popup: a few devices), and one address (users
@@ -74,6 +83,10 @@ class Groups<K> {
     if (list.length === 0) this.map.delete(key)
   }
 
+  of(key: K): readonly Stream[] {
+    return this.map.get(key) ?? []
+  }
+
   /** The oldest streams of `key` beyond the first `keep` newest ones. */
   beyond(key: K, keep: number): Stream[] {
     const list = this.map.get(key) ?? []
@@ -82,9 +95,10 @@ class Groups<K> {
 }
 
 /**
- * Every watched coupon and every session behind a stream, in one query: a tick costs the same
- * query however many streams are open. A session is live as `userFromToken` has it (not idle past
- * its time, its user active), read without touching it: a stream keeps no session alive.
+ * The watched coupons and the sessions behind their streams, in one query: a sweep costs the same
+ * query however many streams are open, and a change costs one for the streams of its coupons. A
+ * session is live as `userFromToken` has it (not idle past its time, its user active), read without
+ * touching it: a stream keeps no session alive.
  */
 const WATCH_SQL = `
   SELECT 'coupon' AS kind, id, user_id, status, end_ms FROM coupons WHERE id IN (SELECT value FROM json_each(?))
@@ -101,16 +115,18 @@ interface WatchRow {
 }
 
 /**
- * Server-sent events rather than a poll: a verification reaches the open popup within a tick
- * instead of up to a poll interval later, and one connection per open popup replaces a request
- * every two seconds. The stream checks the session at its start like any call; each tick then
- * looks at every stream of the server at once (`WATCH_SQL`) and hands each its coupon's state.
+ * Server-sent events rather than a poll: one connection per open popup replaces a request every
+ * two seconds. The stream checks the session at its start like any call. A write that changes a
+ * coupon's state announces it (`coupons/coupon-changes.ts`: in this process, and through the
+ * shared Redis in every other), and the streams of that coupon get its state from one read; a
+ * sweep every `STREAM_SWEEP_MS` looks at every stream of the server at once for the rest.
  */
 const couponStreams: FastifyPluginCallback<{ streams: Set<Stream> }> = (app, { streams }, done) => {
   const check = fieldsCheck(couponStateStream.name)
   if (!check) throw new Error('couponStateStream has no request schema')
   const byUser = new Groups<number>()
   const byAddress = new Groups<string>()
+  const byCoupon = new Groups<number>()
   let timer: NodeJS.Timeout | null = null
   let watch: ReturnType<Db['prepare']> | null = null
 
@@ -118,6 +134,7 @@ const couponStreams: FastifyPluginCallback<{ streams: Set<Stream> }> = (app, { s
     if (!streams.delete(s)) return
     byUser.remove(s.userId, s)
     byAddress.remove(s.address, s)
+    byCoupon.remove(s.couponId, s)
     if (streams.size === 0 && timer) {
       clearInterval(timer)
       timer = null
@@ -128,12 +145,14 @@ const couponStreams: FastifyPluginCallback<{ streams: Set<Stream> }> = (app, { s
     s.res.end()
   }
 
-  const tick = (now = Date.now()) => {
+  /** Reads the coupons and sessions of `watched` and hands each stream what changed. */
+  const look = (watched: readonly Stream[], now = Date.now()) => {
+    if (watched.length === 0) return
     let rows: WatchRow[]
     try {
       const coupons = new Set<number>()
       const sessions = new Set<number>()
-      for (const s of streams) {
+      for (const s of watched) {
         coupons.add(s.couponId)
         sessions.add(s.sessionId)
       }
@@ -152,7 +171,9 @@ const couponStreams: FastifyPluginCallback<{ streams: Set<Stream> }> = (app, { s
       if (r.kind === 'coupon') coupons.set(r.id, r)
       else live.add(r.id)
     }
-    for (const s of [...streams]) {
+    for (const s of watched) {
+      // closed meanwhile by an earlier stream's end (the caps) or the client
+      if (!streams.has(s)) continue
       if (!live.has(s.sessionId)) {
         end(s)
         continue
@@ -174,6 +195,11 @@ const couponStreams: FastifyPluginCallback<{ streams: Set<Stream> }> = (app, { s
       }
     }
   }
+  const sweep = () => look([...streams])
+
+  const changes = watchCouponChanges(app)
+  changes.emitter.on(COUPON_CHANGED, (ids: number[]) => look(ids.flatMap((id) => byCoupon.of(id))))
+  changes.onResubscribed = sweep
 
   // the prefix is the stream's whole path: no second route with a trailing slash
   app.get('/', { prefixTrailingSlash: 'no-slash' }, (req, reply: FastifyReply) => {
@@ -213,9 +239,10 @@ const couponStreams: FastifyPluginCallback<{ streams: Set<Stream> }> = (app, { s
     streams.add(s)
     byUser.add(s.userId, s)
     byAddress.add(s.address, s)
+    byCoupon.add(s.couponId, s)
     res.on('close', () => drop(s))
     send(s, COUPON_STATE_EVENT, { id, cp_status: state } satisfies CouponStateData)
-    timer ??= setInterval(() => tick(), STREAM_TICK_MS)
+    timer ??= setInterval(sweep, STREAM_SWEEP_MS)
   })
 
   // open streams would keep the server from closing
@@ -224,6 +251,7 @@ const couponStreams: FastifyPluginCallback<{ streams: Set<Stream> }> = (app, { s
     if (timer) clearInterval(timer)
     timer = null
   })
+  app.addHook('onClose', () => changes.close())
   done()
 }
 
@@ -239,6 +267,6 @@ export const live = defineArea('live', (app) => {
   if (!path) return
   const streams = new Set<Stream>()
   open.set(app, streams)
-  // a plugin of its own: its close hook and tick are the stream's alone
+  // a plugin of its own: its close hooks and sweep are the stream's alone
   app.register(couponStreams, { prefix: '/api' + path, streams })
 })
