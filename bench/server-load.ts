@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { apiUrls } from '../common/api-urls'
 import { createSession } from '../server/accounts/auth'
+import { announceCouponChange } from '../server/coupons/coupon-changes'
 import { defaultLimits } from '../server/limits/limits'
 
 const TOTAL = Number(process.env.BENCH_REQUESTS ?? 3000)
@@ -160,10 +161,16 @@ async function mixed() {
 
   const streams = await openStreams(STREAMS)
   try {
-    // a verification in a shop now and then, so the ticks have state to hand out
+    // a verification in a shop now and then (and back, to be verified again), announced as the
+    // verification does, so the streams have state to hand out
     const verify = app.db.prepare('UPDATE coupons SET status = 1 - status WHERE id = ?')
     let turn = 0
-    const verifying = setInterval(() => verify.run(streams.coupons[turn++ % streams.coupons.length]), 100)
+    const verifying = setInterval(() => {
+      const id = streams.coupons[turn++ % streams.coupons.length]
+      verify.run(id)
+      streams.changed(id)
+      announceCouponChange(app.db, [id])
+    }, 100)
     // what the streams alone cost the event loop (the server's and these clients')
     const idleFrom = performance.eventLoopUtilization()
     await new Promise((r) => setTimeout(r, 2000))
@@ -175,6 +182,7 @@ async function mixed() {
     console.log(
       `  the streams: ${streams.events() - before} state events received, ${streams.open()} still open, ${streams.failed} not opened`,
     )
+    console.log(`  from a change to its stream's event: ${quantiles(streams.delays).replace(' req ', ' changes ')}`)
     console.log(`  with nothing else running, the streams keep the event loop busy ${(idle * 100).toFixed(1)} % of the time`)
   } finally {
     streams.close()
@@ -197,6 +205,9 @@ async function openStreams(count: number) {
   const coupons: number[] = []
   let events = 0
   let failed = 0
+  // when each coupon last changed, until its stream says so
+  const changedAt = new Map<number, number>()
+  const delays: number[] = []
   let token = ''
   let userId = 0
   for (let i = 0; i < count; i++) {
@@ -220,7 +231,15 @@ async function openStreams(count: number) {
         },
         (res) => {
           if (!String(res.headers['content-type']).includes('text/event-stream')) failed++
-          res.on('data', (chunk: Buffer) => (events += chunk.toString().split('event: state').length - 1))
+          res.on('data', (chunk: Buffer) => {
+            const got = chunk.toString().split('event: state').length - 1
+            events += got
+            const at = changedAt.get(id)
+            if (got > 0 && at !== undefined) {
+              delays.push(performance.now() - at)
+              changedAt.delete(id)
+            }
+          })
           res.on('error', () => {})
           done()
         },
@@ -239,6 +258,8 @@ async function openStreams(count: number) {
       return failed
     },
     events: () => events,
+    delays,
+    changed: (id: number) => changedAt.set(id, performance.now()),
     open: () => requests.filter((r) => !r.destroyed && r.socket && !r.socket.destroyed).length,
     close: () => requests.forEach((r) => r.destroy()),
   }
