@@ -95,7 +95,7 @@ describe.skipIf(!hasRedisServer)('two instances sharing one Redis', () => {
     await Promise.all([a.listen({ port: 0, host: '127.0.0.1' }), b.ready()])
     // both subscribed before anything is published
     const subscribers = async () => (await redis.client.pubsub('NUMSUB', COUPON_CHANGES_CHANNEL))[1]
-    for (const stop = Date.now() + 5000; (await subscribers()) !== 2 && Date.now() < stop; ) await new Promise((r) => setTimeout(r, 20))
+    for (const stop = Date.now() + 5000; (await subscribers()) !== 2 && Date.now() < stop;) await new Promise((r) => setTimeout(r, 20))
     expect(await subscribers()).toBe(2)
 
     const me = makeUser(a.db)

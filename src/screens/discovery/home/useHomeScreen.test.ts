@@ -385,7 +385,10 @@ describe('carousels, categories and discount groups', () => {
     ['a stored text', 'banners'],
     ['records without a picture address', [{ id: 1 }, null, 7]],
   ])('draws no stored top carousel from %s', async (_label, stored) => {
-    const t = setup({ storage: stored === undefined ? {} : { HOME_BANNERS: stored }, replies: { postUser: () => new Promise(() => undefined) } })
+    const t = setup({
+      storage: stored === undefined ? {} : { HOME_BANNERS: stored },
+      replies: { postUser: () => new Promise(() => undefined) },
+    })
     const s = await openView(t)
     expect(s.wrapper.findAll('.home__top img')).toHaveLength(0)
   })
