@@ -91,6 +91,9 @@ async function viewerIndex(page: Page): Promise<string> {
 async function closeViewer(page: Page) {
   await viewer(page).locator('.van-image-preview__close-icon').click()
   await expect(viewer(page)).toBeHidden()
+  // the app drops the viewer's history entry a frame after it closes; a back sent before that
+  // traversal has run would be folded into it by the browser, so let it run first
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
 }
 
 /** The number at the end of a review tab's text ("点赞 3" → 3). */
