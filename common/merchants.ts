@@ -70,8 +70,8 @@ export interface GoodsRecord {
   is_collect: Flag
 }
 
-/** A page of a list with the number of records in all pages. */
-export interface PagedList<T> {
+/** A page of a list with the number of records in all pages (the merchant screen's goods and reviews). */
+export interface CountedPage<T> {
   total: number
   page: number
   data: T[]
@@ -140,7 +140,7 @@ export type Id = number | string
 /** The endpoints of this area: their request schemas are the same-named exports of fields/merchants.ts. */
 export const postCommentsNumber = defineEndpoint<typeof F.postCommentsNumber, ReviewCounts>('postCommentsNumber', 'POST')
 /** Without `page` the first page (the merchant screen's featured review). */
-export const postComments = defineEndpoint<typeof F.postComments, PagedList<ReviewRecord>>('postComments', 'POST')
+export const postComments = defineEndpoint<typeof F.postComments, CountedPage<ReviewRecord>>('postComments', 'POST')
 export const postGive = defineEndpoint<typeof F.postGive, GiveResult>('postGive', 'POST')
 /** `user_id` 0 when nobody is logged in. */
 export const getinformation = defineEndpoint<typeof F.getinformation, MerchantDetails>('getinformation', 'GET')
@@ -149,7 +149,7 @@ export const postCollection = defineEndpoint<typeof F.postCollection, CollectRes
 export const postCoupons = defineEndpoint<typeof F.postCoupons, CouponOffer[]>('postCoupons', 'POST')
 /** Both steps of a receive as the server serves them: the reply's `data` follows the request's `type`. */
 export const postReceive = defineEndpoint<typeof F.postReceive, ReceivingCheck | ReceivedCoupon>('postReceive', 'POST')
-export const postList = defineEndpoint<typeof F.postList, PagedList<GoodsRecord>>('postList', 'POST')
+export const postList = defineEndpoint<typeof F.postList, CountedPage<GoodsRecord>>('postList', 'POST')
 export const postUserDetails = defineEndpoint<typeof F.postUserDetails, GoodsDetail>('postUserDetails', 'POST')
 
 /** One step of a receive: `postReceive` sent with `type` fixed, and the reply that step gets. */

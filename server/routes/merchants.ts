@@ -15,7 +15,7 @@ import {
   type GoodsDetail,
   type GoodsRecord,
   type MerchantDetails,
-  type PagedList,
+  type CountedPage,
   type ReceivedCoupon,
   type ReviewCounts,
   type ReviewRecord,
@@ -299,7 +299,7 @@ function listGoods({ input, db, user }: ContextOf<typeof postList>) {
        FROM goods g WHERE g.merchant_id = ? ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
     )
     .all(user?.id ?? 0, m.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (Omit<GoodsRecord, 'is_collect'> & { is_collect: number })[]
-  const data: PagedList<GoodsRecord> = {
+  const data: CountedPage<GoodsRecord> = {
     total,
     page,
     data: rows.map((g) => ({ id: g.id, name: g.name, thumb: g.thumb, is_collect: g.is_collect ? 1 : 0 })),
@@ -322,7 +322,7 @@ function listReviews({ input, db, user }: ContextOf<typeof postComments>) {
       n: number
     }
   ).n
-  const data: PagedList<ReviewRecord> = {
+  const data: CountedPage<ReviewRecord> = {
     total,
     page,
     data: total ? reviewPage(db, m.id, type, me, PAGE_SIZE, (page - 1) * PAGE_SIZE) : [],
