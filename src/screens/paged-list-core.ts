@@ -70,7 +70,7 @@ export interface PagedListOptions<Row, E extends ListEndpoint = AnyEndpoint> {
   call?: ListCall<E>
 }
 
-export interface PagedList<Row> {
+export interface PagedRows<Row> {
   items: Ref<Row[]>
   status: Ref<ListStatus>
   /** The page the next `load` asks for. */
@@ -101,7 +101,7 @@ export function createPagedList<E extends ListEndpoint, Row = RowOf<ListData<E>>
   endpoint: E,
   params: () => Omit<ListFields<E>, 'page'>,
   options: PagedListOptions<Row, E> & { call: ListCall<E> },
-): PagedList<Row> {
+): PagedRows<Row> {
   const call = options.call
   const size = options.pageSize ?? 10
   const end = options.end ?? 'short'

@@ -4,7 +4,7 @@
  */
 import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from '@common/api-endpoint'
 import { useContext } from '@/app/context'
-import { createPagedList, type ListCall, type PagedList, type PagedListOptions, type RowOf } from './paged-list-core'
+import { createPagedList, type ListCall, type PagedRows, type PagedListOptions, type RowOf } from './paged-list-core'
 
 export type {
   EndRule,
@@ -12,7 +12,7 @@ export type {
   ListEndpoint,
   ListStatus,
   LoadOutcome,
-  PagedList,
+  PagedRows,
   PagedListOptions,
   Refused,
   RowOf,
@@ -26,7 +26,7 @@ export function usePagedList<E extends AnyEndpoint, Row = RowOf<DataOfEndpoint<E
   endpoint: E,
   params: () => Omit<FieldsOf<E>, 'page'>,
   options: PagedListOptions<Row, E> = {},
-): PagedList<Row> {
+): PagedRows<Row> {
   const call: ListCall<E> = options.call ?? useContext().call
   return createPagedList(endpoint, params, { ...options, call })
 }

@@ -2,7 +2,7 @@ import { postDetails, postMyCode, type CouponDetails, type CouponState, type Rec
 import type { FieldsOf } from '@common/api-endpoint'
 import type { ScreenContext } from '@/app/context'
 import { isOk } from '@common/envelope'
-import { usePagedList, type ListCall, type PagedList, type Refused } from '@/screens/paged-list'
+import { usePagedList, type ListCall, type PagedRows, type Refused } from '@/screens/paged-list'
 import { reviewComposerUrl } from '@/navigation/links'
 import { useEvent } from '@/navigation/helpers'
 import { watch, type Ref } from 'vue'
@@ -45,7 +45,7 @@ export function couponPopupFields(): CouponPopupState {
 export function useCouponPages(
   params: () => Omit<FieldsOf<typeof postMyCode>, 'page'>,
   options: { refused?: (envelope: Refused) => void; call?: ListCall<typeof postMyCode> } = {},
-): PagedList<ReceivedCoupon> {
+): PagedRows<ReceivedCoupon> {
   return usePagedList(postMyCode, params, { end: 'short', transportFailure: 'reopen', ...options })
 }
 
