@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flushPromises, raw } from '@/test-utils'
 import { ROUTES, merchantUrl } from '@/navigation/routes'
+import { postReceive } from '@common/merchants'
 
 const SETTINGS = ROUTES.settings
 const MERCHANT = merchantUrl(5)
@@ -34,7 +35,7 @@ describe('a login opened for a screen returns to it', () => {
   it('a reply saying the login expired: the login returns to the screen the user was on', async () => {
     const t = createTestContext({ user: null, replies: { postReceive: { code: '-201', msg: '请先登录', data: null } } })
     await t.ctx.host.nav.navigateTo(MERCHANT)
-    t.ctx.call('postReceive', { store_id: 5, id: 1, type: 0 }).catch(() => undefined)
+    t.ctx.call(postReceive, { store_id: 5, id: 1, type: 0 }).catch(() => undefined)
     await flushPromises()
     expect(t.fake.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: ROUTES.loginCode })
     await t.ctx.router.afterLogin(() => t.ctx.host.nav.switchTab(ROUTES.home))
@@ -44,7 +45,7 @@ describe('a login opened for a screen returns to it', () => {
   it('several expired replies at once open one login screen', async () => {
     const t = createTestContext({ user: null, replies: { postReceive: { code: -201, msg: '请登录', data: null } } })
     await t.ctx.host.nav.navigateTo(MERCHANT)
-    for (let i = 0; i < 3; i++) t.ctx.call('postReceive', { store_id: 5, id: 1, type: 0 }).catch(() => undefined)
+    for (let i = 0; i < 3; i++) t.ctx.call(postReceive, { store_id: 5, id: 1, type: 0 }).catch(() => undefined)
     await flushPromises()
     expect(t.fake.navigations.filter((n) => n.url === ROUTES.loginCode)).toHaveLength(1)
     await t.ctx.router.afterLogin(() => t.ctx.host.nav.switchTab(ROUTES.home))
@@ -98,7 +99,7 @@ describe('an unreachable server is no expired login', () => {
   it('an HTTP failure opens no login', async () => {
     const t = createTestContext({ user: null, replies: { postReceive: raw(502) } })
     await t.ctx.host.nav.navigateTo(MERCHANT)
-    await t.ctx.call('postReceive', { store_id: 5, id: 1, type: 0 }).catch(() => undefined)
+    await t.ctx.call(postReceive, { store_id: 5, id: 1, type: 0 }).catch(() => undefined)
     expect(t.fake.navigations.map((n) => n.url)).toEqual([MERCHANT])
   })
 })

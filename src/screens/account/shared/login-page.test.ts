@@ -5,6 +5,7 @@ import LoginPasswordScreen from '../login-password/LoginPasswordScreen.vue'
 import LoginCodeScreen from '../login-code/LoginCodeScreen.vue'
 import RegisterScreen from '../register/RegisterScreen.vue'
 import { ROUTES } from '@/navigation/routes'
+import { postShangjia } from '@common/discovery'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -21,7 +22,7 @@ describe('a failure reaching the server on the login screens', () => {
     const t = createTestContext({ replies: { postShangjia: raw(502), postloginByAccount: raw(502), postCode: raw(502) } })
     const s = await mountScreen(t, screen, { route })
     t.fake.toasts.splice(0)
-    await t.ctx.call('postShangjia').catch(() => undefined)
+    await t.ctx.call(postShangjia).catch(() => undefined)
     await flushPromises()
     expect(t.fake.toasts).toHaveLength(1)
     expect(s.wrapper.find('.no-network').exists()).toBe(false)
