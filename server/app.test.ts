@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { ok } from '../common/envelope'
-import { endpoint, type EndpointContext, type EndpointHandler, type HandlerReply } from './http/endpoint'
+import { defineEndpoint } from '../common/api-endpoint'
+import { endpoint } from './http/endpoint'
 import { bareServer, devHeaders } from './testing'
 
 let app: FastifyInstance
@@ -104,8 +105,7 @@ describe('listening', () => {
   it('answers over real HTTP on a free port', async () => {
     app = bareServer()
     // only the transport is under test: the handler echoes a field instead of a merchant page
-    const echo: EndpointHandler<EndpointContext, unknown> = ({ fields }) => ok({ page: fields.page })
-    endpoint(app, 'postUser', echo as EndpointHandler<EndpointContext, HandlerReply<'postUser'>>)
+    endpoint(app, defineEndpoint<never, { page: string }>('postUser'), ({ fields }) => ok({ page: fields.page }))
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
     const res = await fetch(`http://127.0.0.1:${port}/api/v1/613ea868ac1ae`, {

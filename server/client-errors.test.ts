@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { connect } from 'node:net'
 import { apiUrls } from '../common/api-urls'
 import { BAD_REQUEST_MSG, MAX_JSON_DEPTH, TOO_LARGE_MSG } from './app'
+import { defineEndpoint } from '../common/api-endpoint'
 import { ok } from '../common/envelope'
 import { BUSY_MSG, ClientError, endpoint, INVALID_CHARS_MSG } from './http/endpoint'
 import { bareServer, demoToken, postForm, testServer } from './testing'
@@ -19,7 +20,7 @@ const SEARCH = '/api' + apiUrls.postSearch
 const ECHO = '/api' + apiUrls.postRecord
 function echoServer() {
   const server = bareServer()
-  endpoint(server, 'postRecord', ({ fields }) => ok({ keys: Object.keys(fields).sort() }))
+  endpoint(server, defineEndpoint<never, { keys: string[] }>('postRecord'), ({ fields }) => ok({ keys: Object.keys(fields).sort() }))
   return server
 }
 const big = (n: number) => 'a'.repeat(n)

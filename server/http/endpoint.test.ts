@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../common/envelope'
 import type { EndpointName } from '../../common/api-urls'
+import type { AnyEndpoint, Method } from '../../common/api-endpoint'
 import {
   ClientError,
   endpoint as typedEndpoint,
@@ -20,13 +21,20 @@ import {
 import { apiUrls } from '../../common/api-urls'
 import { bareServer, demoToken, demoUserId, postForm, testServer } from '../testing'
 
-/** The registration mechanism itself, without the contract's reply types of the names it borrows. */
-const endpoint = typedEndpoint as (
+/**
+ * The registration mechanism itself, on plain endpoints of the names it borrows (their replies'
+ * types left out; `method` as an endpoint would declare it).
+ */
+function endpoint(
   app: FastifyInstance,
   name: EndpointName | readonly EndpointName[],
   handler: EndpointHandler<AuthedContext>,
-  options?: EndpointOptions,
-) => void
+  options: EndpointOptions & { method?: Method } = {},
+): void {
+  const { method = 'BOTH', ...rest } = options
+  const endpoints = (typeof name === 'string' ? [name] : name).map((n): AnyEndpoint => ({ name: n, method }))
+  typedEndpoint(app, endpoints, handler as never, rest)
+}
 
 let app: FastifyInstance
 afterEach(async () => {

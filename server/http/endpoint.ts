@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { lookupPath, type EndpointName } from '../../common/api-urls'
-import type { ReplyOf } from '../../common/contract'
 import type { Envelope } from '../../common/envelope'
 import { fail, loginRequired } from '../../common/envelope'
 import { userFromToken, type UserRow } from '../accounts/auth'
@@ -48,15 +47,7 @@ export type ReplyFor<E extends AnyEndpoint> = ReplyOfEndpoint<E> | Envelope<null
 export interface EndpointOptions {
   /** Answer -201 unless the "user-token" header names a live session. */
   auth?: boolean
-  /** The endpoint's own method unless told; names without an endpoint object default to 'BOTH'. */
-  method?: 'GET' | 'POST' | 'BOTH'
 }
-
-/**
- * What a handler of `N` may answer: its contract reply, a refusal envelope, or the Fastify reply
- * once the handler has sent something of its own (a picture, a redirect).
- */
-export type HandlerReply<N extends EndpointName> = ReplyOf<N> | Envelope<null> | FastifyReply
 
 /** An envelope, or a bare value for the few endpoints that answer without one. */
 export type EndpointHandler<C extends EndpointContext = EndpointContext, R = unknown> = (ctx: C) => R | Promise<R>
@@ -66,7 +57,7 @@ export { BAD_REQUEST_MSG, BUSY_MSG, ClientError, INVALID_CHARS_MSG, Refusal, ref
 const registered = new WeakMap<FastifyInstance, Map<string, string[]>>()
 
 /**
- * Registers `handler` under "/api" + the catalogue path of `name`.
+ * Registers `handler` under "/api" + the catalogue path of the endpoint, with its method.
  *
  * Routing is by path: names that share a path (`postCode` and `GetVerifyCode`,
  * `postAgreement` and `postOperationGetColumn`, ...) are served by one handler,
@@ -85,28 +76,15 @@ export function endpoint<E extends AnyEndpoint>(
   handler: EndpointHandler<EndpointContext<InputOf<E>>, ReplyFor<E>>,
   options?: EndpointOptions,
 ): void
-export function endpoint<N extends EndpointName>(
-  app: FastifyInstance,
-  name: N | readonly N[],
-  handler: EndpointHandler<AuthedContext, HandlerReply<N>>,
-  options: EndpointOptions & { auth: true },
-): void
-export function endpoint<N extends EndpointName>(
-  app: FastifyInstance,
-  name: N | readonly N[],
-  handler: EndpointHandler<EndpointContext, HandlerReply<N>>,
-  options?: EndpointOptions,
-): void
 export function endpoint(
   app: FastifyInstance,
-  target: EndpointName | AnyEndpoint | readonly (EndpointName | AnyEndpoint)[],
+  target: AnyEndpoint | readonly AnyEndpoint[],
   handler: EndpointHandler<never>,
   options: EndpointOptions = {},
 ): void {
-  const list = (Array.isArray(target) ? target : [target]) as readonly (EndpointName | AnyEndpoint)[]
-  const names: readonly EndpointName[] = list.map((t) => (typeof t === 'string' ? t : t.name))
+  const list: readonly AnyEndpoint[] = Array.isArray(target) ? target : [target as AnyEndpoint]
+  const names: readonly EndpointName[] = list.map((e) => e.name)
   if (names.length === 0) throw new Error('endpoint: no name given')
-  const first = list[0]
   // names sharing a path cannot be told apart by a request: the first one's schema checks them all
   const check = fieldsCheck(names[0])
   const paths = new Set(names.map((n) => lookupPath(app.apiUrls, n)))
@@ -122,7 +100,7 @@ export function endpoint(
   }
   served.set(path, [...names])
 
-  const method = options.method ?? (typeof first === 'string' ? 'BOTH' : first.method)
+  const method = list[0].method
   const run = handler as EndpointHandler
   app.route({
     method: method === 'BOTH' ? ['GET', 'POST'] : method,
