@@ -1,12 +1,11 @@
 /**
- * The typed contract: for each endpoint name, the fields the app sends and the `data` of a
- * success reply. Each area declares its own endpoints (`postUser` in discovery.ts, …)
- * and this file joins them, so the app's `call(name, fields)` and the server's
- * `endpoint(app, name, handler)` are checked against the same types.
+ * The contract by endpoint name: the fields the app sends and the `data` of a success reply, read
+ * from the endpoint objects each area exports (`postUser` in discovery.ts, …). Calls and handlers
+ * take the objects themselves; names are for what is keyed by name, such as tests' scripted replies.
  */
 import type { EndpointName } from './api-urls'
 import type { Envelope } from './envelope'
-import type { AnyEndpoint, DataOfEndpoint, FieldsOf } from './api-endpoint'
+import type { AnyEndpoint, DataOfEndpoint, FieldValue, FieldsOf } from './api-endpoint'
 import type * as account from './account'
 import type * as coupons from './coupons'
 import type * as join from './join'
@@ -20,9 +19,6 @@ import type * as search from './search'
 import type * as merchants from './merchants'
 import type * as messages from './messages'
 import type * as support from './support'
-
-/** A field value as the request client encodes it. */
-export type FieldValue = string | number | boolean | null | undefined
 
 /** Fields of an endpoint whose request is not described (yet). */
 export type AnyFields = Record<string, FieldValue>
@@ -57,10 +53,7 @@ export type Endpoints = { [K in keyof AreaExports as AreaExports[K] extends AnyE
 
 type FromObject<E extends AnyEndpoint> = Endpoint<FieldsOf<E>, DataOfEndpoint<E>, NonNullable<E['types']>['bare']>
 
-/**
- * The contract of every catalogue name: an endpoint object's types, the rest untyped (`unknown`).
- * Prefer the objects (`call(postMyCode, …)`); names stay for tests' scripted replies.
- */
+/** The contract of every catalogue name: an endpoint object's types, the rest untyped (`unknown`). */
 export type Contract = {
   [N in EndpointName]: N extends keyof Endpoints ? FromObject<Endpoints[N]> : Undeclared
 }
